@@ -1,0 +1,179 @@
+import { hex, utf8 } from './lib/bytes';
+import { KavenoError } from './lib/errors';
+import type { JsonMap } from './lib/json';
+import { openStoreDatabase } from './ledger/store_database';
+import type { Platform, SqlConnection } from './platform/ports';
+
+export const KEY_MISSING = 'Recover the device key before opening this ledger.';
+
+/** The secure-store entry that names the signed-in account. */
+export const ACTIVE_ENTRY = 'active';
+
+export type ProblemMark = 'invalid' | 'conflict';
+
+/** One account on one server: its encrypted store on the phone and its server client. */
+export class Ledger {
+  syncing = false;
+
+  private constructor(
+    readonly platform: Platform,
+    readonly database: SqlConnection,
+    readonly base: string,
+    readonly owner: string,
+    private readonly scopeText: string,
+  ) {}
+
+  /** Lower-case hexadecimal SHA-256 of base + "/" + owner. */
+  get scope(): string {
+    return this.scopeText;
+  }
+
+  static async scopeOf(platform: Platform, base: string, owner: string): Promise<string> {
+    return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));
+  }
+
+  static async open(platform: Platform, base: string, owner: string, create: boolean) {
+    const scope = await Ledger.scopeOf(platform, base, owner);
+    const path = `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
+    const keyName = `key-${scope}`;
+    let key = await platform.secureStore.read(keyName);
+    if (key === null) {
+      if (!create || (await platform.files.exists(path))) throw new KavenoError(KEY_MISSING);
+      key = platform.crypto.base64(platform.crypto.randomBytes(32));
+      // Written before the file exists, so a file never outlives a lost key.
+      await platform.secureStore.write(keyName, key);
+    }
+    const database = await openStoreDatabase(platform.database, path, key);
+    return new Ledger(platform, database, base, owner, scope);
+  }
+
+  /** The ledger of the signed-in account, or null when nobody is signed in. */
+  static async restore(platform: Platform): Promise<Ledger | null> {
+    const record = await platform.secureStore.read(ACTIVE_ENTRY);
+    if (record === null) return null;
+    const account: unknown = JSON.parse(record);
+    const { base, owner } = (account ?? {}) as Record<string, unknown>;
+    if (typeof base !== 'string' || typeof owner !== 'string') {
+      throw new KavenoError('The stored account record is damaged. Sign in again.');
+    }
+    return Ledger.open(platform, base, owner, false);
+  }
+
+  async get(id: string): Promise<unknown> {
+    const rows = await this.database.query('SELECT * FROM settings WHERE id=?', [id]);
+    if (rows.length === 0) return null;
+    return JSON.parse(String(rows[0].body)) ?? null;
+  }
+
+  async put(id: string, value: unknown): Promise<void> {
+    await this.database.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+      id,
+      JSON.stringify(value ?? null),
+    ]);
+  }
+
+  /** Queued operations in queuing order, each with its "problem" mark. */
+  async queue(): Promise<JsonMap[]> {
+    const rows = await this.database.query('SELECT * FROM pending ORDER BY seq ASC');
+    return rows.map((row) => ({ ...decodeObject(row.body), problem: row.problem ?? null }));
+  }
+
+  /** Captures still waiting for review, each with its "captureId". */
+  async captures(): Promise<JsonMap[]> {
+    const rows = await this.database.query('SELECT * FROM captures WHERE handled=0');
+    return rows.map((row) => ({ ...decodeObject(row.body), captureId: row.id }));
+  }
+
+  /** Stores a capture once; a message seen before (handled or not) changes nothing. */
+  async capture(id: string, record: JsonMap): Promise<void> {
+    await this.database.query('INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?)', [
+      id,
+      JSON.stringify(record),
+    ]);
+  }
+
+  /** Queues an operation and marks its capture handled, both or neither. */
+  async enqueue(operation: JsonMap): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
+        textOrNull(operation.id),
+        JSON.stringify(operation),
+      ]);
+      const captureId = operation.captureId;
+      if (captureId !== undefined && captureId !== null) {
+        await tx.query('UPDATE captures SET handled=1 WHERE id=?', [textOrNull(captureId)]);
+      }
+    });
+  }
+
+  /** Ends the session; the database and its device key stay for the next sign-in. */
+  async signOut(): Promise<void> {
+    await this.platform.secureStore.remove(ACTIVE_ENTRY);
+    await this.platform.secureStore.remove(`token-${this.scope}`);
+  }
+
+  // The few statements other features run on the store, kept here so that no caller
+  // writes SQL of its own.
+
+  /** Marks an operation the server refused; outside any transaction. */
+  async markProblem(id: string, problem: ProblemMark): Promise<void> {
+    await this.database.query('UPDATE pending SET problem=? WHERE id=?', [problem, id]);
+  }
+
+  /** Stores a pulled snapshot, drops the accepted operations and records the time, at once. */
+  async commitSync(snapshot: JsonMap, acceptedIds: readonly string[], lastSync: string) {
+    await this.database.transaction(async (tx) => {
+      await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+        'snapshot',
+        JSON.stringify(snapshot),
+      ]);
+      for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
+      await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+        'lastSync',
+        JSON.stringify(lastSync),
+      ]);
+    });
+  }
+
+  async hasCapture(id: string): Promise<boolean> {
+    const rows = await this.database.query('SELECT id FROM captures WHERE id=?', [id]);
+    return rows.length > 0;
+  }
+
+  async dismissCapture(id: string): Promise<void> {
+    await this.database.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
+  }
+
+  async updateCapture(id: string, record: JsonMap): Promise<void> {
+    await this.database.query('UPDATE captures SET body=? WHERE id=?', [
+      JSON.stringify(record),
+      id,
+    ]);
+  }
+
+  /** Keeps the server's version: the queued operation is dropped. */
+  async dropPending(id: string): Promise<void> {
+    await this.database.query('DELETE FROM pending WHERE id=?', [id]);
+  }
+
+  /** Sends an operation again with a new body and no problem mark. */
+  async resendPending(id: string, operation: JsonMap): Promise<void> {
+    await this.database.query('UPDATE pending SET body=?, problem=NULL WHERE id=?', [
+      JSON.stringify(operation),
+      id,
+    ]);
+  }
+}
+
+function decodeObject(body: unknown): JsonMap {
+  const value: unknown = JSON.parse(String(body));
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new KavenoError('A stored record is not a JSON object.');
+  }
+  return value as JsonMap;
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

@@ -1,0 +1,71 @@
+import { KavenoError } from '../lib/errors';
+import type { DatabaseDriver, SqlConnection } from '../platform/ports';
+
+export const ENCRYPTION_UNAVAILABLE = 'Encrypted storage unavailable.';
+
+const SCHEMA = [
+  'CREATE TABLE settings (id TEXT PRIMARY KEY, body TEXT NOT NULL)',
+  'CREATE TABLE pending (seq INTEGER PRIMARY KEY, id TEXT UNIQUE NOT NULL, body TEXT NOT NULL, problem TEXT)',
+  'CREATE TABLE captures (id TEXT PRIMARY KEY, body TEXT NOT NULL, handled INTEGER NOT NULL DEFAULT 0)',
+];
+
+// PRAGMA key takes no bound values, so the key goes into the text; only Base64 may.
+const KEY_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** One open connection per file for the life of the app, shared by every Ledger of it. */
+const openFiles = new WeakMap<DatabaseDriver, Map<string, Promise<SqlConnection>>>();
+
+export function openStoreDatabase(
+  driver: DatabaseDriver,
+  path: string,
+  key: string,
+): Promise<SqlConnection> {
+  let files = openFiles.get(driver);
+  if (!files) {
+    files = new Map();
+    openFiles.set(driver, files);
+  }
+  const known = files.get(path);
+  if (known) return known;
+  const opening = openAndConfigure(driver, path, key);
+  files.set(path, opening);
+  // A failed first open leaves nothing behind, so the next attempt starts afresh.
+  opening.catch(() => files.delete(path));
+  return opening;
+}
+
+async function openAndConfigure(
+  driver: DatabaseDriver,
+  path: string,
+  key: string,
+): Promise<SqlConnection> {
+  const connection = await driver.open(path);
+  try {
+    await requireEncryption(connection);
+    if (!KEY_TEXT.test(key)) throw new KavenoError('The device key is not valid Base64 text.');
+    await connection.query("PRAGMA cipher='sqlcipher'");
+    await connection.query('PRAGMA legacy=4');
+    await connection.query(`PRAGMA key='${key}'`);
+    await connection.query('PRAGMA temp_store=MEMORY');
+    const [{ user_version: version }] = await connection.query('PRAGMA user_version');
+    if (version === 0) {
+      await connection.transaction(async (tx) => {
+        for (const statement of SCHEMA) await tx.query(statement);
+        await tx.query('PRAGMA user_version=1');
+      }, true);
+    }
+    return connection;
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function requireEncryption(connection: SqlConnection): Promise<void> {
+  if ((await connection.query('PRAGMA cipher_version')).length > 0) return;
+  // The multiple-ciphers engine answers cipher_version with no row. Its "cipher" pragma
+  // names the active cipher without reading the file (a SELECT would need the key first).
+  if ((await connection.query('PRAGMA cipher')).length > 0) return;
+  const version = await connection.query('SELECT sqlite3mc_version() AS v').catch(() => []);
+  if (version.length === 0) throw new KavenoError(ENCRYPTION_UNAVAILABLE);
+}

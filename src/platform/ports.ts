@@ -1,0 +1,85 @@
+// What the app needs from the device. Domain code and the controller receive these
+// through a `Platform` and never touch browser or Node globals themselves.
+
+/** Texts kept encrypted by the platform (keys, tokens, the account record, appearance). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface CryptoPort {
+  randomBytes(length: number): Uint8Array;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  base64(data: Uint8Array): string;
+}
+
+export interface FilesPort {
+  /** Directory under which the app keeps its databases, without trailing slash. */
+  databaseDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+}
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** Statements run one at a time on one connection; values are always bound. */
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  /**
+   * Runs `work` inside BEGIN (or BEGIN EXCLUSIVE) … COMMIT, rolling back when it throws.
+   * Statements issued on the connection outside `work` wait until the transaction ends.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, exclusive?: boolean): Promise<T>;
+  /** Only for a connection that never became usable; open stores stay open for good. */
+  close(): Promise<void>;
+}
+
+export interface DatabaseDriver {
+  /** Opens (creating when missing) the database file at `path`: a new connection each call. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+/** Kinds of network connection a connectivity report may list; "none" means offline. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+export type Unsubscribe = () => void;
+
+export interface ConnectivityPort {
+  subscribe(listener: (kinds: ConnectionKind[]) => void): Unsubscribe;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
+
+export interface LifecyclePort {
+  subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+/** The "kaveno/share" channel: text shared into the app waits here until taken. */
+export interface ShareChannel {
+  take(): Promise<string | null>;
+  /** Called when shared text is waiting; null removes the handler. */
+  setHandler(handler: (() => Promise<void>) | null): void;
+}
+
+export interface AssetReader {
+  readText(path: string): Promise<string>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  crypto: CryptoPort;
+  files: FilesPort;
+  database: DatabaseDriver;
+  connectivity: ConnectivityPort;
+  lifecycle: LifecyclePort;
+  share: ShareChannel;
+  assets: AssetReader;
+  clock: Clock;
+}
