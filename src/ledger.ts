@@ -1,10 +1,28 @@
+import { validatedBase } from './lib/base_url';
 import { hex, utf8 } from './lib/bytes';
+import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import type { JsonMap } from './lib/json';
+import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
-import type { Platform, SqlConnection } from './platform/ports';
+import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
 
 export const KEY_MISSING = 'Recover the device key before opening this ledger.';
+export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
+export const ACCOUNT_NOT_LOADED = 'Could not load the account.';
+export const SIGN_IN_AGAIN_PUSH = 'Sign in again to sync. Offline entries are saved.';
+export const PUSH_UNAVAILABLE = 'Server unavailable. Entries remain on this phone.';
+export const SIGN_IN_AGAIN_PULL = 'Sign in again to sync.';
+export const PULL_UNAVAILABLE = 'Server unavailable.';
+export const ACCOUNT_MISMATCH = 'Account mismatch.';
+
+/** Time limits of the server calls, in milliseconds. */
+export const LIMITS = {
+  login: 20_000,
+  snapshotAtSignIn: 30_000,
+  snapshotInSync: 25_000,
+  changes: 25_000,
+} as const;
 
 /** The secure-store entry that names the signed-in account. */
 export const ACTIVE_ENTRY = 'active';
@@ -47,6 +65,47 @@ export class Ledger {
     return new Ledger(platform, database, base, owner, scope);
   }
 
+  /** The server address as typed, checked and normalised; refusals are raised. */
+  static validatedBase(text: string): string {
+    return validatedBase(text);
+  }
+
+  /** Signs in and opens the account's store; the account record is written last. */
+  static async login(
+    platform: Platform,
+    server: string,
+    email: string,
+    password: string,
+    code: string,
+  ): Promise<Ledger> {
+    const base = validatedBase(server);
+    const signIn = await platform.http.send({
+      method: 'POST',
+      url: `${base}/api/v1/login`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, code }),
+      timeoutMs: LIMITS.login,
+      timeoutCovers: 'answer',
+    });
+    if (signIn.status !== 200) throw new KavenoError(SIGN_IN_FAILED);
+    const token = textMember(decodeObject(signIn.body), 'accessToken');
+    const answer = await platform.http.send({
+      method: 'GET',
+      url: `${base}/api/v1/snapshot`,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: LIMITS.snapshotAtSignIn,
+      timeoutCovers: 'answer',
+    });
+    if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
+    const snapshot = decodeObject(answer.body);
+    const owner = textMember(snapshot, 'owner');
+    const ledger = await Ledger.open(platform, base, owner, true);
+    await ledger.put('snapshot', snapshot);
+    await platform.secureStore.write(`token-${ledger.scope}`, token);
+    await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
+    return ledger;
+  }
+
   /** The ledger of the signed-in account, or null when nobody is signed in. */
   static async restore(platform: Platform): Promise<Ledger | null> {
     const record = await platform.secureStore.read(ACTIVE_ENTRY);
@@ -75,13 +134,13 @@ export class Ledger {
   /** Queued operations in queuing order, each with its "problem" mark. */
   async queue(): Promise<JsonMap[]> {
     const rows = await this.database.query('SELECT * FROM pending ORDER BY seq ASC');
-    return rows.map((row) => ({ ...decodeObject(row.body), problem: row.problem ?? null }));
+    return rows.map((row) => ({ ...decodeStoredObject(row.body), problem: row.problem ?? null }));
   }
 
   /** Captures still waiting for review, each with its "captureId". */
   async captures(): Promise<JsonMap[]> {
     const rows = await this.database.query('SELECT * FROM captures WHERE handled=0');
-    return rows.map((row) => ({ ...decodeObject(row.body), captureId: row.id }));
+    return rows.map((row) => ({ ...decodeStoredObject(row.body), captureId: row.id }));
   }
 
   /** Stores a capture once; a message seen before (handled or not) changes nothing. */
@@ -110,6 +169,67 @@ export class Ledger {
   async signOut(): Promise<void> {
     await this.platform.secureStore.remove(ACTIVE_ENTRY);
     await this.platform.secureStore.remove(`token-${this.scope}`);
+  }
+
+  async headers(): Promise<Record<string, string>> {
+    const token = (await this.platform.secureStore.read(`token-${this.scope}`)) ?? '';
+    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  }
+
+  /**
+   * Pushes the queue one operation at a time, then pulls the snapshot and, in one
+   * transaction, stores it, drops what the server accepted and records the time.
+   * A call while a sync runs returns at once.
+   */
+  async sync(): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    try {
+      const headers = await this.headers();
+      const accepted: string[] = [];
+      for (const queued of await this.queue()) {
+        const { problem, ...operation } = queued;
+        if (problem !== null && problem !== undefined) continue;
+        const answer = await this.call(
+          'POST',
+          '/api/v1/changes',
+          headers,
+          LIMITS.changes,
+          operation,
+        );
+        const id = String(operation.id);
+        if (answer.status === 200) accepted.push(id);
+        else if (answer.status === 400) await this.markProblem(id, 'invalid');
+        else if (answer.status === 409) await this.markProblem(id, 'conflict');
+        else if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PUSH);
+        else throw new KavenoError(PUSH_UNAVAILABLE);
+      }
+      const answer = await this.call('GET', '/api/v1/snapshot', headers, LIMITS.snapshotInSync);
+      if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PULL);
+      if (answer.status !== 200) throw new KavenoError(PULL_UNAVAILABLE);
+      const snapshot = decodeJson(answer.body) as JsonMap | null;
+      if (snapshot?.owner !== this.owner) throw new KavenoError(ACCOUNT_MISMATCH);
+      await this.commitSync(snapshot, accepted, localIsoDateTime(this.platform.clock.now()));
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private call(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    body?: JsonMap,
+  ): Promise<HttpResponse> {
+    return this.platform.http.send({
+      method,
+      url: `${this.base}${path}`,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
+      timeoutCovers: 'answer',
+    });
   }
 
   // The few statements other features run on the store, kept here so that no caller
@@ -165,7 +285,7 @@ export class Ledger {
   }
 }
 
-function decodeObject(body: unknown): JsonMap {
+function decodeStoredObject(body: unknown): JsonMap {
   const value: unknown = JSON.parse(String(body));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new KavenoError('A stored record is not a JSON object.');

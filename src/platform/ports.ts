@@ -68,6 +68,32 @@ export interface AssetReader {
   readText(path: string): Promise<string>;
 }
 
+export type MultipartField =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; bytes: Uint8Array };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, or form fields sent as multipart/form-data (RFC 7578). */
+  body?: string | MultipartField[];
+  /** Milliseconds, or null for no limit. */
+  timeoutMs: number | null;
+  /** "answer": the whole answer must arrive in time; "start": only its beginning must. */
+  timeoutCovers: 'answer' | 'start';
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -81,5 +107,6 @@ export interface Platform {
   lifecycle: LifecyclePort;
   share: ShareChannel;
   assets: AssetReader;
+  http: HttpPort;
   clock: Clock;
 }

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { webCrypto } from '../web/crypto';
+import { fetchHttp } from '../web/fetch_http';
 import { MemoryDatabaseDriver, type SqliteBuild } from './memory_database';
 import type {
   ConnectionKind,
   ConnectivityPort,
+  HttpPort,
   LifecyclePort,
   LifecycleState,
   Platform,
@@ -101,9 +103,13 @@ export interface NodePlatform extends Platform {
   share: ScriptedShare;
 }
 
-export function nodePlatform(
-  options: { build?: SqliteBuild; now?: () => Date } = {},
-): NodePlatform {
+export interface NodePlatformOptions {
+  build?: SqliteBuild;
+  now?: () => Date;
+  http?: HttpPort;
+}
+
+export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const database = new MemoryDatabaseDriver(options.build);
   return {
     secureStore: new MemorySecureStore(),
@@ -117,6 +123,7 @@ export function nodePlatform(
     lifecycle: new ScriptedLifecycle(),
     share: new ScriptedShare(),
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
+    http: options.http ?? fetchHttp,
     clock: { now: options.now ?? (() => new Date()) },
   };
 }

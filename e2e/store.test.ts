@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { serveFolder } from './static_server';
+
+type StoreApi = {
+  open(base: string, owner: string, create: boolean): Promise<{ scope: string; path: string }>;
+  put(base: string, owner: string, id: string, value: unknown): Promise<void>;
+  get(base: string, owner: string, id: string): Promise<unknown>;
+  enqueue(base: string, owner: string, op: Record<string, unknown>): Promise<void>;
+  queue(base: string, owner: string): Promise<Record<string, unknown>[]>;
+  secure(key: string): Promise<string | null>;
+  rawFile(path: string): Promise<number[]>;
+  fails(base: string, owner: string, create: boolean): Promise<string | null>;
+};
+
+const BASE = 'https://ledger.example';
+
+describe('the encrypted store in Chromium', () => {
+  let browser: Browser;
+  let site: Awaited<ReturnType<typeof serveFolder>>;
+
+  before(async () => {
+    site = await serveFolder('dist-e2e');
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  async function storePage(page: Page) {
+    await page.goto(`${site.url}/store.html`);
+    await page.waitForFunction(() => document.title === 'store ready');
+  }
+
+  function call<K extends keyof StoreApi>(page: Page, name: K, ...args: Parameters<StoreApi[K]>) {
+    return page.evaluate(
+      ([fn, params]) =>
+        (window as unknown as { store: Record<string, (...a: unknown[]) => unknown> }).store[fn](
+          ...params,
+        ),
+      [name, args] as [string, unknown[]],
+    ) as Promise<Awaited<ReturnType<StoreApi[K]>>>;
+  }
+
+  it('keeps its data, queue and key across a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    const { scope } = await call(page, 'open', BASE, 'owner', true);
+    const key = await call(page, 'secure', `key-${scope}`);
+    assert.match(key ?? '', /^[A-Za-z0-9+/]{43}=$/);
+    await call(page, 'put', BASE, 'owner', 'senders', ['BANK', 'بنك']);
+    await call(page, 'enqueue', BASE, 'owner', { id: 'e1', action: 'save' });
+    await page.reload();
+    await storePage(page);
+    assert.deepEqual(await call(page, 'get', BASE, 'owner', 'senders'), ['BANK', 'بنك']);
+    assert.deepEqual(await call(page, 'queue', BASE, 'owner'), [
+      { id: 'e1', action: 'save', problem: null },
+    ]);
+    assert.equal(await call(page, 'secure', `key-${scope}`), key);
+    await context.close();
+  });
+
+  it('writes only ciphertext to the file, with a fresh salt per file', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    const a = await call(page, 'open', BASE, 'a', true);
+    const b = await call(page, 'open', BASE, 'b', true);
+    await call(page, 'put', BASE, 'a', 'snapshot', { merchant: 'Secret Grocer' });
+    await call(page, 'put', BASE, 'b', 'snapshot', { merchant: 'Other' });
+    const bytesA = Buffer.from(await call(page, 'rawFile', a.path));
+    const bytesB = Buffer.from(await call(page, 'rawFile', b.path));
+    assert.ok(bytesA.length >= 4096, `file has ${bytesA.length} bytes`);
+    for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
+      assert.equal(bytesA.toString('latin1').includes(text), false, text);
+    }
+    assert.notDeepEqual(bytesA.subarray(0, 16), bytesB.subarray(0, 16));
+    await context.close();
+  });
+
+  it('refuses to open a file whose key is missing', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    assert.equal(
+      await call(page, 'fails', BASE, 'nobody', false),
+      'Recover the device key before opening this ledger.',
+    );
+    await context.close();
+  });
+});

@@ -1,0 +1,77 @@
+import '@material/web/dialog/dialog.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/textfield/outlined-text-field.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
+
+type Pick = (english: string, arabic: string) => string;
+
+/** Shows a dialog and resolves with its return value once it has closed. */
+function openDialog(dialog: MdDialog, host: HTMLElement): Promise<string> {
+  host.append(dialog);
+  return new Promise((resolve) => {
+    dialog.addEventListener(
+      'closed',
+      () => {
+        // A tap outside or the back gesture closes with no button's value.
+        resolve(dialog.returnValue);
+        dialog.remove();
+      },
+      { once: true },
+    );
+    void dialog.show();
+  });
+}
+
+function buttons(pick: Pick, formId: string): string {
+  return `<div slot="actions">
+      <md-text-button form="${formId}" value="cancel">${pick('Cancel', 'إلغاء')}</md-text-button>
+      <md-filled-button form="${formId}" value="confirm">${pick('Confirm', 'تأكيد')}</md-filled-button>
+    </div>`;
+}
+
+let dialogs = 0;
+
+function dialogShell(title: string, pick: Pick, content: string): MdDialog {
+  const formId = `kaveno-dialog-${++dialogs}`;
+  const dialog = document.createElement('md-dialog');
+  dialog.innerHTML = `<div slot="headline"></div>
+    <form slot="content" id="${formId}" method="dialog">${content}</form>
+    ${buttons(pick, formId)}`;
+  // The title is set as text, never parsed as markup.
+  dialog.querySelector('[slot="headline"]')!.textContent = title;
+  return dialog;
+}
+
+/** One text field; the text as it stands when "Confirm" is pressed, else null. */
+export async function askDialog(
+  host: HTMLElement,
+  pick: Pick,
+  title: string,
+  initial: string,
+  lines: number,
+): Promise<string | null> {
+  const dialog = dialogShell(
+    title,
+    pick,
+    `<md-outlined-text-field class="ask-field" ${lines > 1 ? `type="textarea" rows="${lines}"` : ''}></md-outlined-text-field>`,
+  );
+  const field = dialog.querySelector<MdOutlinedTextField>('.ask-field')!;
+  field.value = initial;
+  field.style.width = '100%';
+  const answer = await openDialog(dialog, host);
+  return answer === 'confirm' ? field.value : null;
+}
+
+/** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
+export async function confirmDialog(
+  host: HTMLElement,
+  pick: Pick,
+  question: string,
+): Promise<boolean | null> {
+  const answer = await openDialog(dialogShell(question, pick, ''), host);
+  if (answer === 'confirm') return true;
+  if (answer === 'cancel') return false;
+  return null;
+}

@@ -1,0 +1,231 @@
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/fab/fab.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/labs/navigationbar/navigation-bar.js';
+import '@material/web/labs/navigationtab/navigation-tab.js';
+import '@material/web/list/list-item.js';
+import '@material/web/progress/linear-progress.js';
+import '@material/web/textfield/outlined-text-field.js';
+import { askDialog, confirmDialog } from './dialogs';
+import { icons } from './icons';
+import { login } from './pages/login';
+import './snackbar';
+import type { KavenoSnackbar } from './snackbar';
+import type { UiPort } from './ui_port';
+import type { _WorkspaceState } from './workspace';
+
+const TABS = [
+  { icon: icons.wallet, english: 'Overview', arabic: 'الملخص' },
+  { icon: icons.receiptLong, english: 'Ledger', arabic: 'الحركات' },
+  { icon: icons.mic, english: 'Capture', arabic: 'التسجيل' },
+  { icon: icons.tune, english: 'Settings', arabic: 'الإعدادات' },
+];
+
+/** The frame around every page: header, progress, message, page list, add button, tabs. */
+@customElement('kaveno-workspace')
+export class Workspace extends LitElement implements UiPort {
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100dvh;
+      padding-top: env(safe-area-inset-top);
+      padding-inline: env(safe-area-inset-left) env(safe-area-inset-right);
+      box-sizing: border-box;
+      font-family: var(--kaveno-font), system-ui, sans-serif;
+    }
+    header {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding-block: 8px;
+      padding-inline: 18px 8px;
+    }
+    h1 {
+      flex: 1;
+      margin: 0;
+      font-size: 22px;
+      font-weight: 500;
+      color: var(--md-sys-color-primary);
+    }
+    md-linear-progress {
+      width: 100%;
+    }
+    .message {
+      margin: 10px;
+      padding: 0;
+      user-select: text;
+      -webkit-user-select: text;
+      color: var(--md-sys-color-error);
+      white-space: pre-wrap;
+    }
+    .page {
+      flex: 1;
+      overflow-y: auto;
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      padding-block: 12px 96px;
+      padding-inline: 18px;
+    }
+    .head {
+      margin: 18px 0 8px;
+      font-size: 22px;
+      font-weight: 500;
+      line-height: 28px;
+    }
+    .line {
+      margin: 0;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .ltr-field {
+      direction: ltr;
+    }
+    md-filled-button.sign-in {
+      align-self: stretch;
+    }
+    md-fab {
+      position: absolute;
+      inset-inline-end: 16px;
+      bottom: calc(96px + env(safe-area-inset-bottom));
+    }
+    md-fab[aria-disabled='true'] {
+      opacity: 0.38;
+      pointer-events: none;
+    }
+    md-navigation-bar {
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    .frame {
+      position: relative;
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      min-height: 0;
+    }
+    :host(:dir(rtl)) .chevron md-icon {
+      transform: scaleX(-1);
+    }
+  `;
+
+  @property({ attribute: false }) controller!: _WorkspaceState;
+  @property({ type: Boolean }) arabic = true;
+  @property({ attribute: false }) onLanguage: () => void = () => undefined;
+  @property({ attribute: false }) onAppearance: () => void = () => undefined;
+
+  private unsubscribe: (() => void) | null = null;
+  private pageKey = '';
+  private loginServer = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.controller.subscribe(() => this.requestUpdate());
+    this.controller.ui = this;
+  }
+
+  override disconnectedCallback(): void {
+    this.unsubscribe?.();
+    this.controller.ui = null;
+    super.disconnectedCallback();
+  }
+
+  notice(text: string): void {
+    this.renderRoot.querySelector<KavenoSnackbar>('kaveno-snackbar')?.show(text);
+  }
+
+  ask(title: string, initial: string, lines: number): Promise<string | null> {
+    return askDialog(this.dialogHost(), this.pick, title, initial, lines);
+  }
+
+  confirm(question: string): Promise<boolean | null> {
+    return confirmDialog(this.dialogHost(), this.pick, question);
+  }
+
+  private readonly pick = (english: string, arabic: string) => this.controller.t(english, arabic);
+
+  private dialogHost(): HTMLElement {
+    return this.renderRoot.querySelector<HTMLElement>('.frame') ?? document.body;
+  }
+
+  override willUpdate(): void {
+    this.controller.arabic = this.arabic;
+  }
+
+  private page(): { key: string; rows: TemplateResult[] } {
+    const state = this.controller;
+    if (!state.ledger) {
+      if (this.pageKey !== 'login') this.loginServer = state.server;
+      return { key: 'login', rows: login(state, this.loginServer) };
+    }
+    const tab = TABS[state.tab];
+    return { key: `tab${state.tab}`, rows: [state.head(state.t(tab.english, tab.arabic))] };
+  }
+
+  override render() {
+    const state = this.controller;
+    const signedIn = state.ledger !== null;
+    const { key, rows } = this.page();
+    this.pageKey = key;
+    return html`
+      <header>
+        <h1>${state.t('Kaveno', 'كافينو')}</h1>
+        <md-text-button class="language" @click=${() => this.onLanguage()}
+          >${this.arabic ? 'EN' : 'عربي'}</md-text-button
+        >
+        <md-icon-button
+          class="theme"
+          title=${state.t('Change theme', 'تغيير المظهر')}
+          aria-label=${state.t('Change theme', 'تغيير المظهر')}
+          @click=${() => this.onAppearance()}
+          >${icons.contrast()}</md-icon-button
+        >
+      </header>
+      ${state.busy ? html`<md-linear-progress indeterminate></md-linear-progress>` : nothing}
+      ${state.message ? html`<p class="message" role="alert">${state.message}</p>` : nothing}
+      <div class="frame">
+        ${keyed(key, html`<div class="page" data-page=${key}>${rows}</div>`)}
+        ${
+          signedIn && state.tab <= 1
+            ? html`<md-fab
+                class="add"
+                variant="primary"
+                label=${state.t('Add entry', 'إضافة حركة')}
+                aria-disabled=${state.busy ? 'true' : 'false'}
+                @click=${() => state.run(() => state.edit())}
+                >${icons.add()}</md-fab
+              >`
+            : nothing
+        }
+        <kaveno-snackbar></kaveno-snackbar>
+      </div>
+      ${
+        signedIn
+          ? html`<md-navigation-bar
+              .activeIndex=${state.tab}
+              @navigation-bar-activated=${(event: CustomEvent<{ activeIndex: number }>) =>
+                state.setTab(event.detail.activeIndex)}
+            >
+              ${TABS.map(
+                (tab) =>
+                  html`<md-navigation-tab label=${state.t(tab.english, tab.arabic)}
+                    ><span slot="active-icon">${tab.icon()}</span
+                    ><span slot="inactive-icon">${tab.icon()}</span></md-navigation-tab
+                  >`,
+              )}
+            </md-navigation-bar>`
+          : nothing
+      }
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-workspace': Workspace;
+  }
+}

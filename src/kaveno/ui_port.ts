@@ -1,0 +1,9 @@
+/** What an action may need from the person; the screen layer answers with dialogs. */
+export interface UiPort {
+  /** A short transient notice at the bottom of the screen. */
+  notice(text: string): void;
+  /** One text field; the text when confirmed, null when cancelled or dismissed. */
+  ask(title: string, initial: string, lines: number): Promise<string | null>;
+  /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
+  confirm(question: string): Promise<boolean | null>;
+}

@@ -1,0 +1,64 @@
+import { SerialConnection } from '../serial_connection';
+import type { DatabaseDriver, SqlConnection, SqlRow, SqlValue } from '../ports';
+import type {
+  DatabaseOperation,
+  DatabaseReply,
+  DatabaseRequests,
+  DatabaseResults,
+} from './database_protocol';
+
+/** The page's side of the database worker: every store call is an asynchronous message. */
+export class WorkerDatabaseDriver implements DatabaseDriver {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void }
+  >();
+  private nextId = 1;
+
+  async open(path: string): Promise<SqlConnection> {
+    const handle = await this.call('open', { path });
+    return new SerialConnection({
+      run: (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
+        this.call('run', { handle, sql, params: [...params] }),
+      close: async () => {
+        await this.call('close', { handle });
+      },
+    });
+  }
+
+  private call<K extends DatabaseOperation>(
+    op: K,
+    args: DatabaseRequests[K],
+  ): Promise<DatabaseResults[K]> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, op, args });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./database_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kaveno-database',
+    });
+    worker.onmessage = (event: MessageEvent<DatabaseReply>) => {
+      const reply = event.data;
+      const pending = this.waiting.get(reply.id);
+      if (!pending) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      const error = new Error(event.message || 'The storage worker stopped.');
+      for (const pending of this.waiting.values()) pending.reject(error);
+      this.waiting.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+}

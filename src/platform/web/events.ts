@@ -1,0 +1,80 @@
+import type { AssetReader, ConnectivityPort, LifecyclePort, ShareChannel } from '../ports';
+
+/** Online state from the browser; it knows no connection kinds, only on or off. */
+export const browserConnectivity: ConnectivityPort = {
+  subscribe(listener) {
+    const report = () => listener(navigator.onLine ? ['other'] : ['none']);
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
+  },
+};
+
+/** A visible page counts as the app being in the foreground. */
+export const browserLifecycle: LifecyclePort = {
+  subscribe(listener) {
+    const report = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', report);
+    return () => document.removeEventListener('visibilitychange', report);
+  },
+};
+
+/** Name of the window event through which the demo and tests share text into the app. */
+export const SHARE_EVENT = 'kaveno-share';
+
+/**
+ * Text shared into the app: from the Web Share Target (the manifest sends it as the "text",
+ * "title" and "url" query parameters) or from a `kaveno-share` event whose detail is the text.
+ */
+export class BrowserShareChannel implements ShareChannel {
+  private waiting: string | null = null;
+  private handler: (() => Promise<void>) | null = null;
+
+  constructor() {
+    const params = new URLSearchParams(location.search);
+    const shared = ['title', 'text', 'url']
+      .map((name) => params.get(name) ?? '')
+      .filter((part) => part.length > 0)
+      .join('\n');
+    if (shared.length > 0) {
+      this.waiting = shared;
+      history.replaceState(null, '', location.pathname);
+    }
+    window.addEventListener(SHARE_EVENT, (event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (typeof detail !== 'string') return;
+      this.waiting = detail;
+      void this.handler?.();
+    });
+  }
+
+  async take(): Promise<string | null> {
+    const text = this.waiting;
+    this.waiting = null;
+    return text;
+  }
+
+  setHandler(handler: (() => Promise<void>) | null): void {
+    this.handler = handler;
+  }
+}
+
+const assetUrls = import.meta.glob('/assets/**/*.json', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+/** Assets bundled with the app, addressed by their path in the source tree. */
+export const bundledAssets: AssetReader = {
+  async readText(path) {
+    const url = assetUrls[`/${path}`];
+    if (!url) throw new Error(`Missing app asset ${path}`);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Could not read app asset ${path}`);
+    return response.text();
+  },
+};

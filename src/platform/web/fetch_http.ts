@@ -1,0 +1,63 @@
+import type { HttpPort, HttpRequest, HttpResponse, MultipartField } from '../ports';
+
+/** Raised when a request's time limit passes; the request is not retried. */
+export class TimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`The server did not answer within ${seconds} seconds.`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function formData(fields: MultipartField[]): FormData {
+  const form = new FormData();
+  for (const field of fields) {
+    if ('value' in field) form.append(field.name, field.value);
+    else {
+      const blob = new Blob([field.bytes as BlobPart], { type: field.contentType });
+      form.append(field.name, blob, field.filename);
+    }
+  }
+  return form;
+}
+
+/** HTTP on `fetch`, which browsers and Node 20 both have; no cookies are sent. */
+export const fetchHttp: HttpPort = {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const limit = request.timeoutMs;
+    const timer =
+      limit === null
+        ? null
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, limit);
+    const stopTimer = () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+    const fail = (error: unknown): never => {
+      if (timedOut && limit !== null) throw new TimeoutError(Math.round(limit / 1000));
+      throw error;
+    };
+    try {
+      const body =
+        typeof request.body === 'string' ? request.body : request.body && formData(request.body);
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body,
+        signal: controller.signal,
+        credentials: 'omit',
+        redirect: 'follow',
+      }).catch(fail);
+      if (request.timeoutCovers === 'start') stopTimer();
+      const bytes = new Uint8Array(await response.arrayBuffer().catch(fail));
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name] = value));
+      return { status: response.status, headers, body: bytes };
+    } finally {
+      stopTimer();
+    }
+  },
+};

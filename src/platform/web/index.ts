@@ -1,0 +1,27 @@
+import { webCrypto } from './crypto';
+import { WorkerDatabaseDriver } from './database';
+import {
+  BrowserShareChannel,
+  browserConnectivity,
+  browserLifecycle,
+  bundledAssets,
+} from './events';
+import { fetchHttp } from './fetch_http';
+import { opfsFiles } from './opfs_files';
+import { IndexedDbSecureStore } from './secure_store';
+import type { Platform } from '../ports';
+
+export function webPlatform(): Platform {
+  return {
+    secureStore: new IndexedDbSecureStore(),
+    crypto: webCrypto,
+    files: opfsFiles,
+    database: new WorkerDatabaseDriver(),
+    connectivity: browserConnectivity,
+    lifecycle: browserLifecycle,
+    share: new BrowserShareChannel(),
+    assets: bundledAssets,
+    http: fetchHttp,
+    clock: { now: () => new Date() },
+  };
+}
