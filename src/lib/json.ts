@@ -1,0 +1,2 @@
+/** A decoded JSON object with string keys. */
+export type JsonMap = Record<string, unknown>;
