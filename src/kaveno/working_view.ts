@@ -1,0 +1,121 @@
+import type { Big } from '../lib/decimal';
+import { decimalText, ONE, readDecimal, ZERO } from '../lib/decimal';
+import type { JsonMap } from '../lib/json';
+
+const INCOME = 0;
+const TRANSFER = 2;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object elements of a snapshot list; a missing or malformed list counts as empty. */
+function entriesOf(snapshot: JsonMap): JsonMap[] {
+  const list = snapshot['transactions'];
+  return Array.isArray(list) ? list.filter(isMap) : [];
+}
+
+function transactionOf(operation: JsonMap): JsonMap | null {
+  const transaction = operation['transaction'];
+  return isMap(transaction) ? transaction : null;
+}
+
+function dateText(entry: JsonMap): string {
+  const date = entry['date'];
+  return typeof date === 'string' ? date : '';
+}
+
+/**
+ * The snapshot's entries with every queued operation applied, newest first. Entries from the
+ * queue carry "pending" true, whatever problem mark their operation has. Every element is a deep
+ * copy, so callers may change them freely.
+ */
+export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[]): JsonMap[] {
+  // A Map keeps the position of the first insertion when a key is set again.
+  const byId = new Map<unknown, JsonMap>();
+  for (const entry of entriesOf(snapshot)) byId.set(entry['id'], structuredClone(entry));
+  for (const operation of pendingList) {
+    const id = operation['id'];
+    if (operation['action'] === 'delete') {
+      byId.delete(id);
+      continue;
+    }
+    const transaction = transactionOf(operation);
+    if (transaction === null) continue;
+    byId.set(id, { ...structuredClone(transaction), id, pending: true });
+  }
+  // Plain code-unit comparison of the texts; the sort is stable, so ties keep map order.
+  return [...byId.values()].sort((a, b) => {
+    const left = dateText(a);
+    const right = dateText(b);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
+}
+
+function sameWallet(walletId: unknown, wallet: JsonMap): boolean {
+  // An entry without a wallet must not match a wallet without an id.
+  return typeof walletId === 'string' && walletId === wallet['id'];
+}
+
+/** The balance effect of one entry on one wallet, in the wallet's currency. */
+export function delta(entry: JsonMap, wallet: JsonMap): Big {
+  const amount = readDecimal(entry['amount']) ?? ZERO;
+  if (entry['dontAffectWallet'] === true) return ZERO;
+  if (sameWallet(entry['walletId'], wallet)) {
+    const paid = amount.times(readDecimal(entry['sourceRate']) ?? ONE);
+    return entry['kind'] === INCOME ? paid : paid.neg();
+  }
+  if (entry['kind'] === TRANSFER && sameWallet(entry['destinationWalletId'], wallet)) {
+    return amount.times(readDecimal(entry['destinationRate']) ?? ONE);
+  }
+  return ZERO;
+}
+
+/**
+ * The wallet's balance as the server computed it, or null when the snapshot has none or it is not
+ * a decimal. Lets a screen tell an unknown balance from a zero one.
+ */
+export function serverBalance(snapshot: JsonMap, wallet: JsonMap): Big | null {
+  const balances = snapshot['balances'];
+  const id = wallet['id'];
+  if (!isMap(balances) || typeof id !== 'string' || !Object.hasOwn(balances, id)) return null;
+  return readDecimal(balances[id]);
+}
+
+/**
+ * The server's balance with the effects of the queued operations, problem marks included. A
+ * missing or unreadable server balance counts as 0 (see `serverBalance`).
+ */
+export function shownBalance(
+  snapshot: JsonMap,
+  pendingList: readonly JsonMap[],
+  wallet: JsonMap,
+): Big {
+  const entries = entriesOf(snapshot);
+  let balance = serverBalance(snapshot, wallet) ?? ZERO;
+  for (const operation of pendingList) {
+    const action = operation['action'];
+    if (action === 'link') continue;
+    const serverVersion = entries.find((entry) => entry['id'] === operation['id']);
+    if (serverVersion !== undefined) balance = balance.minus(delta(serverVersion, wallet));
+    // The working view drops a deleted entry, so a stray transaction on a delete counts nowhere.
+    const transaction = action === 'delete' ? null : transactionOf(operation);
+    if (transaction !== null) balance = balance.plus(delta(transaction, wallet));
+  }
+  return balance;
+}
+
+/** An amount as a row shows it: canonical decimal, one space, currency. */
+export function amountText(amount: Big, currency: unknown): string {
+  const text = decimalText(amount);
+  return typeof currency === 'string' && currency !== '' ? `${text} ${currency}` : text;
+}
+
+/** The text of a wallet row's balance. */
+export function shownBalanceText(
+  snapshot: JsonMap,
+  pendingList: readonly JsonMap[],
+  wallet: JsonMap,
+): string {
+  return amountText(shownBalance(snapshot, pendingList, wallet), wallet['currency']);
+}
