@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.kaveno-data/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', '.kaveno-data/', 'e2e/.shots/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
