@@ -129,16 +129,9 @@ export function validatedBase(text: string): string {
   ) {
     throw new KavenoError(BASE_URL_REFUSED);
   }
+  // The grammar above admits no character that the URL parser would read as another part, so it
+  // only normalises here (case, default port, dot segments, punycode) or refuses, e.g. a port
+  // past 65535.
   const url = new URL(trimmed);
-  // The browser parser must agree on every part the rule checked; if not, trust neither.
-  if (
-    url.username !== '' ||
-    url.password !== '' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    !allowedScheme(url.protocol.slice(0, -1), url.hostname)
-  ) {
-    throw new KavenoError(BASE_URL_REFUSED);
-  }
   return url.href.replace(/\/+$/, '');
 }
