@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScriptedServer } from '../../testing/scripted_server';
+import { fetchHttp } from './fetch_http';
+
+let server: ScriptedServer;
+afterEach(async () => server?.close());
+
+describe('HTTP over fetch', () => {
+  it('sends the method, headers and body and returns the raw body bytes', async () => {
+    server = await ScriptedServer.start();
+    server.answer({ status: 409, body: 'مرحبا', headers: { 'Content-Type': 'text/plain' } });
+    const answer = await fetchHttp.send({
+      method: 'POST',
+      url: `${server.url}/api/v1/changes`,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+      body: '{"a":1}',
+      timeoutMs: 1000,
+      timeoutCovers: 'answer',
+    });
+    expect(answer.status).toBe(409);
+    expect(new TextDecoder().decode(answer.body)).toBe('مرحبا');
+    const [request] = server.requests;
+    expect([request.method, request.path, request.text]).toEqual([
+      'POST',
+      '/api/v1/changes',
+      '{"a":1}',
+    ]);
+    expect(request.headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    { covers: 'answer' as const, answer: { delayMs: 200 }, fails: true },
+    { covers: 'start' as const, answer: { delayMs: 200 }, fails: true },
+    { covers: 'answer' as const, answer: { body: 'x'.repeat(64), stallMs: 250 }, fails: true },
+    { covers: 'start' as const, answer: { body: 'x'.repeat(64), stallMs: 250 }, fails: false },
+  ])('times out by its limit ($covers, $answer)', async ({ covers, answer, fails }) => {
+    server = await ScriptedServer.start();
+    server.answer(answer);
+    const sending = fetchHttp.send({
+      method: 'GET',
+      url: `${server.url}/slow`,
+      headers: {},
+      timeoutMs: 80,
+      timeoutCovers: covers,
+    });
+    if (fails) await expect(sending).rejects.toThrow('The server did not answer within');
+    else expect((await sending).body).toHaveLength(64);
+  });
+
+  it('sends multipart fields with a file part', async () => {
+    server = await ScriptedServer.start();
+    server.answer({ status: 200 });
+    await fetchHttp.send({
+      method: 'POST',
+      url: `${server.url}/api/v1/voice`,
+      headers: { Authorization: 'Bearer t' },
+      body: [
+        { name: 'lang', value: 'ar' },
+        {
+          name: 'file',
+          filename: 'note.wav',
+          contentType: 'audio/wav',
+          bytes: new Uint8Array([1, 2, 3]),
+        },
+      ],
+      timeoutMs: 1000,
+      timeoutCovers: 'start',
+    });
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.text).toContain('name="lang"');
+    expect(request.text).toContain('filename="note.wav"');
+  });
+});
