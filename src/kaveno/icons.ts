@@ -4,6 +4,7 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
 import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
@@ -19,6 +20,7 @@ export const icons = {
   contrast: () => icon(contrast),
   mic: () => icon(mic),
   receiptLong: () => icon(receiptLong),
+  sync: () => icon(sync),
   tune: () => icon(tune),
   wallet: () => icon(wallet),
 };

@@ -14,6 +14,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import { askDialog, confirmDialog } from './dialogs';
 import { icons } from './icons';
 import { login } from './pages/login';
+import { settings } from './pages/settings';
 import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
@@ -163,7 +164,9 @@ export class Workspace extends LitElement implements UiPort {
       return { key: 'login', rows: login(state, this.loginServer) };
     }
     const tab = TABS[state.tab];
-    return { key: `tab${state.tab}`, rows: [state.head(state.t(tab.english, tab.arabic))] };
+    const heading = state.head(state.t(tab.english, tab.arabic));
+    const rows = state.tab === 3 ? [heading, ...settings(state)] : [heading];
+    return { key: `tab${state.tab}`, rows };
   }
 
   override render() {

@@ -4,6 +4,7 @@ import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
 import type { CaptureIntake } from './capture_intake';
+import { icons } from './icons';
 import type { UiPort } from './ui_port';
 
 export type Task = () => Promise<void>;
@@ -150,7 +151,7 @@ export class _WorkspaceState {
     >
       <span slot="start" class="icon">${icon}</span>
       <span slot="headline">${label}</span>
-      <span slot="end" class="chevron" aria-hidden="true"></span>
+      <span slot="end" class="chevron" aria-hidden="true">${icons.chevron()}</span>
     </md-list-item>`;
   }
 
