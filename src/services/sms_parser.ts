@@ -117,13 +117,13 @@ export class SmsParser {
       const upper = sender.toUpperCase();
       const selected = selectedSenders.some((s) => upper.includes(s.toUpperCase()));
       // Built-in rules do not open the gate: only senders the person chose or wrote rules for.
-      const custom =
+      const passes =
         selected ||
         candidates.some(
           (rule) =>
             rule.builtIn !== true && rule.senderMode !== 'any' && this.senderMatches(rule, sender),
         );
-      if (!custom) {
+      if (!passes) {
         return fixedOutcome('Sender is outside your selected senders and custom rules.', false);
       }
     }
