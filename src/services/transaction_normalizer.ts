@@ -1,0 +1,156 @@
+import type { ParsingRule } from '../models/parsing_rule';
+import { Transaction } from '../models/transaction';
+
+/** A match that a rule found but whose values cannot be used; the matcher reports it and goes on. */
+export class FormatFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatFailure';
+  }
+}
+
+export const TRANSACTION_TYPES: readonly string[] = [
+  'expense',
+  'withdrawal',
+  'income',
+  'refund',
+  'transfer',
+];
+
+const HOUR_MS = 60 * 60 * 1000;
+const CARD = /^\d{4,19}$/;
+const CURRENCY = /^[A-Z]{3}$/;
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+// U+060C Arabic comma, U+066C Arabic thousands separator; \s is the ECMAScript white-space class.
+const AMOUNT_SEPARATORS = /[,\u060C\u066C\s]/g;
+const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
+const DECIMAL_LITERAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const ARABIC_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const DATE_SEPARATOR = /[/.-]/;
+const WHOLE_NUMBER = /^\s*\d+\s*$/;
+
+/** Turns the named groups of one match into a `Transaction`. Pure: the clock is passed in. */
+export class TransactionNormalizer {
+  static fromMatch(
+    rule: ParsingRule,
+    match: RegExpExecArray,
+    rawMessage: string,
+    time: Date,
+  ): Transaction {
+    const card = TransactionNormalizer.digits(
+      group(match, 'card') ?? group(match, 'cardLast4') ?? '',
+    );
+    if (!CARD.test(card)) throw new FormatFailure('Card must contain at least four digits.');
+
+    const amount = TransactionNormalizer.amount(group(match, 'amount') ?? '');
+    if (amount === null || !Number.isFinite(amount) || amount <= 0) {
+      throw new FormatFailure('Amount must be a positive number.');
+    }
+
+    const currency = (group(match, 'currency') ?? rule.defaultCurrency).toUpperCase();
+    if (!CURRENCY.test(currency)) throw new FormatFailure('Currency must use a three-letter code.');
+
+    const dateText = TransactionNormalizer.digits(group(match, 'date') ?? '');
+    const date = TransactionNormalizer.parseDate(dateText, rule.dateFormat, time);
+
+    // The time is only checked: a bank's clock time must not move the calendar date.
+    const timeText = group(match, 'time');
+    if (timeText !== undefined && !TIME.test(timeText)) {
+      throw new FormatFailure('Time must be HH:mm.');
+    }
+
+    const type = (group(match, 'type') ?? rule.defaultType).toLowerCase();
+    if (!TRANSACTION_TYPES.includes(type)) {
+      throw new FormatFailure('Type must be expense, withdrawal, income, refund, or transfer.');
+    }
+
+    const merchantText = (group(match, 'merchant') ?? rule.defaultMerchant)
+      .replace(/[,.]+$/, '')
+      .trim();
+
+    return new Transaction({
+      id: null,
+      cardLast4: card.slice(-4),
+      amount,
+      currency,
+      date,
+      merchant: merchantText === '' ? rule.defaultMerchant : merchantText,
+      rawMessage,
+      synced: false,
+      type,
+    });
+  }
+
+  /** Replaces Arabic-Indic and Extended Arabic-Indic digits by ASCII digits of the same value. */
+  static digits(text: string): string {
+    return text.replace(ARABIC_DIGIT, (digit) => {
+      const code = digit.charCodeAt(0);
+      return String.fromCharCode(0x30 + code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+    });
+  }
+
+  /**
+   * Reads an amount. A comma is always a thousands separator and a full stop always the decimal
+   * point, so 1.234,56 reads as 1.23456: banks in the region write amounts that way.
+   */
+  static amount(text: string): number | null {
+    const cleaned = TransactionNormalizer.digits(text)
+      .replace(AMOUNT_SEPARATORS, '')
+      .replace(ARABIC_DECIMAL_SEPARATOR, '.');
+    return DECIMAL_LITERAL.test(cleaned) ? Number(cleaned) : null;
+  }
+
+  /** Reads a date in the rule's order as a local calendar date at midnight. */
+  static parseDate(text: string, order: string, fallback: Date): Date {
+    if (text === '') return new Date(fallback.getTime());
+
+    const pieces = text.split(DATE_SEPARATOR);
+    if (pieces.length < 2 || pieces.length > 3 || !pieces.every((p) => WHOLE_NUMBER.test(p))) {
+      throw new FormatFailure('Date does not match the selected date order.');
+    }
+    const numbers = pieces.map((p) => Number.parseInt(p.trim(), 10));
+    const hasYear = numbers.length === 3;
+
+    let day: number;
+    let month: number;
+    let year: number | undefined;
+    if (order === 'YMD') {
+      if (!hasYear) throw new FormatFailure('Use YYYY-MM-DD.');
+      [year, month, day] = numbers;
+    } else if (order === 'MDY') {
+      [month, day, year] = numbers;
+    } else {
+      [day, month, year] = numbers;
+    }
+    year ??= fallback.getFullYear();
+    if (year < 100) year += 2000;
+
+    if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) {
+      throw new FormatFailure('Date contains an invalid day, month, or year.');
+    }
+    if (day > daysInMonth(year, month)) {
+      throw new FormatFailure('Date contains an invalid day, month, or year.');
+    }
+    const date = new Date(year, month - 1, day);
+
+    // A date without a year that lies ahead is last year's: messages are read after the fact.
+    // The earlier date overflows like the calendar does, so 29 February becomes 1 March.
+    if (!hasYear && date.getTime() - fallback.getTime() > 48 * HOUR_MS) {
+      return new Date(year - 1, month - 1, day);
+    }
+    return date;
+  }
+}
+
+/** The trimmed text of a named group, or undefined when the group did not take part. */
+function group(match: RegExpExecArray, name: string): string | undefined {
+  return match.groups?.[name]?.trim();
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
