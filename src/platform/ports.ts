@@ -1,3 +1,5 @@
+import type { StartBackgroundWorker } from './background_worker';
+
 // What the app needs from the device. Domain code and the controller receive these
 // through a `Platform` and never touch browser or Node globals themselves.
 
@@ -108,5 +110,6 @@ export interface Platform {
   share: ShareChannel;
   assets: AssetReader;
   http: HttpPort;
+  startWorker: StartBackgroundWorker;
   clock: Clock;
 }

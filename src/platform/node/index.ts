@@ -1,3 +1,4 @@
+import { startNodeWorker } from './background_worker';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { webCrypto } from '../web/crypto';
@@ -124,6 +125,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     share: new ScriptedShare(),
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
     http: options.http ?? fetchHttp,
+    startWorker: startNodeWorker,
     clock: { now: options.now ?? (() => new Date()) },
   };
 }

@@ -1,3 +1,4 @@
+import { startWebWorker } from './background_worker';
 import { webCrypto } from './crypto';
 import { WorkerDatabaseDriver } from './database';
 import {
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
     share: new BrowserShareChannel(),
     assets: bundledAssets,
     http: fetchHttp,
+    startWorker: startWebWorker,
     clock: { now: () => new Date() },
   };
 }
