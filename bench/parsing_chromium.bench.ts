@@ -1,0 +1,43 @@
+// Parsing throughput in Chromium: one warm worker, and a fresh worker per message.
+// Needs the browser-test pages built: vite build --config e2e/vite.config.ts
+import { readFile } from 'node:fs/promises';
+import { launchChromium } from '../e2e/browser';
+import { serveFolder } from '../e2e/static_server';
+
+const WARM = 1000;
+const FRESH = 200;
+
+const asset = JSON.parse(
+  await readFile(new URL('../assets/parsing/default_rules.json', import.meta.url), 'utf8'),
+) as { rules: { sample: string }[] };
+const samples = asset.rules.map((rule) => rule.sample);
+const corpus = Array.from({ length: WARM }, (_, i) => samples[i % samples.length]);
+
+const site = await serveFolder('dist-e2e');
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  await page.goto(`${site.url}/parsing.html`);
+  await page.waitForFunction(() => document.title === 'parsing ready');
+  const run = (messages: string[], fresh: boolean) =>
+    page.evaluate(
+      ([list, each]) =>
+        (
+          window as unknown as {
+            parsing: { throughput(m: string[], f: boolean): Promise<number> };
+          }
+        ).parsing.throughput(list, each),
+      [messages, fresh] as const,
+    );
+  const warm = await run(corpus, false);
+  console.log(
+    `Chromium, one warm worker: ${(1000 / warm).toFixed(0)} messages/s (${warm.toFixed(3)} ms each)`,
+  );
+  const fresh = await run(corpus.slice(0, FRESH), true);
+  console.log(
+    `Chromium, fresh worker per message: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
+  );
+} finally {
+  await browser.close();
+  await site.close();
+}
