@@ -16,7 +16,8 @@ export function readDecimal(value: unknown): Big | null {
   if (!DECIMAL_TEXT.test(text)) return null;
   const exponent = /[eE]([+-]?\d+)$/.exec(text);
   if (exponent && Math.abs(Number(exponent[1])) > MAX_DIGITS * 2) return null;
-  const result = new Big(text);
+  // big.js has no leading plus sign.
+  const result = new Big(text.startsWith('+') ? text.slice(1) : text);
   return digitCount(result) > MAX_DIGITS ? null : result;
 }
 
