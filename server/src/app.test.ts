@@ -99,6 +99,13 @@ describe('startServer', () => {
     expect(server.revokeTokens('E2E@example.test')).toBe(1);
   });
 
+  it('refuses to start with an app directory that holds no built app', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaveno-server-'));
+    await expect(startServer({ port: 0, dataDir, appDir: join(dataDir, 'dist') })).rejects.toThrow(
+      /No built app/,
+    );
+  });
+
   it('keeps no password, token or authenticator secret readable in the database file', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaveno-server-'));
     server = await startServer({ port: 0, dataDir });

@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { createContext } from './context';
+import { SetupFailure } from './errors';
 import { createAccount, type NewAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
 import type { ThrottleLimits } from './services/login_throttle';
@@ -35,6 +38,9 @@ export interface KavenoServer {
 
 export async function startServer(options: StartOptions): Promise<KavenoServer> {
   const host = options.host ?? '127.0.0.1';
+  if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
+    throw new SetupFailure(`No built app in ${options.appDir}; build it first (vite build).`);
+  }
   const { db, box } = openServerData(options.dataDir);
   const context = createContext(db, box, { clock: options.clock, throttle: options.throttle });
   const origins = new Set(options.appOrigins ?? []);

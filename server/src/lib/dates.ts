@@ -27,7 +27,7 @@ export function readIsoDate(value: unknown): ReadDate | null {
   const second = Number(s);
   if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
   const millis = Number((fraction + '000').slice(0, 3));
-  let instant = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  let instant = utcMoment(year, month, day, hour, minute, second, millis);
   if (zone && zone !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
@@ -81,7 +81,19 @@ export function dayInZone(date: ReadDate, timeZone: string): string {
   return format.format(date.instant);
 }
 
+// Date.UTC would read the years 0 to 99 as 1900 to 1999.
+function utcMoment(...parts: [number, number, number, number, number, number, number]): number {
+  const [year, month, day, hour, minute, second, millis] = parts;
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  moment.setUTCHours(hour, minute, second, millis);
+  return moment.getTime();
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function isCalendarDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
 }

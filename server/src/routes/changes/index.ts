@@ -25,7 +25,7 @@ const changeSchema = {
 export async function changeRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Body: Operation }>(
     '/api/v1/changes',
-    { schema: changeSchema, preHandler: requireOwner(context.accounts) },
+    { schema: changeSchema, onRequest: requireOwner(context.accounts) },
     async (request) => {
       applyOperation(context.ledger, request.owner, request.body);
       return { applied: true };

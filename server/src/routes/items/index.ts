@@ -17,7 +17,7 @@ const itemSchema = {
 export async function itemRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Params: { kind: ItemPath }; Body: Record<string, unknown> }>(
     '/api/v1/items/:kind',
-    { schema: itemSchema, preHandler: requireOwner(context.accounts) },
+    { schema: itemSchema, onRequest: requireOwner(context.accounts) },
     async (request) => {
       saveItem(context.ledger, request.owner, request.params.kind, request.body);
       return { saved: true };

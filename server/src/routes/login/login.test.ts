@@ -126,6 +126,13 @@ describe('bearer tokens', () => {
     expect(await snapshotStatus(body.accessToken)).toBe(401);
   });
 
+  it('refuses requests without a token before reading their bodies', async () => {
+    for (const url of ['/api/v1/changes', '/api/v1/items/wallet', '/api/v1/items/planet']) {
+      const response = await world.app.inject({ method: 'POST', url, payload: { bad: true } });
+      expect(response.statusCode).toBe(401);
+    }
+  });
+
   it('stores only the digest of a token', async () => {
     await account('digest@example.test');
     const { body } = await login(world, { email: 'digest@example.test', password, code: '' });
