@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { createContext } from './context';
+import { SetupFailure } from './errors';
+import { newPassword } from './lib/tokens';
+import { newTotpSecret, otpauthUri } from './lib/totp';
+import { startServer } from './index';
+import { createAccount } from './services/account_setup';
+import { confirmAccount, revokeAccountTokens } from './services/admin';
+import { openServerData } from './server_data';
+
+export const DEMO_EMAIL = 'demo@kaveno.test';
+
+const usage = `Usage: tsx server/src/cli.ts <command> [options]
+
+  start          --port 8080 --data DIR [--app DIR] [--host 127.0.0.1] [--app-origin URL]...
+  add-user       --data DIR --email EMAIL [--confirmed] [--totp] [--password-stdin]
+                 [--currency EGP] [--time-zone Africa/Cairo]
+  confirm        --data DIR --email EMAIL
+  revoke-tokens  --data DIR --email EMAIL
+`;
+
+const options = {
+  port: { type: 'string' },
+  data: { type: 'string', default: '.kaveno-data' },
+  app: { type: 'string' },
+  host: { type: 'string', default: '127.0.0.1' },
+  'app-origin': { type: 'string', multiple: true },
+  email: { type: 'string' },
+  confirmed: { type: 'boolean', default: false },
+  totp: { type: 'boolean', default: false },
+  'password-stdin': { type: 'boolean', default: false },
+  currency: { type: 'string' },
+  'time-zone': { type: 'string' },
+} as const;
+
+type Values = ReturnType<
+  typeof parseArgs<{ options: typeof options; allowPositionals: true }>
+>['values'];
+
+function say(text: string): void {
+  process.stdout.write(text + '\n');
+}
+
+function required(value: string | undefined, name: string): string {
+  if (!value) throw new SetupFailure(`Give --${name}.`);
+  return value;
+}
+
+async function start(values: Values): Promise<void> {
+  const port = Number(values.port ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SetupFailure('Bad --port.');
+  const server = await startServer({
+    port,
+    host: values.host,
+    dataDir: values.data,
+    appDir: values.app,
+    appOrigins: values['app-origin'],
+  });
+  let demoPassword: string | null = null;
+  if (server.countUsers() === 0) {
+    demoPassword = newPassword();
+    await server.createUser({ email: DEMO_EMAIL, password: demoPassword });
+  }
+  say('Kaveno server is running.');
+  if (values.app) say(`  App:           ${server.url}/`);
+  say(`  Server URL:    ${server.url}`);
+  say(`  Demo e-mail:   ${DEMO_EMAIL}`);
+  say(
+    demoPassword === null
+      ? `  Demo password: shown on the first run only (delete ${values.data} to start afresh)`
+      : `  Demo password: ${demoPassword}   (shown once; only its hash is kept)`,
+  );
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function addUser(values: Values): Promise<void> {
+  const email = required(values.email, 'email');
+  const generated = values['password-stdin'] ? null : newPassword();
+  const password = generated ?? readFileSync(0, 'utf8').replace(/\r?\n$/, '');
+  const totpSecret = values.totp ? newTotpSecret() : null;
+  const { db, box } = openServerData(values.data);
+  try {
+    const context = createContext(db, box);
+    const owner = await createAccount(context.accounts, context.ledger, {
+      email,
+      password,
+      confirmed: values.confirmed,
+      totpSecret,
+      defaultCurrency: values.currency,
+      timeZoneId: values['time-zone'],
+    });
+    say(`Account ${email} created (owner ${owner}${values.confirmed ? ', confirmed' : ''}).`);
+    if (generated !== null) say(`Password: ${generated}`);
+    if (totpSecret !== null) say(`Authenticator: ${otpauthUri(totpSecret, email)}`);
+  } finally {
+    db.close();
+  }
+}
+
+function withAccounts(values: Values, work: (context: ReturnType<typeof createContext>) => void) {
+  const { db, box } = openServerData(values.data);
+  try {
+    work(createContext(db, box));
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { positionals, values } = parseArgs({ args: argv, options, allowPositionals: true });
+  switch (positionals[0]) {
+    case 'start':
+      return start(values);
+    case 'add-user':
+      return addUser(values);
+    case 'confirm':
+      return withAccounts(values, ({ accounts }) => {
+        confirmAccount(accounts, required(values.email, 'email'));
+        say('Account confirmed.');
+      });
+    case 'revoke-tokens':
+      return withAccounts(values, ({ accounts }) => {
+        const count = revokeAccountTokens(accounts, required(values.email, 'email'));
+        say(`${count} sign-in token(s) revoked.`);
+      });
+    default:
+      throw new SetupFailure(usage);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const shown = error instanceof SetupFailure || error instanceof TypeError;
+  process.stderr.write((shown ? (error as Error).message : String(error)) + '\n');
+  process.exit(1);
+});

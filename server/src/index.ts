@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { createContext } from './context';
+import { SetupFailure } from './errors';
+import { createAccount, type NewAccount } from './services/account_setup';
+import { confirmAccount, revokeAccountTokens } from './services/admin';
+import type { ThrottleLimits } from './services/login_throttle';
+import { openServerData } from './server_data';
+
+export { newTotpSecret, otpauthUri, totpCode } from './lib/totp';
+export type { NewAccount } from './services/account_setup';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built app, served at "/". */
+  appDir?: string;
+  /** Further browser origins allowed to call the API; "*" allows any. */
+  appOrigins?: string[];
+  clock?: () => number;
+  throttle?: ThrottleLimits;
+}
+
+export interface KavenoServer {
+  /** The base URL to type in the app, e.g. http://127.0.0.1:8080 (no trailing slash). */
+  url: string;
+  /** Creates an account (confirmed unless told otherwise) and returns its owner id. */
+  createUser(input: NewAccount): Promise<string>;
+  confirmUser(email: string): void;
+  revokeTokens(email: string): number;
+  countUsers(): number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions): Promise<KavenoServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
+    throw new SetupFailure(`No built app in ${options.appDir}; build it first (vite build).`);
+  }
+  const { db, box } = openServerData(options.dataDir);
+  const context = createContext(db, box, { clock: options.clock, throttle: options.throttle });
+  const origins = new Set(options.appOrigins ?? []);
+  const app = await buildApp(context, {
+    appDir: options.appDir,
+    allowOrigin: (origin) => origins.has('*') || origins.has(origin),
+  });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // The app served from this server may also be opened under the loopback name.
+  origins.add(url);
+  if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
+  return {
+    url,
+    createUser: (input) =>
+      createAccount(context.accounts, context.ledger, { confirmed: true, ...input }),
+    confirmUser: (email) => confirmAccount(context.accounts, email),
+    revokeTokens: (email) => revokeAccountTokens(context.accounts, email),
+    countUsers: () => context.accounts.count(),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { canonicalText } from '../lib/decimal';
+import { readIsoDate } from '../lib/dates';
+import type { Json } from './balance';
+import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields';
+
+/** What an entry may refer to in its account. */
+export interface AccountRefs {
+  wallets: Map<string, Json>;
+  categoryIds: Set<string>;
+}
+
+/** The first reason the entry cannot be stored, or null when it is valid. */
+export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
+  if (!isPlainObject(entry)) return 'The entry must be an object.';
+  if (entry.kind !== 0 && entry.kind !== 1 && entry.kind !== 2) {
+    return 'Kind must be 0, 1 or 2.';
+  }
+  if (!isPositiveDecimal(entry.amount)) return 'Amount must be a decimal above zero.';
+  if (!isCurrency(entry.currency)) return 'Currency must be three capital letters.';
+  const wallet = typeof entry.walletId === 'string' ? refs.wallets.get(entry.walletId) : undefined;
+  if (wallet === undefined || wallet.locked === true) {
+    return 'Wallet must be an unlocked wallet of this account.';
+  }
+  if (entry.kind === 2) {
+    const destination = entry.destinationWalletId;
+    if (typeof destination !== 'string' || !refs.wallets.has(destination)) {
+      return 'A transfer needs another wallet of this account as its destination.';
+    }
+    if (destination === entry.walletId) {
+      return 'A transfer needs another wallet of this account as its destination.';
+    }
+  }
+  if (!isAbsent(entry.categoryId)) {
+    if (typeof entry.categoryId !== 'string' || !refs.categoryIds.has(entry.categoryId)) {
+      return "Category must be one of this account's categories or none.";
+    }
+  }
+  if (readIsoDate(entry.date) === null) return 'Date must be an ISO 8601 date or date-time.';
+  for (const key of ['sourceRate', 'destinationRate']) {
+    if (!isAbsent(entry[key]) && !isPositiveDecimal(entry[key])) {
+      return 'Exchange rates must be decimals above zero.';
+    }
+  }
+  for (const key of ['merchant', 'notes']) {
+    if (!isAbsent(entry[key]) && typeof entry[key] !== 'string') {
+      return 'Merchant and notes must be text.';
+    }
+  }
+  return null;
+}
+
+/** A valid entry with its amount and rates in canonical decimal text, so they stay exact. */
+export function normalisedEntry(entry: Json): Json {
+  const result: Json = { ...entry, amount: canonicalText(entry.amount) };
+  for (const key of ['sourceRate', 'destinationRate']) {
+    if (!isAbsent(entry[key])) result[key] = canonicalText(entry[key]);
+  }
+  delete result.pending;
+  return result;
+}

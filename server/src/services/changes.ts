@@ -1,0 +1,97 @@
+import { Conflict, InvalidRequest } from '../errors';
+import { readIsoDate } from '../lib/dates';
+import type { Json } from '../rules/balance';
+import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
+import { isId } from '../rules/fields';
+import { possibleMatch, possibleMatchWindowMs } from '../rules/possible_match';
+import type { EntryIndex, LedgerStore } from '../store/ledger_store';
+
+export interface Operation {
+  operationId: string;
+  id: string;
+  action: 'save' | 'delete' | 'link';
+  baseVersion: number | null;
+  transaction?: unknown;
+  confirmedDistinct?: unknown;
+  source?: unknown;
+  captureId?: unknown;
+}
+
+/** The labels shown for entries that came from a capture. */
+const sourceLabels = new Map<unknown, string>([
+  ['sms', 'SMS'],
+  ['voice', 'Voice'],
+]);
+
+export function accountRefs(ledger: LedgerStore, owner: string): AccountRefs {
+  return {
+    wallets: new Map(ledger.items(owner, 'wallet').map((wallet) => [String(wallet.id), wallet])),
+    categoryIds: new Set(ledger.items(owner, 'category').map((category) => String(category.id))),
+  };
+}
+
+/** Applies one operation in one transaction; an operation id seen before changes nothing. */
+export function applyOperation(ledger: LedgerStore, owner: string, operation: Operation): void {
+  if (!isId(operation.operationId) || !isId(operation.id)) {
+    throw new InvalidRequest('The operation needs an operation id and an entry id.');
+  }
+  ledger.atomically(() => {
+    if (ledger.operationApplied(owner, operation.operationId)) return;
+    const stored = ledger.entry(owner, operation.id);
+    const live = stored?.body ? stored : undefined;
+    const presentVersion = live ? live.version : null;
+    if (operation.action === 'save') {
+      save(ledger, owner, operation, presentVersion, stored?.version ?? 0);
+    } else {
+      if (operation.baseVersion !== presentVersion) throw stale();
+      if (operation.action === 'delete' && live) {
+        ledger.putEntry(owner, operation.id, live.version + 1, null, null);
+        ledger.dropSource(owner, operation.id);
+      }
+      if (operation.action === 'link') {
+        if (!live) throw new Conflict('The entry is no longer on the server.');
+        label(ledger, owner, operation);
+      }
+    }
+    ledger.recordOperation(owner, operation.operationId);
+  });
+}
+
+function save(
+  ledger: LedgerStore,
+  owner: string,
+  operation: Operation,
+  presentVersion: number | null,
+  lastVersion: number,
+): void {
+  const transaction = operation.transaction;
+  const problem = entryProblem(transaction, accountRefs(ledger, owner));
+  if (problem !== null) throw new InvalidRequest(problem);
+  const entry = transaction as Json;
+  if (operation.baseVersion !== presentVersion) throw stale();
+  const index: EntryIndex = {
+    kind: entry.kind as number,
+    currency: entry.currency as string,
+    instantMs: readIsoDate(entry.date)!.instant,
+  };
+  const captured = operation.source === 'sms' || operation.source === 'voice';
+  if (captured && operation.confirmedDistinct !== true) {
+    const near = ledger.entriesNear(owner, index, possibleMatchWindowMs, operation.id);
+    if (near.some((other) => possibleMatch(entry, other))) {
+      throw new Conflict('This looks like an entry that is already saved.');
+    }
+  }
+  const version = lastVersion + 1;
+  const { id: _id, version: _version, ...content } = normalisedEntry(entry);
+  ledger.putEntry(owner, operation.id, version, { id: operation.id, version, ...content }, index);
+  label(ledger, owner, operation);
+}
+
+function label(ledger: LedgerStore, owner: string, operation: Operation): void {
+  const text = sourceLabels.get(operation.source);
+  if (text !== undefined) ledger.setSource(owner, operation.id, text);
+}
+
+function stale(): Conflict {
+  return new Conflict('The entry changed on the server.');
+}

@@ -1,0 +1,109 @@
+import type { SecretBox } from '../lib/secret_box';
+import { tokenDigest } from '../lib/tokens';
+import type { Db } from './database';
+
+export interface Account {
+  owner: string;
+  email: string;
+  confirmed: boolean;
+  passwordHash: string;
+  totpSealed: string | null;
+  totpLastStep: number | null;
+}
+
+interface AccountRow {
+  owner: string;
+  email: string;
+  confirmed: number;
+  password_hash: string;
+  totp_sealed: string | null;
+  totp_last_step: number | null;
+}
+
+/** E-mails are unique and compared without case or surrounding blanks. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    owner: row.owner,
+    email: row.email,
+    confirmed: row.confirmed === 1,
+    passwordHash: row.password_hash,
+    totpSealed: row.totp_sealed,
+    totpLastStep: row.totp_last_step,
+  };
+}
+
+/** Accounts and their bearer tokens. */
+export class AccountStore {
+  constructor(
+    private readonly db: Db,
+    private readonly box: SecretBox,
+  ) {}
+
+  insert(account: Omit<Account, 'totpLastStep' | 'totpSealed'>, totpSecret: string | null) {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (owner, email, email_key, password_hash, confirmed, totp_sealed,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.owner,
+        account.email.trim(),
+        emailKey(account.email),
+        account.passwordHash,
+        account.confirmed ? 1 : 0,
+        totpSecret === null ? null : this.box.seal(totpSecret),
+        new Date().toISOString(),
+      );
+  }
+
+  byEmail(email: string): Account | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM accounts WHERE email_key = ?')
+      .get(emailKey(email)) as AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+  }
+
+  confirm(owner: string): void {
+    this.db.prepare('UPDATE accounts SET confirmed = 1 WHERE owner = ?').run(owner);
+  }
+
+  totpSecret(account: Account): string | null {
+    return account.totpSealed === null ? null : this.box.open(account.totpSealed);
+  }
+
+  /** Marks a time step used; false when it (or a later one) was used already. */
+  useTotpStep(owner: string, step: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE accounts SET totp_last_step = ?
+         WHERE owner = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
+      )
+      .run(step, owner, step);
+    return result.changes === 1;
+  }
+
+  storeToken(owner: string, token: string): void {
+    this.db
+      .prepare('INSERT INTO tokens (digest, owner, created_at) VALUES (?, ?, ?)')
+      .run(tokenDigest(token), owner, new Date().toISOString());
+  }
+
+  ownerOfToken(token: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT owner FROM tokens WHERE digest = ?')
+      .get(tokenDigest(token)) as { owner: string } | undefined;
+    return row?.owner;
+  }
+
+  revokeTokens(owner: string): number {
+    return this.db.prepare('DELETE FROM tokens WHERE owner = ?').run(owner).changes;
+  }
+}
