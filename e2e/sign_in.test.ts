@@ -78,7 +78,7 @@ describe('signing in against the companion server', () => {
           ?.shadowRoot?.querySelector('kaveno-workspace')
           ?.shadowRoot?.querySelector('md-linear-progress'),
     );
-    assert.deepEqual(apiCalls, []);
+    assert.deepEqual(apiCalls.slice(), []);
 
     await page.locator('md-navigation-tab').nth(3).click();
     const lastSync = page.locator('.last-sync');

@@ -93,7 +93,7 @@ export class Workspace extends LitElement implements UiPort {
     md-fab {
       position: absolute;
       inset-inline-end: 16px;
-      bottom: calc(96px + env(safe-area-inset-bottom));
+      bottom: 16px;
     }
     md-fab[aria-disabled='true'] {
       opacity: 0.38;
@@ -200,7 +200,7 @@ export class Workspace extends LitElement implements UiPort {
                 label=${state.t('Add entry', 'إضافة حركة')}
                 aria-disabled=${state.busy ? 'true' : 'false'}
                 @click=${() => state.run(() => state.edit())}
-                >${icons.add()}</md-fab
+                ><span slot="icon">${icons.add()}</span></md-fab
               >`
             : nothing
         }

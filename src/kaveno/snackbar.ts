@@ -10,7 +10,7 @@ export class KavenoSnackbar extends LitElement {
     :host {
       position: fixed;
       inset-inline: 16px;
-      bottom: calc(96px + env(safe-area-inset-bottom));
+      bottom: 88px;
       display: flex;
       justify-content: center;
       pointer-events: none;
