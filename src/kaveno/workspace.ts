@@ -82,10 +82,7 @@ export class _WorkspaceState {
     } catch (error) {
       this.message = describe(error);
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.changed();
-      }
+      this.idle();
     }
   }
 
@@ -231,11 +228,14 @@ export class _WorkspaceState {
     } catch (error) {
       this.message = describe(error);
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.changed();
-      }
+      this.idle();
     }
+  }
+
+  private idle(): void {
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
   }
 
   private connected(kinds: ConnectionKind[]): void {

@@ -1,28 +1,11 @@
 import Big from 'big.js';
+import { delta } from '../../../src/kaveno/working_view';
 import { canonical, readDecimal } from '../lib/decimal';
 
+// The server's balances follow the very rule the app uses for its shown balance.
+export { delta };
+
 export type Json = Record<string, unknown>;
-
-/** The rate of an entry's side: "1" when absent or null, 1 when unreadable. */
-function rateOf(entry: Json, key: 'sourceRate' | 'destinationRate'): Big {
-  const raw = entry[key];
-  if (raw === undefined || raw === null) return new Big(1);
-  return readDecimal(raw) ?? new Big(1);
-}
-
-/** Balance effect of one entry on one wallet, in the wallet's currency. */
-export function delta(entry: Json, wallet: Json): Big {
-  const amount = readDecimal(entry.amount) ?? new Big(0);
-  if (entry.dontAffectWallet === true) return new Big(0);
-  if (entry.walletId === wallet.id) {
-    const effect = amount.times(rateOf(entry, 'sourceRate'));
-    return entry.kind === 0 ? effect : effect.times(-1);
-  }
-  if (entry.kind === 2 && entry.destinationWalletId === wallet.id) {
-    return amount.times(rateOf(entry, 'destinationRate'));
-  }
-  return new Big(0);
-}
 
 /** Each wallet's opening balance plus the effect of every entry, as canonical decimal texts. */
 export function walletBalances(wallets: Json[], entries: Json[]): Record<string, string> {
