@@ -1,3 +1,4 @@
+import { KavenoError } from '../lib/errors';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
 import {
@@ -14,7 +15,7 @@ export const START_TIMEOUT_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 750;
 
 /** A failure of using an object in a state that does not allow it. */
-export class StateError extends Error {
+export class StateError extends KavenoError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
