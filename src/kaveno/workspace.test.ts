@@ -268,3 +268,31 @@ describe('texts', () => {
     expect(state.t('Overview', 'الملخص')).toBe('Overview');
   });
 });
+
+describe('the working view of the controller', () => {
+  it('applies the queue to the snapshot as it was last read', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, {
+      snapshot: {
+        owner: 'owner',
+        transactions: [
+          { id: 'a', date: '2026-12-01', amount: '5' },
+          { id: 'b', date: '2026-12-02', amount: '7' },
+        ],
+      },
+    });
+    await ledger.enqueue({ id: 'b', action: 'delete' });
+    await ledger.enqueue({
+      id: 'c',
+      action: 'save',
+      transaction: { date: '2026-12-03', amount: '9' },
+    });
+    const { state } = workspace(platform);
+    await state.started;
+    expect(state.transactions.map((entry) => [entry.id, entry.pending ?? false])).toEqual([
+      ['c', true],
+      ['a', false],
+    ]);
+    expect(state.transactions).not.toBe(state.transactions);
+  });
+});

@@ -2,10 +2,12 @@ import { html, type TemplateResult } from 'lit';
 import { Ledger } from '../ledger';
 import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
+import type { AppLocale } from '../lib/locale_text';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
+import { transactions as workingView } from './working_view';
 
 export type Task = () => Promise<void>;
 
@@ -125,6 +127,15 @@ export class _WorkspaceState {
       this.tab = 2;
       this.changed();
     }
+  }
+
+  /** The working view: the snapshot's entries with the queue applied, newest first. */
+  get transactions(): JsonMap[] {
+    return workingView(this.snapshot, this.pendingList);
+  }
+
+  get locale(): AppLocale {
+    return this.arabic ? 'ar' : 'en';
   }
 
   t(english: string, arabic: string): string {
