@@ -13,6 +13,7 @@ type StoreApi = {
   secure(key: string): Promise<string | null>;
   rawFile(path: string): Promise<number[]>;
   fails(base: string, owner: string, create: boolean): Promise<string | null>;
+  rules(base: string, owner: string): Promise<string[]>;
 };
 
 const BASE = 'https://ledger.example';
@@ -79,6 +80,18 @@ describe('the encrypted store in Chromium', () => {
       assert.equal(bytesA.toString('latin1').includes(text), false, text);
     }
     assert.notDeepEqual(bytesA.subarray(0, 16), bytesB.subarray(0, 16));
+    await context.close();
+  });
+
+  it('loads the built-in rules from the bundled asset until the account stores its own', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    await call(page, 'open', BASE, 'rules', true);
+    const builtIn = await call(page, 'rules', BASE, 'rules');
+    assert.ok(builtIn.length >= 8, builtIn.join());
+    await call(page, 'put', BASE, 'rules', 'rules', []);
+    assert.deepEqual(await call(page, 'rules', BASE, 'rules'), []);
     await context.close();
   });
 

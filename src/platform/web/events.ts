@@ -62,7 +62,9 @@ export class BrowserShareChannel implements ShareChannel {
   }
 }
 
-const assetUrls = import.meta.glob('/assets/**/*.json', {
+// Relative to this file, so it holds whichever page the bundle is built for.
+const ASSET_ROOT = '../../../';
+const assetUrls = import.meta.glob('../../../assets/**/*.json', {
   query: '?url',
   import: 'default',
   eager: true,
@@ -71,7 +73,7 @@ const assetUrls = import.meta.glob('/assets/**/*.json', {
 /** Assets bundled with the app, addressed by their path in the source tree. */
 export const bundledAssets: AssetReader = {
   async readText(path) {
-    const url = assetUrls[`/${path}`];
+    const url = assetUrls[`${ASSET_ROOT}${path}`];
     if (!url) throw new Error(`Missing app asset ${path}`);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Could not read app asset ${path}`);
