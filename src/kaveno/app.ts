@@ -35,7 +35,7 @@ export class Kaveno extends LitElement {
   services!: KavenoServices;
   @state() private systemDark = false;
   private appState!: _KavenoState;
-  private workspace!: _WorkspaceState;
+  private workspace: _WorkspaceState | undefined;
   private readonly onSystemTheme = (event: MediaQueryListEvent) =>
     (this.systemDark = event.matches);
 
@@ -54,6 +54,8 @@ export class Kaveno extends LitElement {
 
   override disconnectedCallback(): void {
     darkQuery().removeEventListener('change', this.onSystemTheme);
+    this.workspace?.dispose();
+    this.workspace = undefined;
     super.disconnectedCallback();
   }
 
