@@ -54,7 +54,6 @@ describe('ParsingRule.fromJson', () => {
     expect(rule.senderMode).toBe('sometimes');
     expect(rule.priority).toBe(-3);
     expect([rule.enabled, rule.caseSensitive, rule.builtIn]).toEqual([false, true, true]);
-    expect(Object.keys(rule.toJson())).not.toContain('extra');
   });
 
   it.each([

@@ -170,8 +170,11 @@ describe('SmsParser.validatePattern', () => {
     expect(SmsParser.validatePattern(text)).toBeNull();
   });
 
-  it('compiles without the Unicode flag', () => {
-    // \p{L} is an error with the u flag and a plain "p{L}" match without it.
-    expect(SmsParser.validatePattern(String.raw`\p{L}`)).toBeNull();
+  it.each([
+    ['an escaped hyphen', String.raw`(?<amount>\d+)\-(?<cardLast4>\d{4})`],
+    ['a lone brace', String.raw`(?<amount>\d+) {(?<cardLast4>\d{4})`],
+  ])('compiles without the Unicode flag: accepts %s, an error only with it', (_, text) => {
+    expect(() => new RegExp(text, 'u')).toThrow(SyntaxError);
+    expect(SmsParser.validatePattern(text)).toBeNull();
   });
 });
