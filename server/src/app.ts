@@ -38,7 +38,12 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The app marks a refused change "invalid" only on 400; any other status would stop
+    // every later sync at this one operation.
+    if (error.statusCode === 413 && request.url.startsWith('/api/v1/changes')) {
+      return reply.code(400).send({ message: 'The change is too large.' });
+    }
     const known = statusOf.get(error.constructor);
     if (known !== undefined) return reply.code(known).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: 'The request is not valid.' });

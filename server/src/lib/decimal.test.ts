@@ -17,7 +17,7 @@ describe('readDecimal and canonical form', () => {
     expect(canonicalText(input)).toBe(expected);
   });
 
-  it.each([['', '.', '1,000', '1.', ' 1', '١٢', 'abc', '1e', 'e5', '0x10', NaN, null, true, {}]])(
+  it.each(['', '.', '1,000', '1.', ' 1', '١٢', 'abc', '1e', 'e5', '0x10', NaN, null, true, {}])(
     'refuses %j',
     (input) => {
       expect(readDecimal(input)).toBeNull();

@@ -7,6 +7,8 @@ import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields
 export interface AccountRefs {
   wallets: Map<string, Json>;
   categoryIds: Set<string>;
+  /** The wallet the stored entry already has: an edit may keep it even when it is locked. */
+  keptWalletId?: unknown;
 }
 
 /** The first reason the entry cannot be stored, or null when it is valid. */
@@ -18,7 +20,8 @@ export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (!isPositiveDecimal(entry.amount)) return 'Amount must be a decimal above zero.';
   if (!isCurrency(entry.currency)) return 'Currency must be three capital letters.';
   const wallet = typeof entry.walletId === 'string' ? refs.wallets.get(entry.walletId) : undefined;
-  if (wallet === undefined || wallet.locked === true) {
+  const kept = wallet !== undefined && entry.walletId === refs.keptWalletId;
+  if (wallet === undefined || (wallet.locked === true && !kept)) {
     return 'Wallet must be an unlocked wallet of this account.';
   }
   if (entry.kind === 2) {

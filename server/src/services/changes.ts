@@ -41,7 +41,7 @@ export function applyOperation(ledger: LedgerStore, owner: string, operation: Op
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
     if (operation.action === 'save') {
-      save(ledger, owner, operation, presentVersion, stored?.version ?? 0);
+      save(ledger, owner, operation, live?.body ?? null, presentVersion, stored?.version ?? 0);
     } else {
       if (operation.baseVersion !== presentVersion) throw stale();
       if (operation.action === 'delete' && live) {
@@ -61,11 +61,13 @@ function save(
   ledger: LedgerStore,
   owner: string,
   operation: Operation,
+  present: Json | null,
   presentVersion: number | null,
   lastVersion: number,
 ): void {
   const transaction = operation.transaction;
-  const problem = entryProblem(transaction, accountRefs(ledger, owner));
+  const refs = { ...accountRefs(ledger, owner), keptWalletId: present?.walletId };
+  const problem = entryProblem(transaction, refs);
   if (problem !== null) throw new InvalidRequest(problem);
   const entry = transaction as Json;
   if (operation.baseVersion !== presentVersion) throw stale();

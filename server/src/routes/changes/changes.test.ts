@@ -231,6 +231,42 @@ describe('POST /api/v1/changes: invalid entries', () => {
   });
 });
 
+describe('POST /api/v1/changes: wallets locked later', () => {
+  it('lets an edit keep the locked wallet it had, but moves nothing onto one', async () => {
+    const walletId = uuidv4();
+    const wallet = {
+      id: walletId,
+      name: 'Card',
+      currency: 'EGP',
+      openingBalance: '0',
+      cardLast4: '',
+    };
+    expect((await alice.call('POST', '/api/v1/items/wallet', wallet)).status).toBe(200);
+    const id = uuidv4();
+    expect((await send(alice, saveOperation(id, expense({ walletId })))).status).toBe(200);
+    const lock = { ...wallet, locked: true };
+    expect((await alice.call('POST', '/api/v1/items/wallet', lock)).status).toBe(200);
+
+    const keep = saveOperation(id, expense({ walletId, amount: '30' }), { baseVersion: 1 });
+    expect((await send(alice, keep)).status).toBe(200);
+    expect(await entryOf(alice, id)).toMatchObject({ version: 2, amount: '30', walletId });
+
+    const other = uuidv4();
+    await send(alice, saveOperation(other, expense()));
+    const move = saveOperation(other, expense({ walletId }), { baseVersion: 1 });
+    expect((await send(alice, move)).status).toBe(400);
+    expect((await send(alice, saveOperation(uuidv4(), expense({ walletId })))).status).toBe(400);
+  });
+});
+
+describe('POST /api/v1/changes: size', () => {
+  it('refuses an oversize change with 400, so the phone marks it and syncs the rest', async () => {
+    const huge = saveOperation(uuidv4(), expense({ text: 'x'.repeat(300_000) }));
+    const answer = await send(alice, huge);
+    expect(answer.status).toBe(400);
+  });
+});
+
 describe('POST /api/v1/changes: possible duplicates', () => {
   const captured = (amount: string, date: string, extra: Record<string, unknown> = {}) =>
     saveOperation(uuidv4(), expense({ amount, date, currency: 'USD', walletId: bank }), extra);
