@@ -5,7 +5,7 @@ const ISO_DATE_TIME =
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export interface ReadDate {
-  /** Milliseconds since the epoch; a text without a zone is read as UTC. */
+  /** Milliseconds since the epoch; a text without a zone is read as UTC (see `instantIn`). */
   instant: number;
   /** Whether the text named its zone. */
   zoned: boolean;
@@ -79,6 +79,50 @@ export function dayInZone(date: ReadDate, timeZone: string): string {
     dayFormats.set(timeZone, format);
   }
   return format.format(date.instant);
+}
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function zoneOffsetMs(timeZone: string, instant: number): number {
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    offsetFormats.set(timeZone, format);
+  }
+  const part = (type: string) =>
+    Number(format.formatToParts(instant).find((p) => p.type === type)?.value ?? 0);
+  const wall = utcMoment(
+    part('year'),
+    part('month'),
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+    new Date(instant).getUTCMilliseconds(),
+  );
+  return wall - instant;
+}
+
+/**
+ * The instant a date text names, a text without a zone read as the wall clock of `timeZone`
+ * (the account's own), or as UTC when no zone is known.
+ */
+export function instantIn(date: ReadDate, timeZone: string | null | undefined): number {
+  if (date.zoned || !timeZone || !isTimeZone(timeZone)) return date.instant;
+  // date.instant is the wall time read as UTC; step back by the zone's offset, then once
+  // more with the offset in force at the result, which settles daylight-saving changes.
+  const first = date.instant - zoneOffsetMs(timeZone, date.instant);
+  return date.instant - zoneOffsetMs(timeZone, first);
 }
 
 // Date.UTC would read the years 0 to 99 as 1900 to 1999.

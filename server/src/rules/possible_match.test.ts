@@ -21,3 +21,27 @@ describe('possibleMatch', () => {
     expect(possibleMatch({ ...base, ...change }, base)).toBe(expected);
   });
 });
+
+describe('possibleMatch with dates that name no zone', () => {
+  // 2024-05-03T12:30 in Cairo (UTC+3 in summer) is 09:30Z: 47.5 hours after the base.
+  const local = { ...base, date: '2024-05-03T12:30:00' };
+
+  it.each<[string | null, boolean]>([
+    ['Africa/Cairo', true],
+    ['Asia/Dubai', true],
+    ['UTC', false],
+    [null, false],
+    ['Not/AZone', false],
+  ])('reads them in the account zone %s', (timeZone, expected) => {
+    expect(possibleMatch(base, local, timeZone)).toBe(expected);
+    expect(possibleMatch(local, base, timeZone)).toBe(expected);
+  });
+
+  it('reads both sides in the zone when neither names one', () => {
+    const a = { ...base, date: '2024-03-09T12:00:00' };
+    const b = { ...base, date: '2024-03-11T11:30:00' };
+    // New York moves its clocks forward on 10 March: 47.5 wall hours are 46.5 real ones.
+    expect(possibleMatch(a, b, 'America/New_York')).toBe(true);
+    expect(possibleMatch(a, { ...b, date: '2024-03-11T13:30:00' }, 'America/New_York')).toBe(false);
+  });
+});

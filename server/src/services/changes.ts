@@ -3,7 +3,7 @@ import { readIsoDate } from '../lib/dates';
 import type { Json } from '../rules/balance';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId } from '../rules/fields';
-import { possibleMatch, possibleMatchWindowMs } from '../rules/possible_match';
+import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
 import type { EntryIndex, LedgerStore } from '../store/ledger_store';
 
 export interface Operation {
@@ -78,8 +78,10 @@ function save(
   };
   const captured = operation.source === 'sms' || operation.source === 'voice';
   if (captured && operation.confirmedDistinct !== true) {
-    const near = ledger.entriesNear(owner, index, possibleMatchWindowMs, operation.id);
-    if (near.some((other) => possibleMatch(entry, other))) {
+    const timeZone = ledger.settings(owner).timeZoneId as string | undefined;
+    const window = possibleMatchWindowMs + zoneSlackMs;
+    const near = ledger.entriesNear(owner, index, window, operation.id);
+    if (near.some((other) => possibleMatch(entry, other, timeZone))) {
       throw new Conflict('This looks like an entry that is already saved.');
     }
   }

@@ -299,6 +299,20 @@ describe('POST /api/v1/changes: possible duplicates', () => {
   });
 });
 
+describe('POST /api/v1/changes: duplicates in the account zone', () => {
+  it('reads a date without a zone as the account local time', async () => {
+    const cairo = await member(world, { timeZoneId: 'Africa/Cairo' });
+    const wallet = await addWallet(cairo);
+    const categories = (await cairo.snapshot()).categories as { id: string; kind: number }[];
+    const categoryId = categories.find((category) => category.kind === 1)!.id;
+    const entry = (date: string) => expense({ walletId: wallet, categoryId, amount: '150', date });
+    await send(cairo, saveOperation(uuidv4(), entry('2024-06-01T00:00:00.000Z')));
+    // 02:30 in Cairo (UTC+3) is 23:30Z: 47.5 hours after the first.
+    const sms = saveOperation(uuidv4(), entry('2024-06-03T02:30:00'), { source: 'sms' });
+    expect((await send(cairo, sms)).status).toBe(409);
+  });
+});
+
 describe('POST /api/v1/changes: two accounts', () => {
   it('keeps entries with the same id apart and lets no account change another', async () => {
     const id = uuidv4();
