@@ -2,19 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { openFixture } from './fixture_page';
 import { serveFolder } from './static_server';
 
 describe('the shared dialogs in Chromium', () => {
   let browser: Browser;
   let site: Awaited<ReturnType<typeof serveFolder>>;
   let page: Page;
+  let call: (method: string, ...args: unknown[]) => Promise<unknown>;
 
   before(async () => {
     site = await serveFolder('dist-e2e');
     browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 412, height: 800 } });
-    await page.goto(`${site.url}/dialogs.html`);
-    await page.waitForFunction(() => document.title === 'dialogs ready');
+    call = await openFixture(page, site.url, 'dialogs', 'dialogs');
   });
   after(async () => {
     await browser?.close();
@@ -24,19 +25,10 @@ describe('the shared dialogs in Chromium', () => {
     await page.waitForFunction(() => !document.querySelector('md-dialog'));
   });
 
-  const open = (name: 'ask' | 'confirm', ...args: unknown[]) =>
-    page.evaluate(
-      ([fn, params]) =>
-        (window as unknown as { dialogs: Record<string, (...a: unknown[]) => void> }).dialogs[
-          fn as string
-        ](...(params as unknown[])),
-      [name, args] as const,
-    );
+  const open = (name: 'ask' | 'confirm', ...args: unknown[]) => call(name, ...args);
   async function answer() {
     await closed();
-    return page.evaluate(() =>
-      (window as unknown as { dialogs: { results(): unknown[] } }).dialogs.results(),
-    );
+    return call('results');
   }
   const closed = () => page.waitForFunction(() => !document.querySelector('md-dialog'));
   async function shown() {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
+import { openFixture } from './fixture_page';
 import { serveFolder } from './static_server';
 
 const TIME = '2024-03-15T12:00:00';
@@ -28,28 +29,17 @@ type Summary =
 describe('the parsing worker in Chromium', () => {
   let browser: Browser;
   let site: Awaited<ReturnType<typeof serveFolder>>;
-  let page: Page;
+  let call: (method: string, ...args: unknown[]) => Promise<unknown>;
 
   before(async () => {
     site = await serveFolder('dist-e2e');
     browser = await launchChromium();
-    page = await browser.newPage();
-    await page.goto(`${site.url}/parsing.html`);
-    await page.waitForFunction(() => document.title === 'parsing ready');
+    call = await openFixture(await browser.newPage(), site.url, 'parsing', 'parsing');
   });
   after(async () => {
     await browser?.close();
     await site?.close();
   });
-
-  const call = (name: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([fn, params]) =>
-        (window as unknown as { parsing: Record<string, (...a: unknown[]) => unknown> }).parsing[
-          fn as string
-        ](...(params as unknown[])),
-      [name, args] as const,
-    );
 
   it('parses every built-in sample in a real worker', async () => {
     const rules = (await call('builtInRules')) as {

@@ -3,10 +3,10 @@ import Big from 'big.js';
 export type { Big };
 
 /**
- * A decimal text: optional sign, digits with an optional point, optional exponent; at least one
- * digit before the exponent. ASCII digits only, nothing around it.
+ * A decimal text: optional sign, digits, optionally a point followed by digits (".5" too),
+ * optional exponent. ASCII digits only, nothing around it.
  */
-const DECIMAL_TEXT = /^[+-]?(?=\.?[0-9])[0-9]*(?:\.[0-9]*)?(?:[eE][+-]?[0-9]+)?$/;
+const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * big.js keeps the exponent as a plain number and writes or aligns one digit per unit of it, so a

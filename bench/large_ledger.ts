@@ -1,0 +1,37 @@
+import type { Ledger } from '../src/ledger';
+
+/** Stores a snapshot of `entries` entries and queues `queued` operations, as a busy account has. */
+export async function fillLedger(ledger: Ledger, entries: number, queued: number): Promise<void> {
+  const transactions = Array.from({ length: entries }, (_, i) => ({
+    id: `entry-${i}`,
+    version: 1,
+    kind: i % 3,
+    amount: `${(i % 997) + 0.25}`,
+    currency: 'EGP',
+    date: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    merchant: `Merchant ${i % 300}`,
+    walletId: 'w1',
+    destinationWalletId: i % 3 === 2 ? 'w2' : null,
+    categoryId: null,
+  }));
+  const wallets = [{ id: 'w1' }, { id: 'w2' }];
+  await ledger.put('snapshot', { owner: ledger.owner, transactions, wallets });
+  for (let i = 0; i < queued; i++) {
+    await ledger.enqueue({
+      id: `queued-${i}`,
+      operationId: `op-${i}`,
+      action: 'save',
+      transaction: transactions[i],
+    });
+  }
+}
+
+/** The reads the workspace makes at start-up. */
+export async function readAtStart(ledger: Ledger): Promise<void> {
+  await ledger.get('snapshot');
+  await ledger.queue();
+  await ledger.captures();
+  await ledger.get('lastSync');
+  await ledger.get('monitor');
+  await ledger.get('haptics');
+}
