@@ -69,10 +69,6 @@ export class _WorkspaceState {
     };
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** Runs one action at a time; one asked for meanwhile is dropped, not queued. */
   async run(task: Task): Promise<void> {
     if (this.busy) return;
@@ -106,7 +102,8 @@ export class _WorkspaceState {
     const monitor = await ledger.get('monitor');
     const haptics = await ledger.get('haptics');
     if (!this.mounted) return;
-    this.snapshot = isObject(snapshot) ? structuredClone(snapshot) : {};
+    // Each read decodes afresh, so the object is already this controller's own copy.
+    this.snapshot = isObject(snapshot) ? snapshot : {};
     this.pendingList = pendingList;
     this.captureList = captureList;
     this.lastSync = typeof lastSync === 'string' ? lastSync : '';
