@@ -38,13 +38,9 @@ export class Ledger {
     readonly database: SqlConnection,
     readonly base: string,
     readonly owner: string,
-    private readonly scopeText: string,
+    /** Lower-case hexadecimal SHA-256 of base + "/" + owner; both never change. */
+    readonly scope: string,
   ) {}
-
-  /** Lower-case hexadecimal SHA-256 of base + "/" + owner. */
-  get scope(): string {
-    return this.scopeText;
-  }
 
   static async scopeOf(platform: Platform, base: string, owner: string): Promise<string> {
     return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));

@@ -63,32 +63,14 @@ export function isTimeZone(value: unknown): value is string {
   }
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** The calendar day (YYYY-MM-DD) that a date text falls on in the given zone. */
-export function dayInZone(date: ReadDate, timeZone: string): string {
-  if (!date.zoned) return date.writtenDay;
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    dayFormats.set(timeZone, format);
-  }
-  return format.format(date.instant);
-}
-
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-function zoneOffsetMs(timeZone: string, instant: number): number {
-  let format = offsetFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
+const PURPOSES = {
+  // en-CA writes days as YYYY-MM-DD.
+  day: ['en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' }],
+  clock: [
+    'en-US',
+    {
       hourCycle: 'h23',
       year: 'numeric',
       month: 'numeric',
@@ -96,11 +78,32 @@ function zoneOffsetMs(timeZone: string, instant: number): number {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-    });
-    offsetFormats.set(timeZone, format);
+    },
+  ],
+} as const;
+
+/** One formatter per zone and purpose: making them is far slower than using them. */
+function formatIn(timeZone: string, purpose: keyof typeof PURPOSES): Intl.DateTimeFormat {
+  const key = `${purpose}|${timeZone}`;
+  let format = formats.get(key);
+  if (!format) {
+    const [locale, options] = PURPOSES[purpose];
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formats.set(key, format);
   }
-  const part = (type: string) =>
-    Number(format.formatToParts(instant).find((p) => p.type === type)?.value ?? 0);
+  return format;
+}
+
+/** The calendar day (YYYY-MM-DD) that a date text falls on in the given zone. */
+export function dayInZone(date: ReadDate, timeZone: string): string {
+  if (!date.zoned) return date.writtenDay;
+  return formatIn(timeZone, 'day').format(date.instant);
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function zoneOffsetMs(timeZone: string, instant: number): number {
+  const parts = formatIn(timeZone, 'clock').formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const wall = utcMoment(
     part('year'),
     part('month'),
