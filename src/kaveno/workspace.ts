@@ -7,7 +7,7 @@ import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../p
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
-import { transactions as workingView } from './working_view';
+import { transactions as workingView } from '../ledger/working_view';
 
 export type Task = () => Promise<void>;
 

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { delta } from '../../../src/kaveno/working_view';
+import { delta } from '../../../src/ledger/working_view';
 import { canonical, readDecimal } from '../lib/decimal';
 
 // The server's balances follow the very rule the app uses for its shown balance.
