@@ -1,24 +1,9 @@
 import type { Big } from '../lib/decimal';
 import { decimalText, ONE, readDecimal, ZERO } from '../lib/decimal';
 import type { JsonMap } from '../lib/json';
-
-const INCOME = 0;
-const TRANSFER = 2;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The object elements of a snapshot list; a missing or malformed list counts as empty. */
-function entriesOf(snapshot: JsonMap): JsonMap[] {
-  const list = snapshot['transactions'];
-  return Array.isArray(list) ? list.filter(isMap) : [];
-}
-
-function transactionOf(operation: JsonMap): JsonMap | null {
-  const transaction = operation['transaction'];
-  return isMap(transaction) ? transaction : null;
-}
+import { INCOME, TRANSFER } from '../models/entry';
+import { DELETE, LINK, transactionOf } from '../models/operation';
+import { entriesOf, memberOf } from '../models/snapshot';
 
 function dateText(entry: JsonMap): string {
   const date = entry['date'];
@@ -36,7 +21,7 @@ export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[])
   for (const entry of entriesOf(snapshot)) byId.set(entry['id'], structuredClone(entry));
   for (const operation of pendingList) {
     const id = operation['id'];
-    if (operation['action'] === 'delete') {
+    if (operation['action'] === DELETE) {
       byId.delete(id);
       continue;
     }
@@ -76,10 +61,8 @@ export function delta(entry: JsonMap, wallet: JsonMap): Big {
  * a decimal. Lets a screen tell an unknown balance from a zero one.
  */
 export function serverBalance(snapshot: JsonMap, wallet: JsonMap): Big | null {
-  const balances = snapshot['balances'];
-  const id = wallet['id'];
-  if (!isMap(balances) || typeof id !== 'string' || !Object.hasOwn(balances, id)) return null;
-  return readDecimal(balances[id]);
+  const balance = memberOf(snapshot, 'balances', wallet['id']);
+  return balance === undefined ? null : readDecimal(balance);
 }
 
 /**
@@ -94,12 +77,11 @@ export function shownBalance(
   const entries = entriesOf(snapshot);
   let balance = serverBalance(snapshot, wallet) ?? ZERO;
   for (const operation of pendingList) {
-    const action = operation['action'];
-    if (action === 'link') continue;
+    if (operation['action'] === LINK) continue;
     const serverVersion = entries.find((entry) => entry['id'] === operation['id']);
     if (serverVersion !== undefined) balance = balance.minus(delta(serverVersion, wallet));
     // The working view drops a deleted entry, so a stray transaction on a delete counts nowhere.
-    const transaction = action === 'delete' ? null : transactionOf(operation);
+    const transaction = transactionOf(operation);
     if (transaction !== null) balance = balance.plus(delta(transaction, wallet));
   }
   return balance;

@@ -7,6 +7,7 @@ import { MemoryDatabaseDriver, type SqliteBuild } from './memory_database';
 import type {
   ConnectionKind,
   ConnectivityPort,
+  FeedbackPort,
   HttpPort,
   LifecyclePort,
   LifecycleState,
@@ -96,12 +97,25 @@ export class ScriptedShare implements ShareChannel {
   }
 }
 
+/** Counts the clicks and haptic impacts an action gave. */
+export class RecordingFeedback implements FeedbackPort {
+  clicks = 0;
+  haptics = 0;
+  click() {
+    this.clicks += 1;
+  }
+  haptic() {
+    this.haptics += 1;
+  }
+}
+
 export interface NodePlatform extends Platform {
   secureStore: MemorySecureStore;
   database: MemoryDatabaseDriver;
   connectivity: ScriptedConnectivity;
   lifecycle: ScriptedLifecycle;
   share: ScriptedShare;
+  feedback: RecordingFeedback;
 }
 
 export interface NodePlatformOptions {
@@ -126,6 +140,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
     http: options.http ?? fetchHttp,
     startWorker: startNodeWorker,
+    feedback: new RecordingFeedback(),
     clock: { now: options.now ?? (() => new Date()) },
   };
 }

@@ -1,0 +1,106 @@
+import type { Locator, Page } from 'playwright-core';
+import { ACCOUNT } from './stack';
+
+/** Signs in through the form and waits for the tabs. */
+export async function signIn(page: Page, serverUrl: string, account = ACCOUNT): Promise<void> {
+  const field = (name: string) => page.locator(`md-outlined-text-field[name="${name}"] input`);
+  await field('server').fill(serverUrl);
+  await field('email').fill(account.email);
+  await field('password').fill(account.password);
+  await page.locator('md-filled-button.sign-in').click();
+  await page.locator('md-navigation-bar').waitFor();
+  await idle(page);
+}
+
+/** Waits until no action runs: the progress bar is gone. */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document
+        .querySelector('kaveno-app')
+        ?.shadowRoot?.querySelector('kaveno-workspace')
+        ?.shadowRoot?.querySelector('md-linear-progress'),
+  );
+}
+
+/** Answers the open text dialog with a text and "Confirm". */
+export async function answer(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('md-dialog[open]').last();
+  await dialog.locator('.ask-field input').waitFor();
+  await dialog.locator('.ask-field input').fill(text);
+  await closeBy(page, dialog.locator('md-filled-button[value="confirm"]'));
+}
+
+/** Clicks a dialog button and waits until that very dialog has left the page. */
+async function closeBy(page: Page, button: Locator): Promise<void> {
+  const dialog = await button.evaluateHandle((element) => element.closest('md-dialog')!);
+  await button.click();
+  await page.waitForFunction((element) => !element.isConnected, dialog);
+}
+
+export async function confirmWith(page: Page, button: 'confirm' | 'cancel'): Promise<void> {
+  const dialog = page.locator('md-dialog[open]').last();
+  await closeBy(page, dialog.locator(`[value="${button}"]`));
+}
+
+export async function tab(page: Page, index: number): Promise<void> {
+  await page.locator('md-navigation-tab').nth(index).click();
+}
+
+/** Creates a wallet through the overview's form. */
+export async function addWallet(page: Page, name: string, opening: string, currency: string) {
+  await tab(page, 0);
+  await page.locator('md-list-item.action', { hasText: /Add wallet|إضافة محفظة/ }).click();
+  for (const text of [name, opening, currency, '']) await answer(page, text);
+  await idle(page);
+  await page.locator('md-list-item.wallet', { hasText: name }).waitFor();
+}
+
+export const editor = (page: Page) => page.locator('kaveno-entry-editor');
+
+/** Picks an option of one of the editor's drop-downs by its shown text. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await editor(page).locator(`md-outlined-select[name="${select}"]`).click();
+  await editor(page)
+    .locator(`md-outlined-select[name="${select}"] md-select-option`, { hasText: option })
+    .click();
+}
+
+export async function type(page: Page, field: string, text: string): Promise<void> {
+  await editor(page).locator(`md-outlined-text-field[name="${field}"] input`).fill(text);
+}
+
+export async function kind(page: Page, label: string): Promise<void> {
+  await editor(page).locator('md-outlined-segmented-button', { hasText: label }).click();
+}
+
+/** The shown balance text of a wallet row. */
+export async function balance(page: Page, wallet: string): Promise<string> {
+  await tab(page, 0);
+  return (
+    (await page
+      .locator('md-list-item.wallet', { hasText: wallet })
+      .locator('.money')
+      .textContent()) ?? ''
+  ).trim();
+}
+
+/** The account's snapshot as the server has it now, read with a token of its own. */
+export async function serverSnapshot(serverUrl: string, account = ACCOUNT) {
+  const login = await fetch(`${serverUrl}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, code: '' }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const answer = await fetch(`${serverUrl}/api/v1/snapshot`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  return (await answer.json()) as Record<string, unknown> & {
+    wallets: { id: string; name: string; currency: string }[];
+    transactions: Record<string, unknown>[];
+    balances: Record<string, string>;
+    budgets: Record<string, unknown>[];
+    goals: Record<string, unknown>[];
+  };
+}
