@@ -104,3 +104,91 @@ export async function serverSnapshot(serverUrl: string, account = ACCOUNT) {
     goals: Record<string, unknown>[];
   };
 }
+
+async function apiToken(serverUrl: string, account: { email: string; password: string }) {
+  const login = await fetch(`${serverUrl}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, code: '' }),
+  });
+  return ((await login.json()) as { accessToken: string }).accessToken;
+}
+
+/** Gives an account two wallets, a few entries, a budget and a goal through the server's API. */
+export async function seedAccount(serverUrl: string, account: { email: string; password: string }) {
+  const token = await apiToken(serverUrl, account);
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${serverUrl}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  };
+  const cash = crypto.randomUUID();
+  const usd = crypto.randomUUID();
+  await post('/api/v1/items/wallet', {
+    id: cash,
+    name: 'Cash',
+    currency: 'EGP',
+    openingBalance: '2500',
+    cardLast4: '',
+  });
+  await post('/api/v1/items/wallet', {
+    id: usd,
+    name: 'Dollar card',
+    currency: 'USD',
+    openingBalance: '300',
+    cardLast4: '4321',
+  });
+  const entries = [
+    {
+      merchant: 'Cafe Nile',
+      amount: '85.5',
+      kind: 1,
+      walletId: cash,
+      date: '2026-12-18T09:30:00.000Z',
+    },
+    {
+      merchant: 'Salary',
+      amount: '12000',
+      kind: 0,
+      walletId: cash,
+      date: '2026-12-01T08:00:00.000Z',
+    },
+    {
+      merchant: '',
+      amount: '40',
+      kind: 1,
+      walletId: usd,
+      currency: 'USD',
+      date: '2026-12-15T17:00:00.000Z',
+    },
+  ];
+  for (const entry of entries) {
+    await post('/api/v1/changes', {
+      operationId: crypto.randomUUID(),
+      id: crypto.randomUUID(),
+      action: 'save',
+      baseVersion: null,
+      transaction: { currency: 'EGP', categoryId: null, destinationWalletId: null, ...entry },
+      confirmedDistinct: false,
+      source: 'manual',
+      captureId: null,
+    });
+  }
+  await post('/api/v1/items/budget', {
+    id: crypto.randomUUID(),
+    name: 'Groceries',
+    currency: 'EGP',
+    amount: '3000',
+    startDate: '2026-12-01',
+    endDate: '2026-12-31',
+  });
+  await post('/api/v1/items/goal', {
+    id: crypto.randomUUID(),
+    name: 'New car',
+    currency: 'EGP',
+    targetAmount: '250000',
+  });
+}

@@ -267,7 +267,7 @@ export class EntryEditor extends LitElement {
         ></md-outlined-text-field>
         <md-list-item type="button" class="date" @click=${() => this.openPicker()}>
           <span slot="overline">${this.t(TEXTS.date)}</span>
-          <span slot="headline" class="day" dir="ltr">${form.dayText}</span>
+          <span slot="headline"><span class="day" dir="ltr">${form.dayText}</span></span>
           <span slot="end">${icons.calendar()}</span>
           <input
             type="date"
