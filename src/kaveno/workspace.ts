@@ -111,9 +111,18 @@ export class _WorkspaceState {
 
   /** Reloads from the store everything the screens show. */
   async read(): Promise<void> {
+    await this.reload(true);
+  }
+
+  /**
+   * The reads of `read`. The snapshot row changes only at sign-in and in a sync, both followed
+   * by a full read, so after queuing a change the snapshot in hand is still the stored one and
+   * the large read is skipped.
+   */
+  private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = await ledger.get('snapshot');
+    const snapshot = withSnapshot ? await ledger.get('snapshot') : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
     const lastSync = await ledger.get('lastSync');
@@ -239,7 +248,7 @@ export class _WorkspaceState {
       captureId: typeof captureId === 'string' ? captureId : null,
     });
     await ledger.enqueue(operation);
-    await this.read();
+    await this.reload(false);
     if (this.settings['captureSound'] === true) this.platform.feedback.click();
     if (this.haptics) this.platform.feedback.haptic();
     this.hint(this.text(TEXTS.savedHere));
@@ -256,7 +265,7 @@ export class _WorkspaceState {
     if (entry.pending === true) return;
     if ((await this.confirm(this.text(TEXTS.deleteQuestion))) !== true) return;
     await this.requireLedger().enqueue(deleteOperation(uuid(), entry));
-    await this.read();
+    await this.reload(false);
     await this.sync();
   }
 

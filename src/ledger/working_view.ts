@@ -10,15 +10,25 @@ function dateText(entry: JsonMap): string {
   return typeof date === 'string' ? date : '';
 }
 
+/** A deep copy of decoded JSON; several times faster than structuredClone for small objects. */
+function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  const copy: JsonMap = {};
+  for (const key in value) copy[key] = copyJson((value as JsonMap)[key]);
+  return copy as T;
+}
+
 /**
  * The snapshot's entries with every queued operation applied, newest first. Entries from the
  * queue carry "pending" true, whatever problem mark their operation has. Every element is a deep
  * copy, so callers may change them freely.
  */
 export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[]): JsonMap[] {
-  // A Map keeps the position of the first insertion when a key is set again.
-  const byId = new Map<unknown, JsonMap>();
-  for (const entry of entriesOf(snapshot)) byId.set(entry['id'], structuredClone(entry));
+  // A Map keeps the position of the first insertion when a key is set again. Only the entries
+  // that end up in the view are copied.
+  const byId = new Map<unknown, { entry: JsonMap; queued: boolean }>();
+  for (const entry of entriesOf(snapshot)) byId.set(entry['id'], { entry, queued: false });
   for (const operation of pendingList) {
     const id = operation['id'];
     if (operation['action'] === DELETE) {
@@ -27,14 +37,33 @@ export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[])
     }
     const transaction = transactionOf(operation);
     if (transaction === null) continue;
-    byId.set(id, { ...structuredClone(transaction), id, pending: true });
+    byId.set(id, { entry: transaction, queued: true });
+  }
+  const view: { entry: JsonMap; date: string }[] = [];
+  for (const [id, { entry, queued }] of byId) {
+    const copy = queued ? { ...copyJson(entry), id, pending: true } : copyJson(entry);
+    view.push({ entry: copy, date: dateText(copy) });
   }
   // Plain code-unit comparison of the texts; the sort is stable, so ties keep map order.
-  return [...byId.values()].sort((a, b) => {
-    const left = dateText(a);
-    const right = dateText(b);
-    return left < right ? 1 : left > right ? -1 : 0;
-  });
+  view.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return view.map((item) => item.entry);
+}
+
+/** The first entry of each id in the snapshot, built once for each list the server sent. */
+const firstById = new WeakMap<object, Map<unknown, JsonMap>>();
+
+function serverVersions(snapshot: JsonMap): Map<unknown, JsonMap> {
+  const list = snapshot['transactions'];
+  const key = Array.isArray(list) ? list : null;
+  const known = key && firstById.get(key);
+  if (known) return known;
+  const index = new Map<unknown, JsonMap>();
+  for (const entry of entriesOf(snapshot)) {
+    if (!index.has(entry['id'])) index.set(entry['id'], entry);
+  }
+  // The controller replaces its snapshot whole and never changes it, so the index stays true.
+  if (key) firstById.set(key, index);
+  return index;
 }
 
 function sameWallet(walletId: unknown, wallet: JsonMap): boolean {
@@ -74,11 +103,11 @@ export function shownBalance(
   pendingList: readonly JsonMap[],
   wallet: JsonMap,
 ): Big {
-  const entries = entriesOf(snapshot);
+  const versions = serverVersions(snapshot);
   let balance = serverBalance(snapshot, wallet) ?? ZERO;
   for (const operation of pendingList) {
     if (operation['action'] === LINK) continue;
-    const serverVersion = entries.find((entry) => entry['id'] === operation['id']);
+    const serverVersion = versions.get(operation['id']);
     if (serverVersion !== undefined) balance = balance.minus(delta(serverVersion, wallet));
     // The working view drops a deleted entry, so a stray transaction on a delete counts nowhere.
     const transaction = transactionOf(operation);
