@@ -126,6 +126,7 @@ describe('against the companion server', () => {
     const world = await signedIn();
     const { state, ui, platform, ledger } = world;
     await ledger.put('haptics', true);
+    await state.read();
     const wallet = walletId(world);
     let sent: JsonMap | null = null;
     ui.editResults = [() => expense({ walletId: wallet })];
@@ -164,6 +165,15 @@ describe('against the companion server', () => {
       ['Cafe Nile', false],
     ]);
     expect(state.snapshot.balances).toEqual({ [wallet]: '87.5' });
+  });
+
+  it('clicks when the account asks for the capture sound', async () => {
+    const world = await signedIn();
+    const { state, platform } = world;
+    state.snapshot = { ...state.snapshot, settings: { captureSound: true } };
+    world.ledger.sync = async () => undefined;
+    await state.commit(expense({ walletId: walletId(world) }), null);
+    expect([platform.feedback.clicks, platform.feedback.haptics]).toEqual([1, 0]);
   });
 
   it('edits a synced entry under its own id and version, and refuses a pending one', async () => {
@@ -266,7 +276,7 @@ describe('against the companion server', () => {
     ledger.sync = async () => undefined;
     await ledger.enqueue({ operationId: 'op-link', id: 'e1', baseVersion: 1, action: 'link' });
     await state.run(() => state.commit(expense(), null, { original: { id: 'e1', version: 1 } }));
-    expect(state.message).not.toBe('');
+    expect(state.message).toMatch(/UNIQUE/);
     expect(await queued(ledger)).toEqual([
       { operationId: 'op-link', id: 'e1', baseVersion: 1, action: 'link' },
     ]);
