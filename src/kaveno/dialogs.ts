@@ -75,3 +75,38 @@ export async function confirmDialog(
   if (answer === 'cancel') return false;
   return null;
 }
+
+/** A title, a few lines of text and two buttons; the key of the button pressed, else null. */
+export async function choiceDialog(
+  host: HTMLElement,
+  title: string,
+  lines: string[],
+  plain: { key: string; label: string },
+  filled: { key: string; label: string },
+): Promise<string | null> {
+  const formId = `kaveno-dialog-${++dialogs}`;
+  const dialog = document.createElement('md-dialog');
+  dialog.innerHTML = `<div slot="headline"></div>
+    <form slot="content" id="${formId}" method="dialog" class="lines"></form>
+    <div slot="actions">
+      <md-text-button form="${formId}" class="plain"></md-text-button>
+      <md-filled-button form="${formId}" class="filled"></md-filled-button>
+    </div>`;
+  // Every text goes in as text, never parsed as markup.
+  dialog.querySelector('[slot="headline"]')!.textContent = title;
+  const body = dialog.querySelector('form')!;
+  for (const line of lines) {
+    const paragraph = document.createElement('p');
+    paragraph.dir = 'auto';
+    paragraph.textContent = line;
+    body.append(paragraph);
+  }
+  const plainButton = dialog.querySelector<HTMLElement & { value: string }>('.plain')!;
+  const filledButton = dialog.querySelector<HTMLElement & { value: string }>('.filled')!;
+  plainButton.textContent = plain.label;
+  plainButton.value = plain.key;
+  filledButton.textContent = filled.label;
+  filledButton.value = filled.key;
+  const answer = await openDialog(dialog, host);
+  return answer === plain.key || answer === filled.key ? answer : null;
+}

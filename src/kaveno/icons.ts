@@ -10,6 +10,10 @@ import savings from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import accountWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import pieChart from '@material-symbols/svg-400/outlined/pie_chart.svg?raw';
+import attachFile from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import repeat from '@material-symbols/svg-400/outlined/repeat.svg?raw';
+import syncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?raw';
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
@@ -30,6 +34,10 @@ export const icons = {
   addCard: () => icon(addCard),
   addChart: () => icon(addChart),
   arrowBack: () => icon(arrowBack),
+  attachFile: () => icon(attachFile),
+  lock: () => icon(lock),
+  repeat: () => icon(repeat),
+  syncProblem: () => icon(syncProblem),
   calendar: () => icon(calendar),
   check: () => icon(check),
   flag: () => icon(flag),

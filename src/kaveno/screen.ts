@@ -16,7 +16,7 @@ import type { EntryClosedDetail } from '../entry/entry_editor';
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import { openSheet, type SheetRow } from './bottom_sheet';
-import { askDialog, confirmDialog } from './dialogs';
+import { askDialog, choiceDialog, confirmDialog } from './dialogs';
 import { icons } from './icons';
 import { activity } from './pages/activity';
 import { login } from './pages/login';
@@ -196,6 +196,15 @@ export class Workspace extends LitElement implements UiPort {
 
   confirm(question: string): Promise<boolean | null> {
     return confirmDialog(this.dialogHost(), this.pick, question);
+  }
+
+  choice(
+    title: string,
+    lines: string[],
+    plain: { key: string; label: string },
+    filled: { key: string; label: string },
+  ): Promise<string | null> {
+    return choiceDialog(this.dialogHost(), title, lines, plain, filled);
   }
 
   sheet(label: string, rows: SheetRow[]): Promise<string | null> {

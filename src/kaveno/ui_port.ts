@@ -9,6 +9,13 @@ export interface UiPort {
   ask(title: string, initial: string, lines: number): Promise<string | null>;
   /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
   confirm(question: string): Promise<boolean | null>;
+  /** A question with two buttons, a plain and a filled one: the key pressed, or null. */
+  choice(
+    title: string,
+    lines: string[],
+    plain: { key: string; label: string },
+    filled: { key: string; label: string },
+  ): Promise<string | null>;
   /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
   sheet(label: string, rows: { key: string; label: string }[]): Promise<string | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */

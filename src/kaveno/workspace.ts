@@ -4,8 +4,14 @@ import { Ledger } from '../ledger';
 import type { JsonMap } from '../lib/json';
 import type { AppLocale } from '../lib/locale_text';
 import type { Entry } from '../models/entry';
-import { deleteOperation, saveOperation } from '../models/operation';
-import { decodeSnapshot, settingsOf, walletsOf, type Snapshot } from '../models/snapshot';
+import { deleteOperation, SAVE, saveOperation, transactionOf } from '../models/operation';
+import {
+  decodeSnapshot,
+  entriesOf,
+  settingsOf,
+  walletsOf,
+  type Snapshot,
+} from '../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
@@ -21,6 +27,11 @@ const TEXTS = {
   entryMenu: ['Entry', 'الحركة'],
   editEntry: ['Edit entry', 'تعديل الحركة'],
   deleteEntry: ['Delete entry', 'حذف الحركة'],
+  resolveTitle: ['Resolve offline change', 'حل تعارض المزامنة'],
+  onPhone: ['On phone', 'على الهاتف'],
+  onServer: ['On server', 'على الخادم'],
+  keepServer: ['Keep server', 'احتفظ بنسخة الخادم'],
+  reviewLocal: ['Review local', 'راجع النسخة المحلية'],
   deleteQuestion: [
     'Delete this entry and reverse its balance effect?',
     'حذف الحركة وعكس أثرها على الرصيد؟',
@@ -249,7 +260,7 @@ export class _WorkspaceState {
     });
     await ledger.enqueue(operation);
     await this.reload(false);
-    if (this.settings['captureSound'] === true) this.platform.feedback.click();
+    if (settingsOf(this.snapshot)['captureSound'] === true) this.platform.feedback.click();
     if (this.haptics) this.platform.feedback.haptic();
     this.hint(this.text(TEXTS.savedHere));
     try {
@@ -285,6 +296,55 @@ export class _WorkspaceState {
     else if (choice === 'delete') await this.remove(entry);
   }
 
+  /**
+   * Settles an operation the server refused: drop it for the server's version, or send it
+   * again against that version, reviewed in the editor when it is a save.
+   */
+  async resolve(operation: JsonMap): Promise<void> {
+    const ledger = this.requireLedger();
+    const server = entriesOf(this.snapshot).find((entry) => entry.id === operation.id) ?? null;
+    const amount = (entry: JsonMap | null) => {
+      const value = entry?.amount;
+      if (value === undefined || value === null) return '—';
+      return typeof value === 'string' ? value : String(value);
+    };
+    const choice = this.ui
+      ? await this.ui.choice(
+          this.text(TEXTS.resolveTitle),
+          [
+            `${this.text(TEXTS.onPhone)}: ${amount(transactionOf(operation))}`,
+            `${this.text(TEXTS.onServer)}: ${amount(server)}`,
+          ],
+          { key: 'keep', label: this.text(TEXTS.keepServer) },
+          { key: 'review', label: this.text(TEXTS.reviewLocal) },
+        )
+      : null;
+    const id = String(operation.id);
+    if (choice === 'keep') {
+      await ledger.dropPending(id);
+      await this.read();
+      return;
+    }
+    if (choice !== 'review') return;
+    const { problem: _problem, ...resent } = structuredClone(operation);
+    resent.baseVersion = server?.version ?? null;
+    resent.operationId = uuid();
+    if (operation.action === SAVE) {
+      const start = structuredClone(transactionOf(operation) ?? {});
+      const reviewed = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
+      if (reviewed === null) return;
+      resent.transaction = reviewed;
+      resent.confirmedDistinct = true;
+    }
+    await ledger.resendPending(id, resent);
+    await this.sync();
+  }
+
+  /** Opens a page of the server's web site in the phone's browser; no token goes with it. */
+  async openWeb(path: string): Promise<void> {
+    await this.platform.urls.open(`${this.requireLedger().base}${path}`);
+  }
+
   /** The ledger's search text as typed; `query` keeps it in lower case. */
   searchText = '';
 
@@ -307,11 +367,6 @@ export class _WorkspaceState {
     if (body === null) return;
     await ledger.saveEntity(kind, body);
     await this.read();
-  }
-
-  /** The user settings document of the snapshot; empty when there is none. */
-  get settings(): JsonMap {
-    return settingsOf(this.snapshot);
   }
 
   private requireLedger(): Ledger {

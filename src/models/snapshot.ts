@@ -46,6 +46,12 @@ export interface Goal extends JsonMap {
   currency?: string;
 }
 
+export interface Recurrence extends JsonMap {
+  name?: string;
+  amount?: string | number;
+  currency?: string;
+}
+
 /** A stored or received snapshot; anything but an object reads as the empty document. */
 export function decodeSnapshot(value: unknown): Snapshot {
   return isJsonMap(value) ? (value as Snapshot) : {};
@@ -56,6 +62,7 @@ export const entriesOf = (snapshot: Snapshot): Entry[] => mapsOf(snapshot.transa
 export const categoriesOf = (snapshot: Snapshot): Category[] => mapsOf(snapshot.categories);
 export const budgetsOf = (snapshot: Snapshot): Budget[] => mapsOf(snapshot.budgets);
 export const goalsOf = (snapshot: Snapshot): Goal[] => mapsOf(snapshot.goals);
+export const recurrencesOf = (snapshot: Snapshot): Recurrence[] => mapsOf(snapshot.recurrences);
 
 /** The user settings document; the empty one when the snapshot has none. */
 export function settingsOf(snapshot: Snapshot): JsonMap {

@@ -102,6 +102,11 @@ export interface FeedbackPort {
   haptic(): void;
 }
 
+/** Opens a web page in an application outside the app, normally the browser. */
+export interface UrlLauncher {
+  open(url: string): Promise<boolean>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -118,5 +123,6 @@ export interface Platform {
   http: HttpPort;
   startWorker: StartBackgroundWorker;
   feedback: FeedbackPort;
+  urls: UrlLauncher;
   clock: Clock;
 }

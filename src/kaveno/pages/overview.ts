@@ -2,7 +2,14 @@ import { html, type TemplateResult } from 'lit';
 import { shownBalanceText } from '../../ledger/working_view';
 import { decimalText, readDecimal } from '../../lib/decimal';
 import { textOf } from '../../lib/json';
-import { budgetsOf, goalsOf, memberOf, walletsOf, type Budget } from '../../models/snapshot';
+import {
+  budgetsOf,
+  goalsOf,
+  memberOf,
+  recurrencesOf,
+  walletsOf,
+  type Budget,
+} from '../../models/snapshot';
 import { icons } from '../icons';
 import type { _WorkspaceState } from '../workspace';
 
@@ -16,9 +23,13 @@ const TEXTS = {
   checkRates: ['Check rates on the website', 'راجع أسعار التحويل على الموقع'],
   remaining: ['Remaining', 'المتبقي'],
   lastSync: ['last sync', 'آخر مزامنة'],
+  web: ['Transactions and receipts (web)', 'الحركات والإيصالات (الويب)'],
   goals: ['Savings goals', 'أهداف الادخار'],
   noGoals: ['No goals yet.', 'لا توجد أهداف بعد.'],
   newGoal: ['New goal', 'هدف جديد'],
+  bills: ['Recurring bills', 'المدفوعات المتكررة'],
+  noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
+  backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
 } as const;
 
 type Pair = readonly [string, string];
@@ -64,13 +75,14 @@ function empty(text: string): TemplateResult {
   return html`<p class="line empty">${text}</p>`;
 }
 
-/** The overview's rows: wallets with their shown balances, budgets and goals. */
+/** The overview's rows: wallets with their shown balances, budgets, goals and bills. */
 export function overview(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: Pair) => state.t(pair[0], pair[1]);
   const snapshot = state.snapshot;
   const wallets = walletsOf(snapshot);
   const budgets = budgetsOf(snapshot);
   const goals = goalsOf(snapshot);
+  const bills = recurrencesOf(snapshot);
   const queued = state.pendingList.length > 0;
   return [
     state.head(t(TEXTS.wallets)),
@@ -106,6 +118,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       </md-list-item>`;
     }),
     state.action(icons.addChart(), t(TEXTS.newBudget), () => state.entity('budget')),
+    state.action(icons.attachFile(), t(TEXTS.web), () => state.openWeb('/transactions')),
     state.head(t(TEXTS.goals)),
     ...(goals.length === 0 ? [empty(t(TEXTS.noGoals))] : []),
     ...goals.map(
@@ -119,5 +132,20 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
         </md-list-item>`,
     ),
     state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
+    // The repayment planner's rows come here.
+    state.head(t(TEXTS.bills)),
+    ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
+    ...bills.map(
+      (bill) =>
+        html`<md-list-item class="bill">
+          <span slot="start" class="icon">${icons.repeat()}</span>
+          <span slot="headline">${textOf(bill.name)}</span>
+          <span slot="end" class="figure"
+            >${money(`${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
+          >
+        </md-list-item>`,
+    ),
+    // The bill form, the spending reports and the imports come here.
+    state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
   ];
 }

@@ -14,6 +14,7 @@ import type {
   Platform,
   SecureStore,
   ShareChannel,
+  UrlLauncher,
 } from '../ports';
 
 export { MemoryDatabaseDriver } from './memory_database';
@@ -109,6 +110,15 @@ export class RecordingFeedback implements FeedbackPort {
   }
 }
 
+/** Records the pages the app asked to open. */
+export class RecordingLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
 export interface NodePlatform extends Platform {
   secureStore: MemorySecureStore;
   database: MemoryDatabaseDriver;
@@ -116,6 +126,7 @@ export interface NodePlatform extends Platform {
   lifecycle: ScriptedLifecycle;
   share: ScriptedShare;
   feedback: RecordingFeedback;
+  urls: RecordingLauncher;
 }
 
 export interface NodePlatformOptions {
@@ -141,6 +152,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     http: options.http ?? fetchHttp,
     startWorker: startNodeWorker,
     feedback: new RecordingFeedback(),
+    urls: new RecordingLauncher(),
     clock: { now: options.now ?? (() => new Date()) },
   };
 }

@@ -26,6 +26,14 @@ export function webPlatform(): Platform {
     http: fetchHttp,
     startWorker: startWebWorker,
     feedback: webFeedback,
+    urls: {
+      // A new tab that cannot reach back into the app.
+      // With noopener the browser hands back no window, so there is no yes or no to read.
+      open: async (url) => {
+        window.open(url, '_blank', 'noopener');
+        return true;
+      },
+    },
     clock: { now: () => new Date() },
   };
 }
