@@ -15,6 +15,7 @@ import {
   tab,
   type,
   answer,
+  changeFromElsewhere,
 } from './ledger_app';
 import { startStack } from './stack';
 
@@ -218,6 +219,69 @@ describe('entries by hand against the companion server', () => {
       'Could not save. Check the values and connection.',
     );
     assert.equal(await page.locator('md-list-item.budget').count(), 1);
+    await context.close();
+  });
+
+  it('settles a change refused because another phone changed the entry first', async () => {
+    const { context, page, account } = await fresh();
+    await addWallet(page, 'Cash', '100', 'EGP');
+    const save = async (amount: string, merchant: string) => {
+      await page.locator('md-fab.add').click();
+      await type(page, 'amount', amount);
+      await choose(page, 'wallet', 'Cash');
+      await type(page, 'merchant', merchant);
+      await editor(page).locator('md-filled-button.save').click();
+      await idle(page);
+    };
+    const editHere = async (merchant: string, amount: string) => {
+      await tab(page, 1);
+      await entryRow(page, merchant).click();
+      await page.locator('kaveno-bottom-sheet md-list-item[data-key="edit"]').click();
+      await type(page, 'amount', amount);
+      await editor(page).locator('md-filled-button.save').click();
+      await idle(page);
+    };
+    const conflictRow = () => page.locator('md-list-item.action', { hasText: 'Review conflict' });
+    await save('20', 'Bakery');
+    await save('5', 'Kiosk');
+
+    const elsewhere = async (merchant: string, amount: string) => {
+      const snapshot = await serverSnapshot(stack.server.url, account);
+      const entry = snapshot.transactions.find((e) => e.merchant === merchant)!;
+      await changeFromElsewhere(stack.server.url, account, { ...entry, amount });
+    };
+    // Both edits wait on this phone while the other phone's changes reach the server.
+    await context.setOffline(true);
+    await editHere('Bakery', '30');
+    await editHere('Kiosk', '7');
+    await elsewhere('Bakery', '25');
+    await elsewhere('Kiosk', '6');
+    await context.setOffline(false);
+    await tab(page, 3);
+    await conflictRow().nth(1).waitFor();
+
+    await tab(page, 3);
+    assert.deepEqual(
+      (await conflictRow().allTextContents()).map((text) => text.trim()),
+      ['Review conflict · Bakery', 'Review conflict · Kiosk'],
+    );
+    await conflictRow().first().click();
+    const dialog = page.locator('md-dialog[open]');
+    assert.match((await dialog.textContent()) ?? '', /On phone: 30\s*On server: 25/);
+    await dialog.locator('md-text-button', { hasText: 'Keep server' }).click();
+    await idle(page);
+    assert.equal(await conflictRow().count(), 1);
+
+    await conflictRow().click();
+    await page.locator('md-dialog[open] md-filled-button', { hasText: 'Review local' }).click();
+    await type(page, 'amount', '8');
+    await editor(page).locator('md-filled-button.save').click();
+    await idle(page);
+    assert.equal(await conflictRow().count(), 0);
+    const snapshot = await serverSnapshot(stack.server.url, account);
+    const amounts = Object.fromEntries(snapshot.transactions.map((e) => [e.merchant, e.amount]));
+    assert.deepEqual(amounts, { Bakery: '25', Kiosk: '8' });
+    assert.equal(await balance(page, 'Cash'), '67 EGP');
     await context.close();
   });
 });

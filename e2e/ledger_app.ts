@@ -192,3 +192,28 @@ export async function seedAccount(serverUrl: string, account: { email: string; p
     targetAmount: '250000',
   });
 }
+
+/** Saves a change as another phone of the account would, straight to the server. */
+export async function changeFromElsewhere(
+  serverUrl: string,
+  account: { email: string; password: string },
+  entry: Record<string, unknown>,
+) {
+  const token = await apiToken(serverUrl, account);
+  const { id, version, ...transaction } = entry;
+  const answer = await fetch(`${serverUrl}/api/v1/changes`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      operationId: crypto.randomUUID(),
+      id,
+      action: 'save',
+      baseVersion: version,
+      transaction,
+      confirmedDistinct: false,
+      source: 'manual',
+      captureId: null,
+    }),
+  });
+  if (answer.status !== 200) throw new Error(`change: ${answer.status}`);
+}
