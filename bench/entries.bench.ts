@@ -21,6 +21,13 @@ try {
     `Chromium commit to entry in the working view (${ENTRIES} entries)`,
     (await call('commitToVisible', ENTRIES, RUNS)) as number[],
   );
+  report(
+    `Chromium working view and all balances (${ENTRIES} entries, 500 queued)`,
+    (await call('viewAndBalances', ENTRIES, 500, RUNS)) as number[],
+  );
+  const tab = (await call('ledgerTab', ENTRIES, 500, RUNS)) as Record<string, number[]>;
+  report(`Chromium Ledger tab first paint (${ENTRIES} entries, 500 queued)`, tab.firstPaint);
+  report('Chromium one search keystroke to the updated list', tab.keystroke);
 } finally {
   await browser.close();
   await site.close();

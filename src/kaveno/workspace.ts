@@ -169,6 +169,23 @@ export class _WorkspaceState {
     return workingView(this.snapshot, this.pendingList);
   }
 
+  private shown: { snapshot: Snapshot; pendingList: JsonMap[]; view: readonly Entry[] } | null =
+    null;
+
+  /**
+   * The working view for drawing: built once for each snapshot and queue that `read` brings,
+   * since both are replaced whole and never changed. Not to be changed by its readers.
+   */
+  get shownEntries(): readonly Entry[] {
+    const shown = this.shown;
+    if (shown && shown.snapshot === this.snapshot && shown.pendingList === this.pendingList) {
+      return shown.view;
+    }
+    const view = workingView(this.snapshot, this.pendingList);
+    this.shown = { snapshot: this.snapshot, pendingList: this.pendingList, view };
+    return view;
+  }
+
   get locale(): AppLocale {
     return this.arabic ? 'ar' : 'en';
   }

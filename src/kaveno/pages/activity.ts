@@ -33,11 +33,18 @@ function stored(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+// Each shown entry is built once per read and never changed, so its search text can be kept.
+const searchTexts = new WeakMap<Entry, string>();
+
 /** Whether an entry's merchant, notes or amount, as stored, contain the lower-case query. */
 export function matches(entry: Entry, query: string): boolean {
   if (query === '') return true;
-  const text = `${stored(entry.merchant)} ${stored(entry.notes)} ${stored(entry.amount)}`;
-  return text.toLowerCase().includes(query);
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    text = `${stored(entry.merchant)} ${stored(entry.notes)} ${stored(entry.amount)}`.toLowerCase();
+    searchTexts.set(entry, text);
+  }
+  return text.includes(query);
 }
 
 /** A tap opens the entry's menu; holding the row deletes it. */
@@ -99,7 +106,7 @@ function row(state: _WorkspaceState, entry: Entry, t: (pair: Pair) => string): T
 /** The ledger's rows: the search field, then every entry of the working view that matches. */
 export function activity(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: Pair) => state.t(pair[0], pair[1]);
-  const all = state.transactions;
+  const all = state.shownEntries;
   const shown = all.filter((entry) => matches(entry, state.query));
   const search = html`<md-outlined-text-field
     class="search"
