@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
-import { shownBalanceText } from '../../ledger/working_view';
+import { serverBalance, shownBalanceText } from '../../ledger/working_view';
 import { decimalText, readDecimal } from '../../lib/decimal';
-import { textOf } from '../../lib/json';
+import { textOf, type JsonMap } from '../../lib/json';
 import {
   budgetsOf,
   goalsOf,
@@ -9,6 +9,8 @@ import {
   recurrencesOf,
   walletsOf,
   type Budget,
+  type Snapshot,
+  type Wallet,
 } from '../../models/snapshot';
 import { icons } from '../icons';
 import type { _WorkspaceState } from '../workspace';
@@ -37,6 +39,16 @@ type Pair = readonly [string, string];
 /** A number and its currency as one left-to-right run, so Arabic lines keep their order. */
 export function money(text: string): TemplateResult {
   return html`<span class="money" dir="ltr">${text}</span>`;
+}
+
+/** A wallet row's balance: a dash where the server gave no readable balance to build on. */
+export function walletFigure(
+  snapshot: Snapshot,
+  pendingList: readonly JsonMap[],
+  wallet: Wallet,
+): string {
+  if (serverBalance(snapshot, wallet) === null) return `— ${textOf(wallet.currency)}`.trim();
+  return shownBalanceText(snapshot, pendingList, wallet);
 }
 
 function decimalOrDash(value: unknown): string {
@@ -93,7 +105,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           <span slot="start" class="icon">${icons.accountWallet()}</span>
           <span slot="headline">${textOf(wallet.name)}</span>
           <span slot="end" class="figure"
-            >${money(shownBalanceText(snapshot, state.pendingList, wallet))}</span
+            >${money(walletFigure(snapshot, state.pendingList, wallet))}</span
           >
         </md-list-item>`,
     ),

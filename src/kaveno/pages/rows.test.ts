@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matches } from './activity';
-import { budgetFigures } from './overview';
+import { budgetFigures, walletFigure } from './overview';
 
 const english = (pair: readonly [string, string]) => pair[0];
 
@@ -44,5 +44,20 @@ describe('ledger search', () => {
   it('searches an entry without merchant or notes by its amount, stored as a number', () => {
     expect(matches({ amount: 7 }, '7')).toBe(true);
     expect(matches({ amount: 7, notes: undefined }, 'undefined')).toBe(false);
+  });
+});
+
+describe('wallet rows', () => {
+  const wallet = { id: 'w', currency: 'EGP' };
+  const queuedExpense = [
+    { id: 'e', action: 'save', transaction: { kind: 1, amount: '20', walletId: 'w' } },
+  ];
+  it.each([
+    ['the server balance with the queue applied', { w: '100' }, queuedExpense, '80 EGP'],
+    ['a balance sent as a number', { w: 100.5 }, [], '100.5 EGP'],
+    ['no balance from the server', {}, queuedExpense, '— EGP'],
+    ['a balance that is not a decimal', { w: 'NaN' }, [], '— EGP'],
+  ])('%s', (_name, balances, pending, shown) => {
+    expect(walletFigure({ balances }, pending, wallet)).toBe(shown);
   });
 });
