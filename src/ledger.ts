@@ -22,6 +22,8 @@ export const LIMITS = {
   snapshotAtSignIn: 30_000,
   snapshotInSync: 25_000,
   changes: 25_000,
+  /** Short: sign-out never waits on it, but a server that hangs should not hold a request open. */
+  logout: 5_000,
 } as const;
 
 /** The secure-store entry that names the signed-in account. */
@@ -161,10 +163,25 @@ export class Ledger {
     });
   }
 
-  /** Ends the session; the database and its device key stay for the next sign-in. */
+  /** The server's revocation of the token of the last `signOut`; it never fails. */
+  logout: Promise<void> | null = null;
+
+  /**
+   * Ends the session; the database and its device key stay for the next sign-in. The local
+   * copy is forgotten first, and the server's revocation of the token is started without
+   * being waited for: a failing or slow server leaves nothing signed in on the phone.
+   */
   async signOut(): Promise<void> {
+    const token = await this.platform.secureStore.read(`token-${this.scope}`);
+    const headers = token === null ? null : await this.headers();
     await this.platform.secureStore.remove(ACTIVE_ENTRY);
     await this.platform.secureStore.remove(`token-${this.scope}`);
+    if (headers !== null) {
+      this.logout = this.call('POST', '/api/v1/logout', headers, LIMITS.logout, {}).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
   }
 
   async headers(): Promise<Record<string, string>> {

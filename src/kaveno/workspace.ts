@@ -176,6 +176,22 @@ export class _WorkspaceState {
     await this.shared();
   }
 
+  /**
+   * Monitoring off, the session ended, then the workspace cleared; the account's encrypted
+   * store stays on the phone for the next sign-in.
+   */
+  async signOut(): Promise<void> {
+    const ledger = this.ledger;
+    if (ledger) {
+      await this.intake.monitor(ledger, false, async () => undefined);
+      await ledger.signOut();
+    }
+    this.ledger = null;
+    this.snapshot = {};
+    this.tab = 0;
+    this.changed();
+  }
+
   /** Opens the entry editor for a new entry. */
   async edit(): Promise<void> {
     throw new KavenoError(
