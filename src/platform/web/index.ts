@@ -9,12 +9,14 @@ import {
 } from './events';
 import { fetchHttp } from './fetch_http';
 import { opfsFiles } from './opfs_files';
-import { IndexedDbSecureStore } from './secure_store';
+import { indexedDbSecureStore } from './secure_store';
 import type { Platform } from '../ports';
 
 export function webPlatform(): Platform {
+  const secureStore = indexedDbSecureStore();
   return {
-    secureStore: new IndexedDbSecureStore(),
+    secureStore,
+    lock: secureStore,
     crypto: webCrypto,
     files: opfsFiles,
     database: new WorkerDatabaseDriver(),
