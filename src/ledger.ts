@@ -3,6 +3,7 @@ import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import type { JsonMap } from './lib/json';
+import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
 import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
@@ -48,9 +49,13 @@ export class Ledger {
     return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));
   }
 
+  static async pathOf(platform: Platform, scope: string): Promise<string> {
+    return `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
+  }
+
   static async open(platform: Platform, base: string, owner: string, create: boolean) {
     const scope = await Ledger.scopeOf(platform, base, owner);
-    const path = `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
+    const path = await Ledger.pathOf(platform, scope);
     const keyName = `key-${scope}`;
     let key = await platform.secureStore.read(keyName);
     if (key === null) {
@@ -97,7 +102,10 @@ export class Ledger {
     if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
     const snapshot = decodeObject(answer.body);
     const owner = textMember(snapshot, 'owner');
+    const scope = await Ledger.scopeOf(platform, base, owner);
+    await recoverDeviceKey(platform, scope, password, await Ledger.pathOf(platform, scope));
     const ledger = await Ledger.open(platform, base, owner, true);
+    await keepDeviceKeyRecovery(platform, scope, password);
     await ledger.put('snapshot', snapshot);
     await platform.secureStore.write(`token-${ledger.scope}`, token);
     await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));

@@ -3,7 +3,9 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import passkey from '@material-symbols/svg-400/outlined/passkey.svg?raw';
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
@@ -18,7 +20,9 @@ export const icons = {
   add: () => icon(add),
   chevron: () => icon(chevronRight),
   contrast: () => icon(contrast),
+  lock: () => icon(lock),
   mic: () => icon(mic),
+  passkey: () => icon(passkey),
   receiptLong: () => icon(receiptLong),
   sync: () => icon(sync),
   tune: () => icon(tune),

@@ -11,8 +11,9 @@ import '@material/web/labs/navigationtab/navigation-tab.js';
 import '@material/web/list/list-item.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
-import { askDialog, confirmDialog } from './dialogs';
+import { askDialog, confirmDialog, secretDialog } from './dialogs';
 import { icons } from './icons';
+import { lockScreen } from './pages/lock';
 import { login } from './pages/login';
 import { settings } from './pages/settings';
 import './snackbar';
@@ -143,6 +144,10 @@ export class Workspace extends LitElement implements UiPort {
     return askDialog(this.dialogHost(), this.pick, title, initial, lines);
   }
 
+  askSecret(title: string): Promise<string | null> {
+    return secretDialog(this.dialogHost(), this.pick, title);
+  }
+
   confirm(question: string): Promise<boolean | null> {
     return confirmDialog(this.dialogHost(), this.pick, question);
   }
@@ -159,6 +164,7 @@ export class Workspace extends LitElement implements UiPort {
 
   private page(): { key: string; rows: TemplateResult[] } {
     const state = this.controller;
+    if (state.locked) return { key: 'lock', rows: lockScreen(state) };
     if (!state.ledger) {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };

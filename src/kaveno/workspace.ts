@@ -3,7 +3,14 @@ import { Ledger } from '../ledger';
 import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import type { AppLocale } from '../lib/locale_text';
-import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
+import type {
+  ConnectionKind,
+  LifecycleState,
+  LockSetting,
+  Platform,
+  Unsubscribe,
+} from '../platform/ports';
+import * as appLock from './app_lock';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
@@ -37,6 +44,9 @@ export class _WorkspaceState {
   tab = 0;
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
+  /** The app lock: how it is set (null: off), and whether the lock screen shows. */
+  lockSetting: LockSetting | null = null;
+  locked = false;
 
   /** Set by the screen from the app root on every render. */
   arabic = true;
@@ -192,6 +202,19 @@ export class _WorkspaceState {
     this.changed();
   }
 
+  /** The lock screen's "Unlock": the typed secret, or null for the passkey. */
+  unlock(secret: string | null): Promise<void> {
+    return appLock.unlock(this, secret);
+  }
+
+  forgotLock(): Promise<void> {
+    return appLock.forgotLock(this);
+  }
+
+  switchLock(): Promise<void> {
+    return appLock.switchLock(this);
+  }
+
   /** Opens the entry editor for a new entry. */
   async edit(): Promise<void> {
     throw new KavenoError(
@@ -205,6 +228,11 @@ export class _WorkspaceState {
   /** One text field: the text when confirmed, null otherwise. */
   async ask(title: string, initial: string, lines = 1): Promise<string | null> {
     return this.ui ? this.ui.ask(title, initial, lines) : null;
+  }
+
+  /** A hidden text field (a PIN, a password): the text when confirmed, null otherwise. */
+  async askSecret(title: string): Promise<string | null> {
+    return this.ui ? this.ui.askSecret(title) : null;
   }
 
   /** true for "Confirm", false for "Cancel", null when dismissed. */
@@ -238,22 +266,29 @@ export class _WorkspaceState {
 
   private async bootstrap(): Promise<void> {
     try {
-      const ledger = await Ledger.restore(this.platform);
-      this.ledger = ledger;
-      if (ledger) {
-        this.server = ledger.base;
-        await this.read();
-        if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
-        await this.shared();
-      }
-      this.connectivitySubscription = this.platform.connectivity.subscribe((kinds) =>
-        this.connected(kinds),
-      );
+      // With the app lock on, the account is restored once the lock screen has been passed.
+      if (await appLock.lockedAtStart(this)) return;
+      await this.restoreAccount();
     } catch (error) {
       this.message = describe(error);
     } finally {
       this.idle();
     }
+  }
+
+  /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */
+  async restoreAccount(): Promise<void> {
+    const ledger = await Ledger.restore(this.platform);
+    this.ledger = ledger;
+    if (ledger) {
+      this.server = ledger.base;
+      await this.read();
+      if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
+      await this.shared();
+    }
+    this.connectivitySubscription ??= this.platform.connectivity.subscribe((kinds) =>
+      this.connected(kinds),
+    );
   }
 
   private idle(): void {

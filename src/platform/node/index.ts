@@ -173,6 +173,9 @@ export function restartedSealed(platform: SealedNodePlatform): SealedNodePlatfor
   return {
     ...platform,
     database: platform.database.restarted(),
+    connectivity: new ScriptedConnectivity(),
+    lifecycle: new ScriptedLifecycle(),
+    share: new ScriptedShare(),
     secureStore: store,
     lock: store,
   };

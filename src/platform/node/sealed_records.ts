@@ -45,7 +45,7 @@ export class MemoryRecords implements StoreRecords {
  * same passkey gives the same output; `refuse` makes the next prompt fail like a cancel.
  */
 export class ScriptedPasskeys implements PasskeyPrf {
-  available = true;
+  available = false;
   refuse = false;
   prompts = 0;
   private readonly secret = randomBytes(32);
