@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { idle, signInThroughForm } from './session';
+import { ACCOUNT, startStack } from './stack';
+
+const PIN = '482913';
+const WRONG = 'الرمز أو عبارة المرور غير صحيحة.';
+const wait = (seconds: number) => `حاول مرة أخرى بعد ${seconds} ثانية.`;
+
+/** The ledger files in the origin-private file system, each with its first 16 bytes. */
+function ledgerFiles(page: Page) {
+  return page.evaluate(async () => {
+    const found: Record<string, number[]> = {};
+    const root = await navigator.storage.getDirectory();
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await root.getDirectoryHandle('databases');
+    } catch {
+      return found;
+    }
+    for await (const [name, handle] of directory as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      if (!name.endsWith('.db')) continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).slice(0, 16).arrayBuffer());
+      found[name] = [...bytes];
+    }
+    return found;
+  });
+}
+
+async function answerSecret(page: Page, text: string) {
+  const field = page.locator('md-dialog[open] md-outlined-text-field.secret-field input');
+  await field.fill(text);
+  assert.equal(await field.getAttribute('type'), 'password');
+  // The next dialog may open at once: wait for this one to be gone, not for none at all.
+  await page.locator('md-dialog[open]').evaluate((dialog) => (dialog.dataset.answered = 'yes'));
+  await page.locator('md-dialog[open] md-filled-button').click();
+  await page.locator('md-dialog[data-answered]').waitFor({ state: 'detached' });
+}
+
+async function tryPin(page: Page, pin: string) {
+  await page.locator('md-outlined-text-field.lock-secret input').fill(pin);
+  await page.locator('md-filled-button.unlock').click();
+  await idle(page);
+}
+
+async function message(page: Page) {
+  const line = page.locator('p.message');
+  return (await line.count()) === 0 ? '' : ((await line.textContent()) ?? '');
+}
+
+async function lockScreen(page: Page) {
+  await page.reload();
+  await page.locator('md-outlined-text-field.lock-secret').waitFor();
+  await idle(page);
+  assert.equal(await page.locator('md-navigation-bar').count(), 0);
+}
+
+describe('the app lock in Chromium', () => {
+  let browser: Browser;
+  let stack: Awaited<ReturnType<typeof startStack>>;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('locks the next start, refuses wrong PINs with a growing wait, opens with the right one, and a forgotten PIN signs out but keeps the ledger', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.server.url);
+    await signInThroughForm(page, stack.server.url);
+    const files = await ledgerFiles(page);
+    assert.equal(Object.keys(files).length, 1);
+
+    await page.locator('md-navigation-tab').nth(3).click();
+    await page.locator('md-list-item.app-lock md-switch').click();
+    await answerSecret(page, PIN);
+    await answerSecret(page, PIN);
+    await answerSecret(page, ACCOUNT.password);
+    await idle(page);
+    assert.equal(await message(page), '');
+    assert.equal(await page.locator('.lock-status').textContent(), 'مفعّل: رمز');
+
+    await lockScreen(page);
+    await tryPin(page, '000000');
+    assert.equal(await message(page), `${WRONG} ${wait(1)}`);
+    await page.waitForTimeout(1_100);
+    await tryPin(page, '111111');
+    assert.equal(await message(page), `${WRONG} ${wait(2)}`);
+    // The wait holds across a reload, even for the right PIN.
+    await lockScreen(page);
+    await tryPin(page, PIN);
+    assert.match(await message(page), /^حاول مرة أخرى بعد [12] ثانية\.$/);
+    await page.waitForTimeout(2_100);
+    await tryPin(page, PIN);
+    await page.locator('md-navigation-bar').waitFor();
+    assert.equal(await message(page), '');
+
+    await lockScreen(page);
+    await page.locator('md-text-button.forgot').click();
+    await page.locator('md-dialog[open] md-filled-button').click();
+    await page.locator('md-outlined-text-field[name="server"]').waitFor();
+    await idle(page);
+    assert.equal(await page.locator('md-navigation-bar').count(), 0);
+    assert.deepEqual(await ledgerFiles(page), files);
+
+    await page.reload();
+    await page.locator('md-outlined-text-field[name="server"]').waitFor();
+    await signInThroughForm(page, stack.server.url);
+    assert.equal(await message(page), '');
+    assert.deepEqual(await ledgerFiles(page), files);
+    await context.close();
+  });
+});
