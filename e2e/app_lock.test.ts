@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { idle, signInThroughForm } from './session';
+import { answerSecret, idle, signInThroughForm } from './session';
 import { ACCOUNT, startStack } from './stack';
 
 const PIN = '482913';
 const WRONG = 'الرمز أو عبارة المرور غير صحيحة.';
-const wait = (seconds: number) => `حاول مرة أخرى بعد ${seconds} ثانية.`;
+const wait = (seconds: number) =>
+  seconds === 1 ? 'حاول مرة أخرى بعد ثانية واحدة.' : `حاول مرة أخرى بعد ${seconds} ثانية.`;
 
 /** The ledger files in the origin-private file system, each with its first 16 bytes. */
 function ledgerFiles(page: Page) {
@@ -29,16 +30,6 @@ function ledgerFiles(page: Page) {
     }
     return found;
   });
-}
-
-async function answerSecret(page: Page, text: string) {
-  const field = page.locator('md-dialog[open] md-outlined-text-field.secret-field input');
-  await field.fill(text);
-  assert.equal(await field.getAttribute('type'), 'password');
-  // The next dialog may open at once: wait for this one to be gone, not for none at all.
-  await page.locator('md-dialog[open]').evaluate((dialog) => (dialog.dataset.answered = 'yes'));
-  await page.locator('md-dialog[open] md-filled-button').click();
-  await page.locator('md-dialog[data-answered]').waitFor({ state: 'detached' });
 }
 
 async function tryPin(page: Page, pin: string) {
@@ -98,7 +89,7 @@ describe('the app lock in Chromium', () => {
     // The wait holds across a reload, even for the right PIN.
     await lockScreen(page);
     await tryPin(page, PIN);
-    assert.match(await message(page), /^حاول مرة أخرى بعد [12] ثانية\.$/);
+    assert.ok([wait(1), wait(2)].includes(await message(page)));
     await page.waitForTimeout(2_100);
     await tryPin(page, PIN);
     await page.locator('md-navigation-bar').waitFor();
@@ -117,6 +108,49 @@ describe('the app lock in Chromium', () => {
     await signInThroughForm(page, stack.server.url);
     assert.equal(await message(page), '');
     assert.deepEqual(await ledgerFiles(page), files);
+    await context.close();
+  });
+
+  it('locks with the device passkey through the PRF extension where the device has one', async () => {
+    // WebAuthn refuses IP addresses as the site's name; the loopback host name is allowed.
+    const url = stack.server.url.replace('127.0.0.1', 'localhost');
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    // A platform authenticator with user verification and PRF, as a phone has.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        ctap2Version: 'ctap2_1',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    } as never);
+    await signInThroughForm(page, url);
+    await page.locator('md-navigation-tab').nth(3).click();
+    await page.locator('md-list-item.app-lock md-switch').click();
+    await page.locator('md-dialog[open] md-filled-button').click();
+    await answerSecret(page, ACCOUNT.password);
+    await idle(page);
+    assert.equal(await message(page), '');
+    assert.equal(
+      await page.locator('.lock-status').textContent(),
+      'مفعّل: مفتاح المرور في هذا الجهاز',
+    );
+
+    await page.reload();
+    await page.locator('md-filled-button.unlock-passkey').waitFor();
+    await idle(page);
+    assert.equal(await page.locator('md-outlined-text-field.lock-secret').count(), 0);
+    await page.locator('md-filled-button.unlock-passkey').click();
+    await page.locator('md-navigation-bar').waitFor();
+    assert.equal(await message(page), '');
     await context.close();
   });
 });

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { answerSecret, idle } from './session';
 import { ACCOUNT, startStack } from './stack';
 
 const out = 'e2e/.shots';
@@ -38,6 +39,20 @@ try {
       await page.locator('md-navigation-tab').nth(3).click();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${out}/settings-${name}.png` });
+      await page.locator('md-list-item.app-lock md-switch').click();
+      await page.locator('md-dialog[open] .secret-field input').fill('482913');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${out}/lock-dialog-${name}.png` });
+      for (const answer of ['482913', '482913', ACCOUNT.password]) await answerSecret(page, answer);
+      await idle(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${out}/settings-locked-${name}.png` });
+      await page.reload();
+      await page.locator('md-outlined-text-field.lock-secret input').fill('000000');
+      await page.locator('md-filled-button.unlock').click();
+      await idle(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${out}/lock-${name}.png` });
       await context.close();
     }
   }

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { v4 as uuidv4 } from 'uuid';
 import { ACCOUNT } from './stack';
@@ -25,6 +26,17 @@ export async function idle(page: Page): Promise<void> {
         ?.shadowRoot?.querySelector('kaveno-workspace')
         ?.shadowRoot?.querySelector('md-linear-progress'),
   );
+}
+
+/** Types into the open hidden-text dialog and confirms. */
+export async function answerSecret(page: Page, text: string) {
+  const field = page.locator('md-dialog[open] md-outlined-text-field.secret-field input');
+  await field.fill(text);
+  assert.equal(await field.getAttribute('type'), 'password');
+  // The next dialog may open at once: wait for this one to be gone, not for none at all.
+  await page.locator('md-dialog[open]').evaluate((dialog) => (dialog.dataset.answered = 'yes'));
+  await page.locator('md-dialog[open] md-filled-button').click();
+  await page.locator('md-dialog[data-answered]').waitFor({ state: 'detached' });
 }
 
 export interface SeededTexts {

@@ -119,9 +119,9 @@ describe('the lock at start', () => {
     let state = await started(restartedSealed(platform));
     const unlockSpy = vi.spyOn(state.platform.lock, 'unlock');
     await state.run(() => state.unlock('000000'));
-    expect(state.message).toBe('Wrong PIN or passphrase. Try again in 1 seconds.');
+    expect(state.message).toBe('Wrong PIN or passphrase. Try again in 1 second.');
     await state.run(() => state.unlock('482913'));
-    expect(state.message).toBe('Try again in 1 seconds.');
+    expect(state.message).toBe('Try again in 1 second.');
     expect(unlockSpy).toHaveBeenCalledTimes(1);
     now += 1_000;
     await state.run(() => state.unlock('111111'));
@@ -146,7 +146,7 @@ describe('the lock at start', () => {
     await platform.secureStore.write(LOCK_TRIES_ENTRY, 'not json');
     const state = await started(restartedSealed(platform));
     await state.run(() => state.unlock('482913'));
-    expect(state.message).toBe('Try again in 1 seconds.');
+    expect(state.message).toBe('Try again in 1 second.');
   });
 
   it('says the wait in minutes once it is long, in Arabic too', async () => {

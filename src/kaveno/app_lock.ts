@@ -7,6 +7,7 @@ import type { _WorkspaceState } from './workspace';
 const TEXTS = {
   wrongSecret: ['Wrong PIN or passphrase.', 'الرمز أو عبارة المرور غير صحيحة.'],
   wrongPasskey: ['This passkey does not open Kaveno.', 'مفتاح المرور هذا لا يفتح كافينو.'],
+  waitSecond: ['Try again in 1 second.', 'حاول مرة أخرى بعد ثانية واحدة.'],
   waitSeconds: ['Try again in {n} seconds.', 'حاول مرة أخرى بعد {n} ثانية.'],
   waitMinutes: ['Try again in {n} minutes.', 'حاول مرة أخرى بعد {n} دقيقة.'],
   shortPin: ['A PIN needs at least six digits.', 'يحتاج الرمز إلى ستة أرقام على الأقل.'],
@@ -77,6 +78,7 @@ function text(state: _WorkspaceState, name: Text, n?: number): string {
 
 function waitText(state: _WorkspaceState, ms: number): string {
   const seconds = Math.ceil(ms / 1000);
+  if (seconds === 1) return text(state, 'waitSecond');
   if (seconds < 120) return text(state, 'waitSeconds', seconds);
   return text(state, 'waitMinutes', Math.ceil(seconds / 60));
 }

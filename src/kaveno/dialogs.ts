@@ -73,7 +73,7 @@ export async function secretDialog(
   const dialog = dialogShell(
     title,
     pick,
-    `<md-outlined-text-field class="secret-field" type="password" autocomplete="off" dir="ltr"></md-outlined-text-field>`,
+    `<md-outlined-text-field class="secret-field" type="password" autocomplete="off"></md-outlined-text-field>`,
   );
   const field = dialog.querySelector<MdOutlinedTextField>('.secret-field')!;
   field.style.width = '100%';

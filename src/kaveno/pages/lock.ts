@@ -35,10 +35,9 @@ export function lockScreen(state: _WorkspaceState): TemplateResult[] {
           ><span slot="icon">${icons.passkey()}</span>${say('passkey')}</md-filled-button
         >`
       : html`<md-outlined-text-field
-            class="ltr-field lock-secret"
+            class="lock-secret"
             label=${say('field')}
             type="password"
-            dir="ltr"
             autocomplete="off"
             inputmode=${state.lockSetting?.pin ? 'numeric' : 'text'}
             @keydown=${(event: KeyboardEvent) => {

@@ -39,6 +39,8 @@ export const webPasskeys: PasskeyPrf = {
         })
       | undefined;
     if (!api?.getClientCapabilities) return false;
+    // WebAuthn refuses a site reached by its IP address, as a development server may be.
+    if (/^[\d.]+$|^\[/.test(location.hostname)) return false;
     try {
       const capabilities = await api.getClientCapabilities();
       return (
