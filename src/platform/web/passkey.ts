@@ -10,7 +10,9 @@ function prfOutput(credential: Credential | null): Uint8Array | null {
     PrfResults | undefined;
   const first = results?.prf?.results?.first;
   if (!first) return null;
-  return new Uint8Array(ArrayBuffer.isView(first) ? first.buffer : first);
+  return ArrayBuffer.isView(first)
+    ? new Uint8Array(first.buffer, first.byteOffset, first.byteLength).slice()
+    : new Uint8Array(first);
 }
 
 async function evaluate(credentialId: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
