@@ -72,6 +72,11 @@ describe('the app lock in Chromium', () => {
     assert.equal(Object.keys(files).length, 1);
 
     await page.locator('md-navigation-tab').nth(3).click();
+    // "Last sync" is a row of the ledger file only: seeing it again later shows the file opened.
+    await page.locator('md-list-item.action').first().click();
+    await idle(page);
+    const lastSync = (await page.locator('.last-sync').textContent()) ?? '';
+    assert.match(lastSync, /^\d{4}-\d\d-\d\dT/);
     await page.locator('md-list-item.app-lock md-switch').click();
     await answerSecret(page, PIN);
     await answerSecret(page, PIN);
@@ -108,6 +113,8 @@ describe('the app lock in Chromium', () => {
     await signInThroughForm(page, stack.server.url);
     assert.equal(await message(page), '');
     assert.deepEqual(await ledgerFiles(page), files);
+    await page.locator('md-navigation-tab').nth(3).click();
+    assert.equal(await page.locator('.last-sync').textContent(), lastSync);
     await context.close();
   });
 
