@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { answerSecret, idle, signInThroughForm } from './session';
+import { idle } from './ledger_app';
+import { answerSecret, signInThroughForm } from './session';
 import { ACCOUNT, startStack } from './stack';
 
 const PIN = '482913';

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { launchProfile } from './browser';
-import { idle, seedAccount, signInThroughForm } from './session';
+import { idle } from './ledger_app';
+import { seedTexts, signInThroughForm } from './session';
 import { startStack } from './stack';
 
 function filesUnder(directory: string): string[] {
@@ -37,7 +38,7 @@ describe('a copied browser profile', () => {
   });
 
   it('holds none of the account texts and no token after a sign-in and a sync', async () => {
-    const seeded = await seedAccount(stack.server.url);
+    const seeded = await seedTexts(stack.server.url);
     const context = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.server.url);

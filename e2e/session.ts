@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { v4 as uuidv4 } from 'uuid';
+import { idle } from './ledger_app';
 import { ACCOUNT } from './stack';
 
 /** Fills the sign-in form and signs in; resolves with the token the server gave the app. */
@@ -15,17 +16,6 @@ export async function signInThroughForm(page: Page, url: string): Promise<string
   await page.locator('md-navigation-bar').waitFor();
   await idle(page);
   return accessToken;
-}
-
-/** Waits until no action runs: the progress bar is gone. */
-export async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document
-        .querySelector('kaveno-app')
-        ?.shadowRoot?.querySelector('kaveno-workspace')
-        ?.shadowRoot?.querySelector('md-linear-progress'),
-  );
 }
 
 /** Types into the open hidden-text dialog and confirms. */
@@ -47,7 +37,7 @@ export interface SeededTexts {
 }
 
 /** Puts a wallet and an entry with texts of their own into the account, through the API. */
-export async function seedAccount(url: string): Promise<SeededTexts> {
+export async function seedTexts(url: string): Promise<SeededTexts> {
   const call = async (path: string, token: string | null, body?: unknown) => {
     const answer = await fetch(`${url}${path}`, {
       method: body === undefined ? 'GET' : 'POST',

@@ -1,3 +1,4 @@
+import { isJsonMap } from './lib/json';
 import { ParsingRule } from './models/parsing_rule';
 import { SmsParser } from './services/sms_parser';
 
@@ -40,13 +41,9 @@ export async function loadRules(ledger: RulesSource): Promise<ParsingRule[]> {
   let value = await ledger.get('rules');
   if (value === null || value === undefined) {
     const asset: unknown = JSON.parse(await ledger.platform.assets.readText(DEFAULT_RULES_ASSET));
-    value = isObject(asset) ? asset['rules'] : null;
+    value = isJsonMap(asset) ? asset['rules'] : null;
   }
   return rows(value).map((row) => ParsingRule.fromJson(row));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {

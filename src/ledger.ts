@@ -16,6 +16,7 @@ export const PUSH_UNAVAILABLE = 'Server unavailable. Entries remain on this phon
 export const SIGN_IN_AGAIN_PULL = 'Sign in again to sync.';
 export const PULL_UNAVAILABLE = 'Server unavailable.';
 export const ACCOUNT_MISMATCH = 'Account mismatch.';
+export const ITEM_NOT_SAVED = 'Could not save. Check the values and connection.';
 
 /** Time limits of the server calls, in milliseconds. */
 export const LIMITS = {
@@ -23,9 +24,13 @@ export const LIMITS = {
   snapshotAtSignIn: 30_000,
   snapshotInSync: 25_000,
   changes: 25_000,
+  items: 25_000,
   /** Short: sign-out never waits on it, but a server that hangs should not hold a request open. */
   logout: 5_000,
 } as const;
+
+/** The kinds of item the server stores outside the queue. */
+export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring' | 'settings';
 
 /** The secure-store entry that names the signed-in account. */
 export const ACTIVE_ENTRY = 'active';
@@ -234,6 +239,22 @@ export class Ledger {
     } finally {
       this.syncing = false;
     }
+  }
+
+  /**
+   * Stores a wallet, budget, goal, schedule or the settings document on the server at once,
+   * then syncs so that the item arrives in the snapshot. Nothing is queued on the phone.
+   */
+  async saveEntity(kind: ItemKind, body: JsonMap): Promise<void> {
+    const answer = await this.call(
+      'POST',
+      `/api/v1/items/${kind}`,
+      await this.headers(),
+      LIMITS.items,
+      body,
+    );
+    if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
+    await this.sync();
   }
 
   private call(

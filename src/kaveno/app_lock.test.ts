@@ -33,6 +33,8 @@ function scriptedUi(secrets: (string | null)[] = [], confirms: (boolean | null)[
   const ui: UiPort = {
     notice: () => undefined,
     ask: async () => null,
+    sheet: async () => null,
+    editEntry: async () => null,
     askSecret: async (title) => {
       asked.push(title);
       return secrets.shift() ?? null;

@@ -1,5 +1,15 @@
 import { html, type TemplateResult } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import addCard from '@material-symbols/svg-400/outlined/add_card.svg?raw';
+import addChart from '@material-symbols/svg-400/outlined/add_chart.svg?raw';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import calendar from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import flag from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import savings from '@material-symbols/svg-400/outlined/savings.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import accountWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import pieChart from '@material-symbols/svg-400/outlined/pie_chart.svg?raw';
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
@@ -17,7 +27,17 @@ function icon(svg: string): TemplateResult {
 }
 
 export const icons = {
+  accountWallet: () => icon(accountWallet),
   add: () => icon(add),
+  addCard: () => icon(addCard),
+  addChart: () => icon(addChart),
+  arrowBack: () => icon(arrowBack),
+  calendar: () => icon(calendar),
+  check: () => icon(check),
+  flag: () => icon(flag),
+  pieChart: () => icon(pieChart),
+  savings: () => icon(savings),
+  search: () => icon(search),
   chevron: () => icon(chevronRight),
   contrast: () => icon(contrast),
   lock: () => icon(lock),

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
@@ -11,15 +11,38 @@ import '@material/web/labs/navigationtab/navigation-tab.js';
 import '@material/web/list/list-item.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
+import '../entry/entry_editor';
+import type { EntryClosedDetail } from '../entry/entry_editor';
+import type { Entry } from '../models/entry';
+import type { Snapshot } from '../models/snapshot';
+import { openSheet, type SheetRow } from './bottom_sheet';
 import { askDialog, confirmDialog, secretDialog } from './dialogs';
 import { icons } from './icons';
+import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { login } from './pages/login';
+import { overview } from './pages/overview';
 import { settings } from './pages/settings';
 import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
 import type { _WorkspaceState } from './workspace';
+
+const CAPTURE_EMPTY = [
+  'Bank messages and voice notes waiting for review show here.',
+  'تظهر هنا رسائل البنك والملاحظات الصوتية التي تنتظر المراجعة.',
+] as const;
+
+function captureWaiting(state: _WorkspaceState): TemplateResult[] {
+  return [html`<p class="line empty">${state.t(...CAPTURE_EMPTY)}</p>`];
+}
+
+interface OpenEditor {
+  snapshot: Snapshot;
+  start: Entry;
+  arabic: boolean;
+  done: (result: Entry | null) => void;
+}
 
 const TABS = [
   { icon: icons.wallet, english: 'Overview', arabic: 'الملخص' },
@@ -113,6 +136,33 @@ export class Workspace extends LitElement implements UiPort {
     :host(:dir(rtl)) .chevron md-icon {
       transform: scaleX(-1);
     }
+    .empty {
+      padding-inline: 16px;
+    }
+    .figure {
+      font-size: 16px;
+      font-weight: 500;
+      color: var(--md-sys-color-on-surface);
+    }
+    .figures {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-end;
+      color: var(--md-sys-color-on-surface);
+    }
+    .source {
+      font-size: 11px;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    lit-virtualizer {
+      width: 100%;
+    }
+    md-list-item.entry {
+      width: 100%;
+    }
+    .search {
+      width: 100%;
+    }
   `;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
@@ -120,6 +170,7 @@ export class Workspace extends LitElement implements UiPort {
   @property({ attribute: false }) onLanguage: () => void = () => undefined;
   @property({ attribute: false }) onAppearance: () => void = () => undefined;
 
+  @state() private editor: OpenEditor | null = null;
   private unsubscribe: (() => void) | null = null;
   private pageKey = '';
   private loginServer = '';
@@ -152,6 +203,29 @@ export class Workspace extends LitElement implements UiPort {
     return confirmDialog(this.dialogHost(), this.pick, question);
   }
 
+  sheet(label: string, rows: SheetRow[]): Promise<string | null> {
+    return openSheet(this.dialogHost(), label, rows);
+  }
+
+  /**
+   * Shows the editor over the whole frame. A history entry stands for the open page, so the
+   * system back gesture closes it without saving.
+   */
+  editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null> {
+    return new Promise((resolve) => {
+      const onBack = () => finish(null, false);
+      const finish = (result: Entry | null, popHistory: boolean) => {
+        window.removeEventListener('popstate', onBack);
+        this.editor = null;
+        if (popHistory) history.back();
+        resolve(result);
+      };
+      history.pushState({ kavenoEditor: true }, '');
+      window.addEventListener('popstate', onBack);
+      this.editor = { snapshot, start, arabic, done: (result) => finish(result, true) };
+    });
+  }
+
   private readonly pick = (english: string, arabic: string) => this.controller.t(english, arabic);
 
   private dialogHost(): HTMLElement {
@@ -169,19 +243,20 @@ export class Workspace extends LitElement implements UiPort {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };
     }
-    const tab = TABS[state.tab];
-    const heading = state.head(state.t(tab.english, tab.arabic));
-    const rows = state.tab === 3 ? [heading, ...settings(state)] : [heading];
-    return { key: `tab${state.tab}`, rows };
+    const pages = [overview, activity, captureWaiting, settings];
+    return { key: `tab${state.tab}`, rows: pages[state.tab](state) };
   }
 
   override render() {
     const state = this.controller;
+    const editor = this.editor;
     const signedIn = state.ledger !== null;
     const { key, rows } = this.page();
     this.pageKey = key;
+    // The editor page covers the frame; what lies beneath takes no focus meanwhile.
+    const covered = editor !== null;
     return html`
-      <header>
+      <header ?inert=${covered}>
         <h1>${state.t('Kaveno', 'كافينو')}</h1>
         <md-text-button class="language" @click=${() => this.onLanguage()}
           >${this.arabic ? 'EN' : 'عربي'}</md-text-button
@@ -195,8 +270,12 @@ export class Workspace extends LitElement implements UiPort {
         >
       </header>
       ${state.busy ? html`<md-linear-progress indeterminate></md-linear-progress>` : nothing}
-      ${state.message ? html`<p class="message" role="alert">${state.message}</p>` : nothing}
-      <div class="frame">
+      ${
+        state.message
+          ? html`<p class="message" role="alert" dir="auto">${state.message}</p>`
+          : nothing
+      }
+      <div class="frame" ?inert=${covered}>
         ${keyed(key, html`<div class="page" data-page=${key}>${rows}</div>`)}
         ${
           signedIn && state.tab <= 1
@@ -215,6 +294,7 @@ export class Workspace extends LitElement implements UiPort {
       ${
         signedIn
           ? html`<md-navigation-bar
+              ?inert=${covered}
               .activeIndex=${state.tab}
               @navigation-bar-activated=${(event: CustomEvent<{ activeIndex: number }>) =>
                 state.setTab(event.detail.activeIndex)}
@@ -227,6 +307,18 @@ export class Workspace extends LitElement implements UiPort {
                   >`,
               )}
             </md-navigation-bar>`
+          : nothing
+      }
+      ${
+        editor
+          ? html`<kaveno-entry-editor
+              .snapshot=${editor.snapshot}
+              .start=${editor.start}
+              .arabic=${editor.arabic}
+              .now=${() => state.platform.clock.now()}
+              @entry-closed=${(event: CustomEvent<EntryClosedDetail>) =>
+                editor.done(event.detail.result)}
+            ></kaveno-entry-editor>`
           : nothing
       }
     `;

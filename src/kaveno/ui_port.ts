@@ -1,3 +1,6 @@
+import type { Entry } from '../models/entry';
+import type { Snapshot } from '../models/snapshot';
+
 /** What an action may need from the person; the screen layer answers with dialogs. */
 export interface UiPort {
   /** A short transient notice at the bottom of the screen. */
@@ -8,4 +11,8 @@ export interface UiPort {
   askSecret(title: string): Promise<string | null>;
   /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
   confirm(question: string): Promise<boolean | null>;
+  /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
+  sheet(label: string, rows: { key: string; label: string }[]): Promise<string | null>;
+  /** The entry editor as a full page: the saved entry, or null when the person went back. */
+  editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
 }

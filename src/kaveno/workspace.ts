@@ -1,8 +1,11 @@
 import { html, type TemplateResult } from 'lit';
+import { v4 as uuid } from 'uuid';
 import { Ledger } from '../ledger';
-import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import type { AppLocale } from '../lib/locale_text';
+import type { Entry } from '../models/entry';
+import { deleteOperation, saveOperation } from '../models/operation';
+import { decodeSnapshot, settingsOf, walletsOf, type Snapshot } from '../models/snapshot';
 import type {
   ConnectionKind,
   LifecycleState,
@@ -15,6 +18,21 @@ import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
 import { transactions as workingView } from '../ledger/working_view';
+import { entityForm, type EntityKind } from './entity_form';
+
+const TEXTS = {
+  syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
+  savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
+  savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
+  syncEntryFirst: ['Sync this entry first.', 'زامن الحركة أولاً.'],
+  entryMenu: ['Entry', 'الحركة'],
+  editEntry: ['Edit entry', 'تعديل الحركة'],
+  deleteEntry: ['Delete entry', 'حذف الحركة'],
+  deleteQuestion: [
+    'Delete this entry and reverse its balance effect?',
+    'حذف الحركة وعكس أثرها على الرصيد؟',
+  ],
+} as const;
 
 export type Task = () => Promise<void>;
 
@@ -28,7 +46,7 @@ export interface WorkspaceOptions {
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
 export class _WorkspaceState {
   ledger: Ledger | null = null;
-  snapshot: JsonMap = {};
+  snapshot: Snapshot = {};
   pendingList: JsonMap[] = [];
   captureList: JsonMap[] = [];
   server = '';
@@ -103,9 +121,18 @@ export class _WorkspaceState {
 
   /** Reloads from the store everything the screens show. */
   async read(): Promise<void> {
+    await this.reload(true);
+  }
+
+  /**
+   * The reads of `read`. The snapshot row changes only at sign-in and in a sync, both followed
+   * by a full read, so after queuing a change the snapshot in hand is still the stored one and
+   * the large read is skipped.
+   */
+  private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = await ledger.get('snapshot');
+    const snapshot = withSnapshot ? await ledger.get('snapshot') : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
     const lastSync = await ledger.get('lastSync');
@@ -113,7 +140,7 @@ export class _WorkspaceState {
     const haptics = await ledger.get('haptics');
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
-    this.snapshot = isObject(snapshot) ? snapshot : {};
+    this.snapshot = decodeSnapshot(snapshot);
     this.pendingList = pendingList;
     this.captureList = captureList;
     this.lastSync = typeof lastSync === 'string' ? lastSync : '';
@@ -215,14 +242,120 @@ export class _WorkspaceState {
     return appLock.switchLock(this);
   }
 
-  /** Opens the entry editor for a new entry. */
-  async edit(): Promise<void> {
-    throw new KavenoError(
-      this.t(
-        'Adding entries is not available in this version yet.',
-        'إضافة الحركات غير متاحة في هذا الإصدار بعد.',
-      ),
-    );
+  private text(pair: readonly [string, string]): string {
+    return this.t(pair[0], pair[1]);
+  }
+
+  /**
+   * Opens the entry editor for a new entry, a capture or an existing entry, and queues what the
+   * person saves. Without a wallet the wallet form comes first.
+   */
+  async edit(options: { capture?: JsonMap; existing?: Entry } = {}): Promise<void> {
+    const { capture, existing } = options;
+    if (walletsOf(this.snapshot).length === 0) {
+      await this.entity('wallet');
+      await this.read();
+      if (walletsOf(this.snapshot).length === 0) return;
+    }
+    if (existing?.pending === true) {
+      this.hint(this.text(TEXTS.syncFirst));
+      return;
+    }
+    const start: Entry = structuredClone(existing ?? capture ?? {});
+    const result = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
+    if (result === null) return;
+    await this.commit(result, capture ?? null, { original: existing ?? null });
+  }
+
+  /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
+  async commit(
+    transaction: Entry,
+    capture: JsonMap | null,
+    options: { auto?: boolean; original?: Entry | null } = {},
+  ): Promise<void> {
+    const ledger = this.requireLedger();
+    const original = options.original ?? null;
+    const source = capture?.['source'];
+    const captureId = capture?.['captureId'];
+    const operation = saveOperation({
+      operationId: uuid(),
+      id: typeof original?.id === 'string' ? original.id : uuid(),
+      baseVersion: original === null ? null : (original.version ?? null),
+      transaction,
+      confirmedDistinct: capture !== null && options.auto !== true,
+      source: capture !== null && typeof source === 'string' ? source : 'manual',
+      captureId: typeof captureId === 'string' ? captureId : null,
+    });
+    await ledger.enqueue(operation);
+    await this.reload(false);
+    if (this.settings['captureSound'] === true) this.platform.feedback.click();
+    if (this.haptics) this.platform.feedback.haptic();
+    this.hint(this.text(TEXTS.savedHere));
+    try {
+      await this.sync();
+    } catch {
+      this.message = this.text(TEXTS.savedOffline);
+      this.changed();
+    }
+  }
+
+  /** Queues the deletion of a synced entry after the person confirms it. */
+  async remove(entry: Entry): Promise<void> {
+    if (entry.pending === true) return;
+    if ((await this.confirm(this.text(TEXTS.deleteQuestion))) !== true) return;
+    await this.requireLedger().enqueue(deleteOperation(uuid(), entry));
+    await this.reload(false);
+    await this.sync();
+  }
+
+  /** The menu of a synced entry of the ledger: edit it or delete it. */
+  async entryMenu(entry: Entry): Promise<void> {
+    if (entry.pending === true) {
+      this.hint(this.text(TEXTS.syncEntryFirst));
+      return;
+    }
+    const choice = this.ui
+      ? await this.ui.sheet(this.text(TEXTS.entryMenu), [
+          { key: 'edit', label: this.text(TEXTS.editEntry) },
+          { key: 'delete', label: this.text(TEXTS.deleteEntry) },
+        ])
+      : null;
+    if (choice === 'edit') await this.edit({ existing: entry });
+    else if (choice === 'delete') await this.remove(entry);
+  }
+
+  /** The ledger's search text as typed; `query` keeps it in lower case. */
+  searchText = '';
+
+  setQuery(text: string): void {
+    this.searchText = text;
+    this.query = text.toLowerCase();
+    this.changed();
+  }
+
+  /** The short form for a new wallet, budget or goal, stored on the server at once. */
+  async entity(kind: EntityKind): Promise<void> {
+    const ledger = this.requireLedger();
+    const body = await entityForm(kind, {
+      ask: (title, initial) => this.ask(title, initial),
+      t: (english, arabic) => this.t(english, arabic),
+      snapshot: this.snapshot,
+      now: this.platform.clock.now(),
+      newId: uuid,
+    });
+    if (body === null) return;
+    await ledger.saveEntity(kind, body);
+    await this.read();
+  }
+
+  /** The user settings document of the snapshot; empty when there is none. */
+  get settings(): JsonMap {
+    return settingsOf(this.snapshot);
+  }
+
+  private requireLedger(): Ledger {
+    if (!this.ledger) throw new Error('No account is signed in.');
+    return this.ledger;
   }
 
   /** One text field: the text when confirmed, null otherwise. */
@@ -306,10 +439,6 @@ export class _WorkspaceState {
     if (state !== 'resumed') return;
     if (this.ledger && !this.busy) void this.run(() => this.sync());
   }
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text a failure shows: its own message, whatever raised it. */

@@ -1,5 +1,5 @@
 import { fromUtf8 } from '../lib/bytes';
-import type { JsonMap } from '../lib/json';
+import { isJsonMap, type JsonMap } from '../lib/json';
 
 export const MALFORMED_REPLY = "The server's reply is not in the expected form.";
 
@@ -10,10 +10,8 @@ export function decodeJson(body: Uint8Array): unknown {
 
 export function decodeObject(body: Uint8Array): JsonMap {
   const value = decodeJson(body);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(MALFORMED_REPLY);
-  }
-  return value as JsonMap;
+  if (!isJsonMap(value)) throw new Error(MALFORMED_REPLY);
+  return value;
 }
 
 export function textMember(object: JsonMap, key: string): string {

@@ -1,28 +1,22 @@
 import type { Big } from '../lib/decimal';
 import { decimalText, ONE, readDecimal, ZERO } from '../lib/decimal';
 import type { JsonMap } from '../lib/json';
-
-const INCOME = 0;
-const TRANSFER = 2;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The object elements of a snapshot list; a missing or malformed list counts as empty. */
-function entriesOf(snapshot: JsonMap): JsonMap[] {
-  const list = snapshot['transactions'];
-  return Array.isArray(list) ? list.filter(isMap) : [];
-}
-
-function transactionOf(operation: JsonMap): JsonMap | null {
-  const transaction = operation['transaction'];
-  return isMap(transaction) ? transaction : null;
-}
+import { INCOME, TRANSFER } from '../models/entry';
+import { DELETE, LINK, transactionOf } from '../models/operation';
+import { entriesOf, memberOf } from '../models/snapshot';
 
 function dateText(entry: JsonMap): string {
   const date = entry['date'];
   return typeof date === 'string' ? date : '';
+}
+
+/** A deep copy of decoded JSON; several times faster than structuredClone for small objects. */
+function copyJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  const copy: JsonMap = {};
+  for (const key in value) copy[key] = copyJson((value as JsonMap)[key]);
+  return copy as T;
 }
 
 /**
@@ -31,25 +25,45 @@ function dateText(entry: JsonMap): string {
  * copy, so callers may change them freely.
  */
 export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[]): JsonMap[] {
-  // A Map keeps the position of the first insertion when a key is set again.
-  const byId = new Map<unknown, JsonMap>();
-  for (const entry of entriesOf(snapshot)) byId.set(entry['id'], structuredClone(entry));
+  // A Map keeps the position of the first insertion when a key is set again. Only the entries
+  // that end up in the view are copied.
+  const byId = new Map<unknown, { entry: JsonMap; queued: boolean }>();
+  for (const entry of entriesOf(snapshot)) byId.set(entry['id'], { entry, queued: false });
   for (const operation of pendingList) {
     const id = operation['id'];
-    if (operation['action'] === 'delete') {
+    if (operation['action'] === DELETE) {
       byId.delete(id);
       continue;
     }
     const transaction = transactionOf(operation);
     if (transaction === null) continue;
-    byId.set(id, { ...structuredClone(transaction), id, pending: true });
+    byId.set(id, { entry: transaction, queued: true });
+  }
+  const view: { entry: JsonMap; date: string }[] = [];
+  for (const [id, { entry, queued }] of byId) {
+    const copy = queued ? { ...copyJson(entry), id, pending: true } : copyJson(entry);
+    view.push({ entry: copy, date: dateText(copy) });
   }
   // Plain code-unit comparison of the texts; the sort is stable, so ties keep map order.
-  return [...byId.values()].sort((a, b) => {
-    const left = dateText(a);
-    const right = dateText(b);
-    return left < right ? 1 : left > right ? -1 : 0;
-  });
+  view.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return view.map((item) => item.entry);
+}
+
+/** The first entry of each id in the snapshot, built once for each list the server sent. */
+const firstById = new WeakMap<object, Map<unknown, JsonMap>>();
+
+function serverVersions(snapshot: JsonMap): Map<unknown, JsonMap> {
+  const list = snapshot['transactions'];
+  const key = Array.isArray(list) ? list : null;
+  const known = key && firstById.get(key);
+  if (known) return known;
+  const index = new Map<unknown, JsonMap>();
+  for (const entry of entriesOf(snapshot)) {
+    if (!index.has(entry['id'])) index.set(entry['id'], entry);
+  }
+  // The controller replaces its snapshot whole and never changes it, so the index stays true.
+  if (key) firstById.set(key, index);
+  return index;
 }
 
 function sameWallet(walletId: unknown, wallet: JsonMap): boolean {
@@ -76,10 +90,8 @@ export function delta(entry: JsonMap, wallet: JsonMap): Big {
  * a decimal. Lets a screen tell an unknown balance from a zero one.
  */
 export function serverBalance(snapshot: JsonMap, wallet: JsonMap): Big | null {
-  const balances = snapshot['balances'];
-  const id = wallet['id'];
-  if (!isMap(balances) || typeof id !== 'string' || !Object.hasOwn(balances, id)) return null;
-  return readDecimal(balances[id]);
+  const balance = memberOf(snapshot, 'balances', wallet['id']);
+  return balance === undefined ? null : readDecimal(balance);
 }
 
 /**
@@ -91,15 +103,14 @@ export function shownBalance(
   pendingList: readonly JsonMap[],
   wallet: JsonMap,
 ): Big {
-  const entries = entriesOf(snapshot);
+  const versions = serverVersions(snapshot);
   let balance = serverBalance(snapshot, wallet) ?? ZERO;
   for (const operation of pendingList) {
-    const action = operation['action'];
-    if (action === 'link') continue;
-    const serverVersion = entries.find((entry) => entry['id'] === operation['id']);
+    if (operation['action'] === LINK) continue;
+    const serverVersion = versions.get(operation['id']);
     if (serverVersion !== undefined) balance = balance.minus(delta(serverVersion, wallet));
     // The working view drops a deleted entry, so a stray transaction on a delete counts nowhere.
-    const transaction = action === 'delete' ? null : transactionOf(operation);
+    const transaction = transactionOf(operation);
     if (transaction !== null) balance = balance.plus(delta(transaction, wallet));
   }
   return balance;

@@ -144,6 +144,12 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The system click sound and a light haptic impact; either may do nothing on a device. */
+export interface FeedbackPort {
+  click(): void;
+  haptic(): void;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -160,5 +166,6 @@ export interface Platform {
   assets: AssetReader;
   http: HttpPort;
   startWorker: StartBackgroundWorker;
+  feedback: FeedbackPort;
   clock: Clock;
 }

@@ -1,5 +1,6 @@
 // Messages between a `ParsingWorker` and its background worker. Only plain data crosses (the
 // platform copies it); records are rebuilt on the receiving side.
+import { isJsonMap } from '../lib/json';
 import type { ParsingRuleJson } from '../models/parsing_rule';
 import { Transaction, type TransactionFields } from '../models/transaction';
 import type { ParseOutcome } from './sms_parser';
@@ -87,9 +88,7 @@ export function failureOutcome(line: string): ParseOutcome {
   });
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRecord = isJsonMap;
 
 export function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');

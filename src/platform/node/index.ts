@@ -11,6 +11,7 @@ import type {
   AppLock,
   ConnectionKind,
   ConnectivityPort,
+  FeedbackPort,
   HttpPort,
   LifecyclePort,
   LifecycleState,
@@ -116,12 +117,25 @@ export class ScriptedShare implements ShareChannel {
   }
 }
 
+/** Counts the clicks and haptic impacts an action gave. */
+export class RecordingFeedback implements FeedbackPort {
+  clicks = 0;
+  haptics = 0;
+  click() {
+    this.clicks += 1;
+  }
+  haptic() {
+    this.haptics += 1;
+  }
+}
+
 export interface NodePlatform extends Platform {
   secureStore: MemorySecureStore;
   database: MemoryDatabaseDriver;
   connectivity: ScriptedConnectivity;
   lifecycle: ScriptedLifecycle;
   share: ScriptedShare;
+  feedback: RecordingFeedback;
 }
 
 export interface NodePlatformOptions {
@@ -147,6 +161,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
     http: options.http ?? fetchHttp,
     startWorker: startNodeWorker,
+    feedback: new RecordingFeedback(),
     clock: { now: options.now ?? (() => new Date()) },
   };
 }

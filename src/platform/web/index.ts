@@ -8,6 +8,7 @@ import {
   bundledAssets,
 } from './events';
 import { fetchHttp } from './fetch_http';
+import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
 import { indexedDbSecureStore } from './secure_store';
 import type { Platform } from '../ports';
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     assets: bundledAssets,
     http: fetchHttp,
     startWorker: startWebWorker,
+    feedback: webFeedback,
     clock: { now: () => new Date() },
   };
 }

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import {
+  addWallet,
+  balance,
+  choose,
+  confirmWith,
+  editor,
+  idle,
+  kind,
+  serverSnapshot,
+  signIn,
+  tab,
+  type,
+  answer,
+} from './ledger_app';
+import { startStack } from './stack';
+
+describe('entries by hand against the companion server', () => {
+  let browser: Browser;
+  let stack: Awaited<ReturnType<typeof startStack>>;
+  let accounts = 0;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** A fresh account of its own, signed in, in English. */
+  async function fresh(): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+    const account = { email: `hand-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
+    await stack.server.createUser(account);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(stack.server.url);
+    await page.locator('md-text-button.language').click();
+    await signIn(page, stack.server.url, account);
+    return { context, page, account };
+  }
+  type Account = { email: string; password: string };
+
+  const message = (page: Page) => page.locator('p.message');
+  const entryRow = (page: Page, text: string) =>
+    page.locator('md-list-item.entry', { hasText: text });
+
+  it('adds a wallet, saves an expense offline as pending, and syncs it when back online', async () => {
+    const { context, page, account } = await fresh();
+    assert.equal(
+      await page.locator('p.empty').first().textContent(),
+      'No wallets yet. Add one to start.',
+    );
+    await addWallet(page, 'Cash', '100', 'egp');
+    assert.equal(await balance(page, 'Cash'), '100 EGP');
+
+    await context.setOffline(true);
+    await page.locator('md-fab.add').click();
+    await type(page, 'amount', '12.50');
+    await choose(page, 'wallet', 'Cash');
+    await type(page, 'merchant', 'Cafe Nile');
+    await editor(page).locator('md-filled-button.save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await message(page).textContent(), 'Saved offline. Sync will retry.');
+    assert.equal(await balance(page, 'Cash'), '87.5 EGP');
+    await tab(page, 1);
+    assert.match((await entryRow(page, 'Cafe Nile').textContent()) ?? '', /Pending/);
+
+    await context.setOffline(false);
+    await entryRow(page, 'Cafe Nile').filter({ hasText: 'Synced' }).waitFor();
+    assert.equal(await message(page).count(), 0);
+    const snapshot = await serverSnapshot(stack.server.url, account);
+    assert.equal(snapshot.transactions.length, 1);
+    assert.deepEqual(
+      [snapshot.transactions[0].amount, snapshot.transactions[0].merchant],
+      ['12.5', 'Cafe Nile'],
+    );
+    assert.equal(snapshot.balances[snapshot.wallets[0].id], '87.5');
+    assert.equal(await balance(page, 'Cash'), '87.5 EGP');
+    await context.close();
+  });
+
+  it('moves money between wallets of two currencies with the rates typed', async () => {
+    const { context, page, account } = await fresh();
+    await addWallet(page, 'Pounds', '1000', 'EGP');
+    await addWallet(page, 'Dollars', '0', 'USD');
+    await page.locator('md-fab.add').click();
+    await kind(page, 'Transfer');
+    await type(page, 'amount', '100');
+    await type(page, 'currency', 'usd');
+    await choose(page, 'wallet', 'Pounds');
+    await choose(page, 'destination', 'Dollars');
+    // The source wallet keeps pounds, so its rate is asked; the destination's is not.
+    assert.equal(await editor(page).locator('[name="destRate"]').count(), 0);
+    await type(page, 'rate', '48.5');
+    await editor(page).locator('md-filled-button.save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await balance(page, 'Pounds'), '-3850 EGP');
+    assert.equal(await balance(page, 'Dollars'), '100 USD');
+    const snapshot = await serverSnapshot(stack.server.url, account);
+    const ids = Object.fromEntries(snapshot.wallets.map((wallet) => [wallet.name, wallet.id]));
+    assert.deepEqual(
+      [snapshot.balances[ids.Pounds], snapshot.balances[ids.Dollars]],
+      ['-3850', '100'],
+    );
+    assert.deepEqual(
+      [snapshot.transactions[0].kind, snapshot.transactions[0].sourceRate],
+      [2, '48.5'],
+    );
+    await context.close();
+  });
+
+  it('keeps what was typed under the validation message, and going back queues nothing', async () => {
+    const { context, page, account } = await fresh();
+    await addWallet(page, 'Cash', '50', 'EGP');
+    await page.locator('md-fab.add').click();
+    await type(page, 'amount', '1,5');
+    await editor(page).locator('md-filled-button.save').click();
+    const error = editor(page).locator('p.error');
+    assert.equal((await error.textContent())?.trim(), 'Check the amount, currency and wallets.');
+    assert.equal(
+      await editor(page).locator('md-outlined-text-field[name="amount"] input').inputValue(),
+      '1,5',
+    );
+    await page.goBack();
+    await editor(page).waitFor({ state: 'detached' });
+    await tab(page, 1);
+    assert.equal(await page.locator('md-list-item.entry').count(), 0);
+    assert.equal((await serverSnapshot(stack.server.url, account)).transactions.length, 0);
+    await context.close();
+  });
+
+  it('edits an entry, and deletes it only after Confirm', async () => {
+    const { context, page, account } = await fresh();
+    await addWallet(page, 'Cash', '100', 'EGP');
+    await page.locator('md-fab.add').click();
+    await type(page, 'amount', '20');
+    await choose(page, 'wallet', 'Cash');
+    await type(page, 'merchant', 'Bakery');
+    await editor(page).locator('md-filled-button.save').click();
+    await idle(page);
+    await tab(page, 1);
+    await entryRow(page, 'Bakery').filter({ hasText: 'Synced' }).waitFor();
+
+    await entryRow(page, 'Bakery').click();
+    await page.locator('kaveno-bottom-sheet md-list-item[data-key="edit"]').click();
+    assert.equal(
+      await editor(page).locator('md-outlined-text-field[name="amount"] input').inputValue(),
+      '20',
+    );
+    await type(page, 'amount', '25');
+    await type(page, 'merchant', 'Bakery Masr');
+    await editor(page).locator('md-filled-button.save').click();
+    await idle(page);
+    await entryRow(page, 'Bakery Masr').filter({ hasText: 'Synced' }).waitFor();
+    let snapshot = await serverSnapshot(stack.server.url, account);
+    assert.equal(snapshot.transactions.length, 1);
+    assert.equal(snapshot.transactions[0].amount, '25');
+    assert.equal(await balance(page, 'Cash'), '75 EGP');
+
+    await tab(page, 1);
+    await entryRow(page, 'Bakery Masr').click();
+    await page.locator('kaveno-bottom-sheet md-list-item[data-key="delete"]').click();
+    await confirmWith(page, 'cancel');
+    await idle(page);
+    assert.equal(await entryRow(page, 'Bakery Masr').count(), 1);
+
+    // Holding the row deletes too, after the same question.
+    await entryRow(page, 'Bakery Masr').hover();
+    await page.mouse.down();
+    await page.locator('md-dialog[open]').waitFor();
+    await page.mouse.up();
+    await confirmWith(page, 'confirm');
+    await idle(page);
+    assert.equal(await entryRow(page, 'Bakery Masr').count(), 0);
+    snapshot = await serverSnapshot(stack.server.url, account);
+    assert.equal(snapshot.transactions.length, 0);
+    assert.equal(await balance(page, 'Cash'), '100 EGP');
+    await context.close();
+  });
+
+  it('creates a monthly budget and a goal that come back in the next snapshot', async () => {
+    const { context, page, account } = await fresh();
+    await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
+    for (const text of ['Food', '1500', 'egp']) await answer(page, text);
+    await idle(page);
+    await page.locator('md-list-item.budget', { hasText: 'Food' }).waitFor();
+    await page.locator('md-list-item.action', { hasText: 'New goal' }).click();
+    for (const text of ['Car', '250000', 'EGP']) await answer(page, text);
+    await idle(page);
+    assert.match(
+      (await page.locator('md-list-item.goal', { hasText: 'Car' }).textContent()) ?? '',
+      /250000 EGP/,
+    );
+    const snapshot = await serverSnapshot(stack.server.url, account);
+    assert.deepEqual(
+      snapshot.budgets.map((budget) => [budget.name, budget.amount, budget.currency]),
+      [['Food', '1500', 'EGP']],
+    );
+    assert.match(String(snapshot.budgets[0].startDate), /^\d{4}-\d{2}-01$/);
+    assert.deepEqual(
+      snapshot.goals.map((goal) => [goal.name, goal.targetAmount]),
+      [['Car', '250000']],
+    );
+
+    // A budget of 0 is refused by the server; the form says so and the overview stays.
+    await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
+    for (const text of ['Empty', '0', 'EGP']) await answer(page, text);
+    await idle(page);
+    assert.equal(
+      await message(page).textContent(),
+      'Could not save. Check the values and connection.',
+    );
+    assert.equal(await page.locator('md-list-item.budget').count(), 1);
+    await context.close();
+  });
+});

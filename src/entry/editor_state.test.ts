@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { Entry } from '../models/entry';
+import type { Snapshot } from '../models/snapshot';
+import { _EntryEditorState, CHECK_ENTRY } from './editor_state';
+
+// A zone east of UTC shows the day shift of a picked date.
+process.env.TZ = 'Africa/Cairo';
+
+const NOW = new Date('2024-03-10T08:30:00.000Z');
+
+const SNAPSHOT: Snapshot = {
+  settings: { defaultCurrency: 'EGP' },
+  wallets: [
+    { id: 'cash', name: 'Cash', currency: 'EGP', locked: false },
+    { id: 'usd', name: 'Dollar account', currency: 'USD' },
+    { id: 'old', name: 'Closed card', currency: 'EGP', locked: true },
+  ],
+  categories: [
+    { id: 'food', name: 'Food', kind: 1 },
+    { id: 'salary', name: 'Salary', kind: 0 },
+  ],
+};
+
+function editor(start: Entry = {}, snapshot: Snapshot = SNAPSHOT) {
+  return new _EntryEditorState(snapshot, start, NOW);
+}
+
+function filled(amount: string, changes: Partial<_EntryEditorState> = {}) {
+  const state = editor();
+  state.amount = amount;
+  state.setWallet('cash');
+  Object.assign(state, changes);
+  return state;
+}
+
+describe('opening', () => {
+  it('starts an empty entry as an expense dated now with the default currency and rates 1', () => {
+    const state = editor();
+    expect([state.kind, state.currency, state.rate, state.destRate]).toEqual([1, 'EGP', '1', '1']);
+    expect([state.walletId, state.categoryId, state.destinationWalletId]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(state.day.date.getTime()).toBe(NOW.getTime());
+    expect(state.save()).toBeNull();
+    expect(state.error).toBe(CHECK_ENTRY);
+  });
+
+  it('takes every field of an existing entry, numbers shown as text', () => {
+    const state = editor({
+      id: 'e1',
+      kind: 2,
+      amount: 12.5,
+      currency: 'USD',
+      merchant: 'Move',
+      walletId: 'cash',
+      destinationWalletId: 'usd',
+      sourceRate: 48.2,
+      destinationRate: '1',
+      date: '2024-02-29T22:15:00.000Z',
+    });
+    expect(state.amount).toBe('12.5');
+    expect([state.kind, state.walletId, state.destinationWalletId]).toEqual([2, 'cash', 'usd']);
+    expect([state.rate, state.destRate, state.merchant]).toEqual(['48.2', '1', 'Move']);
+    // 22:15 UTC is past midnight in Cairo.
+    expect(state.dayText).toBe('2024-03-01');
+  });
+
+  it.each([
+    ['a zone-less date-time as local time', '2024-05-01T09:00:00', '2024-05-01T06:00:00.000Z'],
+    ['a zone-less date as local midnight', '2024-05-01', '2024-04-30T21:00:00.000Z'],
+    ['an offset', '2024-05-01T09:00:00+02:00', '2024-05-01T07:00:00.000Z'],
+    ['microseconds, kept', '2024-05-01T09:00:00.123456Z', '2024-05-01T09:00:00.123456Z'],
+    ['an unreadable date as now', '2024-02-30', '2024-03-10T08:30:00.000Z'],
+  ])('reads %s', (_name, date, saved) => {
+    const state = editor({ date, walletId: 'cash', amount: '1', currency: 'EGP' });
+    expect(state.save()?.date).toBe(saved);
+  });
+
+  it('offers unlocked wallets only, and keeps a locked starting wallet unless another is picked', () => {
+    const state = editor({ walletId: 'old', amount: '5', currency: 'EGP' });
+    expect(state.wallets.map((wallet) => wallet.id)).toEqual(['cash', 'usd']);
+    expect(state.save()?.walletId).toBe('old');
+  });
+
+  it('falls back to the first wallet currency, then EGP, when the account names none', () => {
+    expect(editor({}, { wallets: [{ id: 'w', currency: 'SAR' }] }).currency).toBe('SAR');
+    expect(editor({}, {}).currency).toBe('EGP');
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['0', null],
+    ['-5', null],
+    ['1,5', null],
+    ['', null],
+    ['abc', null],
+    ['1e999999', null],
+    ['١٢', null],
+    [' 5', null],
+    ['1e2', '100'],
+    ['012.50', '12.5'],
+    ['.5', '0.5'],
+  ])('amount %j gives %j', (amount, saved) => {
+    const state = filled(amount);
+    expect(state.save()?.amount ?? null).toBe(saved);
+    expect(state.error).toBe(saved === null ? CHECK_ENTRY : null);
+    expect(state.amount).toBe(amount);
+  });
+
+  it.each([
+    ['egp typed with a space', (state: _EntryEditorState) => state.setCurrency('egp '), true],
+    ['a small-letter starting currency not retyped', () => undefined, false],
+    ['no wallet', (state: _EntryEditorState) => state.setWallet(null), false],
+  ])('%s', (_name, change, saves) => {
+    const state = editor({ currency: 'egp', amount: '3', walletId: 'cash' });
+    change(state);
+    expect(state.save() !== null).toBe(saves);
+  });
+
+  it('refuses a transfer without a destination or to its own wallet', () => {
+    const state = filled('10');
+    state.setKind(2);
+    expect(state.save()).toBeNull();
+    state.destinationWalletId = 'cash';
+    expect(state.save()).toBeNull();
+    state.destinationWalletId = 'usd';
+    state.destRate = '0.02';
+    expect(state.save()).toMatchObject({ kind: 2, destinationWalletId: 'usd', categoryId: null });
+  });
+
+  it('refuses a shown rate that is not a decimal above zero, and hands a hidden one back as typed', () => {
+    const shown = filled('10', { rate: 'abc' });
+    shown.setWallet('usd');
+    expect(shown.showsRate).toBe(true);
+    expect(shown.save()).toBeNull();
+    shown.rate = '48.5';
+    expect(shown.save()?.sourceRate).toBe('48.5');
+
+    const hidden = filled('10', { rate: 'x', destRate: '' });
+    expect(hidden.showsRate).toBe(false);
+    expect(hidden.save()).toMatchObject({ sourceRate: 'x', destinationRate: '' });
+  });
+
+  it('hands back every key of the start, the named ones set in order', () => {
+    const start: Entry = {
+      captureId: 'c1',
+      id: 'e1',
+      version: 4,
+      notes: 'kept',
+      source: 'sms',
+      amount: '7',
+      currency: 'EGP',
+      walletId: 'cash',
+      categoryId: 'food',
+    };
+    const result = editor(start).save()!;
+    expect(result).toEqual({
+      ...start,
+      amount: '7',
+      merchant: '',
+      date: '2024-03-10T08:30:00.000Z',
+      kind: 1,
+      destinationWalletId: null,
+      sourceRate: '1',
+      destinationRate: '1',
+    });
+    const fresh = filled('2').save()!;
+    expect(Object.keys(fresh)).toEqual([
+      'amount',
+      'merchant',
+      'currency',
+      'walletId',
+      'date',
+      'kind',
+      'categoryId',
+      'destinationWalletId',
+      'sourceRate',
+      'destinationRate',
+    ]);
+  });
+});
+
+describe('changing the kind and the date', () => {
+  it('clears the category and the destination, and offers the categories of the new kind', () => {
+    const state = editor({ categoryId: 'food', destinationWalletId: 'usd', kind: 2 });
+    state.setKind(0);
+    expect([state.categoryId, state.destinationWalletId]).toEqual([null, null]);
+    expect(state.categories.map((category) => category.id)).toEqual(['salary']);
+    state.setKind(1);
+    expect(state.categories.map((category) => category.id)).toEqual(['food']);
+  });
+
+  it('takes a picked day as local midnight, stated in UTC as the day before in Cairo', () => {
+    const state = filled('1');
+    state.pickDay('2024-06-15');
+    expect(state.dayText).toBe('2024-06-15');
+    expect(state.save()?.date).toBe('2024-06-14T21:00:00.000Z');
+    state.pickDay('');
+    expect(state.dayText).toBe('2024-06-15');
+  });
+});

@@ -1,0 +1,175 @@
+import { localDay, localMidnight, readMoment, utcIsoText, type Moment } from '../lib/dates';
+import { decimalText, readDecimal } from '../lib/decimal';
+import { EXPENSE, isKind, TRANSFER, type Entry, type EntryKind } from '../models/entry';
+import {
+  categoriesOf,
+  defaultCurrency,
+  walletsOf,
+  type Category,
+  type Snapshot,
+  type Wallet,
+} from '../models/snapshot';
+
+export const CHECK_ENTRY = {
+  english: 'Check the amount, currency and wallets.',
+  arabic: 'راجع المبلغ والعملة والمحافظ.',
+};
+
+/** Used when neither the entry, the account nor a wallet names a currency. */
+const FALLBACK_CURRENCY = 'EGP';
+
+const CURRENCY = /^[A-Z]{3}$/;
+
+// The date picker's range.
+export const FIRST_DAY = '1900-01-01';
+export const LAST_DAY = '2199-01-01';
+
+/** A decimal or other JSON value as the text a field shows. */
+function fieldText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function idOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function positive(text: string): boolean {
+  const value = readDecimal(text);
+  return value !== null && value.gt(0);
+}
+
+/**
+ * What the entry editor holds while it is open. Pure: the page renders it and sends each change
+ * here; saving gives the result or the message to show.
+ */
+export class _EntryEditorState {
+  readonly entry: Entry;
+  amount: string;
+  merchant: string;
+  kind: EntryKind;
+  walletId: string | null;
+  destinationWalletId: string | null;
+  categoryId: string | null;
+  currency: string;
+  rate: string;
+  destRate: string;
+  day: Moment;
+  error: { english: string; arabic: string } | null = null;
+
+  constructor(
+    readonly snapshot: Snapshot,
+    start: Entry,
+    now: Date,
+  ) {
+    this.entry = structuredClone(start);
+    const entry = this.entry;
+    this.amount = fieldText(entry.amount, '');
+    this.merchant = typeof entry.merchant === 'string' ? entry.merchant : '';
+    this.kind = isKind(entry.kind) ? entry.kind : EXPENSE;
+    this.walletId = idOrNull(entry.walletId);
+    this.destinationWalletId = idOrNull(entry.destinationWalletId);
+    this.categoryId = idOrNull(entry.categoryId);
+    this.currency =
+      typeof entry.currency === 'string'
+        ? entry.currency
+        : defaultCurrency(snapshot) || this.wallets[0]?.currency || FALLBACK_CURRENCY;
+    this.rate = fieldText(entry.sourceRate, '1');
+    this.destRate = fieldText(entry.destinationRate, '1');
+    this.day = readMoment(entry.date) ?? { date: new Date(now.getTime()), micros: 0 };
+  }
+
+  /** Wallets offered as choices: every wallet that is not locked, in snapshot order. */
+  get wallets(): Wallet[] {
+    return walletsOf(this.snapshot).filter((wallet) => wallet.locked !== true);
+  }
+
+  /** The offered wallets a transfer may go to. */
+  get destinations(): Wallet[] {
+    return this.wallets.filter((wallet) => wallet.id !== this.walletId);
+  }
+
+  get categories(): Category[] {
+    return categoriesOf(this.snapshot).filter((category) => category.kind === this.kind);
+  }
+
+  get isTransfer(): boolean {
+    return this.kind === TRANSFER;
+  }
+
+  /** The day the date row shows, in the local calendar. */
+  get dayText(): string {
+    return localDay(this.day.date);
+  }
+
+  /** Whether the source rate field applies: the chosen wallet keeps another currency. */
+  get showsRate(): boolean {
+    return this.foreign(this.walletId);
+  }
+
+  get showsDestRate(): boolean {
+    return this.isTransfer && this.foreign(this.destinationWalletId);
+  }
+
+  private foreign(id: string | null): boolean {
+    const wallet = this.wallets.find((candidate) => candidate.id === id);
+    return wallet !== undefined && wallet.currency !== this.currency;
+  }
+
+  setKind(kind: EntryKind): void {
+    this.kind = kind;
+    this.categoryId = null;
+    this.destinationWalletId = null;
+  }
+
+  setCurrency(text: string): void {
+    this.currency = text.trim().toUpperCase();
+  }
+
+  setWallet(id: string | null): void {
+    this.walletId = id;
+    // A destination equal to the new source is no longer among the choices.
+    if (this.destinationWalletId === id) this.destinationWalletId = null;
+  }
+
+  /** A day picked in the date picker: midnight local time; an unreadable pick changes nothing. */
+  pickDay(day: string): void {
+    const midnight = localMidnight(day);
+    if (midnight !== null) this.day = { date: midnight, micros: 0 };
+  }
+
+  /**
+   * The finished entry, or null with `error` set when the amount, currency or wallets do not
+   * hold. A rate whose field is shown must be a decimal above zero too: the server refuses any
+   * other, and the shown balances would count it as 1 meanwhile.
+   */
+  save(): Entry | null {
+    const amount = readDecimal(this.amount);
+    const valid =
+      amount !== null &&
+      amount.gt(0) &&
+      this.walletId !== null &&
+      (!this.isTransfer ||
+        (this.destinationWalletId !== null && this.destinationWalletId !== this.walletId)) &&
+      CURRENCY.test(this.currency) &&
+      (!this.showsRate || positive(this.rate)) &&
+      (!this.showsDestRate || positive(this.destRate));
+    if (!valid) {
+      this.error = CHECK_ENTRY;
+      return null;
+    }
+    return {
+      ...structuredClone(this.entry),
+      amount: decimalText(amount),
+      merchant: this.merchant,
+      currency: this.currency,
+      walletId: this.walletId!,
+      date: utcIsoText(this.day),
+      kind: this.kind,
+      categoryId: this.isTransfer ? null : this.categoryId,
+      destinationWalletId: this.isTransfer ? this.destinationWalletId : null,
+      sourceRate: this.rate,
+      destinationRate: this.destRate,
+    };
+  }
+}

@@ -1,0 +1,324 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/labs/segmentedbutton/outlined-segmented-button.js';
+import '@material/web/labs/segmentedbuttonset/outlined-segmented-button-set.js';
+import '@material/web/list/list-item.js';
+import '@material/web/select/outlined-select.js';
+import '@material/web/select/select-option.js';
+import '@material/web/textfield/outlined-text-field.js';
+import { icons } from '../kaveno/icons';
+import { ENTRY_KINDS, EXPENSE, INCOME, type Entry, type EntryKind } from '../models/entry';
+import type { Snapshot } from '../models/snapshot';
+import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
+
+const TEXTS = {
+  title: ['Transaction', 'حركة مالية'],
+  back: ['Back', 'رجوع'],
+  kinds: ['Kind', 'النوع'],
+  [EXPENSE]: ['Expense', 'مصروف'],
+  [INCOME]: ['Income', 'دخل'],
+  2: ['Transfer', 'تحويل'],
+  amount: ['Amount', 'المبلغ'],
+  currency: ['Currency', 'العملة'],
+  wallet: ['Wallet', 'المحفظة'],
+  destination: ['Destination wallet', 'المحفظة المستلمة'],
+  category: ['Category', 'الفئة'],
+  merchant: ['Merchant or description', 'التاجر أو الوصف'],
+  date: ['Date', 'التاريخ'],
+  rate: ['Source exchange rate', 'سعر صرف المصدر'],
+  destRate: ['Destination exchange rate', 'سعر صرف الوجهة'],
+  save: ['Save entry', 'حفظ الحركة'],
+} as const;
+
+export interface EntryClosedDetail {
+  result: Entry | null;
+}
+
+/** The full-page form of one entry; it closes with the finished entry or with nothing. */
+@customElement('kaveno-entry-editor')
+export class EntryEditor extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      flex-direction: column;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+      font-family: var(--kaveno-font), system-ui, sans-serif;
+      padding-top: env(safe-area-inset-top);
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding-block: 8px;
+      padding-inline: 4px 18px;
+    }
+    h1 {
+      margin: 0;
+      font-size: 22px;
+      font-weight: 500;
+    }
+    :host(:dir(rtl)) .back md-icon {
+      transform: scaleX(-1);
+    }
+    form {
+      flex: 1;
+      overflow-y: auto;
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+      padding-block: 8px 32px;
+      padding-inline: 18px;
+    }
+    md-outlined-text-field,
+    md-outlined-select,
+    md-outlined-segmented-button-set {
+      width: 100%;
+    }
+    .ltr {
+      direction: ltr;
+    }
+    :host(:dir(rtl)) .ltr {
+      text-align: end;
+    }
+    .date {
+      border: 1px solid var(--md-sys-color-outline);
+      border-radius: 4px;
+      --md-list-item-leading-space: 16px;
+      --md-list-item-trailing-space: 12px;
+    }
+    .date input {
+      position: absolute;
+      inset-inline-start: 0;
+      bottom: 0;
+      width: 1px;
+      height: 1px;
+      opacity: 0;
+      pointer-events: none;
+    }
+    .error {
+      margin: 0;
+      color: var(--md-sys-color-error);
+    }
+    md-filled-button {
+      align-self: stretch;
+      min-height: 48px;
+    }
+  `;
+
+  @property({ attribute: false }) snapshot: Snapshot = {};
+  @property({ attribute: false }) start: Entry = {};
+  @property({ type: Boolean }) arabic = true;
+  @property({ attribute: false }) now: () => Date = () => new Date();
+  @state() private form: _EntryEditorState | null = null;
+
+  private t(pair: readonly [string, string]): string {
+    return this.arabic ? pair[1] : pair[0];
+  }
+
+  override willUpdate(): void {
+    // Built once from the inputs; a later change of the start does not reach an open page.
+    this.form ??= new _EntryEditorState(this.snapshot, this.start, this.now());
+  }
+
+  private close(result: Entry | null): void {
+    this.dispatchEvent(
+      new CustomEvent<EntryClosedDetail>('entry-closed', {
+        detail: { result },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+  }
+
+  /** Back without saving, from the bar's button or the system back gesture. */
+  back(): void {
+    this.close(null);
+  }
+
+  private save(event?: Event): void {
+    event?.preventDefault();
+    const result = this.form!.save();
+    if (result === null) this.requestUpdate();
+    else this.close(result);
+  }
+
+  private change(apply: (form: _EntryEditorState) => void): void {
+    apply(this.form!);
+    this.requestUpdate();
+  }
+
+  private selected = (event: Event) => (event.target as HTMLSelectElement).value || null;
+  private typed = (event: Event) => (event.target as HTMLInputElement).value;
+
+  private openPicker(): void {
+    const input = this.renderRoot.querySelector<HTMLInputElement>('input[type="date"]');
+    if (!input) return;
+    input.value = this.form!.dayText;
+    try {
+      input.showPicker();
+    } catch {
+      // Browsers without showPicker still open the picker on a focused click.
+      input.focus();
+      input.click();
+    }
+  }
+
+  override render() {
+    const form = this.form!;
+    const choices = (options: { id?: string; name?: string }[], chosen: string | null) =>
+      options.map(
+        (option) =>
+          html`<md-select-option value=${option.id ?? ''} ?selected=${option.id === chosen}
+            ><div slot="headline">${option.name ?? ''}</div></md-select-option
+          >`,
+      );
+    const offered = (options: { id?: string }[], chosen: string | null) =>
+      options.some((option) => option.id === chosen) ? (chosen ?? '') : '';
+    return html`
+      <div class="bar">
+        <md-icon-button
+          class="back"
+          aria-label=${this.t(TEXTS.back)}
+          title=${this.t(TEXTS.back)}
+          @click=${() => this.back()}
+          >${icons.arrowBack()}</md-icon-button
+        >
+        <h1>${this.t(TEXTS.title)}</h1>
+      </div>
+      <form @submit=${(event: Event) => this.save(event)} novalidate>
+        <md-outlined-segmented-button-set
+          class="kinds"
+          aria-label=${this.t(TEXTS.kinds)}
+          @segmented-button-set-selection=${(event: CustomEvent<{ index: number }>) =>
+            this.change((f) => f.setKind(ENTRY_KINDS[event.detail.index]))}
+        >
+          ${ENTRY_KINDS.map(
+            (kind: EntryKind) =>
+              html`<md-outlined-segmented-button
+                data-kind=${kind}
+                label=${this.t(TEXTS[kind])}
+                ?selected=${form.kind === kind}
+              ></md-outlined-segmented-button>`,
+          )}
+        </md-outlined-segmented-button-set>
+        <md-outlined-text-field
+          name="amount"
+          class="ltr"
+          label=${this.t(TEXTS.amount)}
+          inputmode="decimal"
+          autocomplete="off"
+          .value=${form.amount}
+          @input=${(event: Event) => this.change((f) => (f.amount = this.typed(event)))}
+        ></md-outlined-text-field>
+        <md-outlined-text-field
+          name="currency"
+          class="ltr"
+          label=${this.t(TEXTS.currency)}
+          autocapitalize="characters"
+          autocomplete="off"
+          spellcheck="false"
+          .value=${form.currency}
+          @input=${(event: Event) => this.change((f) => f.setCurrency(this.typed(event)))}
+        ></md-outlined-text-field>
+        <md-outlined-select
+          name="wallet"
+          label=${this.t(TEXTS.wallet)}
+          .value=${offered(form.wallets, form.walletId)}
+          @change=${(event: Event) =>
+            this.change((f) => {
+              // A cleared list fires change too; the stored wallet stays until one is picked.
+              const id = this.selected(event);
+              if (id !== null) f.setWallet(id);
+            })}
+          >${choices(form.wallets, form.walletId)}</md-outlined-select
+        >
+        ${
+          form.isTransfer
+            ? html`<md-outlined-select
+                name="destination"
+                label=${this.t(TEXTS.destination)}
+                .value=${offered(form.destinations, form.destinationWalletId)}
+                @change=${(event: Event) =>
+                  this.change((f) => (f.destinationWalletId = this.selected(event)))}
+                >${choices(form.destinations, form.destinationWalletId)}</md-outlined-select
+              >`
+            : html`<md-outlined-select
+                name="category"
+                label=${this.t(TEXTS.category)}
+                .value=${offered(form.categories, form.categoryId)}
+                @change=${(event: Event) =>
+                  this.change((f) => (f.categoryId = this.selected(event)))}
+                >${choices(form.categories, form.categoryId)}</md-outlined-select
+              >`
+        }
+        <md-outlined-text-field
+          name="merchant"
+          label=${this.t(TEXTS.merchant)}
+          .value=${form.merchant}
+          @input=${(event: Event) => this.change((f) => (f.merchant = this.typed(event)))}
+        ></md-outlined-text-field>
+        <md-list-item type="button" class="date" @click=${() => this.openPicker()}>
+          <span slot="overline">${this.t(TEXTS.date)}</span>
+          <span slot="headline"><span class="day" dir="ltr">${form.dayText}</span></span>
+          <span slot="end">${icons.calendar()}</span>
+          <input
+            type="date"
+            tabindex="-1"
+            aria-hidden="true"
+            min=${FIRST_DAY}
+            max=${LAST_DAY}
+            @change=${(event: Event) => this.change((f) => f.pickDay(this.typed(event)))}
+          />
+        </md-list-item>
+        ${
+          form.showsRate
+            ? html`<md-outlined-text-field
+                name="rate"
+                class="ltr"
+                label=${this.t(TEXTS.rate)}
+                inputmode="decimal"
+                .value=${form.rate}
+                @input=${(event: Event) => this.change((f) => (f.rate = this.typed(event)))}
+              ></md-outlined-text-field>`
+            : nothing
+        }
+        ${
+          form.showsDestRate
+            ? html`<md-outlined-text-field
+                name="destRate"
+                class="ltr"
+                label=${this.t(TEXTS.destRate)}
+                inputmode="decimal"
+                .value=${form.destRate}
+                @input=${(event: Event) => this.change((f) => (f.destRate = this.typed(event)))}
+              ></md-outlined-text-field>`
+            : nothing
+        }
+        ${
+          form.error
+            ? html`<p class="error" role="alert">
+                ${this.arabic ? form.error.arabic : form.error.english}
+              </p>`
+            : nothing
+        }
+        <md-filled-button class="save" type="submit" has-icon
+          ><span slot="icon">${icons.check()}</span>${this.t(TEXTS.save)}</md-filled-button
+        >
+      </form>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-entry-editor': EntryEditor;
+  }
+}
