@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { v4 as uuidv4 } from 'uuid';
-import { idle } from './ledger_app';
+import { signIn } from './ledger_app';
 import { ACCOUNT } from './stack';
 
-/** Fills the sign-in form and signs in; resolves with the token the server gave the app. */
+/** Signs in through the form; resolves with the token the server gave the app. */
 export async function signInThroughForm(page: Page, url: string): Promise<string> {
-  const field = (name: string) => page.locator(`md-outlined-text-field[name="${name}"] input`);
-  await field('server').fill(url);
-  await field('email').fill(ACCOUNT.email);
-  await field('password').fill(ACCOUNT.password);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/login'));
-  await page.locator('md-filled-button.sign-in').click();
+  await signIn(page, url);
   const { accessToken } = (await (await answer).json()) as { accessToken: string };
-  await page.locator('md-navigation-bar').waitFor();
-  await idle(page);
   return accessToken;
 }
 
