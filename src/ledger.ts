@@ -108,8 +108,11 @@ export class Ledger {
     const snapshot = decodeObject(answer.body);
     const owner = textMember(snapshot, 'owner');
     const scope = await Ledger.scopeOf(platform, base, owner);
-    await recoverDeviceKey(platform, scope, password, await Ledger.pathOf(platform, scope));
+    const path = await Ledger.pathOf(platform, scope);
+    const recovered = await recoverDeviceKey(platform, scope, password, path);
     const ledger = await Ledger.open(platform, base, owner, true);
+    // The forgotten lock signed out without reaching the file: monitoring ends now instead.
+    if (recovered) await ledger.put('monitor', false);
     await keepDeviceKeyRecovery(platform, scope, password);
     await ledger.put('snapshot', snapshot);
     await platform.secureStore.write(`token-${ledger.scope}`, token);

@@ -68,6 +68,7 @@ async function lockedPhone() {
   const state = await started(platform, scriptedUi(['482913', '482913', PASSWORD]).ui);
   await signIn(state);
   await state.ledger!.enqueue({ id: 'queued-offline', action: 'save' });
+  await state.ledger!.put('monitor', true);
   await state.run(() => state.switchLock());
   expect(state.message).toBe('');
   return { platform, scope: state.ledger!.scope };
@@ -189,6 +190,8 @@ describe('a forgotten lock', () => {
     expect(state.message).toBe('');
     expect(state.ledger?.scope).toBe(scope);
     expect(state.pendingList.map((op) => op.id)).toEqual(['queued-offline']);
+    // As after any sign-out, monitoring stays off until switched on again.
+    expect(state.monitor).toBe(false);
   });
 
   it('changes nothing when the person does not confirm', async () => {

@@ -16,17 +16,22 @@ export async function deviceKeyRecovery(
   return value === null ? null : { name: keyName(scope), password, value };
 }
 
-/** Puts back a device key lost with a forgotten lock, when the password opens its recovery. */
+/**
+ * Puts back a device key lost with a forgotten lock, when the password opens its recovery;
+ * true when it did.
+ */
 export async function recoverDeviceKey(
   platform: Platform,
   scope: string,
   password: string,
   path: string,
-): Promise<void> {
-  if ((await platform.secureStore.read(keyName(scope))) !== null) return;
-  if (!(await platform.files.exists(path))) return;
+): Promise<boolean> {
+  if ((await platform.secureStore.read(keyName(scope))) !== null) return false;
+  if (!(await platform.files.exists(path))) return false;
   const key = await platform.lock.recover(keyName(scope), password);
-  if (key !== null) await platform.secureStore.write(keyName(scope), key);
+  if (key === null) return false;
+  await platform.secureStore.write(keyName(scope), key);
+  return true;
 }
 
 /** At sign-in with the lock on: the device key becomes recoverable with this password. */
