@@ -24,7 +24,8 @@ beforeEach(async () => {
 afterEach(async () => server.close());
 
 function phone(): SealedNodePlatform {
-  return sealedNodePlatform({ now: () => new Date(now) });
+  // The store's own tests hold it to 600,000 rounds; these are about the flows around it.
+  return sealedNodePlatform({ now: () => new Date(now), rounds: 1_000 });
 }
 
 /** The person's answers to the dialogs, in order; what was asked is kept. */

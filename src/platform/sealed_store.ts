@@ -79,6 +79,8 @@ export class SealedStore implements SecureStore, AppLock {
     private readonly records: StoreRecords,
     private readonly passkeys: PasskeyPrf,
     private readonly readableWhileLocked: (name: string) => boolean,
+    /** PBKDF2 rounds for new lock and recovery records; stored records keep their own. */
+    private readonly rounds = PBKDF2_ITERATIONS,
   ) {}
 
   async read(name: string): Promise<string | null> {
@@ -122,7 +124,7 @@ export class SealedStore implements SecureStore, AppLock {
     let wrapping: CryptoKey;
     if (setting.method === 'passphrase') {
       if (!secret) throw new Error('A passphrase is needed.');
-      record = { setting, salt: randomBytes(16), iterations: PBKDF2_ITERATIONS };
+      record = { setting, salt: randomBytes(16), iterations: this.rounds };
       wrapping = await passphraseKey(secret, record.salt, record.iterations);
     } else {
       const salt = randomBytes(32);
@@ -140,7 +142,7 @@ export class SealedStore implements SecureStore, AppLock {
       entries.set(name, { ...(await seal(key, await this.plainOf(entry))), locked: true });
     }
     const keys = new Map<string, KeyRecord | null>([[LOCK, { ...record, ...wrapped }]]);
-    if (recovery) keys.set(RECOVERY + recovery.name, await recoveryRecord(recovery));
+    if (recovery) keys.set(RECOVERY + recovery.name, await recoveryRecord(recovery, this.rounds));
     await this.records.commit({ entries, keys });
     this.lockKey = key;
   }
@@ -188,7 +190,7 @@ export class SealedStore implements SecureStore, AppLock {
 
   async keepRecovery(recovery: LockRecovery): Promise<void> {
     if ((await this.lockRecord()) === undefined) return;
-    const keys = new Map([[RECOVERY + recovery.name, await recoveryRecord(recovery)]]);
+    const keys = new Map([[RECOVERY + recovery.name, await recoveryRecord(recovery, this.rounds)]]);
     await this.records.commit({ keys });
   }
 
@@ -250,9 +252,9 @@ function asSealed(entry: SealedEntry): Sealed {
   return { iv: entry.iv, data: new Uint8Array(entry.data) };
 }
 
-async function recoveryRecord(recovery: LockRecovery): Promise<RecoveryRecord> {
+async function recoveryRecord(recovery: LockRecovery, rounds: number): Promise<RecoveryRecord> {
   const salt = randomBytes(16);
-  const key = await passphraseKey(recovery.password, salt, PBKDF2_ITERATIONS);
+  const key = await passphraseKey(recovery.password, salt, rounds);
   const sealed = await seal(key, encoder.encode(recovery.value));
-  return { salt, iterations: PBKDF2_ITERATIONS, ...sealed };
+  return { salt, iterations: rounds, ...sealed };
 }

@@ -172,19 +172,33 @@ export interface SealedNodePlatform extends Omit<NodePlatform, 'secureStore' | '
   /** What a copy of the device's files would hold. */
   records: MemoryRecords;
   passkeys: ScriptedPasskeys;
+  rounds: number | undefined;
+}
+
+export interface SealedNodePlatformOptions extends NodePlatformOptions {
+  /** PBKDF2 rounds; the browser's count unless a test that is not about them sets fewer. */
+  rounds?: number;
 }
 
 /** The Node platform with the browser's sealed store and app lock over maps. */
-export function sealedNodePlatform(options: NodePlatformOptions = {}): SealedNodePlatform {
+export function sealedNodePlatform(options: SealedNodePlatformOptions = {}): SealedNodePlatform {
   const records = new MemoryRecords();
   const passkeys = new ScriptedPasskeys();
-  const store = new SealedStore(records, passkeys, readableWhileLocked);
-  return { ...nodePlatform(options), secureStore: store, lock: store, records, passkeys };
+  const store = new SealedStore(records, passkeys, readableWhileLocked, options.rounds);
+  return {
+    ...nodePlatform(options),
+    secureStore: store,
+    lock: store,
+    records,
+    passkeys,
+    rounds: options.rounds,
+  };
 }
 
 /** The same device after a restart: the files stay, nothing opened stays open. */
 export function restartedSealed(platform: SealedNodePlatform): SealedNodePlatform {
-  const store = new SealedStore(platform.records, platform.passkeys, readableWhileLocked);
+  const { records, passkeys, rounds } = platform;
+  const store = new SealedStore(records, passkeys, readableWhileLocked, rounds);
   return {
     ...platform,
     database: platform.database.restarted(),
