@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { choose, editor, idle, kind, seedAccount, signIn, tab, type } from './ledger_app';
+import { answerSecret } from './session';
 import { ACCOUNT, startStack } from './stack';
 
 const out = 'e2e/.shots';
@@ -75,6 +76,21 @@ try {
       await idle(seeded);
       await settle(seeded);
       await seeded.screenshot({ path: `${out}/settings-${name}.png` });
+
+      await seeded.locator('md-list-item.app-lock md-switch').click();
+      await seeded.locator('md-dialog[open] .secret-field input').fill('482913');
+      await settle(seeded);
+      await seeded.screenshot({ path: `${out}/lock-dialog-${name}.png` });
+      for (const text of ['482913', '482913', ACCOUNT.password]) await answerSecret(seeded, text);
+      await idle(seeded);
+      await settle(seeded);
+      await seeded.screenshot({ path: `${out}/settings-locked-${name}.png` });
+      await seeded.reload();
+      await seeded.locator('md-outlined-text-field.lock-secret input').fill('000000');
+      await seeded.locator('md-filled-button.unlock').click();
+      await idle(seeded);
+      await settle(seeded);
+      await seeded.screenshot({ path: `${out}/lock-${name}.png` });
       await full.close();
     }
   }

@@ -215,19 +215,6 @@ describe('store operations', () => {
     await outside;
     expect(order).toEqual(['tx end', 'read null']);
   });
-
-  it('signs out by removing the record and the token but keeps file and key', async () => {
-    const { platform, ledger } = await fresh();
-    const { scope, path } = await scopeAndPath(platform);
-    platform.secureStore.entries.set('active', '{}');
-    platform.secureStore.entries.set(`token-${scope}`, 't');
-    await ledger.enqueue({ id: 'kept', action: 'save' });
-    await ledger.signOut();
-    expect([...platform.secureStore.entries.keys()]).toEqual([`key-${scope}`]);
-    expect(await platform.files.exists(path)).toBe(true);
-    const again = await Ledger.open(platform, BASE, OWNER, true);
-    expect((await again.queue()).map((op) => op.id)).toEqual(['kept']);
-  });
 });
 
 describe('encryption at rest', () => {

@@ -3,6 +3,7 @@ import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import type { JsonMap } from './lib/json';
+import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
 import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
@@ -24,6 +25,8 @@ export const LIMITS = {
   snapshotInSync: 25_000,
   changes: 25_000,
   items: 25_000,
+  /** Short: sign-out never waits on it, but a server that hangs should not hold a request open. */
+  logout: 5_000,
 } as const;
 
 /** The kinds of item the server stores outside the queue. */
@@ -51,9 +54,13 @@ export class Ledger {
     return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));
   }
 
+  static async pathOf(platform: Platform, scope: string): Promise<string> {
+    return `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
+  }
+
   static async open(platform: Platform, base: string, owner: string, create: boolean) {
     const scope = await Ledger.scopeOf(platform, base, owner);
-    const path = `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
+    const path = await Ledger.pathOf(platform, scope);
     const keyName = `key-${scope}`;
     let key = await platform.secureStore.read(keyName);
     if (key === null) {
@@ -100,7 +107,13 @@ export class Ledger {
     if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
     const snapshot = decodeObject(answer.body);
     const owner = textMember(snapshot, 'owner');
+    const scope = await Ledger.scopeOf(platform, base, owner);
+    const path = await Ledger.pathOf(platform, scope);
+    const recovered = await recoverDeviceKey(platform, scope, password, path);
     const ledger = await Ledger.open(platform, base, owner, true);
+    // The forgotten lock signed out without reaching the file: monitoring ends now instead.
+    if (recovered) await ledger.put('monitor', false);
+    await keepDeviceKeyRecovery(platform, scope, password);
     await ledger.put('snapshot', snapshot);
     await platform.secureStore.write(`token-${ledger.scope}`, token);
     await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
@@ -166,10 +179,25 @@ export class Ledger {
     });
   }
 
-  /** Ends the session; the database and its device key stay for the next sign-in. */
+  /** The server's revocation of the token of the last `signOut`; it never fails. */
+  logout: Promise<void> | null = null;
+
+  /**
+   * Ends the session; the database and its device key stay for the next sign-in. The local
+   * copy is forgotten first, and the server's revocation of the token is started without
+   * being waited for: a failing or slow server leaves nothing signed in on the phone.
+   */
   async signOut(): Promise<void> {
+    const token = await this.platform.secureStore.read(`token-${this.scope}`);
+    const headers = token === null ? null : await this.headers();
     await this.platform.secureStore.remove(ACTIVE_ENTRY);
     await this.platform.secureStore.remove(`token-${this.scope}`);
+    if (headers !== null) {
+      this.logout = this.call('POST', '/api/v1/logout', headers, LIMITS.logout, {}).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
   }
 
   async headers(): Promise<Record<string, string>> {

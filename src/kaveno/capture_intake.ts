@@ -17,8 +17,9 @@ const UNAVAILABLE = 'Reading bank messages is not available in this version yet.
 
 /** Used until message intake ships: every request says plainly that it cannot be done. */
 export const intakeUnavailable: CaptureIntake = {
-  async monitor() {
-    throw new KavenoError(UNAVAILABLE);
+  async monitor(_ledger, on) {
+    // Nothing is ever monitored here, so switching it off (as sign-out does) already holds.
+    if (on) throw new KavenoError(UNAVAILABLE);
   },
   async acceptSms() {
     throw new KavenoError(UNAVAILABLE);

@@ -64,6 +64,25 @@ export async function askDialog(
   return answer === 'confirm' ? field.value : null;
 }
 
+/** One hidden field that no browser offers to remember; its text on "Confirm", else null. */
+export async function secretDialog(
+  host: HTMLElement,
+  pick: Pick,
+  title: string,
+): Promise<string | null> {
+  const dialog = dialogShell(
+    title,
+    pick,
+    `<md-outlined-text-field class="secret-field" type="password" autocomplete="off"></md-outlined-text-field>`,
+  );
+  const field = dialog.querySelector<MdOutlinedTextField>('.secret-field')!;
+  field.style.width = '100%';
+  const answer = await openDialog(dialog, host);
+  const value = field.value;
+  field.value = '';
+  return answer === 'confirm' ? value : null;
+}
+
 /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
 export async function confirmDialog(
   host: HTMLElement,

@@ -35,6 +35,9 @@ class ScriptedUi implements UiPort {
     this.asked.push([title, initial]);
     return this.answers.length > 0 ? this.answers.shift()! : null;
   }
+  async askSecret() {
+    return null;
+  }
   async confirm(question: string) {
     this.questions.push(question);
     return this.confirmations.shift() ?? null;

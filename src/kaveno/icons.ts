@@ -18,6 +18,7 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import contrast from '@material-symbols/svg-400/outlined/contrast.svg?raw';
 import mic from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import passkey from '@material-symbols/svg-400/outlined/passkey.svg?raw';
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
@@ -47,6 +48,7 @@ export const icons = {
   chevron: () => icon(chevronRight),
   contrast: () => icon(contrast),
   mic: () => icon(mic),
+  passkey: () => icon(passkey),
   receiptLong: () => icon(receiptLong),
   sync: () => icon(sync),
   tune: () => icon(tune),

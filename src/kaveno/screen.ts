@@ -16,9 +16,10 @@ import type { EntryClosedDetail } from '../entry/entry_editor';
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import { openSheet, type SheetRow } from './bottom_sheet';
-import { askDialog, choiceDialog, confirmDialog } from './dialogs';
+import { askDialog, choiceDialog, confirmDialog, secretDialog } from './dialogs';
 import { icons } from './icons';
 import { activity } from './pages/activity';
+import { lockScreen } from './pages/lock';
 import { login } from './pages/login';
 import { overview } from './pages/overview';
 import { settings } from './pages/settings';
@@ -194,6 +195,10 @@ export class Workspace extends LitElement implements UiPort {
     return askDialog(this.dialogHost(), this.pick, title, initial, lines);
   }
 
+  askSecret(title: string): Promise<string | null> {
+    return secretDialog(this.dialogHost(), this.pick, title);
+  }
+
   confirm(question: string): Promise<boolean | null> {
     return confirmDialog(this.dialogHost(), this.pick, question);
   }
@@ -242,6 +247,7 @@ export class Workspace extends LitElement implements UiPort {
 
   private page(): { key: string; rows: TemplateResult[] } {
     const state = this.controller;
+    if (state.locked) return { key: 'lock', rows: lockScreen(state) };
     if (!state.ledger) {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };

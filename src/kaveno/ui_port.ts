@@ -7,6 +7,8 @@ export interface UiPort {
   notice(text: string): void;
   /** One text field; the text when confirmed, null when cancelled or dismissed. */
   ask(title: string, initial: string, lines: number): Promise<string | null>;
+  /** One hidden text field (a PIN, a password); the text when confirmed, else null. */
+  askSecret(title: string): Promise<string | null>;
   /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
   confirm(question: string): Promise<boolean | null>;
   /** A question with two buttons, a plain and a filled one: the key pressed, or null. */

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Ledger } from '../ledger';
 import { KavenoError } from '../lib/errors';
 import { nodePlatform, type NodePlatform } from '../platform/node';
-import type { CaptureIntake } from './capture_intake';
+import type { HttpRequest } from '../platform/ports';
+import { intakeUnavailable, type CaptureIntake } from './capture_intake';
 import { _WorkspaceState } from './workspace';
 
 const BASE = 'https://ledger.example';
@@ -294,5 +295,70 @@ describe('the working view of the controller', () => {
       ['a', false],
     ]);
     expect(state.transactions).not.toBe(state.transactions);
+  });
+});
+
+describe('signing out', () => {
+  function recordingHttp(platform: NodePlatform) {
+    const sent: HttpRequest[] = [];
+    platform.http = {
+      async send(request) {
+        sent.push(request);
+        return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
+      },
+    };
+    return sent;
+  }
+
+  it('switches monitoring off, ends the session and clears the workspace', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, { snapshot: { owner: 'owner' }, monitor: true });
+    await platform.secureStore.write(`token-${ledger.scope}`, 't');
+    await ledger.enqueue({ id: 'queued', action: 'save' });
+    const sent = recordingHttp(platform);
+    const { intake, monitored } = recordingIntake();
+    const { state } = workspace(platform, intake);
+    await state.started;
+    state.setTab(3);
+    await state.run(() => state.signOut());
+    expect(state.message).toBe('');
+    expect(monitored.map((args) => args[1])).toEqual([true, false]);
+    expect([state.ledger, state.snapshot, state.tab]).toEqual([null, {}, 0]);
+    // The lists keep their contents until the next sign-in reads them.
+    expect(state.pendingList.map((op) => op.id)).toEqual(['queued']);
+    expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);
+    expect(sent.map((request) => request.url)).toEqual([`${BASE}/api/v1/logout`]);
+  });
+
+  it('works with the intake of this version, which monitors nothing', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform);
+    recordingHttp(platform);
+    const { state } = workspace(platform, intakeUnavailable);
+    await state.started;
+    await state.run(() => state.signOut());
+    expect([state.message, state.ledger]).toEqual(['', null]);
+    await expect(intakeUnavailable.monitor(ledger, true, async () => {})).rejects.toThrow(
+      'not available',
+    );
+  });
+
+  it('stays signed in and shows the failure when monitoring cannot be switched off', async () => {
+    const platform = nodePlatform();
+    await signedIn(platform, { snapshot: { owner: 'owner' } });
+    const sent = recordingHttp(platform);
+    const intake: CaptureIntake = {
+      ...recordingIntake().intake,
+      monitor: async () => {
+        throw new KavenoError('SMS permission is required to scan. Paste is available.');
+      },
+    };
+    const { state } = workspace(platform, intake);
+    await state.started;
+    await state.run(() => state.signOut());
+    expect(state.message).toBe('SMS permission is required to scan. Paste is available.');
+    expect(state.ledger).not.toBeNull();
+    expect(platform.secureStore.entries.has('active')).toBe(true);
+    expect(sent).toEqual([]);
   });
 });

@@ -12,7 +12,14 @@ import {
   walletsOf,
   type Snapshot,
 } from '../models/snapshot';
-import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
+import type {
+  ConnectionKind,
+  LifecycleState,
+  LockSetting,
+  Platform,
+  Unsubscribe,
+} from '../platform/ports';
+import * as appLock from './app_lock';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
@@ -66,6 +73,9 @@ export class _WorkspaceState {
   tab = 0;
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
+  /** The app lock: how it is set (null: off), and whether the lock screen shows. */
+  lockSetting: LockSetting | null = null;
+  locked = false;
 
   /** Set by the screen from the app root on every render. */
   arabic = true;
@@ -229,6 +239,35 @@ export class _WorkspaceState {
     this.changed();
     await this.read();
     await this.shared();
+  }
+
+  /**
+   * Monitoring off, the session ended, then the workspace cleared; the account's encrypted
+   * store stays on the phone for the next sign-in.
+   */
+  async signOut(): Promise<void> {
+    const ledger = this.ledger;
+    if (ledger) {
+      await this.intake.monitor(ledger, false, async () => undefined);
+      await ledger.signOut();
+    }
+    this.ledger = null;
+    this.snapshot = {};
+    this.tab = 0;
+    this.changed();
+  }
+
+  /** The lock screen's "Unlock": the typed secret, or null for the passkey. */
+  unlock(secret: string | null): Promise<void> {
+    return appLock.unlock(this, secret);
+  }
+
+  forgotLock(): Promise<void> {
+    return appLock.forgotLock(this);
+  }
+
+  switchLock(): Promise<void> {
+    return appLock.switchLock(this);
   }
 
   private text(pair: readonly [string, string]): string {
@@ -396,6 +435,11 @@ export class _WorkspaceState {
     return this.ui ? this.ui.ask(title, initial, lines) : null;
   }
 
+  /** A hidden text field (a PIN, a password): the text when confirmed, null otherwise. */
+  async askSecret(title: string): Promise<string | null> {
+    return this.ui ? this.ui.askSecret(title) : null;
+  }
+
   /** true for "Confirm", false for "Cancel", null when dismissed. */
   async confirm(question: string): Promise<boolean | null> {
     return this.ui ? this.ui.confirm(question) : null;
@@ -427,22 +471,29 @@ export class _WorkspaceState {
 
   private async bootstrap(): Promise<void> {
     try {
-      const ledger = await Ledger.restore(this.platform);
-      this.ledger = ledger;
-      if (ledger) {
-        this.server = ledger.base;
-        await this.read();
-        if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
-        await this.shared();
-      }
-      this.connectivitySubscription = this.platform.connectivity.subscribe((kinds) =>
-        this.connected(kinds),
-      );
+      // With the app lock on, the account is restored once the lock screen has been passed.
+      if (await appLock.lockedAtStart(this)) return;
+      await this.restoreAccount();
     } catch (error) {
       this.message = describe(error);
     } finally {
       this.idle();
     }
+  }
+
+  /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */
+  async restoreAccount(): Promise<void> {
+    const ledger = await Ledger.restore(this.platform);
+    this.ledger = ledger;
+    if (ledger) {
+      this.server = ledger.base;
+      await this.read();
+      if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
+      await this.shared();
+    }
+    this.connectivitySubscription ??= this.platform.connectivity.subscribe((kinds) =>
+      this.connected(kinds),
+    );
   }
 
   private idle(): void {

@@ -10,6 +10,54 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+export type LockMethod = 'passkey' | 'passphrase';
+
+/** How the app lock is set: the method, and whether the passphrase is a PIN (digits only). */
+export interface LockSetting {
+  method: LockMethod;
+  pin: boolean;
+}
+
+/** A secret kept outside the lock, sealed with a key derived from the account password. */
+export interface LockRecovery {
+  name: string;
+  password: string;
+  value: string;
+}
+
+/**
+ * The app lock of the secure store: the key that seals the entries is itself wrapped with a
+ * key from a passkey or a passphrase, so a copy of the device's files opens nothing without
+ * it. The appearance entries and the lock's own bookkeeping stay readable while locked.
+ */
+export interface AppLock {
+  /** How the lock is set, or null when it is off. */
+  setting(): Promise<LockSetting | null>;
+  /** True while the lock is on and has not been opened since the app started. */
+  isLocked(): Promise<boolean>;
+  /** Whether this device offers a passkey with the PRF extension. */
+  passkeyOffered(): Promise<boolean>;
+  /** Switches the lock on (the store must be open); a passkey takes no secret. */
+  switchOn(
+    setting: LockSetting,
+    secret: string | null,
+    recovery: LockRecovery | null,
+  ): Promise<void>;
+  /** Switches the lock off (the store must be open) and drops every recovery. */
+  switchOff(): Promise<void>;
+  /** Opens the store: true when the secret or the passkey fits, false when it does not. */
+  unlock(secret: string | null): Promise<boolean>;
+  /** Drops the lock and every entry it protects; readable entries and recoveries stay. */
+  forget(): Promise<void>;
+  /** Keeps `value` recoverable with the password while the lock is on. */
+  keepRecovery(recovery: LockRecovery): Promise<void>;
+  /**
+   * The value kept under `name` when the password fits, else null. With the lock off a
+   * recovery is used once: it only reopens what a forgotten lock left behind.
+   */
+  recover(name: string, password: string): Promise<string | null>;
+}
+
 export interface CryptoPort {
   randomBytes(length: number): Uint8Array;
   sha256(data: Uint8Array): Promise<Uint8Array>;
@@ -113,6 +161,7 @@ export interface Clock {
 
 export interface Platform {
   secureStore: SecureStore;
+  lock: AppLock;
   crypto: CryptoPort;
   files: FilesPort;
   database: DatabaseDriver;

@@ -4,7 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { webCrypto } from '../web/crypto';
 import { fetchHttp } from '../web/fetch_http';
 import { MemoryDatabaseDriver, type SqliteBuild } from './memory_database';
+import { readableWhileLocked } from '../../lib/lock_entries';
+import { SealedStore } from '../sealed_store';
+import { MemoryRecords, ScriptedPasskeys } from './sealed_records';
 import type {
+  AppLock,
   ConnectionKind,
   ConnectivityPort,
   FeedbackPort,
@@ -18,6 +22,7 @@ import type {
 } from '../ports';
 
 export { MemoryDatabaseDriver } from './memory_database';
+export { MemoryRecords, ScriptedPasskeys } from './sealed_records';
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -33,6 +38,21 @@ export class MemorySecureStore implements SecureStore {
     this.entries.delete(key);
   }
 }
+
+/** The lock of a store that has none: always off, and it cannot be switched on. */
+export const noAppLock: AppLock = {
+  setting: async () => null,
+  isLocked: async () => false,
+  passkeyOffered: async () => false,
+  switchOn: async () => {
+    throw new Error('This store has no app lock.');
+  },
+  switchOff: async () => undefined,
+  unlock: async () => true,
+  forget: async () => undefined,
+  keepRecovery: async () => undefined,
+  recover: async () => null,
+};
 
 /** A subscribable source whose reports a test sends by hand. */
 class Broadcast<T> {
@@ -139,6 +159,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const database = new MemoryDatabaseDriver(options.build);
   return {
     secureStore: new MemorySecureStore(),
+    lock: noAppLock,
     crypto: webCrypto,
     files: {
       databaseDirectory: async () => '/databases',
@@ -154,5 +175,49 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     feedback: new RecordingFeedback(),
     urls: new RecordingLauncher(),
     clock: { now: options.now ?? (() => new Date()) },
+  };
+}
+
+export interface SealedNodePlatform extends Omit<NodePlatform, 'secureStore' | 'lock'> {
+  secureStore: SealedStore;
+  lock: SealedStore;
+  /** What a copy of the device's files would hold. */
+  records: MemoryRecords;
+  passkeys: ScriptedPasskeys;
+  rounds: number | undefined;
+}
+
+export interface SealedNodePlatformOptions extends NodePlatformOptions {
+  /** PBKDF2 rounds; the browser's count unless a test that is not about them sets fewer. */
+  rounds?: number;
+}
+
+/** The Node platform with the browser's sealed store and app lock over maps. */
+export function sealedNodePlatform(options: SealedNodePlatformOptions = {}): SealedNodePlatform {
+  const records = new MemoryRecords();
+  const passkeys = new ScriptedPasskeys();
+  const store = new SealedStore(records, passkeys, readableWhileLocked, options.rounds);
+  return {
+    ...nodePlatform(options),
+    secureStore: store,
+    lock: store,
+    records,
+    passkeys,
+    rounds: options.rounds,
+  };
+}
+
+/** The same device after a restart: the files stay, nothing opened stays open. */
+export function restartedSealed(platform: SealedNodePlatform): SealedNodePlatform {
+  const { records, passkeys, rounds } = platform;
+  const store = new SealedStore(records, passkeys, readableWhileLocked, rounds);
+  return {
+    ...platform,
+    database: platform.database.restarted(),
+    connectivity: new ScriptedConnectivity(),
+    lifecycle: new ScriptedLifecycle(),
+    share: new ScriptedShare(),
+    secureStore: store,
+    lock: store,
   };
 }

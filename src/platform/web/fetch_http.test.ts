@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../testing/scripted_server';
 import { fetchHttp } from './fetch_http';
 
@@ -70,5 +70,30 @@ describe('HTTP over fetch', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.text).toContain('name="lang"');
     expect(request.text).toContain('filename="note.wav"');
+  });
+});
+
+describe('HTTP over fetch: what the browser keeps', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { name: 'JSON', body: '{"a":1}' },
+    { name: 'multipart', body: [{ name: 'lang', value: 'ar' }] },
+    { name: 'no body', body: undefined },
+  ])('asks for no caching and no cookies ($name)', async ({ body }) => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return new Response('{}', { status: 200 });
+    });
+    await fetchHttp.send({
+      method: body === undefined ? 'GET' : 'POST',
+      url: 'https://ledger.example/api/v1/snapshot',
+      headers: {},
+      body,
+      timeoutMs: 1000,
+      timeoutCovers: 'answer',
+    });
+    expect(seen.map((init) => [init.cache, init.credentials])).toEqual([['no-store', 'omit']]);
   });
 });

@@ -20,7 +20,11 @@ function formData(fields: MultipartField[]): FormData {
   return form;
 }
 
-/** HTTP on `fetch`, which browsers and Node 20 both have; no cookies are sent. */
+/**
+ * HTTP on `fetch`, which browsers and Node 20 both have; no cookies are sent. Nothing is
+ * cached: the browser's disk cache lies outside the encrypted store, and the servers the
+ * person types may send no caching headers of their own.
+ */
 export const fetchHttp: HttpPort = {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -49,6 +53,7 @@ export const fetchHttp: HttpPort = {
         body,
         signal: controller.signal,
         credentials: 'omit',
+        cache: 'no-store',
         redirect: 'follow',
       }).catch(fail);
       if (request.timeoutCovers === 'start') stopTimer();

@@ -10,12 +10,14 @@ import {
 import { fetchHttp } from './fetch_http';
 import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
-import { IndexedDbSecureStore } from './secure_store';
+import { indexedDbSecureStore } from './secure_store';
 import type { Platform } from '../ports';
 
 export function webPlatform(): Platform {
+  const secureStore = indexedDbSecureStore();
   return {
-    secureStore: new IndexedDbSecureStore(),
+    secureStore,
+    lock: secureStore,
     crypto: webCrypto,
     files: opfsFiles,
     database: new WorkerDatabaseDriver(),

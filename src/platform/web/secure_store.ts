@@ -1,73 +1,78 @@
-import type { SecureStore } from '../ports';
+import { readableWhileLocked } from '../../lib/lock_entries';
+import { SealedStore, type KeyRecord, type SealedEntry, type StoreRecords } from '../sealed_store';
+import { webPasskeys } from './passkey';
 
 const DATABASE = 'kaveno-secure';
 const ENTRIES = 'entries';
 const KEYS = 'keys';
-const KEY_ID = 'entries-key';
 
-interface SealedEntry {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-/**
- * IndexedDB records whose values are sealed with AES-GCM under a non-extractable key that
- * the browser keeps: the stored bytes are useless without this origin's key object.
- */
-export class IndexedDbSecureStore implements SecureStore {
+/** The sealed entries and their keys in IndexedDB; each change is one transaction. */
+export class IndexedDbRecords implements StoreRecords {
   private database: Promise<IDBDatabase> | null = null;
-  private key: Promise<CryptoKey> | null = null;
 
-  async read(key: string): Promise<string | null> {
-    const entry = await this.request<SealedEntry | undefined>(ENTRIES, 'readonly', (store) =>
-      store.get(key),
-    );
-    if (!entry) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: entry.iv as BufferSource },
-      await this.sealingKey(),
-      entry.data,
-    );
-    return new TextDecoder().decode(plain);
+  entry(name: string) {
+    return this.get<SealedEntry>(ENTRIES, name);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.sealingKey(),
-      new TextEncoder().encode(value),
+  async entries(): Promise<Map<string, SealedEntry>> {
+    const database = await this.open();
+    return new Promise((resolve, reject) => {
+      const found = new Map<string, SealedEntry>();
+      const transaction = database.transaction(ENTRIES, 'readonly');
+      const cursor = transaction.objectStore(ENTRIES).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        found.set(String(at.key), at.value as SealedEntry);
+        at.continue();
+      };
+      transaction.oncomplete = () => resolve(found);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('Storage was aborted.'));
+    });
+  }
+
+  key<T extends KeyRecord>(id: string) {
+    return this.get<T>(KEYS, id);
+  }
+
+  async keyIds(): Promise<string[]> {
+    const ids = await this.run<IDBValidKey[]>([KEYS], 'readonly', (stores) =>
+      stores[KEYS].getAllKeys(),
     );
-    await this.request(ENTRIES, 'readwrite', (store) => store.put({ iv, data }, key));
+    return ids.map(String);
   }
 
-  async remove(key: string): Promise<void> {
-    await this.request(ENTRIES, 'readwrite', (store) => store.delete(key));
+  async addKey(id: string, key: CryptoKey): Promise<CryptoKey> {
+    // add() fails when another tab stored a key first; then that key is the one to use.
+    try {
+      await this.run([KEYS], 'readwrite', (stores) => stores[KEYS].add(key, id));
+      return key;
+    } catch {
+      return (await this.key<CryptoKey>(id))!;
+    }
   }
 
-  private sealingKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const stored = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (store) =>
-        store.get(KEY_ID),
-      );
-      if (stored) return stored;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // add() fails when another tab stored a key first; then that key is the one to use.
-      try {
-        await this.request(KEYS, 'readwrite', (store) => store.add(created, KEY_ID));
-        return created;
-      } catch {
-        const winner = await this.request<CryptoKey>(KEYS, 'readonly', (store) =>
-          store.get(KEY_ID),
-        );
-        return winner;
+  async commit(change: {
+    entries?: Map<string, SealedEntry | null>;
+    keys?: Map<string, KeyRecord | null>;
+  }): Promise<void> {
+    await this.run([ENTRIES, KEYS], 'readwrite', (stores) => {
+      let last: IDBRequest | undefined;
+      for (const [name, changes] of [
+        [ENTRIES, change.entries],
+        [KEYS, change.keys],
+      ] as const) {
+        for (const [id, value] of changes ?? []) {
+          last = value === null ? stores[name].delete(id) : stores[name].put(value, id);
+        }
       }
-    })();
-    this.key.catch(() => (this.key = null));
-    return this.key;
+      return last ?? stores[ENTRIES].count();
+    });
+  }
+
+  private get<T>(store: string, id: string): Promise<T | undefined> {
+    return this.run<T | undefined>([store], 'readonly', (stores) => stores[store].get(id));
   }
 
   private open(): Promise<IDBDatabase> {
@@ -83,18 +88,27 @@ export class IndexedDbSecureStore implements SecureStore {
     return this.database;
   }
 
-  private async request<T>(
-    storeName: string,
+  private async run<T>(
+    names: string[],
     mode: IDBTransactionMode,
-    make: (store: IDBObjectStore) => IDBRequest,
+    make: (stores: Record<string, IDBObjectStore>) => IDBRequest,
   ): Promise<T> {
     const database = await this.open();
     return new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(storeName, mode);
-      const request = make(transaction.objectStore(storeName));
+      const transaction = database.transaction(names, mode);
+      const stores = Object.fromEntries(names.map((name) => [name, transaction.objectStore(name)]));
+      const request = make(stores);
       transaction.oncomplete = () => resolve(request.result as T);
       transaction.onerror = () => reject(transaction.error ?? request.error);
       transaction.onabort = () => reject(transaction.error ?? new Error('Storage was aborted.'));
     });
   }
+}
+
+/**
+ * IndexedDB records whose values are sealed with AES-GCM; see `SealedStore` for the keys and
+ * the app lock.
+ */
+export function indexedDbSecureStore(): SealedStore {
+  return new SealedStore(new IndexedDbRecords(), webPasskeys, readableWhileLocked);
 }
