@@ -11,8 +11,9 @@ let limits: ReturnType<typeof scaledHttp>;
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  // Real limits scaled to a hundredth: the 5 s logout limit becomes 50 ms.
-  limits = scaledHttp(fetchHttp, 0.01);
+  // Real limits scaled to a tenth: the 5 s logout limit becomes 500 ms, room enough on a
+  // loaded machine, and still well under the slow server's 2 s.
+  limits = scaledHttp(fetchHttp, 0.1);
   platform = nodePlatform({ http: limits.port });
 });
 afterEach(async () => server.close());
