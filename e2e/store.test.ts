@@ -65,22 +65,38 @@ describe('the encrypted store in Chromium', () => {
     await context.close();
   });
 
-  it('writes only ciphertext to the file, with a fresh salt per file', async () => {
+  it('writes only ciphertext to the file', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await storePage(page);
-    const a = await call(page, 'open', BASE, 'a', true);
-    const b = await call(page, 'open', BASE, 'b', true);
+    const { path } = await call(page, 'open', BASE, 'a', true);
     await call(page, 'put', BASE, 'a', 'snapshot', { merchant: 'Secret Grocer' });
-    await call(page, 'put', BASE, 'b', 'snapshot', { merchant: 'Other' });
-    const bytesA = Buffer.from(await call(page, 'rawFile', a.path));
-    const bytesB = Buffer.from(await call(page, 'rawFile', b.path));
-    assert.ok(bytesA.length >= 4096, `file has ${bytesA.length} bytes`);
+    const bytes = Buffer.from(await call(page, 'rawFile', path));
+    assert.ok(bytes.length >= 4096, `file has ${bytes.length} bytes`);
     for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
-      assert.equal(bytesA.toString('latin1').includes(text), false, text);
+      assert.equal(bytes.toString('latin1').includes(text), false, text);
     }
-    assert.notDeepEqual(bytesA.subarray(0, 16), bytesB.subarray(0, 16));
     await context.close();
+  });
+
+  it('gives every new file a salt of its own, the first one of a fresh profile too', async () => {
+    const salts: string[] = [];
+    // Two fresh profiles, each a new storage worker whose first file is its first use of
+    // the engine's random source.
+    for (const profile of ['p', 'q']) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await storePage(page);
+      for (const owner of ['first', 'second', 'third']) {
+        const { path } = await call(page, 'open', BASE, `${profile}-${owner}`, true);
+        const salt = Buffer.from(await call(page, 'rawFile', path)).subarray(0, 16);
+        assert.equal(salt.length, 16, `${profile}-${owner} has no header`);
+        assert.notDeepEqual([...salt], new Array(16).fill(0), `${profile}-${owner} salt is zero`);
+        salts.push(salt.toString('hex'));
+      }
+      await context.close();
+    }
+    assert.equal(new Set(salts).size, salts.length, salts.join(' '));
   });
 
   it('loads the built-in rules from the bundled asset until the account stores its own', async () => {

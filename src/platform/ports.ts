@@ -43,6 +43,12 @@ export interface SqlConnection extends SqlExecutor {
 export interface DatabaseDriver {
   /** Opens (creating when missing) the database file at `path`: a new connection each call. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Loads the storage engine ahead of the first open (a worker, its WebAssembly), so that
+   * an open soon after, as sign-in or start makes, waits only for the key and the file.
+   * Safe to call any number of times; drivers with nothing to load leave it out.
+   */
+  warmUp?(): Promise<unknown>;
 }
 
 /** Kinds of network connection a connectivity report may list; "none" means offline. */

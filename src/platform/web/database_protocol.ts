@@ -2,15 +2,35 @@ import type { SqlRow, SqlValue } from '../ports';
 
 /** Requests the page sends to the database worker, keyed by operation. */
 export interface DatabaseRequests {
+  /** Loads the engine without opening anything, so a later open need not wait for it. */
+  warmUp: Record<string, never>;
   open: { path: string };
   run: { handle: number; sql: string; params: SqlValue[] };
   close: { handle: number };
 }
 
+/** When the worker started and what loading its engine cost, in milliseconds. */
+export interface EngineStart {
+  /** performance.timeOrigin + performance.now() when the worker's script began. */
+  startedAt: number;
+  wasmMs: number;
+  vfsMs: number;
+}
+
 export interface DatabaseResults {
+  warmUp: EngineStart;
   open: number;
   run: SqlRow[];
   close: null;
+}
+
+/** What one request cost inside the worker, in milliseconds. */
+export interface WorkerCost {
+  ms: number;
+  fileMs: number;
+  journalMs: number;
+  syncMs: number;
+  syncs: number;
 }
 
 export type DatabaseOperation = keyof DatabaseRequests;
@@ -20,4 +40,5 @@ export type DatabaseRequest = {
 }[DatabaseOperation];
 
 export type DatabaseReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: unknown; cost: WorkerCost }
+  | { id: number; ok: false; message: string; cost: WorkerCost };
