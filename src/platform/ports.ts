@@ -38,6 +38,12 @@ export interface SqlConnection extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, exclusive?: boolean): Promise<T>;
   /** Only for a connection that never became usable; open stores stay open for good. */
   close(): Promise<void>;
+  /**
+   * Keys an encrypted file as PRAGMA key='passphrase' does under the cipher settings already
+   * made, with the key derived outside the engine where that is faster. Connections without
+   * it take the PRAGMA.
+   */
+  key?(passphrase: string): Promise<void>;
 }
 
 export interface DatabaseDriver {

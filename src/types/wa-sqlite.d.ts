@@ -1,10 +1,3 @@
-declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
-  export class OPFSCoopSyncVFS {
-    static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
-    name: string;
-  }
-}
-
 declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
   /** The library's VFS base whose j-methods receive JavaScript views instead of pointers. */
   export class FacadeVFS {

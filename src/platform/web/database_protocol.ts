@@ -6,6 +6,7 @@ export interface DatabaseRequests {
   warmUp: Record<string, never>;
   open: { path: string };
   run: { handle: number; sql: string; params: SqlValue[] };
+  key: { handle: number; passphrase: string };
   close: { handle: number };
 }
 
@@ -21,6 +22,7 @@ export interface DatabaseResults {
   warmUp: EngineStart;
   open: number;
   run: SqlRow[];
+  key: null;
   close: null;
 }
 

@@ -15,12 +15,11 @@ export interface IoTimes {
 
 interface OpenFile {
   path: string;
-  handle: FileSystemSyncAccessHandle | null;
+  held: HeldFile | null;
   memory: MemoryFile | null;
-  journal: boolean;
 }
 
-/** Temporary files SQLite asks for by no name; they never need to outlive the worker. */
+/** A growable byte array standing in for a file. */
 class MemoryFile {
   bytes = new Uint8Array(0);
   size = 0;
@@ -39,6 +38,8 @@ class MemoryFile {
       grown.set(this.bytes.subarray(0, this.size));
       this.bytes = grown;
     }
+    // Bytes between the old end and `at` read as zero, as in a file with a hole.
+    if (at > this.size) this.bytes.fill(0, this.size, at);
     this.bytes.set(from, at);
     this.size = Math.max(this.size, end);
   }
@@ -49,15 +50,101 @@ class MemoryFile {
 }
 
 /**
+ * One OPFS file and a copy of it in memory. Reads come from the copy; writes go to the
+ * copy at once and to the file, merged into as few calls as possible, before any flush and
+ * at the end of every request (`writeOut`). Each call on an access handle costs: in an
+ * off-the-record profile every one is a message to the browser process.
+ */
+class HeldFile {
+  readonly copy = new MemoryFile();
+  private dirty: [number, number][] = [];
+
+  constructor(
+    private readonly handle: FileSystemSyncAccessHandle,
+    private readonly io: IoTimes,
+    readonly journal: boolean,
+  ) {
+    this.timed(() => {
+      const bytes = new Uint8Array(handle.getSize());
+      const count = handle.read(bytes, { at: 0 });
+      this.copy.write(bytes.subarray(0, count), 0);
+    });
+  }
+
+  write(from: Uint8Array, at: number): void {
+    this.copy.write(from, at);
+    const last = this.dirty.at(-1);
+    if (last && at <= last[1] && at + from.byteLength >= last[0]) {
+      last[0] = Math.min(last[0], at);
+      last[1] = Math.max(last[1], at + from.byteLength);
+    } else {
+      this.dirty.push([at, at + from.byteLength]);
+    }
+  }
+
+  truncate(size: number): void {
+    this.writeOut();
+    this.timed(() => this.handle.truncate(size));
+    this.copy.truncate(size);
+  }
+
+  /** Drops writes not yet made and empties the file. */
+  clear(): void {
+    this.dirty = [];
+    this.timed(() => this.handle.truncate(0));
+    this.copy.truncate(0);
+  }
+
+  writeOut(): void {
+    if (this.dirty.length === 0) return;
+    const ranges = this.dirty.sort((a, b) => a[0] - b[0]);
+    const merged: [number, number][] = [];
+    for (const range of ranges) {
+      const last = merged.at(-1);
+      if (last && range[0] <= last[1]) last[1] = Math.max(last[1], range[1]);
+      else merged.push([...range]);
+    }
+    this.timed(() => {
+      for (const [start, end] of merged) {
+        const bytes = this.copy.bytes.subarray(start, Math.min(end, this.copy.size));
+        if (this.handle.write(bytes, { at: start }) !== bytes.byteLength) {
+          throw new Error('Short write.');
+        }
+      }
+    });
+    this.dirty = [];
+  }
+
+  sync(): void {
+    this.writeOut();
+    const start = performance.now();
+    this.handle.flush();
+    this.io.syncMs += performance.now() - start;
+    this.io.syncs++;
+  }
+
+  private timed(step: () => void): void {
+    const start = performance.now();
+    try {
+      step();
+    } finally {
+      const spent = performance.now() - start;
+      if (this.journal) this.io.journalMs += spent;
+      else this.io.fileMs += spent;
+    }
+  }
+}
+
+/**
  * Origin-private files of one storage worker. Each database file, with its journal and
- * write-ahead log, is opened once under a Web Lock and its access handles are kept while
- * the worker lives: no call ever waits on a handle, and SQLite's own first reads of a file
- * (its header, the cipher's salt) always see the file. Another window's worker waits for
- * the lock until this one is gone.
+ * write-ahead log, is opened once under a Web Lock, read into memory, and its access
+ * handles are kept while the worker lives: no call ever waits on a handle, and SQLite's
+ * own first reads of a file (its header, the cipher's salt) always see the file. Another
+ * window's worker waits for the lock until this one is gone.
  */
 export class HeldFilesVFS extends FacadeVFS {
   readonly io: IoTimes = { fileMs: 0, journalMs: 0, syncMs: 0, syncs: 0 };
-  private readonly held = new Map<string, FileSystemSyncAccessHandle>();
+  private readonly held = new Map<string, HeldFile>();
   private readonly holding = new Map<string, Promise<void>>();
   private readonly memory = new Map<string, MemoryFile>();
   private readonly files = new Map<number, OpenFile>();
@@ -80,6 +167,18 @@ export class HeldFilesVFS extends FacadeVFS {
     return holding;
   }
 
+  /** The first `length` bytes of a held file: fewer, or none, while it is shorter. */
+  header(path: string, length: number): Uint8Array {
+    const file = this.held.get(path);
+    if (!file) throw new Error(`The database file ${path} is not open.`);
+    return file.copy.bytes.slice(0, Math.min(length, file.copy.size));
+  }
+
+  /** Makes every write so far on the files; called when a request ends. */
+  writeOut(): void {
+    for (const file of this.held.values()) file.writeOut();
+  }
+
   resetIo(): IoTimes {
     const times = { ...this.io };
     Object.assign(this.io, { fileMs: 0, journalMs: 0, syncMs: 0, syncs: 0 });
@@ -100,54 +199,55 @@ export class HeldFilesVFS extends FacadeVFS {
     const name = parts.pop();
     if (!name) throw new Error(`Not a database path: ${path}`);
     let directory = await navigator.storage.getDirectory();
-    for (const part of parts)
+    for (const part of parts) {
       directory = await directory.getDirectoryHandle(part, { create: true });
+    }
     const handles: FileSystemSyncAccessHandle[] = [];
     try {
       for (const suffix of COMPANIONS) {
         const file = await directory.getFileHandle(name + suffix, { create: true });
         handles.push(await file.createSyncAccessHandle());
       }
+      COMPANIONS.forEach((suffix, i) => {
+        this.held.set(path + suffix, new HeldFile(handles[i], this.io, suffix !== ''));
+      });
     } catch (error) {
       for (const handle of handles) handle.close();
       throw error;
     }
-    COMPANIONS.forEach((suffix, i) => this.held.set(path + suffix, handles[i]));
   }
 
   jOpen(name: string | null, fileId: number, flags: number, outFlags: DataView): number {
     const path = name ? new URL(name, 'file://').pathname : `/temp-${fileId}`;
-    const handle = this.held.get(path) ?? null;
+    const held = this.held.get(path) ?? null;
     let memory: MemoryFile | null = null;
-    if (!handle) {
+    if (!held) {
       if (flags & (VFS.SQLITE_OPEN_MAIN_DB | VFS.SQLITE_OPEN_MAIN_JOURNAL | VFS.SQLITE_OPEN_WAL)) {
         this.lastError = new Error(`The database file ${path} was not prepared.`);
         return VFS.SQLITE_CANTOPEN;
       }
+      // Temporary files SQLite asks for; they never need to outlive the worker.
       memory = this.memory.get(path) ?? new MemoryFile();
       this.memory.set(path, memory);
     }
-    const journal = path.endsWith('-journal') || path.endsWith('-wal');
-    this.files.set(fileId, { path, handle, memory, journal });
+    this.files.set(fileId, { path, held, memory });
     outFlags.setInt32(0, flags, true);
     return VFS.SQLITE_OK;
   }
 
   jDelete(name: string): number {
     const path = new URL(name, 'file://').pathname;
-    const handle = this.held.get(path);
-    if (handle) {
-      // Held files stay; an empty one counts as absent.
-      return this.guard(VFS.SQLITE_IOERR_DELETE, () => handle.truncate(0));
-    }
+    const held = this.held.get(path);
+    // Held files stay; an empty one counts as absent.
+    if (held) return this.guard(VFS.SQLITE_IOERR_DELETE, () => held.clear());
     this.memory.delete(path);
     return VFS.SQLITE_OK;
   }
 
   jAccess(name: string, _flags: number, result: DataView): number {
     const path = new URL(name, 'file://').pathname;
-    const handle = this.held.get(path);
-    const exists = handle ? handle.getSize() > 0 : this.memory.has(path);
+    const held = this.held.get(path);
+    const exists = held ? held.copy.size > 0 : this.memory.has(path);
     result.setInt32(0, exists ? 1 : 0, true);
     return VFS.SQLITE_OK;
   }
@@ -156,64 +256,48 @@ export class HeldFilesVFS extends FacadeVFS {
     const file = this.files.get(fileId);
     this.files.delete(fileId);
     if (file?.memory) this.memory.delete(file.path);
-    return VFS.SQLITE_OK;
+    return this.guard(VFS.SQLITE_IOERR_CLOSE, () => file?.held?.writeOut());
   }
 
   jRead(fileId: number, data: Uint8Array, offset: number): number {
-    const file = this.files.get(fileId)!;
-    return this.timed(file, VFS.SQLITE_IOERR_READ, () => {
-      // The proxy SQLite hands over is not a real Uint8Array; subarray() makes one.
-      const into = data.subarray();
-      const count = file.handle
-        ? file.handle.read(into, { at: offset })
-        : file.memory!.read(into, offset);
-      if (count < into.byteLength) {
-        into.fill(0, count);
-        return VFS.SQLITE_IOERR_SHORT_READ;
-      }
-      return VFS.SQLITE_OK;
-    });
+    const file = this.copyOf(fileId);
+    // The proxy SQLite hands over is not a real Uint8Array; subarray() makes one.
+    const into = data.subarray();
+    const count = file.read(into, offset);
+    if (count < into.byteLength) {
+      into.fill(0, count);
+      return VFS.SQLITE_IOERR_SHORT_READ;
+    }
+    return VFS.SQLITE_OK;
   }
 
   jWrite(fileId: number, data: Uint8Array, offset: number): number {
-    const file = this.files.get(fileId)!;
-    return this.timed(file, VFS.SQLITE_IOERR_WRITE, () => {
-      const from = data.subarray();
-      if (!file.handle) {
-        file.memory!.write(from, offset);
-        return VFS.SQLITE_OK;
-      }
-      if (file.handle.write(from, { at: offset }) !== from.byteLength) {
-        throw new Error('Short write.');
-      }
-      return VFS.SQLITE_OK;
-    });
+    const { held, memory } = this.files.get(fileId)!;
+    const from = data.subarray();
+    if (held) held.write(from, offset);
+    else memory!.write(from, offset);
+    return VFS.SQLITE_OK;
   }
 
   jTruncate(fileId: number, size: number): number {
-    const file = this.files.get(fileId)!;
-    return this.timed(file, VFS.SQLITE_IOERR_TRUNCATE, () => {
-      if (file.handle) file.handle.truncate(size);
-      else file.memory!.truncate(size);
-      return VFS.SQLITE_OK;
-    });
+    const { held, memory } = this.files.get(fileId)!;
+    return this.guard(VFS.SQLITE_IOERR_TRUNCATE, () =>
+      held ? held.truncate(size) : memory!.truncate(size),
+    );
   }
 
   jSync(fileId: number): number {
-    const file = this.files.get(fileId)!;
-    const start = performance.now();
-    const rc = this.guard(VFS.SQLITE_IOERR_FSYNC, () => file.handle?.flush());
-    this.io.syncMs += performance.now() - start;
-    this.io.syncs++;
-    return rc;
+    const { held } = this.files.get(fileId)!;
+    // Every file's writes first, so a flush never runs ahead of writes made before it.
+    return this.guard(VFS.SQLITE_IOERR_FSYNC, () => {
+      this.writeOut();
+      held?.sync();
+    });
   }
 
   jFileSize(fileId: number, size: DataView): number {
-    const file = this.files.get(fileId)!;
-    return this.guard(VFS.SQLITE_IOERR_FSTAT, () => {
-      const bytes = file.handle ? file.handle.getSize() : file.memory!.size;
-      size.setBigInt64(0, BigInt(bytes), true);
-    });
+    size.setBigInt64(0, BigInt(this.copyOf(fileId).size), true);
+    return VFS.SQLITE_OK;
   }
 
   jDeviceCharacteristics(): number {
@@ -231,19 +315,9 @@ export class HeldFilesVFS extends FacadeVFS {
     return VFS.SQLITE_OK;
   }
 
-  private timed(file: OpenFile, failure: number, step: () => number): number {
-    const start = performance.now();
-    let rc: number;
-    try {
-      rc = step();
-    } catch (error) {
-      this.lastError = error as Error;
-      rc = failure;
-    }
-    const spent = performance.now() - start;
-    if (file.journal) this.io.journalMs += spent;
-    else this.io.fileMs += spent;
-    return rc;
+  private copyOf(fileId: number): MemoryFile {
+    const { held, memory } = this.files.get(fileId)!;
+    return held ? held.copy : memory!;
   }
 
   private guard(failure: number, step: () => unknown): number {

@@ -42,13 +42,19 @@ const handlers: {
   async open({ path }) {
     const { engine: sqlite, vfs } = await engine;
     await vfs.hold(path);
-    const runner = await sqlite.open(path);
+    const runner = await sqlite.open(path, (length) => Promise.resolve(vfs.header(path, length)));
     const handle = nextHandle++;
     handles.set(handle, runner);
     return handle;
   },
   async run({ handle, sql, params }) {
     return runnerOf(handle).run(sql, params);
+  },
+  async key({ handle, passphrase }) {
+    const runner = runnerOf(handle);
+    if (!runner.key) throw new Error('This engine cannot derive keys.');
+    await runner.key(passphrase);
+    return null;
   },
   async close({ handle }) {
     await runnerOf(handle).close();
@@ -74,7 +80,10 @@ scope.onmessage = (event: MessageEvent<DatabaseRequest>) => {
       { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
     try {
       const handler = handlers[request.op] as (args: unknown) => Promise<unknown>;
-      reply = { id: request.id, ok: true, value: await handler(request.args) };
+      const value = await handler(request.args);
+      // What a request wrote reaches the files before its answer, flushed or not.
+      (await engine).vfs.writeOut();
+      reply = { id: request.id, ok: true, value };
     } catch (error) {
       reply = { id: request.id, ok: false, message: (error as Error)?.message ?? String(error) };
     }
