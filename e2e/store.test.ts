@@ -12,6 +12,8 @@ type StoreApi = {
   queue(base: string, owner: string): Promise<Record<string, unknown>[]>;
   secure(key: string): Promise<string | null>;
   rawFile(path: string): Promise<number[]>;
+  tear(path: string, length: number): Promise<number>;
+  enqueueMany(base: string, owner: string, count: number): Promise<void>;
   fails(base: string, owner: string, create: boolean): Promise<string | null>;
   rules(base: string, owner: string): Promise<string[]>;
 };
@@ -65,18 +67,58 @@ describe('the encrypted store in Chromium', () => {
     await context.close();
   });
 
-  it('writes only ciphertext to the file', async () => {
+  it('writes only ciphertext to the file and its log', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await storePage(page);
     const { path } = await call(page, 'open', BASE, 'a', true);
     await call(page, 'put', BASE, 'a', 'snapshot', { merchant: 'Secret Grocer' });
-    const bytes = Buffer.from(await call(page, 'rawFile', path));
-    assert.ok(bytes.length >= 4096, `file has ${bytes.length} bytes`);
-    for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
-      assert.equal(bytes.toString('latin1').includes(text), false, text);
+    const file = Buffer.from(await call(page, 'rawFile', path));
+    const log = Buffer.from(await call(page, 'rawFile', `${path}-wal`));
+    assert.ok(file.length >= 4096, `file has ${file.length} bytes`);
+    assert.ok(log.length >= 4096, `log has ${log.length} bytes`);
+    for (const bytes of [file, log]) {
+      for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
+        assert.equal(bytes.toString('latin1').includes(text), false, text);
+      }
     }
     await context.close();
+  });
+
+  describe('a page closed right after its writes were acknowledged', () => {
+    const queued = (list: Record<string, unknown>[]) => list.map((op) => op.id);
+    const expected = Array.from({ length: 100 }, (_, i) => `op-${i}`);
+
+    // Each case: what happened to the files after the page went, before the next start.
+    const cases: { name: string; damage: ((page: Page, path: string) => Promise<void>) | null }[] =
+      [
+        { name: 'keeps every acknowledged enqueue', damage: null },
+        {
+          name: 'opens past a torn write at the end of the log',
+          damage: async (page, path) => {
+            const before = await call(page, 'tear', `${path}-wal`, 2500);
+            assert.ok(before > 0, 'the log held the acknowledged commits');
+          },
+        },
+      ];
+    for (const { name, damage } of cases) {
+      it(name, async () => {
+        const context = await browser.newContext();
+        const first = await context.newPage();
+        await storePage(first);
+        const { path } = await call(first, 'open', BASE, 'durable', true);
+        await call(first, 'enqueueMany', BASE, 'durable', 100);
+        // No reload, no wait for the worker: the page and its storage worker just end.
+        await first.close({ runBeforeUnload: false });
+        const next = await context.newPage();
+        await storePage(next);
+        await damage?.(next, path);
+        assert.deepEqual(queued(await call(next, 'queue', BASE, 'durable')), expected);
+        await call(next, 'enqueue', BASE, 'durable', { id: 'after', action: 'delete' });
+        assert.equal((await call(next, 'queue', BASE, 'durable')).length, 101);
+        await context.close();
+      });
+    }
   });
 
   it('gives every new file a salt of its own, the first one of a fresh profile too', async () => {

@@ -55,7 +55,7 @@ class MemoryFile {
  * at the end of every request (`writeOut`). Each call on an access handle costs: in an
  * off-the-record profile every one is a message to the browser process.
  */
-class HeldFile {
+export class HeldFile {
   readonly copy = new MemoryFile();
   private dirty: [number, number][] = [];
 
