@@ -1,11 +1,10 @@
 // Opening and reading a large ledger in Chromium (OPFS in a storage worker), and enqueue,
 // each split into where the time goes. Every start is a fresh page: a new storage worker.
 // Needs the browser-test pages built: vite build --config e2e/vite.config.ts
-import type { Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 import type { CallRecord } from '../src/platform/web/database';
@@ -14,7 +13,7 @@ import { splitEnqueue, splitStart, type Split, type StartRecord } from './store_
 
 const ENTRIES = 20_000;
 const QUEUED = 500;
-const STARTS = 6;
+const STARTS = 8;
 const ENQUEUES = 200;
 
 type StoreBench = {
@@ -41,16 +40,8 @@ function printSplit(name: string, splits: Split[]) {
   console.log(`  ${name} split (median ms): ${parts.join(', ')}`);
 }
 
-const site = await serveFolder('dist-e2e');
-// A profile on disk, as the installed app has: OPFS in an off-the-record context lives in
-// the browser process's memory, and every file call is a message to it.
-const profile = await mkdtemp(join(tmpdir(), 'kaveno-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
-try {
+/** Fills the ledger in `context`, then times fresh starts and enqueues there. */
+async function measure(context: BrowserContext, label: string, starts: number) {
   const page = await context.newPage();
   const load = async () => {
     await page.goto(`${site.url}/store.html`);
@@ -59,33 +50,54 @@ try {
   await load();
   await call(page, 'fill', ENTRIES, QUEUED);
   for (const warm of [false, true]) {
-    const starts: StartRecord[] = [];
-    for (let run = 0; run < STARTS; run++) {
+    const records: StartRecord[] = [];
+    for (let run = 0; run < starts; run++) {
       await load();
-      starts.push(await call(page, 'timedStart', warm));
+      records.push(await call(page, 'timedStart', warm));
     }
-    const splits = starts.map(splitStart);
+    const splits = records.map(splitStart);
     const name = warm ? 'after warm-up' : 'cold';
+    const totals = records.map((record) => record.totalMs);
     report(
-      `Chromium open and read, ${name} (${ENTRIES} entries, ${QUEUED} queued)`,
-      starts.map((start) => start.totalMs),
+      `Chromium ${label}: open and read, ${name} (${ENTRIES} entries, ${QUEUED} queued)`,
+      totals,
     );
     printSplit(name, splits);
     const key = median(splits.map((split) => split['key derivation']));
-    const total = median(starts.map((start) => start.totalMs));
-    console.log(`  ${name}: ${(total / key).toFixed(2)} × the key derivation alone`);
+    console.log(`  ${name}: ${(median(totals) / key).toFixed(2)} × the key derivation alone`);
   }
   const enqueues = await call(page, 'timedEnqueues', ENQUEUES);
   report(
-    'Chromium enqueue',
+    `Chromium ${label}: enqueue`,
     enqueues.map((run) => run.totalMs),
   );
   printSplit(
     'enqueue',
     enqueues.map((run) => splitEnqueue(run.calls)),
   );
+}
+
+const site = await serveFolder('dist-e2e');
+const options = {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+};
+// A profile on disk, as the installed app has.
+const profile = await mkdtemp(join(tmpdir(), 'kaveno-bench-'));
+const onDisk = await chromium.launchPersistentContext(profile, options);
+try {
+  await measure(onDisk, 'profile on disk', STARTS);
 } finally {
-  await context.close();
-  await site.close();
+  await onDisk.close();
   await rm(profile, { recursive: true, force: true });
+}
+// An off-the-record context, as the browser tests use: its OPFS lives in the browser
+// process, and every call on a file is a message to it.
+const browser = await chromium.launch(options);
+try {
+  await measure(await browser.newContext(), 'off the record', STARTS / 2);
+} finally {
+  await browser.close();
+  await site.close();
 }

@@ -21,8 +21,13 @@ const MAX_PATH = 512;
 const SALT_BYTES = 16;
 const KDF_ROUNDS = 256_000;
 
-/** Reads the first bytes of the database file; fewer (none) while the file is new. */
-export type HeaderReader = (length: number) => Promise<Uint8Array>;
+/** What the engine needs of a file's storage to derive its key itself. */
+export interface KeySource {
+  /** The first bytes of the database file; fewer (none) while the file is new. */
+  header(length: number): Promise<Uint8Array>;
+  /** Work for the thread while WebCrypto derives the key on its own. */
+  whileDeriving?(): void;
+}
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -32,7 +37,11 @@ const hex = (bytes: Uint8Array) =>
  * PRAGMA key='passphrase' does. WebCrypto derives it natively, several times faster than
  * the engine's own derivation in WebAssembly. A new file gets a fresh random salt here.
  */
-export async function sqlcipherRawKey(passphrase: string, header: Uint8Array): Promise<string> {
+export async function sqlcipherRawKey(
+  passphrase: string,
+  header: Uint8Array,
+  whileDeriving?: () => void,
+): Promise<string> {
   const salt =
     header.byteLength >= SALT_BYTES
       ? header.slice(0, SALT_BYTES)
@@ -44,11 +53,13 @@ export async function sqlcipherRawKey(passphrase: string, header: Uint8Array): P
     false,
     ['deriveBits'],
   );
-  const bits = await globalThis.crypto.subtle.deriveBits(
+  const deriving = globalThis.crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-512', salt, iterations: KDF_ROUNDS },
     material,
     256,
   );
+  whileDeriving?.();
+  const bits = await deriving;
   return `x'${hex(new Uint8Array(bits))}${hex(salt)}'`;
 }
 
@@ -77,8 +88,8 @@ export class SqliteEngine {
     return new SqliteEngine(sqlite3, `multipleciphers-${vfs.name}`);
   }
 
-  /** Opens `path`; with `header`, the runner keys the file by deriving the key itself. */
-  async open(path: string, header?: HeaderReader): Promise<StatementRunner> {
+  /** Opens `path`; with `keys`, the runner keys the file by deriving the key itself. */
+  async open(path: string, keys?: KeySource): Promise<StatementRunner> {
     const db = await this.sqlite3.open_v2(
       path,
       SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
@@ -90,9 +101,10 @@ export class SqliteEngine {
         await this.sqlite3.close(db);
       },
     };
-    if (header) {
+    if (keys) {
       runner.key = async (passphrase) => {
-        const raw = await sqlcipherRawKey(passphrase, await header(SALT_BYTES));
+        const header = await keys.header(SALT_BYTES);
+        const raw = await sqlcipherRawKey(passphrase, header, keys.whileDeriving);
         await this.run(db, `PRAGMA key="${raw}"`, []);
       };
     }

@@ -36,7 +36,7 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
         ? new Uint8Array(file.data.slice(0, Math.min(length, file.size)))
         : new Uint8Array(0);
     };
-    return new SerialConnection(await engine.open(path, header));
+    return new SerialConnection(await engine.open(path, { header }));
   }
 
   /** Another app process over the same files: it shares no open connection with this one. */

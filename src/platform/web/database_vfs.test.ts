@@ -8,7 +8,7 @@ function fakeHandle(initial: number[] = []) {
   const handle = {
     getSize: () => bytes.byteLength,
     read(into: Uint8Array, { at }: { at: number }) {
-      calls.push(`read ${at}`);
+      calls.push(`read ${at}+${into.byteLength}`);
       const part = bytes.subarray(at, at + into.byteLength);
       into.set(part);
       return part.byteLength;
@@ -51,7 +51,18 @@ describe('a held database file', () => {
     const file = new HeldFile(handle, io(), false);
     expect(read(file, 1, 3)).toEqual([2, 3, 4]);
     expect(read(file, 3, 10)).toEqual([4, 5]);
-    expect(calls).toEqual(['read 0']);
+    expect(calls).toEqual(['read 0+5']);
+  });
+
+  it('reads the header alone until the copy is needed', () => {
+    const { handle, calls } = fakeHandle(Array.from({ length: 40 }, (_, i) => i));
+    const file = new HeldFile(handle, io(), false);
+    expect([...file.head(16)]).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect([...new HeldFile(fakeHandle([1, 2]).handle, io(), false).head(16)]).toEqual([1, 2]);
+    expect(calls).toEqual(['read 0+16']);
+    expect(read(file, 38, 4)).toEqual([38, 39]);
+    expect([...file.head(2)]).toEqual([0, 1]);
+    expect(calls).toEqual(['read 0+16', 'read 0+40']);
   });
 
   it.each([
@@ -89,7 +100,7 @@ describe('a held database file', () => {
     for (const [at, bytes] of writes) file.write(Uint8Array.from(bytes), at);
     // Before writing out, the copy already answers reads with the new bytes.
     expect(read(file, 0, content.length)).toEqual(content);
-    expect(disk.calls).toEqual(['read 0']);
+    expect(disk.calls).toEqual(['read 0+0']);
     file.writeOut();
     expect(disk.calls.slice(1)).toEqual(expected);
     expect(disk.bytes()).toEqual(content);

@@ -56,19 +56,33 @@ class MemoryFile {
  * off-the-record profile every one is a message to the browser process.
  */
 export class HeldFile {
-  readonly copy = new MemoryFile();
+  private loaded: MemoryFile | null = null;
   private dirty: [number, number][] = [];
 
   constructor(
     private readonly handle: FileSystemSyncAccessHandle,
     private readonly io: IoTimes,
     readonly journal: boolean,
-  ) {
-    this.timed(() => {
-      const bytes = new Uint8Array(handle.getSize());
-      const count = handle.read(bytes, { at: 0 });
-      this.copy.write(bytes.subarray(0, count), 0);
-    });
+  ) {}
+
+  /** The copy in memory, read from the file in one call the first time it is needed. */
+  get copy(): MemoryFile {
+    if (!this.loaded) {
+      const copy = new MemoryFile();
+      this.timed(() => {
+        const bytes = new Uint8Array(this.handle.getSize());
+        copy.write(bytes.subarray(0, this.handle.read(bytes, { at: 0 })), 0);
+      });
+      this.loaded = copy;
+    }
+    return this.loaded;
+  }
+
+  /** The first `length` bytes (fewer while the file is shorter), without loading the rest. */
+  head(length: number): Uint8Array {
+    if (this.loaded) return this.loaded.bytes.slice(0, Math.min(length, this.loaded.size));
+    const bytes = new Uint8Array(length);
+    return bytes.subarray(0, this.handle.read(bytes, { at: 0 }));
   }
 
   write(from: Uint8Array, at: number): void {
@@ -137,8 +151,8 @@ export class HeldFile {
 
 /**
  * Origin-private files of one storage worker. Each database file, with its journal and
- * write-ahead log, is opened once under a Web Lock, read into memory, and its access
- * handles are kept while the worker lives: no call ever waits on a handle, and SQLite's
+ * write-ahead log, is opened once under a Web Lock, read into memory on first use, and its
+ * access handles are kept while the worker lives: no call ever waits on a handle, and SQLite's
  * own first reads of a file (its header, the cipher's salt) always see the file. Another
  * window's worker waits for the lock until this one is gone.
  */
@@ -171,7 +185,12 @@ export class HeldFilesVFS extends FacadeVFS {
   header(path: string, length: number): Uint8Array {
     const file = this.held.get(path);
     if (!file) throw new Error(`The database file ${path} is not open.`);
-    return file.copy.bytes.slice(0, Math.min(length, file.copy.size));
+    return file.head(length);
+  }
+
+  /** Reads `path` and its companions into memory now, rather than on their first use. */
+  load(path: string): void {
+    for (const suffix of COMPANIONS) void this.held.get(path + suffix)?.copy;
   }
 
   /** Makes every write so far on the files; called when a request ends. */

@@ -42,7 +42,11 @@ const handlers: {
   async open({ path }) {
     const { engine: sqlite, vfs } = await engine;
     await vfs.hold(path);
-    const runner = await sqlite.open(path, (length) => Promise.resolve(vfs.header(path, length)));
+    const runner = await sqlite.open(path, {
+      header: async (length) => vfs.header(path, length),
+      // The files are read while the key is derived on another thread.
+      whileDeriving: () => vfs.load(path),
+    });
     const handle = nextHandle++;
     handles.set(handle, runner);
     return handle;
