@@ -15,6 +15,12 @@ type StoreApi = {
   tear(path: string, length: number): Promise<number>;
   enqueueMany(base: string, owner: string, count: number): Promise<void>;
   fails(base: string, owner: string, create: boolean): Promise<string | null>;
+  failsElsewhere(
+    base: string,
+    owner: string,
+    create: boolean,
+    lockWaitMs: number,
+  ): Promise<string | null>;
   rules(base: string, owner: string): Promise<string[]>;
 };
 
@@ -150,6 +156,22 @@ describe('the encrypted store in Chromium', () => {
     assert.ok(builtIn.length >= 8, builtIn.join());
     await call(page, 'put', BASE, 'rules', 'rules', []);
     assert.deepEqual(await call(page, 'rules', BASE, 'rules'), []);
+    await context.close();
+  });
+
+  it('keeps a ledger to one storage worker and tells another window why it waits in vain', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    await call(page, 'open', BASE, 'owned', true);
+    assert.equal(
+      await call(page, 'failsElsewhere', BASE, 'owned', false, 300),
+      'Kaveno is open in another window. Close it, then try again.',
+    );
+    // The owner goes on as before, and another ledger is free for the second worker.
+    await call(page, 'put', BASE, 'owned', 'monitor', true);
+    assert.equal(await call(page, 'get', BASE, 'owned', 'monitor'), true);
+    assert.equal(await call(page, 'failsElsewhere', BASE, 'other', true, 300), null);
     await context.close();
   });
 

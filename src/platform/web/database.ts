@@ -31,6 +31,9 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
   /** Set to an array to have every request recorded in it, as the benchmark does. */
   calls: CallRecord[] | null = null;
 
+  /** `lockWaitMs`: how long an open waits for a file that another window's worker holds. */
+  constructor(private readonly options: { lockWaitMs: number } = { lockWaitMs: 10_000 }) {}
+
   /** Starts the storage worker and loads its engine; any open that follows waits less. */
   warmUp(): Promise<EngineStart> {
     this.warming ??= this.call('warmUp', {});
@@ -38,7 +41,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
   }
 
   async open(path: string): Promise<SqlConnection> {
-    const handle = await this.call('open', { path });
+    const handle = await this.call('open', { path, lockWaitMs: this.options.lockWaitMs });
     return new SerialConnection({
       run: (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
         this.call('run', { handle, sql, params: [...params] }),

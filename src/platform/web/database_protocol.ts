@@ -4,7 +4,8 @@ import type { SqlRow, SqlValue } from '../ports';
 export interface DatabaseRequests {
   /** Loads the engine without opening anything, so a later open need not wait for it. */
   warmUp: Record<string, never>;
-  open: { path: string };
+  /** `lockWaitMs`: how long to wait for a file another worker holds. */
+  open: { path: string; lockWaitMs: number };
   run: { handle: number; sql: string; params: SqlValue[] };
   key: { handle: number; passphrase: string };
   close: { handle: number };

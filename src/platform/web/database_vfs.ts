@@ -5,6 +5,8 @@ import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 // A database file and the two files SQLite may keep beside it.
 const COMPANIONS = ['', '-journal', '-wal'];
 
+export const OPEN_ELSEWHERE = 'Kaveno is open in another window. Close it, then try again.';
+
 /** Milliseconds spent in file calls since the last reset, by what they touched. */
 export interface IoTimes {
   fileMs: number;
@@ -170,11 +172,14 @@ export class HeldFilesVFS extends FacadeVFS {
     return vfs;
   }
 
-  /** Takes the lock and access handles of `path` and its companions; SQLite opens it next. */
-  hold(path: string): Promise<void> {
+  /**
+   * Takes the lock and access handles of `path` and its companions; SQLite opens it next.
+   * Waits up to `waitMs` for another window's worker to let go of the file.
+   */
+  hold(path: string, waitMs: number): Promise<void> {
     let holding = this.holding.get(path);
     if (!holding) {
-      holding = this.acquire(path);
+      holding = this.acquire(path, waitMs);
       this.holding.set(path, holding);
       holding.catch(() => this.holding.delete(path));
     }
@@ -204,15 +209,19 @@ export class HeldFilesVFS extends FacadeVFS {
     return times;
   }
 
-  private async acquire(path: string): Promise<void> {
+  private async acquire(path: string, waitMs: number): Promise<void> {
     await new Promise<void>((granted, refused) => {
+      // A page that was just reloaded may still be ending; one in another window is not.
+      const signal = AbortSignal.timeout(waitMs);
       navigator.locks
-        .request(`kaveno-database:${path}`, () => {
+        .request(`kaveno-database:${path}`, { signal }, () => {
           granted();
           // Held until the worker ends; the browser releases it then.
           return new Promise<never>(() => undefined);
         })
-        .catch(refused);
+        .catch((error: unknown) => {
+          refused(signal.aborted ? new Error(OPEN_ELSEWHERE) : error);
+        });
     });
     const parts = path.split('/').filter((part) => part.length > 0);
     const name = parts.pop();

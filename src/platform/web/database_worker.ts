@@ -39,9 +39,9 @@ const handlers: {
   async warmUp() {
     return (await engine).start;
   },
-  async open({ path }) {
+  async open({ path, lockWaitMs }) {
     const { engine: sqlite, vfs } = await engine;
-    await vfs.hold(path);
+    await vfs.hold(path, lockWaitMs);
     const runner = await sqlite.open(path, {
       header: async (length) => vfs.header(path, length),
       // The files are read while the key is derived on another thread.
