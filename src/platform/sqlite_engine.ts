@@ -34,7 +34,7 @@ const hex = (bytes: Uint8Array) =>
 
 /**
  * The raw-key form of PRAGMA key (key and salt in hexadecimal) that opens the same file as
- * PRAGMA key='passphrase' does. WebCrypto derives it natively, several times faster than
+ * PRAGMA key='passphrase' does. WebCrypto derives it natively, faster than
  * the engine's own derivation in WebAssembly. A new file gets a fresh random salt here.
  */
 export async function sqlcipherRawKey(

@@ -275,9 +275,11 @@ export class HeldFilesVFS extends FacadeVFS {
   jAccess(name: string, _flags: number, result: DataView): number {
     const path = new URL(name, 'file://').pathname;
     const held = this.held.get(path);
-    const exists = held ? held.copy.size > 0 : this.memory.has(path);
-    result.setInt32(0, exists ? 1 : 0, true);
-    return VFS.SQLITE_OK;
+    // A held file is read on first use, and that read may fail.
+    return this.guard(VFS.SQLITE_IOERR_ACCESS, () => {
+      const exists = held ? held.copy.size > 0 : this.memory.has(path);
+      result.setInt32(0, exists ? 1 : 0, true);
+    });
   }
 
   jClose(fileId: number): number {
@@ -288,23 +290,23 @@ export class HeldFilesVFS extends FacadeVFS {
   }
 
   jRead(fileId: number, data: Uint8Array, offset: number): number {
-    const file = this.copyOf(fileId);
     // The proxy SQLite hands over is not a real Uint8Array; subarray() makes one.
     const into = data.subarray();
-    const count = file.read(into, offset);
-    if (count < into.byteLength) {
-      into.fill(0, count);
-      return VFS.SQLITE_IOERR_SHORT_READ;
-    }
-    return VFS.SQLITE_OK;
+    let count = 0;
+    const rc = this.guard(VFS.SQLITE_IOERR_READ, () => {
+      count = this.copyOf(fileId).read(into, offset);
+    });
+    if (rc !== VFS.SQLITE_OK || count === into.byteLength) return rc;
+    into.fill(0, count);
+    return VFS.SQLITE_IOERR_SHORT_READ;
   }
 
   jWrite(fileId: number, data: Uint8Array, offset: number): number {
     const { held, memory } = this.files.get(fileId)!;
     const from = data.subarray();
-    if (held) held.write(from, offset);
-    else memory!.write(from, offset);
-    return VFS.SQLITE_OK;
+    return this.guard(VFS.SQLITE_IOERR_WRITE, () =>
+      held ? held.write(from, offset) : memory!.write(from, offset),
+    );
   }
 
   jTruncate(fileId: number, size: number): number {
@@ -324,8 +326,9 @@ export class HeldFilesVFS extends FacadeVFS {
   }
 
   jFileSize(fileId: number, size: DataView): number {
-    size.setBigInt64(0, BigInt(this.copyOf(fileId).size), true);
-    return VFS.SQLITE_OK;
+    return this.guard(VFS.SQLITE_IOERR_FSTAT, () => {
+      size.setBigInt64(0, BigInt(this.copyOf(fileId).size), true);
+    });
   }
 
   jDeviceCharacteristics(): number {
