@@ -12,7 +12,15 @@ type StoreApi = {
   queue(base: string, owner: string): Promise<Record<string, unknown>[]>;
   secure(key: string): Promise<string | null>;
   rawFile(path: string): Promise<number[]>;
+  tear(path: string, length: number): Promise<number>;
+  enqueueMany(base: string, owner: string, count: number): Promise<void>;
   fails(base: string, owner: string, create: boolean): Promise<string | null>;
+  failsElsewhere(
+    base: string,
+    owner: string,
+    create: boolean,
+    lockWaitMs: number,
+  ): Promise<string | null>;
   rules(base: string, owner: string): Promise<string[]>;
 };
 
@@ -65,22 +73,78 @@ describe('the encrypted store in Chromium', () => {
     await context.close();
   });
 
-  it('writes only ciphertext to the file, with a fresh salt per file', async () => {
+  it('writes only ciphertext to the file and its log', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await storePage(page);
-    const a = await call(page, 'open', BASE, 'a', true);
-    const b = await call(page, 'open', BASE, 'b', true);
+    const { path } = await call(page, 'open', BASE, 'a', true);
     await call(page, 'put', BASE, 'a', 'snapshot', { merchant: 'Secret Grocer' });
-    await call(page, 'put', BASE, 'b', 'snapshot', { merchant: 'Other' });
-    const bytesA = Buffer.from(await call(page, 'rawFile', a.path));
-    const bytesB = Buffer.from(await call(page, 'rawFile', b.path));
-    assert.ok(bytesA.length >= 4096, `file has ${bytesA.length} bytes`);
-    for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
-      assert.equal(bytesA.toString('latin1').includes(text), false, text);
+    const file = Buffer.from(await call(page, 'rawFile', path));
+    const log = Buffer.from(await call(page, 'rawFile', `${path}-wal`));
+    assert.ok(file.length >= 4096, `file has ${file.length} bytes`);
+    assert.ok(log.length >= 4096, `log has ${log.length} bytes`);
+    for (const bytes of [file, log]) {
+      for (const text of ['SQLite format 3', 'Secret Grocer', 'CREATE TABLE', 'snapshot']) {
+        assert.equal(bytes.toString('latin1').includes(text), false, text);
+      }
     }
-    assert.notDeepEqual(bytesA.subarray(0, 16), bytesB.subarray(0, 16));
     await context.close();
+  });
+
+  describe('a page closed right after its writes were acknowledged', () => {
+    const queued = (list: Record<string, unknown>[]) => list.map((op) => op.id);
+    const expected = Array.from({ length: 100 }, (_, i) => `op-${i}`);
+
+    // Each case: what happened to the files after the page went, before the next start.
+    const cases: { name: string; damage: ((page: Page, path: string) => Promise<void>) | null }[] =
+      [
+        { name: 'keeps every acknowledged enqueue', damage: null },
+        {
+          name: 'opens past a torn write at the end of the log',
+          damage: async (page, path) => {
+            const before = await call(page, 'tear', `${path}-wal`, 2500);
+            assert.ok(before > 0, 'the log held the acknowledged commits');
+          },
+        },
+      ];
+    for (const { name, damage } of cases) {
+      it(name, async () => {
+        const context = await browser.newContext();
+        const first = await context.newPage();
+        await storePage(first);
+        const { path } = await call(first, 'open', BASE, 'durable', true);
+        await call(first, 'enqueueMany', BASE, 'durable', 100);
+        // No reload, no wait for the worker: the page and its storage worker just end.
+        await first.close({ runBeforeUnload: false });
+        const next = await context.newPage();
+        await storePage(next);
+        await damage?.(next, path);
+        assert.deepEqual(queued(await call(next, 'queue', BASE, 'durable')), expected);
+        await call(next, 'enqueue', BASE, 'durable', { id: 'after', action: 'delete' });
+        assert.equal((await call(next, 'queue', BASE, 'durable')).length, 101);
+        await context.close();
+      });
+    }
+  });
+
+  it('gives every new file a salt of its own, the first one of a fresh profile too', async () => {
+    const salts: string[] = [];
+    // Two fresh profiles, each a new storage worker whose first file is its first use of
+    // the engine's random source.
+    for (const profile of ['p', 'q']) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await storePage(page);
+      for (const owner of ['first', 'second', 'third']) {
+        const { path } = await call(page, 'open', BASE, `${profile}-${owner}`, true);
+        const salt = Buffer.from(await call(page, 'rawFile', path)).subarray(0, 16);
+        assert.equal(salt.length, 16, `${profile}-${owner} has no header`);
+        assert.notDeepEqual([...salt], new Array(16).fill(0), `${profile}-${owner} salt is zero`);
+        salts.push(salt.toString('hex'));
+      }
+      await context.close();
+    }
+    assert.equal(new Set(salts).size, salts.length, salts.join(' '));
   });
 
   it('loads the built-in rules from the bundled asset until the account stores its own', async () => {
@@ -92,6 +156,22 @@ describe('the encrypted store in Chromium', () => {
     assert.ok(builtIn.length >= 8, builtIn.join());
     await call(page, 'put', BASE, 'rules', 'rules', []);
     assert.deepEqual(await call(page, 'rules', BASE, 'rules'), []);
+    await context.close();
+  });
+
+  it('keeps a ledger to one storage worker and tells another window why it waits in vain', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await storePage(page);
+    await call(page, 'open', BASE, 'owned', true);
+    assert.equal(
+      await call(page, 'failsElsewhere', BASE, 'owned', false, 300),
+      'Kaveno is open in another window. Close it, then try again.',
+    );
+    // The owner goes on as before, and another ledger is free for the second worker.
+    await call(page, 'put', BASE, 'owned', 'monitor', true);
+    assert.equal(await call(page, 'get', BASE, 'owned', 'monitor'), true);
+    assert.equal(await call(page, 'failsElsewhere', BASE, 'other', true, 300), null);
     await context.close();
   });
 

@@ -224,14 +224,15 @@ describe('encryption at rest', () => {
     const b = await Ledger.open(platform, BASE, 'owner-b', true);
     await a.put('snapshot', { merchant: 'Secret Grocer', note: 'سر' });
     await a.capture('c', { body: 'CARD 1234 charged EGP 99' });
-    const bytesA = await platform.database.rawBytes(
-      (await scopeAndPath(platform, BASE, 'owner-a')).path,
-    );
+    const pathA = (await scopeAndPath(platform, BASE, 'owner-a')).path;
+    const bytesA = await platform.database.rawBytes(pathA);
     const bytesB = await platform.database.rawBytes(
       (await scopeAndPath(platform, BASE, 'owner-b')).path,
     );
-    const text = Buffer.from(bytesA).toString('latin1');
-    const utf8Text = Buffer.from(bytesA).toString('utf8');
+    // Recent commits lie in the write-ahead log until a checkpoint; it is checked alike.
+    const stored = Buffer.concat([bytesA, await platform.database.rawBytes(`${pathA}-wal`)]);
+    const text = stored.toString('latin1');
+    const utf8Text = stored.toString('utf8');
     for (const secret of [
       'SQLite format 3',
       'Secret Grocer',

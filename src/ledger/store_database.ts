@@ -45,8 +45,17 @@ async function openAndConfigure(
     if (!KEY_TEXT.test(key)) throw new KavenoError('The device key is not valid Base64 text.');
     await connection.query("PRAGMA cipher='sqlcipher'");
     await connection.query('PRAGMA legacy=4');
-    await connection.query(`PRAGMA key='${key}'`);
+    if (connection.key) await connection.key(key);
+    else await connection.query(`PRAGMA key='${key}'`);
     await connection.query('PRAGMA temp_store=MEMORY');
+    // A commit appends to the write-ahead log and flushes it once, where a rollback journal
+    // is written, flushed, applied, flushed and cleared; each flush is dear on OPFS. The
+    // app is the file's only user, and a log without shared memory needs exclusive locking.
+    await connection.query('PRAGMA locking_mode=EXCLUSIVE');
+    await connection.query('PRAGMA journal_mode=WAL');
+    await connection.query('PRAGMA synchronous=FULL');
+    // Each start replays the log since the last checkpoint; keep that short.
+    await connection.query('PRAGMA wal_autocheckpoint=200');
     const [{ user_version: version }] = await connection.query('PRAGMA user_version');
     if (version === 0) {
       await connection.transaction(async (tx) => {

@@ -86,11 +86,23 @@ export interface SqlConnection extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, exclusive?: boolean): Promise<T>;
   /** Only for a connection that never became usable; open stores stay open for good. */
   close(): Promise<void>;
+  /**
+   * Keys an encrypted file as PRAGMA key='passphrase' does under the cipher settings already
+   * made, with the key derived outside the engine where that is faster. Connections without
+   * it take the PRAGMA.
+   */
+  key?(passphrase: string): Promise<void>;
 }
 
 export interface DatabaseDriver {
   /** Opens (creating when missing) the database file at `path`: a new connection each call. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Loads the storage engine ahead of the first open (a worker, its WebAssembly), so that
+   * an open soon after, as sign-in or start makes, waits only for the key and the file.
+   * Safe to call any number of times; drivers with nothing to load leave it out.
+   */
+  warmUp?(): Promise<unknown>;
 }
 
 /** Kinds of network connection a connectivity report may list; "none" means offline. */

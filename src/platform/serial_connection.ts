@@ -4,6 +4,8 @@ import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './ports';
 export interface StatementRunner {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
+  /** Keys the file with `passphrase`, deriving the key itself. */
+  key?(passphrase: string): Promise<void>;
 }
 
 /**
@@ -44,6 +46,13 @@ export class SerialConnection implements SqlConnection {
 
   close(): Promise<void> {
     return this.exclusive(() => this.runner.close());
+  }
+
+  key(passphrase: string): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.runner.key) await this.runner.key(passphrase);
+      else await this.runner.run(`PRAGMA key='${passphrase}'`, []);
+    });
   }
 
   private exclusive<T>(step: () => Promise<T>): Promise<T> {

@@ -29,8 +29,14 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
   constructor(private readonly build: SqliteBuild = 'encrypting') {}
 
   async open(path: string): Promise<SqlConnection> {
-    const { engine } = await this.load();
-    return new SerialConnection(await engine.open(path));
+    const { engine, vfs } = await this.load();
+    const header = async (length: number) => {
+      const file = this.files(vfs).get(path);
+      return file
+        ? new Uint8Array(file.data.slice(0, Math.min(length, file.size)))
+        : new Uint8Array(0);
+    };
+    return new SerialConnection(await engine.open(path, { header }));
   }
 
   /** Another app process over the same files: it shares no open connection with this one. */

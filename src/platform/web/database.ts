@@ -5,22 +5,49 @@ import type {
   DatabaseReply,
   DatabaseRequests,
   DatabaseResults,
+  EngineStart,
+  WorkerCost,
 } from './database_protocol';
+
+/** One request as the page saw it: its round trip and what it cost inside the worker. */
+export interface CallRecord {
+  op: DatabaseOperation;
+  sql: string | null;
+  roundTripMs: number;
+  cost: WorkerCost;
+}
 
 /** The page's side of the database worker: every store call is an asynchronous message. */
 export class WorkerDatabaseDriver implements DatabaseDriver {
   private worker: Worker | null = null;
   private readonly waiting = new Map<
     number,
-    { resolve(v: unknown): void; reject(e: Error): void }
+    { resolve(v: unknown): void; reject(e: Error): void; record: (cost: WorkerCost) => void }
   >();
   private nextId = 1;
+  private warming: Promise<EngineStart> | null = null;
+  /** performance.timeOrigin + performance.now() when the worker was created. */
+  createdAt: number | null = null;
+  /** Set to an array to have every request recorded in it, as the benchmark does. */
+  calls: CallRecord[] | null = null;
+
+  /** `lockWaitMs`: how long an open waits for a file that another window's worker holds. */
+  constructor(private readonly options: { lockWaitMs: number } = { lockWaitMs: 10_000 }) {}
+
+  /** Starts the storage worker and loads its engine; any open that follows waits less. */
+  warmUp(): Promise<EngineStart> {
+    this.warming ??= this.call('warmUp', {});
+    return this.warming;
+  }
 
   async open(path: string): Promise<SqlConnection> {
-    const handle = await this.call('open', { path });
+    const handle = await this.call('open', { path, lockWaitMs: this.options.lockWaitMs });
     return new SerialConnection({
       run: (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
         this.call('run', { handle, sql, params: [...params] }),
+      key: async (passphrase: string) => {
+        await this.call('key', { handle, passphrase });
+      },
       close: async () => {
         await this.call('close', { handle });
       },
@@ -33,14 +60,20 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
   ): Promise<DatabaseResults[K]> {
     const worker = this.start();
     const id = this.nextId++;
+    const sent = performance.now();
+    const record = (cost: WorkerCost) => {
+      const sql = 'sql' in args ? (args as { sql: string }).sql : null;
+      this.calls?.push({ op, sql, roundTripMs: performance.now() - sent, cost });
+    };
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, record });
       worker.postMessage({ id, op, args });
     });
   }
 
   private start(): Worker {
     if (this.worker) return this.worker;
+    this.createdAt = performance.timeOrigin + performance.now();
     const worker = new Worker(new URL('./database_worker.ts', import.meta.url), {
       type: 'module',
       name: 'kaveno-database',
@@ -50,6 +83,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
       const pending = this.waiting.get(reply.id);
       if (!pending) return;
       this.waiting.delete(reply.id);
+      pending.record(reply.cost);
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(new Error(reply.message));
     };

@@ -2,15 +2,38 @@ import type { SqlRow, SqlValue } from '../ports';
 
 /** Requests the page sends to the database worker, keyed by operation. */
 export interface DatabaseRequests {
-  open: { path: string };
+  /** Loads the engine without opening anything, so a later open need not wait for it. */
+  warmUp: Record<string, never>;
+  /** `lockWaitMs`: how long to wait for a file another worker holds. */
+  open: { path: string; lockWaitMs: number };
   run: { handle: number; sql: string; params: SqlValue[] };
+  key: { handle: number; passphrase: string };
   close: { handle: number };
 }
 
+/** When the worker started and what loading its engine cost, in milliseconds. */
+export interface EngineStart {
+  /** performance.timeOrigin + performance.now() when the worker's script began. */
+  startedAt: number;
+  wasmMs: number;
+  vfsMs: number;
+}
+
 export interface DatabaseResults {
+  warmUp: EngineStart;
   open: number;
   run: SqlRow[];
+  key: null;
   close: null;
+}
+
+/** What one request cost inside the worker, in milliseconds. */
+export interface WorkerCost {
+  ms: number;
+  fileMs: number;
+  journalMs: number;
+  syncMs: number;
+  syncs: number;
 }
 
 export type DatabaseOperation = keyof DatabaseRequests;
@@ -20,4 +43,5 @@ export type DatabaseRequest = {
 }[DatabaseOperation];
 
 export type DatabaseReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: unknown; cost: WorkerCost }
+  | { id: number; ok: false; message: string; cost: WorkerCost };
