@@ -23,7 +23,7 @@ try {
     for (const language of ['ar', 'en'] as const) {
       const context = await browser.newContext({
         colorScheme,
-        viewport: { width: 412, height: 860 },
+        viewport: { width: 412, height: 915 },
       });
       const page = await context.newPage();
       await page.goto(stack.server.url);
@@ -35,6 +35,11 @@ try {
       await signIn(page);
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${out}/overview-${name}.png` });
+      // The start view lasts as long as the store takes to open after a reload.
+      await page.reload();
+      await page.locator('[data-start]').waitFor();
+      await page.screenshot({ path: `${out}/start-${name}.png` });
+      await page.locator('md-navigation-bar').waitFor();
       await page.locator('md-navigation-tab').nth(3).click();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${out}/settings-${name}.png` });

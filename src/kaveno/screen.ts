@@ -14,7 +14,8 @@ import '@material/web/textfield/outlined-text-field.js';
 import { askDialog, confirmDialog } from './dialogs';
 import { icons } from './icons';
 import { login } from './pages/login';
-import { settings } from './pages/settings';
+import { onDemand } from './pages/on_demand';
+import { startView } from './pages/start';
 import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
@@ -112,6 +113,52 @@ export class Workspace extends LitElement implements UiPort {
     :host(:dir(rtl)) .chevron md-icon {
       transform: scaleX(-1);
     }
+    /* Touch targets of at least 48 px; the toolkit draws 40 px controls. */
+    md-text-button.language {
+      --md-text-button-container-height: 48px;
+      min-inline-size: 48px;
+    }
+    md-text-button.language:lang(ar) {
+      --md-text-button-label-text-font: 'Kufi', system-ui, sans-serif;
+    }
+    md-text-button.language:lang(en) {
+      --md-text-button-label-text-font: 'Inter', system-ui, sans-serif;
+    }
+    md-icon-button {
+      --md-icon-button-state-layer-height: 48px;
+      --md-icon-button-state-layer-width: 48px;
+      block-size: 48px;
+      inline-size: 48px;
+    }
+    md-filled-button.sign-in {
+      --md-filled-button-container-height: 48px;
+    }
+    .start {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      padding-block-end: 96px;
+    }
+    .start .mark {
+      inline-size: 96px;
+      block-size: 96px;
+      border-radius: 22%;
+      background: #196853;
+    }
+    .start .mark svg {
+      display: block;
+      inline-size: 100%;
+      block-size: 100%;
+    }
+    .start .name {
+      margin: 0;
+      font-size: 28px;
+      font-weight: 500;
+      color: var(--md-sys-color-primary);
+    }
   `;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
@@ -122,6 +169,11 @@ export class Workspace extends LitElement implements UiPort {
   private unsubscribe: (() => void) | null = null;
   private pageKey = '';
   private loginServer = '';
+  // Later tabs' code loads the first time one is opened.
+  private readonly settingsRows = onDemand(
+    () => import('./pages/settings').then((page) => page.settings),
+    () => this.requestUpdate(),
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -159,25 +211,29 @@ export class Workspace extends LitElement implements UiPort {
 
   private page(): { key: string; rows: TemplateResult[] } {
     const state = this.controller;
+    if (state.starting) return { key: 'start', rows: [startView(state)] };
     if (!state.ledger) {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };
     }
     const tab = TABS[state.tab];
     const heading = state.head(state.t(tab.english, tab.arabic));
-    const rows = state.tab === 3 ? [heading, ...settings(state)] : [heading];
+    const rows = state.tab === 3 ? [heading, ...this.settingsRows(state)] : [heading];
     return { key: `tab${state.tab}`, rows };
   }
 
   override render() {
     const state = this.controller;
-    const signedIn = state.ledger !== null;
+    const signedIn = state.ledger !== null && !state.starting;
     const { key, rows } = this.page();
     this.pageKey = key;
     return html`
       <header>
         <h1>${state.t('Kaveno', 'كافينو')}</h1>
-        <md-text-button class="language" @click=${() => this.onLanguage()}
+        <md-text-button
+          class="language"
+          lang=${this.arabic ? 'en' : 'ar'}
+          @click=${() => this.onLanguage()}
           >${this.arabic ? 'EN' : 'عربي'}</md-text-button
         >
         <md-icon-button
@@ -188,7 +244,14 @@ export class Workspace extends LitElement implements UiPort {
           >${icons.contrast()}</md-icon-button
         >
       </header>
-      ${state.busy ? html`<md-linear-progress indeterminate></md-linear-progress>` : nothing}
+      ${
+        state.busy
+          ? html`<md-linear-progress
+              indeterminate
+              aria-label=${state.t('Working', 'جارٍ العمل')}
+            ></md-linear-progress>`
+          : nothing
+      }
       ${state.message ? html`<p class="message" role="alert">${state.message}</p>` : nothing}
       <div class="frame">
         ${keyed(key, html`<div class="page" data-page=${key}>${rows}</div>`)}

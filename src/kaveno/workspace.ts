@@ -1,12 +1,14 @@
 import { html, type TemplateResult } from 'lit';
 import { Ledger } from '../ledger';
-import { KavenoError } from '../lib/errors';
+import { KavenoError, PlatformFailure } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import type { AppLocale } from '../lib/locale_text';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../platform/ports';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
+import type { UpdateNotices } from './update_notices';
+import { warmStore } from '../ledger/warm_store';
 import { transactions as workingView } from '../ledger/working_view';
 
 export type Task = () => Promise<void>;
@@ -16,6 +18,8 @@ export interface WorkspaceOptions {
   intake: CaptureIntake;
   /** Runs one sync of a ledger; the controller follows it with `read`. */
   syncLedger: (ledger: Ledger) => Promise<void>;
+  /** Notices about new versions of the app, shown once start-up has ended. */
+  updates?: UpdateNotices;
 }
 
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
@@ -37,6 +41,8 @@ export class _WorkspaceState {
   tab = 0;
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
+  /** True until start-up has restored the account or found none; the start view shows. */
+  starting = true;
 
   /** Set by the screen from the app root on every render. */
   arabic = true;
@@ -48,6 +54,7 @@ export class _WorkspaceState {
   readonly platform: Platform;
   private readonly intake: CaptureIntake;
   private readonly syncLedger: (ledger: Ledger) => Promise<void>;
+  private readonly updates: UpdateNotices | null;
   private readonly listeners = new Set<() => void>();
   private readonly lifecycleSubscription: Unsubscribe;
   private mounted = true;
@@ -56,6 +63,7 @@ export class _WorkspaceState {
     this.platform = options.platform;
     this.intake = options.intake;
     this.syncLedger = options.syncLedger;
+    this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.run(() => this.shared()));
     this.started = this.bootstrap();
@@ -78,7 +86,7 @@ export class _WorkspaceState {
     try {
       await task();
     } catch (error) {
-      this.message = describe(error);
+      this.message = describe(error, this.arabic);
     } finally {
       this.idle();
     }
@@ -211,6 +219,7 @@ export class _WorkspaceState {
     this.connectivitySubscription = null;
     this.lifecycleSubscription();
     this.platform.share.setHandler(null);
+    this.updates?.setHandler(null);
     this.mounted = false;
     this.listeners.clear();
   }
@@ -223,6 +232,8 @@ export class _WorkspaceState {
   private async bootstrap(): Promise<void> {
     try {
       const ledger = await Ledger.restore(this.platform);
+      // Nobody to restore: the sign-in form is next, so load the storage engine meanwhile.
+      if (!ledger) void warmStore(this.platform.database);
       this.ledger = ledger;
       if (ledger) {
         this.server = ledger.base;
@@ -234,9 +245,11 @@ export class _WorkspaceState {
         this.connected(kinds),
       );
     } catch (error) {
-      this.message = describe(error);
+      this.message = describe(error, this.arabic);
     } finally {
+      this.starting = false;
       this.idle();
+      this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
     }
   }
 
@@ -261,8 +274,9 @@ function isObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text a failure shows: its own message, whatever raised it. */
-export function describe(error: unknown): string {
+/** The text a failure shows: its own message, or the platform's in the interface language. */
+export function describe(error: unknown, arabic = false): string {
+  if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
