@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. Never downloaded. */
 export function chromiumPath(): string {
@@ -19,18 +19,27 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH.');
 }
 
+const LAUNCH = {
+  headless: true,
+  // This machine has no outside network; background services would only fail noisily.
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), ...LAUNCH });
+}
+
+/** A browser with an ordinary profile in `profileDir`: what install checks need. */
+export function launchChromiumProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    headless: true,
-    // This machine has no outside network; background services would only fail noisily.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...LAUNCH,
   });
 }
