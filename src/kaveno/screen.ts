@@ -85,9 +85,6 @@ export class Workspace extends LitElement implements UiPort {
       margin: 0;
       color: var(--md-sys-color-on-surface-variant);
     }
-    .ltr-field {
-      direction: ltr;
-    }
     md-filled-button.sign-in {
       align-self: stretch;
     }
@@ -132,6 +129,10 @@ export class Workspace extends LitElement implements UiPort {
     }
     md-filled-button.sign-in {
       --md-filled-button-container-height: 48px;
+    }
+    md-list.actions {
+      --md-list-container-color: transparent;
+      padding-block: 0;
     }
     .start {
       flex: 1;

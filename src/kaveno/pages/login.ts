@@ -48,20 +48,22 @@ const FIELDS: FieldSpec[] = [
   },
 ];
 
-/** Rows of the sign-in page; `initialServer` is the server text when the page was opened. */
+/**
+ * Rows of the sign-in page; `initialServer` is the server text when the page was opened.
+ * What is typed runs left to right, while labels and the eye button follow the interface.
+ */
 export function login(state: _WorkspaceState, initialServer: string): TemplateResult[] {
   const submit = () => state.run(() => state.signIn());
   // Only the field's own events count: the show-password button inside it sends some too.
   const own = (event: Event) => event.target === event.currentTarget;
   const field = (spec: FieldSpec) =>
     html`<md-outlined-text-field
-      class="ltr-field"
       name=${spec.name}
       label=${state.t(spec.english, spec.arabic)}
       type=${spec.type}
       value=${spec.name === 'server' ? initialServer : ''}
       placeholder=${spec.placeholder ?? nothing}
-      dir="ltr"
+      text-direction="ltr"
       autocomplete=${spec.autocomplete}
       autocapitalize="off"
       autocorrect="off"
@@ -90,14 +92,17 @@ export function login(state: _WorkspaceState, initialServer: string): TemplateRe
   ];
 }
 
-/** The eye button at the end of the password field: shows or hides what was typed. */
+/**
+ * The eye button at the end of the password field: shows or hides what was typed. The label
+ * for the pressed state is set as a property: as an attribute it reads as an unknown ARIA one.
+ */
 function showPassword(state: _WorkspaceState): TemplateResult {
   return html`<md-icon-button
     slot="trailing-icon"
     class="show-password"
     toggle
     aria-label=${state.t('Show password', 'إظهار كلمة المرور')}
-    aria-label-selected=${state.t('Hide password', 'إخفاء كلمة المرور')}
+    .ariaLabelSelected=${state.t('Hide password', 'إخفاء كلمة المرور')}
     @change=${(event: Event) => {
       const button = event.target as MdIconButton;
       const field = button.closest('md-outlined-text-field');

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import '@material/web/list/list.js';
 import { icons } from '../icons';
 import type { _WorkspaceState } from '../workspace';
 
@@ -10,6 +11,9 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
       <span dir="ltr">${server}</span><br />${state.t('Last sync', 'آخر مزامنة')}:
       <span class="last-sync" dir="ltr">${state.lastSync || '—'}</span>
     </p>`,
-    state.action(icons.sync(), state.t('Sync now', 'مزامنة الآن'), () => state.sync()),
+    // Rows of actions stand in a list, which is what their list-item role needs.
+    html`<md-list class="actions">
+      ${state.action(icons.sync(), state.t('Sync now', 'مزامنة الآن'), () => state.sync())}
+    </md-list>`,
   ];
 }
