@@ -249,7 +249,9 @@ export class _WorkspaceState {
     } finally {
       this.starting = false;
       this.idle();
-      this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
+      if (this.mounted) {
+        this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
+      }
     }
   }
 

@@ -106,6 +106,17 @@ describe('notices about new versions', () => {
     expect(notices.at(-1)).toBe(UPDATE_READY.english);
   });
 
+  it('leaves later notices to the next workspace when disposed during start-up', async () => {
+    const updates = new NoticeQueue();
+    const { state } = workspace(nodePlatform(), updates);
+    state.dispose();
+    await state.started;
+    updates.post(UPDATE_READY);
+    const shown: unknown[] = [];
+    updates.setHandler((notice) => shown.push(notice));
+    expect(shown).toEqual([UPDATE_READY]);
+  });
+
   it('shows none after the workspace is disposed', async () => {
     const updates = new NoticeQueue();
     const { state, notices } = workspace(nodePlatform(), updates);
