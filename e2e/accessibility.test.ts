@@ -30,31 +30,44 @@ interface Target {
 const CONTROLS =
   'md-text-button, md-icon-button, md-filled-button, md-outlined-text-field, md-navigation-tab, md-fab, md-list-item[type="button"]';
 
-/** Every control a person can tap, through shadow roots, with its box on screen. */
-function targets(page: Page): Promise<Target[]> {
-  return page.evaluate((selector) => {
-    const found: Target[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
-        if (element.matches(selector)) {
-          const box = element.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0) {
-            // Controls reflect an empty name, so empty texts fall through to the next choice.
-            const name =
-              element.getAttribute('name') ||
-              element.getAttribute('aria-label') ||
-              element.getAttribute('label') ||
-              element.textContent?.trim() ||
-              element.localName;
-            found.push({ name, x: box.x, y: box.y, width: box.width, height: box.height });
+/**
+ * Every control a person can tap, through shadow roots, with its box on screen; only those in
+ * an open dialog when `inDialog`.
+ */
+function targets(page: Page, inDialog = false): Promise<Target[]> {
+  return page.evaluate(
+    ([selector, dialogOnly]) => {
+      const found: Target[] = [];
+      const visit = (root: ParentNode) => {
+        for (const element of root.querySelectorAll<HTMLElement>('*')) {
+          if (element.matches(selector)) {
+            const box = element.getBoundingClientRect();
+            if (box.width > 0 && box.height > 0) {
+              // Controls reflect an empty name, so empty texts fall through to the next choice.
+              const name =
+                element.getAttribute('name') ||
+                element.getAttribute('aria-label') ||
+                element.getAttribute('label') ||
+                element.textContent?.trim() ||
+                element.localName;
+              found.push({ name, x: box.x, y: box.y, width: box.width, height: box.height });
+            }
           }
+          if (element.shadowRoot) visit(element.shadowRoot);
         }
-        if (element.shadowRoot) visit(element.shadowRoot);
-      }
-    };
-    visit(document);
-    return found;
-  }, CONTROLS);
+      };
+      const dialog = document
+        .querySelector('kaveno-app')
+        ?.shadowRoot?.querySelector('kaveno-workspace')
+        ?.shadowRoot?.querySelector('md-dialog');
+      if (dialogOnly && dialog) {
+        visit(dialog.shadowRoot!);
+        visit(dialog);
+      } else visit(document);
+      return found;
+    },
+    [CONTROLS, inDialog] as const,
+  );
 }
 
 function inside(a: Target, b: Target): boolean {
@@ -206,6 +219,7 @@ describe('accessibility of every screen', () => {
           await page.locator('md-dialog[open]').waitFor();
           await page.waitForTimeout(400); // the opening animation
           findings[name] = await axeFindings(page);
+          findings[`${name} targets`] = targetProblems(await targets(page, true));
           await page.keyboard.press('Escape');
           await page.waitForFunction(
             () =>

@@ -127,8 +127,12 @@ export class Workspace extends LitElement implements UiPort {
       block-size: 48px;
       inline-size: 48px;
     }
-    md-filled-button.sign-in {
+    md-filled-button.sign-in,
+    md-dialog md-filled-button {
       --md-filled-button-container-height: 48px;
+    }
+    md-dialog md-text-button {
+      --md-text-button-container-height: 48px;
     }
     md-list.actions {
       --md-list-container-color: transparent;
