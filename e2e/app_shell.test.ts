@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -19,6 +27,35 @@ function workspaceField(page: Page, name: 'snapshot' | 'server') {
           (HTMLElement & { controller: Record<string, unknown> }) | null
       )?.controller[field],
     name,
+  );
+}
+
+/**
+ * Turns the built app in `folder` into a next build: its entry script gets a new name, as a
+ * change to the code would give it, in every file that names it, the worker's list included.
+ * Cached copies of the old files stay readable only until the new worker takes over.
+ */
+function nextBuild(folder: string) {
+  const entry = /src="\/assets\/([^"]+)\.js"/.exec(
+    readFileSync(join(folder, 'index.html'), 'utf8'),
+  )![1];
+  const renamed = `${entry}-next`;
+  for (const path of files(folder)) {
+    const text = readFileSync(path, 'latin1');
+    if (text.includes(entry)) writeFileSync(path, text.replaceAll(entry, renamed), 'latin1');
+  }
+  renameSync(join(folder, 'assets', `${entry}.js`), join(folder, 'assets', `${renamed}.js`));
+  // The page itself changed too, and the worker's list says so by its revision.
+  const sw = join(folder, 'sw.js');
+  writeFileSync(
+    sw,
+    readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")([0-9a-f]+)/, '$1$2next'),
+  );
+}
+
+function files(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((each) =>
+    each.isDirectory() ? files(join(folder, each.name)) : [join(folder, each.name)],
   );
 }
 
@@ -166,9 +203,7 @@ describe('the offline app shell', () => {
       const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
       assert.ok(firstWorker);
 
-      // A new build: the worker script changes, and the browser's next check finds it.
-      const sw = join(folder, 'sw.js');
-      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next build\n`);
+      nextBuild(folder);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const notice = page.locator('kaveno-snackbar .notice');
       await notice.getByText('إصدار جديد جاهز، ويفتح عند تشغيل كافينو في المرة القادمة.').waitFor();
@@ -181,9 +216,19 @@ describe('the offline app shell', () => {
       });
       assert.deepEqual(running, { waiting: true, controller: true });
 
-      // The start hands over to the waiting version and loads the page once more.
+      // The start hands over to the waiting version and loads the page once more. Now and then
+      // Chromium hands over by itself during the reload, after the old version served the page;
+      // that page then says the new version opens at the next start, and the next one does.
       await page.reload();
-      await notice.getByText('تم تحديث كافينو.').waitFor();
+      const updated = 'تم تحديث كافينو.';
+      const either = notice.filter({ hasText: /تم تحديث كافينو|إصدار جديد جاهز/ });
+      await either.waitFor();
+      if ((await either.textContent()) !== updated) {
+        await page.reload();
+        await notice.getByText(updated).waitFor();
+      }
+      const entry = await page.evaluate(() => document.querySelector('script')?.src ?? '');
+      assert.match(entry, /-next\.js$/);
       const after = await page.evaluate(
         async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
       );
