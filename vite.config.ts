@@ -1,4 +1,17 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './src/app_policy';
+
+// The policy goes into the built page only: the dev server injects inline scripts of its own.
+const contentSecurityPolicy: Plugin = {
+  name: 'kaveno-content-security-policy',
+  apply: 'build',
+  transformIndexHtml: (page) =>
+    page.replace(
+      '<meta charset="utf-8" />',
+      `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+    ),
+};
 
 export default defineConfig({
   build: {
@@ -12,4 +25,26 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@journeyapps/wa-sqlite'],
   },
+  plugins: [
+    contentSecurityPolicy,
+    VitePWA({
+      // The manifest is public/manifest.webmanifest; the app registers the worker itself.
+      manifest: false,
+      injectRegister: false,
+      strategies: 'generateSW',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,json,png,svg,webmanifest}'],
+        // The SQLite WASM file is about 1.3 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // API calls and the server's own web pages always go to the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/reports/, /^\/transactions/, /^\/backup/],
+        runtimeCaching: [],
+        // A new version waits until the next start, when the app asks it to take over.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

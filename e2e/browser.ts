@@ -33,7 +33,10 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
 }
 
-/** Chromium on a profile directory of the test's own, whose files the test can read after. */
+/**
+ * Chromium on an ordinary profile directory of the test's own: its files can be read after, and
+ * install checks need a profile that is not private.
+ */
 export function launchProfile(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),

@@ -37,6 +37,11 @@ try {
       await tab(page, 1);
       await settle(page);
       await page.screenshot({ path: `${out}/ledger-empty-${name}.png` });
+      // The start view lasts as long as the store takes to open after a reload.
+      await page.reload();
+      await page.locator('[data-start]').waitFor();
+      await page.screenshot({ path: `${out}/start-${name}.png` });
+      await page.locator('md-navigation-bar').waitFor();
       await context.clearCookies();
       await context.close();
 

@@ -2,7 +2,10 @@ import { intakeUnavailable } from './kaveno/capture_intake';
 import { registerFonts } from './kaveno/fonts';
 import './kaveno/app';
 import { webPlatform } from './platform/web';
+import { startAppShell } from './platform/web/app_shell';
 
+// A version waiting from the last run takes over before anything shows.
+const updates = await startAppShell();
 registerFonts(document.fonts);
 const platform = webPlatform();
 // The storage engine loads while the page renders and the account record is read.
@@ -12,5 +15,6 @@ app.services = {
   platform,
   intake: intakeUnavailable,
   syncLedger: (ledger) => ledger.sync(),
+  updates,
 };
 document.body.append(app);

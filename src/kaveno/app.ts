@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { Platform } from '../platform/ports';
 import { _KavenoState } from './app_state';
 import type { CaptureIntake } from './capture_intake';
+import type { UpdateNotices } from './update_notices';
 import { design, type Brightness } from './theme';
 import { _WorkspaceState } from './workspace';
 import type { Ledger } from '../ledger';
@@ -12,6 +13,7 @@ export interface KavenoServices {
   platform: Platform;
   intake: CaptureIntake;
   syncLedger: (ledger: Ledger) => Promise<void>;
+  updates?: UpdateNotices;
 }
 
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');

@@ -59,6 +59,8 @@ export async function askDialog(
   );
   const field = dialog.querySelector<MdOutlinedTextField>('.ask-field')!;
   field.value = initial;
+  // The dialog's title is what the field asks for; screen readers read it as the field's name.
+  field.ariaLabel = title;
   field.style.width = '100%';
   const answer = await openDialog(dialog, host);
   return answer === 'confirm' ? field.value : null;

@@ -22,6 +22,8 @@ import passkey from '@material-symbols/svg-400/outlined/passkey.svg?raw';
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
@@ -52,5 +54,7 @@ export const icons = {
   receiptLong: () => icon(receiptLong),
   sync: () => icon(sync),
   tune: () => icon(tune),
+  visibility: () => icon(visibility),
+  visibilityOff: () => icon(visibilityOff),
   wallet: () => icon(wallet),
 };

@@ -21,8 +21,9 @@ import { icons } from './icons';
 import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { login } from './pages/login';
+import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
-import { settings } from './pages/settings';
+import { startView } from './pages/start';
 import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
@@ -108,9 +109,6 @@ export class Workspace extends LitElement implements UiPort {
       margin: 0;
       color: var(--md-sys-color-on-surface-variant);
     }
-    .ltr-field {
-      direction: ltr;
-    }
     md-filled-button.sign-in {
       align-self: stretch;
     }
@@ -163,6 +161,60 @@ export class Workspace extends LitElement implements UiPort {
     .search {
       width: 100%;
     }
+    /* Touch targets of at least 48 px; the toolkit draws 40 px controls. */
+    md-text-button.language {
+      --md-text-button-container-height: 48px;
+      min-inline-size: 48px;
+    }
+    md-text-button.language:lang(ar) {
+      --md-text-button-label-text-font: 'Kufi', system-ui, sans-serif;
+    }
+    md-text-button.language:lang(en) {
+      --md-text-button-label-text-font: 'Inter', system-ui, sans-serif;
+    }
+    md-icon-button {
+      --md-icon-button-state-layer-height: 48px;
+      --md-icon-button-state-layer-width: 48px;
+      block-size: 48px;
+      inline-size: 48px;
+    }
+    md-filled-button.sign-in,
+    md-dialog md-filled-button {
+      --md-filled-button-container-height: 48px;
+    }
+    md-dialog md-text-button {
+      --md-text-button-container-height: 48px;
+    }
+    md-list.actions {
+      --md-list-container-color: transparent;
+      padding-block: 0;
+    }
+    .start {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      padding-block-end: 96px;
+    }
+    .start .mark {
+      inline-size: 96px;
+      block-size: 96px;
+      border-radius: 22%;
+      background: #196853;
+    }
+    .start .mark svg {
+      display: block;
+      inline-size: 100%;
+      block-size: 100%;
+    }
+    .start .name {
+      margin: 0;
+      font-size: 28px;
+      font-weight: 500;
+      color: var(--md-sys-color-primary);
+    }
   `;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
@@ -174,6 +226,11 @@ export class Workspace extends LitElement implements UiPort {
   private unsubscribe: (() => void) | null = null;
   private pageKey = '';
   private loginServer = '';
+  // Later tabs' code loads the first time one is opened.
+  private readonly settingsRows = onDemand(
+    () => import('./pages/settings').then((page) => page.settings),
+    () => this.requestUpdate(),
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -248,18 +305,19 @@ export class Workspace extends LitElement implements UiPort {
   private page(): { key: string; rows: TemplateResult[] } {
     const state = this.controller;
     if (state.locked) return { key: 'lock', rows: lockScreen(state) };
+    if (state.starting) return { key: 'start', rows: [startView(state)] };
     if (!state.ledger) {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };
     }
-    const pages = [overview, activity, captureWaiting, settings];
+    const pages = [overview, activity, captureWaiting, this.settingsRows];
     return { key: `tab${state.tab}`, rows: pages[state.tab](state) };
   }
 
   override render() {
     const state = this.controller;
     const editor = this.editor;
-    const signedIn = state.ledger !== null;
+    const signedIn = state.ledger !== null && !state.starting;
     const { key, rows } = this.page();
     this.pageKey = key;
     // The editor page covers the frame; what lies beneath takes no focus meanwhile.
@@ -267,7 +325,10 @@ export class Workspace extends LitElement implements UiPort {
     return html`
       <header ?inert=${covered}>
         <h1>${state.t('Kaveno', 'كافينو')}</h1>
-        <md-text-button class="language" @click=${() => this.onLanguage()}
+        <md-text-button
+          class="language"
+          lang=${this.arabic ? 'en' : 'ar'}
+          @click=${() => this.onLanguage()}
           >${this.arabic ? 'EN' : 'عربي'}</md-text-button
         >
         <md-icon-button
@@ -278,7 +339,14 @@ export class Workspace extends LitElement implements UiPort {
           >${icons.contrast()}</md-icon-button
         >
       </header>
-      ${state.busy ? html`<md-linear-progress indeterminate></md-linear-progress>` : nothing}
+      ${
+        state.busy
+          ? html`<md-linear-progress
+              indeterminate
+              aria-label=${state.t('Working', 'جارٍ العمل')}
+            ></md-linear-progress>`
+          : nothing
+      }
       ${
         state.message
           ? html`<p class="message" role="alert" dir="auto">${state.message}</p>`

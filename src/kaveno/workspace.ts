@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { v4 as uuid } from 'uuid';
 import { Ledger } from '../ledger';
+import { PlatformFailure } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import type { AppLocale } from '../lib/locale_text';
 import type { Entry } from '../models/entry';
@@ -23,6 +24,8 @@ import * as appLock from './app_lock';
 import type { CaptureIntake } from './capture_intake';
 import { icons } from './icons';
 import type { UiPort } from './ui_port';
+import type { UpdateNotices } from './update_notices';
+import { warmStore } from '../ledger/warm_store';
 import { transactions as workingView } from '../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
 
@@ -52,6 +55,8 @@ export interface WorkspaceOptions {
   intake: CaptureIntake;
   /** Runs one sync of a ledger; the controller follows it with `read`. */
   syncLedger: (ledger: Ledger) => Promise<void>;
+  /** Notices about new versions of the app, shown once start-up has ended. */
+  updates?: UpdateNotices;
 }
 
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
@@ -76,6 +81,8 @@ export class _WorkspaceState {
   /** The app lock: how it is set (null: off), and whether the lock screen shows. */
   lockSetting: LockSetting | null = null;
   locked = false;
+  /** True until start-up has restored the account or found none; the start view shows. */
+  starting = true;
 
   /** Set by the screen from the app root on every render. */
   arabic = true;
@@ -87,6 +94,7 @@ export class _WorkspaceState {
   readonly platform: Platform;
   private readonly intake: CaptureIntake;
   private readonly syncLedger: (ledger: Ledger) => Promise<void>;
+  private readonly updates: UpdateNotices | null;
   private readonly listeners = new Set<() => void>();
   private readonly lifecycleSubscription: Unsubscribe;
   private mounted = true;
@@ -95,6 +103,7 @@ export class _WorkspaceState {
     this.platform = options.platform;
     this.intake = options.intake;
     this.syncLedger = options.syncLedger;
+    this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.run(() => this.shared()));
     this.started = this.bootstrap();
@@ -117,7 +126,7 @@ export class _WorkspaceState {
     try {
       await task();
     } catch (error) {
-      this.message = describe(error);
+      this.message = describe(error, this.arabic);
     } finally {
       this.idle();
     }
@@ -460,6 +469,7 @@ export class _WorkspaceState {
     this.connectivitySubscription = null;
     this.lifecycleSubscription();
     this.platform.share.setHandler(null);
+    this.updates?.setHandler(null);
     this.mounted = false;
     this.listeners.clear();
   }
@@ -475,15 +485,21 @@ export class _WorkspaceState {
       if (await appLock.lockedAtStart(this)) return;
       await this.restoreAccount();
     } catch (error) {
-      this.message = describe(error);
+      this.message = describe(error, this.arabic);
     } finally {
+      this.starting = false;
       this.idle();
+      if (this.mounted) {
+        this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
+      }
     }
   }
 
   /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */
   async restoreAccount(): Promise<void> {
     const ledger = await Ledger.restore(this.platform);
+    // Nobody to restore: the sign-in form is next, so load the storage engine meanwhile.
+    if (!ledger) void warmStore(this.platform.database);
     this.ledger = ledger;
     if (ledger) {
       this.server = ledger.base;
@@ -513,8 +529,9 @@ export class _WorkspaceState {
   }
 }
 
-/** The text a failure shows: its own message, whatever raised it. */
-export function describe(error: unknown): string {
+/** The text a failure shows: its own message, or the platform's in the interface language. */
+export function describe(error: unknown, arabic = false): string {
+  if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }

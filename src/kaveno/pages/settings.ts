@@ -3,6 +3,7 @@ import { live } from 'lit/directives/live.js';
 import '@material/web/switch/switch.js';
 import { textOf } from '../../lib/json';
 import { transactionOf } from '../../models/operation';
+import '@material/web/list/list.js';
 import { icons } from '../icons';
 import type { _WorkspaceState } from '../workspace';
 
@@ -46,8 +47,10 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
       <span dir="ltr">${server}</span><br />${say('lastSync')}:
       <span class="last-sync" dir="ltr">${state.lastSync || '—'}</span>
     </p>`,
-    state.action(icons.sync(), say('syncNow'), () => state.sync()),
-    ...conflictRows(state),
+    // Rows of actions stand in a list, which is what their list-item role needs.
+    html`<md-list class="actions">
+      ${state.action(icons.sync(), say('syncNow'), () => state.sync())} ${conflictRows(state)}
+    </md-list>`,
     lockRow(state, say),
     html`<p class="line lock-warning">${say('pinWarning')}</p>`,
   ];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../testing/scripted_server';
-import { fetchHttp } from './fetch_http';
+import { NetworkFailure, TimeoutError, fetchHttp } from './fetch_http';
 
 let server: ScriptedServer;
 afterEach(async () => server?.close());
@@ -70,6 +70,27 @@ describe('HTTP over fetch', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.text).toContain('name="lang"');
     expect(request.text).toContain('filename="note.wav"');
+  });
+
+  it('describes an unreachable server in both languages instead of the bare fetch text', async () => {
+    server = await ScriptedServer.start();
+    const url = `${server.url}/api/v1/login`;
+    await server.close();
+    const failure = await fetchHttp
+      .send({ method: 'GET', url, headers: {}, timeoutMs: 1000, timeoutCovers: 'answer' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(failure).toMatchObject({
+      english: 'Could not reach the server. Check the address and your connection.',
+      arabic: 'تعذّر الوصول إلى الخادم. تحقّق من العنوان ومن اتصالك.',
+    });
+  });
+
+  it('gives a time-out its own text in both languages, with the limit in seconds', () => {
+    expect(new TimeoutError(20)).toMatchObject({
+      message: 'The server did not answer within 20 seconds.',
+      arabic: 'لم يُجب الخادم خلال 20 ثانية.',
+    });
   });
 });
 

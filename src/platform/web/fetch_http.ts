@@ -1,10 +1,25 @@
+import { PlatformFailure } from '../../lib/errors';
 import type { HttpPort, HttpRequest, HttpResponse, MultipartField } from '../ports';
 
 /** Raised when a request's time limit passes; the request is not retried. */
-export class TimeoutError extends Error {
+export class TimeoutError extends PlatformFailure {
   constructor(seconds: number) {
-    super(`The server did not answer within ${seconds} seconds.`);
+    super(
+      `The server did not answer within ${seconds} seconds.`,
+      `لم يُجب الخادم خلال ${seconds} ثانية.`,
+    );
     this.name = 'TimeoutError';
+  }
+}
+
+/** Raised when no answer can arrive at all: no network, a wrong address, a refused connection. */
+export class NetworkFailure extends PlatformFailure {
+  constructor() {
+    super(
+      'Could not reach the server. Check the address and your connection.',
+      'تعذّر الوصول إلى الخادم. تحقّق من العنوان ومن اتصالك.',
+    );
+    this.name = 'NetworkFailure';
   }
 }
 
@@ -42,6 +57,8 @@ export const fetchHttp: HttpPort = {
     };
     const fail = (error: unknown): never => {
       if (timedOut && limit !== null) throw new TimeoutError(Math.round(limit / 1000));
+      // fetch says only "Failed to fetch" (browsers) or "fetch failed" (Node) for these.
+      if (error instanceof TypeError) throw new NetworkFailure();
       throw error;
     };
     try {
