@@ -11,6 +11,11 @@ export interface Account {
   totpLastStep: number | null;
 }
 
+export interface TokenUse {
+  owner: string;
+  lastUsedMs: number;
+}
+
 interface AccountRow {
   owner: string;
   email: string;
@@ -90,17 +95,35 @@ export class AccountStore {
     return result.changes === 1;
   }
 
-  storeToken(owner: string, token: string): void {
+  storeToken(owner: string, token: string, nowMs: number): void {
     this.db
-      .prepare('INSERT INTO tokens (digest, owner, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), owner, new Date().toISOString());
+      .prepare('INSERT INTO tokens (digest, owner, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
+      .run(tokenDigest(token), owner, new Date(nowMs).toISOString(), nowMs);
   }
 
-  ownerOfToken(token: string): string | undefined {
+  tokenUse(token: string): TokenUse | undefined {
     const row = this.db
-      .prepare('SELECT owner FROM tokens WHERE digest = ?')
-      .get(tokenDigest(token)) as { owner: string } | undefined;
-    return row?.owner;
+      .prepare('SELECT owner, last_used_ms FROM tokens WHERE digest = ?')
+      .get(tokenDigest(token)) as { owner: string; last_used_ms: number } | undefined;
+    return row && { owner: row.owner, lastUsedMs: row.last_used_ms };
+  }
+
+  touchToken(token: string, nowMs: number): void {
+    this.db
+      .prepare('UPDATE tokens SET last_used_ms = ? WHERE digest = ?')
+      .run(nowMs, tokenDigest(token));
+  }
+
+  /** Removes one token; false when it was not stored. */
+  deleteToken(token: string): boolean {
+    return (
+      this.db.prepare('DELETE FROM tokens WHERE digest = ?').run(tokenDigest(token)).changes === 1
+    );
+  }
+
+  /** Removes every token last used at or before the given time; returns how many. */
+  deleteTokensUnusedSince(sinceMs: number): number {
+    return this.db.prepare('DELETE FROM tokens WHERE last_used_ms <= ?').run(sinceMs).changes;
   }
 
   revokeTokens(owner: string): number {

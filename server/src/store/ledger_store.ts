@@ -57,6 +57,29 @@ export class LedgerStore {
       .run(owner, kind, item.id, JSON.stringify(item));
   }
 
+  hasItem(owner: string, kind: ItemTable, id: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM items WHERE owner = ? AND kind = ? AND id = ?')
+        .get(owner, kind, id) !== undefined
+    );
+  }
+
+  /** Items the person made: every kind but the categories an account starts with. */
+  userItemCount(owner: string): number {
+    const row = this.db
+      .prepare("SELECT count(*) AS n FROM items WHERE owner = ? AND kind <> 'category'")
+      .get(owner) as { n: number };
+    return row.n;
+  }
+
+  liveEntryCount(owner: string): number {
+    const row = this.db
+      .prepare('SELECT count(*) AS n FROM entries WHERE owner = ? AND body IS NOT NULL')
+      .get(owner) as { n: number };
+    return row.n;
+  }
+
   entry(owner: string, id: string): StoredEntry | undefined {
     const row = this.db
       .prepare('SELECT version, body FROM entries WHERE owner = ? AND id = ?')

@@ -30,6 +30,7 @@ const loginSchema = {
 export async function loginRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Body: LoginBody }>('/api/v1/login', { schema: loginSchema }, async (request) => {
     const { email, password, code = '' } = request.body;
-    return { accessToken: await context.signIn.login(email, password, code) };
+    // The socket's own address: no proxy header is trusted, since anyone can write one.
+    return { accessToken: await context.signIn.login(email, password, code, request.ip) };
   });
 }

@@ -6,7 +6,7 @@ import { requireOwner } from '../require_owner';
 export async function snapshotRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.get(
     '/api/v1/snapshot',
-    { onRequest: requireOwner(context.accounts) },
+    { onRequest: requireOwner(context.tokens) },
     async (request, reply) => {
       // Written as text: the document is large and free-form, and schema serialising would drop
       // the keys it does not list.
