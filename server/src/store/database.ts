@@ -70,8 +70,29 @@ const TOKEN_USE = `
 ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
 UPDATE tokens SET last_used_ms = CAST(unixepoch('subsec') * 1000 AS INTEGER);
 CREATE INDEX tokens_last_used ON tokens(last_used_ms);
--- Counts and lists an account's live entries without reading the deleted ones.
+-- Lists an account's live entries in the order stored without reading the deleted ones.
 CREATE INDEX entries_live ON entries(owner) WHERE body IS NOT NULL;
+-- Live entries per account, kept by the database itself so that a quota check costs one lookup.
+CREATE TABLE entry_counts (
+  owner TEXT PRIMARY KEY REFERENCES accounts(owner),
+  live INTEGER NOT NULL
+);
+INSERT INTO entry_counts (owner, live)
+  SELECT owner, count(*) FROM entries WHERE body IS NOT NULL GROUP BY owner;
+CREATE TRIGGER entry_counts_insert AFTER INSERT ON entries WHEN NEW.body IS NOT NULL BEGIN
+  INSERT INTO entry_counts (owner, live) VALUES (NEW.owner, 1)
+    ON CONFLICT (owner) DO UPDATE SET live = live + 1;
+END;
+CREATE TRIGGER entry_counts_update AFTER UPDATE OF body ON entries
+  WHEN (OLD.body IS NULL) <> (NEW.body IS NULL) BEGIN
+  INSERT INTO entry_counts (owner, live) VALUES (NEW.owner, 0)
+    ON CONFLICT (owner) DO NOTHING;
+  UPDATE entry_counts SET live = live + (CASE WHEN NEW.body IS NULL THEN -1 ELSE 1 END)
+    WHERE owner = NEW.owner;
+END;
+CREATE TRIGGER entry_counts_delete AFTER DELETE ON entries WHEN OLD.body IS NOT NULL BEGIN
+  UPDATE entry_counts SET live = live - 1 WHERE owner = OLD.owner;
+END;
 `;
 
 /** Each step brings the schema from its index to the next version. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { buildSnapshot } from '../../services/snapshot';
+import { snapshotBody } from '../../services/snapshot';
 import { requireOwner } from '../require_owner';
 
 export async function snapshotRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
@@ -10,7 +10,7 @@ export async function snapshotRoutes(app: FastifyInstance, context: ServerContex
     async (request, reply) => {
       // Written as text: the document is large and free-form, and schema serialising would drop
       // the keys it does not list.
-      const body = JSON.stringify(buildSnapshot(context.ledger, request.owner));
+      const body = await snapshotBody(context.ledger, request.owner);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
