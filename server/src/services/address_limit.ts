@@ -4,9 +4,15 @@ export interface AddressLimits {
   /** Sign-ins from one address that may fail within the window. */
   failures: number;
   windowMs: number;
+  /** Sign-ins from one address being checked at once, so that one place cannot fill the pool. */
+  atOnce: number;
 }
 
-export const defaultAddressLimits: AddressLimits = { failures: 20, windowMs: 15 * 60 * 1000 };
+export const defaultAddressLimits: AddressLimits = {
+  failures: 20,
+  windowMs: 15 * 60 * 1000,
+  atOnce: 2,
+};
 
 /**
  * The network a client address stands for: an IPv4 address itself, an IPv6 address by its /64,
@@ -36,6 +42,7 @@ export function addressKey(address: string): string {
  */
 export class AddressLimit {
   private readonly attempts = new Map<string, number[]>();
+  private readonly running = new Map<string, number>();
   private sweptAt = 0;
 
   constructor(
@@ -59,6 +66,22 @@ export class AddressLimit {
     recent.push(now);
     this.attempts.set(key, recent);
     return true;
+  }
+
+  /** Marks one sign-in of the address as being checked; false when it has its share already. */
+  begin(address: string): boolean {
+    const key = addressKey(address);
+    const count = this.running.get(key) ?? 0;
+    if (count >= this.limits.atOnce) return false;
+    this.running.set(key, count + 1);
+    return true;
+  }
+
+  end(address: string): void {
+    const key = addressKey(address);
+    const count = (this.running.get(key) ?? 1) - 1;
+    if (count <= 0) this.running.delete(key);
+    else this.running.set(key, count);
   }
 
   /** Returns one attempt: it succeeded, or it was never checked. */

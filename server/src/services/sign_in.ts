@@ -38,12 +38,28 @@ export class SignIn {
 
   /**
    * A new bearer token for a confirmed account with the right password and code. The cheap
-   * refusals (client address, then room to hash, then the e-mail's failures) come before any
-   * hashing.
+   * refusals come before any hashing: the address's failures and its sign-ins under way, room
+   * in the hashing pool, then the e-mail's failures.
    */
   async login(email: string, password: string, code: string, address: string): Promise<string> {
-    const { accounts, throttle, addresses, hashing, tokens } = this.parts;
+    const { addresses } = this.parts;
     if (!addresses.admit(address)) throw new TooManyAttempts(tooManyFailures);
+    if (!addresses.begin(address)) {
+      addresses.takeBack(address);
+      throw new TooManyAttempts(serverBusy);
+    }
+    try {
+      const owner = await this.check(email, password, code, address);
+      addresses.takeBack(address);
+      return this.parts.tokens.issue(owner);
+    } finally {
+      addresses.end(address);
+    }
+  }
+
+  /** The owner when every part is right; refusals throw. */
+  private async check(email: string, password: string, code: string, address: string) {
+    const { accounts, throttle, addresses, hashing } = this.parts;
     const slot = hashing.reserve();
     if (slot === null) {
       addresses.takeBack(address);
@@ -68,8 +84,7 @@ export class SignIn {
       throw new Unauthorized(signInRefused);
     }
     throttle.clear(key);
-    addresses.takeBack(address);
-    return tokens.issue(account.owner);
+    return account.owner;
   }
 
   private codeAccepted(account: Account, code: string): boolean {
