@@ -4,6 +4,7 @@ import type { SecretBox } from './lib/secret_box';
 import { AccountStore } from './store/accounts';
 import type { Db } from './store/database';
 import { LedgerStore } from './store/ledger_store';
+import { LoginFailureStore } from './store/login_failures';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
@@ -48,7 +49,7 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
   const signIn = new SignIn({
     accounts,
     tokens,
-    throttle: new LoginThrottle(db, clock, options.throttle),
+    throttle: new LoginThrottle(new LoginFailureStore(db), clock, options.throttle),
     addresses: new AddressLimit(clock, options.addressLimits),
     hashing,
     clock,

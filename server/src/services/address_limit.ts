@@ -68,6 +68,13 @@ export class AddressLimit {
     return true;
   }
 
+  /** Whether the address is at its limit now; counts nothing. */
+  isBlocked(address: string): boolean {
+    const since = this.clock() - this.limits.windowMs;
+    const recent = this.attempts.get(addressKey(address)) ?? [];
+    return recent.filter((at) => at > since).length >= this.limits.failures;
+  }
+
   /** Marks one sign-in of the address as being checked; false when it has its share already. */
   begin(address: string): boolean {
     const key = addressKey(address);

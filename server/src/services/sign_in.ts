@@ -37,6 +37,14 @@ export class SignIn {
   }
 
   /**
+   * Refuses an address at its limit before its body is even read: a flood of refusals then
+   * costs the server as little as it can.
+   */
+  refuseBlockedAddress(address: string): void {
+    if (this.parts.addresses.isBlocked(address)) throw new TooManyAttempts(tooManyFailures);
+  }
+
+  /**
    * A new bearer token for a confirmed account with the right password and code. The cheap
    * refusals come before any hashing: the address's failures and its sign-ins under way, room
    * in the hashing pool, then the e-mail's failures.
