@@ -19,7 +19,7 @@ export interface ServerContext {
   signIn: SignIn;
   hashing: HashPool;
   quotas: Quotas;
-  /** Stops the hashing threads. */
+  /** Stops the hashing threads and closes the snapshot readers; the database stays open. */
   close(): Promise<void>;
 }
 
@@ -54,13 +54,17 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
     hashing,
     clock,
   });
+  const ledger = new LedgerStore(db);
   return {
     accounts,
-    ledger: new LedgerStore(db),
+    ledger,
     tokens,
     signIn,
     hashing,
     quotas: { ...defaultQuotas, ...options.quotas },
-    close: () => hashing.close(),
+    close: async () => {
+      ledger.close();
+      await hashing.close();
+    },
   };
 }

@@ -12,9 +12,10 @@ export const ENTRIES_PER_TURN = 500;
 export type Pause = () => Promise<unknown>;
 
 /**
- * The whole account document as JSON in UTF-8. Everything is read in one transaction, so its
- * parts agree; the sums are then made a slice of entries at a time, pausing between slices, so
- * that a large account does not hold up the other accounts' requests. Stored entries are JSON
+ * The whole account document as JSON in UTF-8. Everything is read as of one moment, so its parts
+ * agree, a page of entries at a time; the sums are then made a slice of entries at a time. The
+ * work pauses between pages and slices, so that a large account does not hold up the other
+ * accounts' requests. Stored entries are JSON
  * texts already and go into the answer as they are, encoded a slice at a time too: encoding one
  * text of several megabytes at once would stall everything else as long as the sums do.
  */
@@ -23,16 +24,7 @@ export async function snapshotBody(
   owner: string,
   pause: Pause = nextTurn,
 ): Promise<Buffer> {
-  const read = ledger.atomically(() => ({
-    settings: ledger.settings(owner),
-    wallets: ledger.items(owner, 'wallet'),
-    entries: ledger.entryTexts(owner),
-    categories: ledger.items(owner, 'category'),
-    budgets: ledger.items(owner, 'budget'),
-    goals: ledger.items(owner, 'goal'),
-    recurrences: ledger.items(owner, 'recurring'),
-    sources: ledger.sources(owner),
-  }));
+  const read = await ledger.snapshotRows(owner, pause);
   const timeZone =
     typeof read.settings.timeZoneId === 'string' ? read.settings.timeZoneId : serverTimeZone();
   const balances = new BalanceSum(read.wallets);

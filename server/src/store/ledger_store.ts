@@ -1,8 +1,9 @@
 import type { Json } from '../rules/balance';
+import { AccountReads, SnapshotReaders, type ItemTable, type SnapshotRows } from './account_reads';
 import type { Db } from './database';
 import { Statements } from './statements';
 
-export type ItemTable = 'wallet' | 'budget' | 'goal' | 'recurring' | 'category';
+export type { ItemTable, SnapshotRows } from './account_reads';
 
 export interface StoredEntry {
   version: number;
@@ -19,9 +20,26 @@ export interface EntryIndex {
 /** The account documents: settings, items, entries, source labels and applied operations. */
 export class LedgerStore {
   private readonly statements: Statements;
+  private readonly reads: AccountReads;
+  private readonly snapshotReaders: SnapshotReaders;
 
   constructor(private readonly db: Db) {
     this.statements = new Statements(db);
+    this.reads = new AccountReads(db);
+    this.snapshotReaders = new SnapshotReaders(this.reads);
+  }
+
+  /** Closes the connections snapshots are read on; the main one is the caller's. */
+  close(): void {
+    this.snapshotReaders.close();
+  }
+
+  /**
+   * What a snapshot needs, all as of one moment, pausing between pages of entries (see
+   * `SnapshotReaders`).
+   */
+  snapshotRows(owner: string, pause: () => Promise<unknown>): Promise<SnapshotRows> {
+    return this.snapshotReaders.read(owner, pause);
   }
 
   private sql(text: string) {
@@ -34,9 +52,7 @@ export class LedgerStore {
   }
 
   settings(owner: string): Json {
-    const row = this.sql('SELECT body FROM settings WHERE owner = ?').get(owner) as
-      { body: string } | undefined;
-    return row ? (JSON.parse(row.body) as Json) : {};
+    return this.reads.settings(owner);
   }
 
   putSettings(owner: string, settings: Json): void {
@@ -48,11 +64,7 @@ export class LedgerStore {
 
   /** Items of one kind in the order they were first stored. */
   items(owner: string, kind: ItemTable): Json[] {
-    const rows = this.sql('SELECT body FROM items WHERE owner = ? AND kind = ? ORDER BY rowid').all(
-      owner,
-      kind,
-    ) as { body: string }[];
-    return rows.map((row) => JSON.parse(row.body) as Json);
+    return this.reads.items(owner, kind);
   }
 
   /** Stores an item; the same id again replaces it in place. */
@@ -99,16 +111,6 @@ export class LedgerStore {
     };
   }
 
-  /** Live entries as their stored JSON texts, in the order first stored. */
-  entryTexts(owner: string): string[] {
-    return this.sql(
-      `SELECT body FROM entries INDEXED BY entries_live
-         WHERE owner = ? AND body IS NOT NULL ORDER BY rowid`,
-    )
-      .pluck()
-      .all(owner) as string[];
-  }
-
   putEntry(
     owner: string,
     id: string,
@@ -150,10 +152,7 @@ export class LedgerStore {
   }
 
   sources(owner: string): Record<string, string> {
-    const rows = this.sql('SELECT entry_id, label FROM sources WHERE owner = ? ORDER BY rowid').all(
-      owner,
-    ) as { entry_id: string; label: string }[];
-    return Object.fromEntries(rows.map((row) => [row.entry_id, row.label]));
+    return this.reads.sources(owner);
   }
 
   setSource(owner: string, entryId: string, label: string): void {
