@@ -1,13 +1,16 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
 import type { ServerContext } from './context';
 import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized } from './errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
 import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
+import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
 
 /** Request bodies above this size are refused with 413; an operation or item is a few KiB. */
 export const BODY_LIMIT = 256 * 1024;
@@ -26,6 +29,26 @@ const statusOf = new Map<unknown, number>([
   [TooManyAttempts, 429],
 ]);
 
+// The framework's own texts name its internals; these say what to correct.
+const framingErrors = new Map<string, { status: number; message: string }>([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', { status: 400, message: 'The body is not valid JSON.' }],
+  ['FST_ERR_CTP_EMPTY_JSON_BODY', { status: 400, message: 'The body is not valid JSON.' }],
+  ['FST_ERR_CTP_INVALID_MEDIA_TYPE', { status: 415, message: 'Send the body as JSON.' }],
+  ['FST_ERR_CTP_BODY_TOO_LARGE', { status: 413, message: 'The request is too large.' }],
+]);
+
+const statusTexts = new Map<number, string>([
+  [400, 'The request is not valid.'],
+  [404, 'Not found.'],
+  [405, 'This method is not allowed here.'],
+  [413, 'The request is too large.'],
+  [415, 'Send the body as JSON.'],
+]);
+
+function clientErrorText(status: number): string {
+  return statusTexts.get(status) ?? 'The request could not be handled.';
+}
+
 export async function buildApp(
   context: ServerContext,
   options: AppOptions = {},
@@ -36,6 +59,32 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: a kind of "1" or a version of "3" is refused, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // A path the router cannot decode (such as "/%ff") answers in the same shape as the rest.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      if (isApiPath(request.url)) reply.header('cache-control', API_CACHE_CONTROL);
+      const status = error.statusCode ?? 400;
+      return reply.code(status).send({ message: clientErrorText(status) });
+    },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) {
+      reply.header('cache-control', API_CACHE_CONTROL);
+    } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    }
+  });
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    // A call that carries no body (sign-out) may still name JSON as its type.
+    if (text === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      return done(new InvalidRequest('The request is nested too deeply.'), undefined);
+    }
+    parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -46,9 +95,13 @@ export async function buildApp(
     }
     const known = statusOf.get(error.constructor);
     if (known !== undefined) return reply.code(known).send({ message: error.message });
-    if (error.validation) return reply.code(400).send({ message: 'The request is not valid.' });
+    const framing = error.code === undefined ? undefined : framingErrors.get(error.code);
+    if (framing) return reply.code(framing.status).send({ message: framing.message });
+    if (error.validation) return reply.code(400).send({ message: clientErrorText(400) });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientErrorText(status) });
+    }
     return reply.code(500).send({ message: 'The server could not handle this request.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
@@ -62,12 +115,18 @@ export async function buildApp(
   });
 
   await loginRoutes(app, context);
+  await logoutRoutes(app, context);
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
 
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: resolve(options.appDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: resolve(options.appDir),
+      prefix: '/',
+      // Workers take their policy from their own script's answer, so every file carries it.
+      setHeaders: (reply) => reply.header('content-security-policy', CONTENT_SECURITY_POLICY),
+    });
   }
   return app;
 }

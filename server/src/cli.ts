@@ -82,8 +82,8 @@ async function addUser(values: Values): Promise<void> {
   const password = generated ?? readFileSync(0, 'utf8').replace(/\r?\n$/, '');
   const totpSecret = values.totp ? newTotpSecret() : null;
   const { db, box } = openServerData(values.data);
+  const context = createContext(db, box);
   try {
-    const context = createContext(db, box);
     const owner = await createAccount(context.accounts, context.ledger, {
       email,
       password,
@@ -96,15 +96,21 @@ async function addUser(values: Values): Promise<void> {
     if (generated !== null) say(`Password: ${generated}`);
     if (totpSecret !== null) say(`Authenticator: ${otpauthUri(totpSecret, email)}`);
   } finally {
+    await context.close();
     db.close();
   }
 }
 
-function withAccounts(values: Values, work: (context: ReturnType<typeof createContext>) => void) {
+async function withAccounts(
+  values: Values,
+  work: (context: ReturnType<typeof createContext>) => void,
+): Promise<void> {
   const { db, box } = openServerData(values.data);
+  const context = createContext(db, box);
   try {
-    work(createContext(db, box));
+    work(context);
   } finally {
+    await context.close();
     db.close();
   }
 }

@@ -1,28 +1,70 @@
+import { availableParallelism } from 'node:os';
+import { HashPool, type HashPoolOptions } from './lib/hash_pool';
 import type { SecretBox } from './lib/secret_box';
 import { AccountStore } from './store/accounts';
 import type { Db } from './store/database';
 import { LedgerStore } from './store/ledger_store';
+import { LoginFailureStore } from './store/login_failures';
+import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
+import { defaultQuotas, type Quotas } from './services/quotas';
 import { SignIn } from './services/sign_in';
+import { TokenAccess, type TokenLimits } from './services/token_access';
 
 /** Everything the routes work with. */
 export interface ServerContext {
   accounts: AccountStore;
   ledger: LedgerStore;
+  tokens: TokenAccess;
   signIn: SignIn;
+  hashing: HashPool;
+  quotas: Quotas;
+  /** Stops the hashing threads and closes the snapshot readers; the database stays open. */
+  close(): Promise<void>;
 }
 
 export interface ContextOptions {
   clock?: () => number;
   throttle?: ThrottleLimits;
+  addressLimits?: AddressLimits;
+  tokenLimits?: TokenLimits;
+  hashing?: HashPoolOptions;
+  quotas?: Partial<Quotas>;
+}
+
+/**
+ * Each running hash holds 128 MiB, so the pool stays small: two threads, and room for four
+ * sign-ins per thread (about two seconds of waiting at most) before it answers "busy".
+ */
+export function defaultHashing(): HashPoolOptions {
+  const threads = Math.min(2, availableParallelism());
+  return { threads, capacity: threads * 4 };
 }
 
 export function createContext(db: Db, box: SecretBox, options: ContextOptions = {}): ServerContext {
   const clock = options.clock ?? Date.now;
   const accounts = new AccountStore(db, box);
+  const tokens = new TokenAccess(accounts, clock, options.tokenLimits);
+  const hashing = new HashPool(options.hashing ?? defaultHashing());
+  const signIn = new SignIn({
+    accounts,
+    tokens,
+    throttle: new LoginThrottle(new LoginFailureStore(db), clock, options.throttle),
+    addresses: new AddressLimit(clock, options.addressLimits),
+    hashing,
+    clock,
+  });
+  const ledger = new LedgerStore(db);
   return {
     accounts,
-    ledger: new LedgerStore(db),
-    signIn: new SignIn(accounts, new LoginThrottle(db, clock, options.throttle), clock),
+    ledger,
+    tokens,
+    signIn,
+    hashing,
+    quotas: { ...defaultQuotas, ...options.quotas },
+    close: async () => {
+      ledger.close();
+      await hashing.close();
+    },
   };
 }

@@ -2,17 +2,17 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { createContext } from './context';
+import { createContext, type ContextOptions } from './context';
 import { SetupFailure } from './errors';
 import { createAccount, type NewAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
-import type { ThrottleLimits } from './services/login_throttle';
+import type { DatabaseOptions } from './store/database';
 import { openServerData } from './server_data';
 
 export { newTotpSecret, otpauthUri, totpCode } from './lib/totp';
 export type { NewAccount } from './services/account_setup';
 
-export interface StartOptions {
+export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -21,9 +21,12 @@ export interface StartOptions {
   appDir?: string;
   /** Further browser origins allowed to call the API; "*" allows any. */
   appOrigins?: string[];
-  clock?: () => number;
-  throttle?: ThrottleLimits;
+  /** The database's sync mode; FULL unless measuring what it costs. */
+  synchronous?: DatabaseOptions['synchronous'];
 }
+
+/** Limits and clock of the running server: see `ContextOptions`. */
+export type StartOptions = ServerOptions & ContextOptions;
 
 export interface KavenoServer {
   /** The base URL to type in the app, e.g. http://127.0.0.1:8080 (no trailing slash). */
@@ -41,17 +44,22 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
     throw new SetupFailure(`No built app in ${options.appDir}; build it first (vite build).`);
   }
-  const { db, box } = openServerData(options.dataDir);
-  const context = createContext(db, box, { clock: options.clock, throttle: options.throttle });
+  const { db, box } = openServerData(options.dataDir, { synchronous: options.synchronous });
+  const context = createContext(db, box, options);
+  const stop = async () => {
+    await context.close();
+    db.close();
+  };
   const origins = new Set(options.appOrigins ?? []);
   const app = await buildApp(context, {
     appDir: options.appDir,
     allowOrigin: (origin) => origins.has('*') || origins.has(origin),
   });
   try {
+    await context.signIn.prepare();
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
-    db.close();
+    await stop();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -68,7 +76,7 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
     countUsers: () => context.accounts.count(),
     close: async () => {
       await app.close();
-      db.close();
+      await stop();
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { SecretBox } from './lib/secret_box';
-import { openDatabase, type Db } from './store/database';
+import { openDatabase, type DatabaseOptions, type Db } from './store/database';
 
 export const DATABASE_FILE = 'kaveno.db';
 export const KEY_FILE = 'data.key';
@@ -13,9 +13,12 @@ export interface ServerData {
 }
 
 /** Opens the data directory: the database and the key that seals authenticator secrets. */
-export function openServerData(dataDir: string): ServerData {
+export function openServerData(dataDir: string, options: DatabaseOptions = {}): ServerData {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return { db: openDatabase(join(dataDir, DATABASE_FILE)), box: new SecretBox(dataKey(dataDir)) };
+  return {
+    db: openDatabase(join(dataDir, DATABASE_FILE), options),
+    box: new SecretBox(dataKey(dataDir)),
+  };
 }
 
 function dataKey(dataDir: string): Buffer {

@@ -100,6 +100,58 @@ export function dayInZone(date: ReadDate, timeZone: string): string {
   return formatIn(timeZone, 'day').format(date.instant);
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * `dayInZone` for many dates of one zone. The zone's offset is looked up once per UTC day, and
+ * where it is the same at both ends of that day (any day without a clock change) the local day
+ * follows by arithmetic; other days ask the zone each time.
+ */
+export class ZoneDays {
+  private readonly offsets = new Map<number, number | null>();
+
+  constructor(private readonly timeZone: string) {}
+
+  /** One per zone, shared, so that each snapshot does not look the same offsets up again. */
+  static of(timeZone: string): ZoneDays {
+    let days = sharedZoneDays.get(timeZone);
+    if (days === undefined) {
+      // Zones are few, but names come from accounts; a bound keeps the map from growing forever.
+      if (sharedZoneDays.size >= 500) sharedZoneDays.clear();
+      days = new ZoneDays(timeZone);
+      sharedZoneDays.set(timeZone, days);
+    }
+    return days;
+  }
+
+  dayOf(date: ReadDate): string {
+    if (!date.zoned) return date.writtenDay;
+    const utcDay = Math.floor(date.instant / DAY_MS);
+    let offset = this.offsets.get(utcDay);
+    if (offset === undefined) {
+      const start = zoneOffsetMs(this.timeZone, utcDay * DAY_MS);
+      const end = zoneOffsetMs(this.timeZone, (utcDay + 1) * DAY_MS - 1);
+      offset = start === end ? start : null;
+      // About 30 years of days; beyond that, start again rather than grow.
+      if (this.offsets.size >= 10_000) this.offsets.clear();
+      this.offsets.set(utcDay, offset);
+    }
+    if (offset === null) return dayInZone(date, this.timeZone);
+    return utcDayText(date.instant + offset);
+  }
+}
+
+const sharedZoneDays = new Map<string, ZoneDays>();
+
+/** YYYY-MM-DD of an instant in UTC, for any year the calendar reading accepts. */
+function utcDayText(instant: number): string {
+  const moment = new Date(instant);
+  const year = String(moment.getUTCFullYear()).padStart(4, '0');
+  const month = String(moment.getUTCMonth() + 1).padStart(2, '0');
+  const day = String(moment.getUTCDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
 /** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
 function zoneOffsetMs(timeZone: string, instant: number): number {
   const parts = formatIn(timeZone, 'clock').formatToParts(instant);

@@ -7,22 +7,41 @@ export { delta };
 
 export type Json = Record<string, unknown>;
 
-/** Each wallet's opening balance plus the effect of every entry, as canonical decimal texts. */
-export function walletBalances(wallets: Json[], entries: Json[]): Record<string, string> {
-  const totals = new Map<unknown, Big>();
-  for (const wallet of wallets) {
-    totals.set(wallet.id, readDecimal(wallet.openingBalance) ?? new Big(0));
-  }
-  for (const entry of entries) {
-    // Only the two wallets an entry names can be touched; looking them up directly keeps a
-    // large ledger linear in its entries rather than entries times wallets.
-    for (const walletId of new Set([entry.walletId, entry.destinationWalletId])) {
-      const total = totals.get(walletId);
-      if (total === undefined) continue;
-      totals.set(walletId, total.plus(delta(entry, { id: walletId })));
+/** Each wallet's opening balance plus the effect of every entry added so far. */
+export class BalanceSum {
+  private readonly totals = new Map<unknown, Big>();
+
+  constructor(private readonly wallets: Json[]) {
+    for (const wallet of wallets) {
+      this.totals.set(wallet.id, readDecimal(wallet.openingBalance) ?? new Big(0));
     }
   }
-  const result: Record<string, string> = {};
-  for (const wallet of wallets) result[String(wallet.id)] = canonical(totals.get(wallet.id)!);
-  return result;
+
+  add(entry: Json): void {
+    // Only the two wallets an entry names can be touched; looking them up directly keeps a
+    // large ledger linear in its entries rather than entries times wallets.
+    this.addTo(entry.walletId, entry);
+    if (entry.destinationWalletId !== entry.walletId) this.addTo(entry.destinationWalletId, entry);
+  }
+
+  private addTo(walletId: unknown, entry: Json): void {
+    const total = this.totals.get(walletId);
+    if (total !== undefined) this.totals.set(walletId, total.plus(delta(entry, { id: walletId })));
+  }
+
+  /** Canonical decimal texts by wallet id. */
+  result(): Record<string, string> {
+    const result: Record<string, string> = {};
+    for (const wallet of this.wallets) {
+      result[String(wallet.id)] = canonical(this.totals.get(wallet.id)!);
+    }
+    return result;
+  }
+}
+
+/** Each wallet's opening balance plus the effect of every entry, as canonical decimal texts. */
+export function walletBalances(wallets: Json[], entries: Json[]): Record<string, string> {
+  const sum = new BalanceSum(wallets);
+  for (const entry of entries) sum.add(entry);
+  return sum.result();
 }

@@ -1,4 +1,7 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
+import { dayInZone, readIsoDate } from '../lib/dates';
+import { canonical, readDecimal } from '../lib/decimal';
 import type { Json } from './balance';
 import { budgetProgress } from './budget_progress';
 
@@ -60,4 +63,80 @@ describe('budgetProgress', () => {
     // Outside the period the same entry does not matter.
     expect(spent([expense({ currency: 'USD', walletId: 'usd', date: '2024-07-01' })])).toBe('0');
   });
+});
+
+/** The rule as stated, budget by budget over every expense: the reference for the fast sum. */
+function naiveProgress(budgets: Json[], entries: Json[], walletList: Json[], timeZone: string) {
+  const byId = new Map(walletList.map((wallet) => [wallet.id, wallet]));
+  const result: Record<string, { spent: string }> = {};
+  for (const one of budgets) {
+    let total = new Big(0);
+    let convertible = true;
+    for (const entry of entries) {
+      if (entry.kind !== 1 || entry.excluded === true || (entry.debtId ?? null) !== null) continue;
+      const date = readIsoDate(entry.date);
+      const amount = readDecimal(entry.amount);
+      if (date === null || amount === null) continue;
+      const day = dayInZone(date, timeZone);
+      if (day < String(one.startDate) || day > String(one.endDate)) continue;
+      if (entry.currency === one.currency) {
+        total = total.plus(amount);
+        continue;
+      }
+      const rate = readDecimal(entry.sourceRate);
+      if (byId.get(entry.walletId)?.currency !== one.currency || rate === null || rate.lte(0)) {
+        convertible = false;
+        break;
+      }
+      total = total.plus(amount.times(rate));
+    }
+    if (convertible) result[String(one.id)] = { spent: canonical(total) };
+  }
+  return result;
+}
+
+describe('budgetProgress over a large ledger', () => {
+  // A fixed pseudo-random ledger: several currencies and zones, rates, exclusions, debts and
+  // unreadable values, and budgets of every length, some with unconvertible expenses.
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const currencies = ['EGP', 'USD', 'SAR'];
+  const ledgerWallets = currencies.map((currency) => ({ id: currency.toLowerCase(), currency }));
+  const entries: Json[] = Array.from({ length: 3000 }, () => ({
+    kind: [0, 1, 1, 1, 2][next(5)],
+    amount: next(50) === 0 ? 'n/a' : `${next(100000) / 100}`,
+    currency: currencies[next(3)],
+    walletId: ledgerWallets[next(3)].id,
+    sourceRate: [undefined, null, '0', '1.5', '48.25', 'bad'][next(6)],
+    date:
+      next(10) === 0
+        ? `2024-0${1 + next(6)}-1${next(10)}`
+        : new Date(Date.UTC(2024, 0, 1) + next(180 * 24) * 3_600_000).toISOString(),
+    excluded: next(20) === 0 ? true : undefined,
+    debtId: next(25) === 0 ? 'loan' : null,
+  }));
+  const budgets: Json[] = Array.from({ length: 300 }, (_, index) => {
+    const start = new Date(Date.UTC(2024, 0, 1) + next(200) * 86_400_000);
+    const end = new Date(start.getTime() + next(60) * 86_400_000);
+    return {
+      id: `b${index}`,
+      currency: currencies[next(3)],
+      startDate: start.toISOString().slice(0, 10),
+      endDate: end.toISOString().slice(0, 10),
+    };
+  });
+
+  it.each(['UTC', 'Africa/Cairo', 'America/New_York', 'Asia/Kathmandu'])(
+    'agrees with the rule taken budget by budget, in %s',
+    (zone) => {
+      const expected = naiveProgress(budgets, entries, ledgerWallets, zone);
+      // The fixture must hold both kinds of answer to be worth comparing.
+      expect(Object.keys(expected).length).toBeGreaterThan(20);
+      expect(Object.keys(expected).length).toBeLessThan(budgets.length);
+      expect(budgetProgress(budgets, entries, ledgerWallets, zone)).toEqual(expected);
+    },
+  );
 });

@@ -1,17 +1,16 @@
 import Big from 'big.js';
 import { canonical, readDecimal } from '../lib/decimal';
-import { dayInZone, readIsoDate } from '../lib/dates';
+import { readIsoDate, ZoneDays } from '../lib/dates';
 import type { Json } from './balance';
 
 export interface Progress {
   spent: string;
 }
 
-interface Expense {
-  day: string;
-  amount: Big;
-  currency: unknown;
-  entry: Json;
+/** One day's spending, in each budget currency, and whether some of it could not be converted. */
+interface DayTotals {
+  spent: Big[];
+  unconvertible: boolean[];
 }
 
 /** Whether an entry counts as spending: an expense that reports would not leave out. */
@@ -20,50 +19,118 @@ function isSpending(entry: Json): boolean {
 }
 
 /**
- * What has been spent in each budget's period, in the budget's currency. A budget whose
- * period holds an expense that cannot be converted gets no progress rather than a wrong one.
+ * What has been spent in each budget's period, in the budget's currency. A budget whose period
+ * holds an expense that cannot be converted gets no progress rather than a wrong one.
+ *
+ * Entries are taken one at a time (so a caller can pause between them) and summed per day and
+ * budget currency; the budgets are then answered from running sums over the sorted days. The
+ * cost grows with entries plus budgets, not entries times budgets.
  */
+export class BudgetProgressSum {
+  private readonly currencies: unknown[];
+  private readonly walletsById: Map<unknown, Json>;
+  private readonly days = new Map<string, DayTotals>();
+  private readonly zoneDays: ZoneDays;
+
+  constructor(
+    private readonly budgets: Json[],
+    wallets: Json[],
+    timeZone: string,
+  ) {
+    this.zoneDays = ZoneDays.of(timeZone);
+    this.currencies = [...new Set(budgets.map((budget) => budget.currency))];
+    this.walletsById = new Map(wallets.map((wallet) => [wallet.id, wallet]));
+  }
+
+  add(entry: Json): void {
+    if (this.currencies.length === 0 || !isSpending(entry)) return;
+    const date = readIsoDate(entry.date);
+    const amount = readDecimal(entry.amount);
+    if (date === null || amount === null) return;
+    const day = this.zoneDays.dayOf(date);
+    let totals = this.days.get(day);
+    if (totals === undefined) {
+      totals = {
+        spent: this.currencies.map(() => new Big(0)),
+        unconvertible: this.currencies.map(() => false),
+      };
+      this.days.set(day, totals);
+    }
+    this.currencies.forEach((currency, index) => {
+      const converted = this.inCurrency(entry, amount, currency);
+      if (converted === null) totals.unconvertible[index] = true;
+      else totals.spent[index] = totals.spent[index].plus(converted);
+    });
+  }
+
+  result(): Record<string, Progress> {
+    const days = [...this.days.keys()].sort();
+    const totals = days.map((day) => this.days.get(day)!);
+    // running[c][i]: spent in currency c over days[0..i-1]; blocked[c][i]: unconvertible ones.
+    const running = this.currencies.map((_, c) => {
+      const sums = [new Big(0)];
+      const blocked = [0];
+      totals.forEach((day, i) => {
+        sums.push(sums[i].plus(day.spent[c]));
+        blocked.push(blocked[i] + (day.unconvertible[c] ? 1 : 0));
+      });
+      return { sums, blocked };
+    });
+    const result: Record<string, Progress> = {};
+    for (const budget of this.budgets) {
+      const { sums, blocked } = running[this.currencies.indexOf(budget.currency)];
+      const from = firstAtOrAfter(days, String(budget.startDate));
+      const to = firstAfter(days, String(budget.endDate));
+      if (to <= from) {
+        result[String(budget.id)] = { spent: '0' };
+      } else if (blocked[to] - blocked[from] === 0) {
+        result[String(budget.id)] = { spent: canonical(sums[to].minus(sums[from])) };
+      }
+    }
+    return result;
+  }
+
+  /** The expense in the given currency: as is, or through its wallet's rate; null when unknown. */
+  private inCurrency(entry: Json, amount: Big, currency: unknown): Big | null {
+    if (entry.currency === currency) return amount;
+    const wallet = this.walletsById.get(entry.walletId);
+    const rate = readDecimal(entry.sourceRate);
+    if (wallet?.currency !== currency || rate === null || rate.lte(0)) return null;
+    return amount.times(rate);
+  }
+}
+
+/** Index of the first day not before `day` in the sorted list. */
+function firstAtOrAfter(days: string[], day: string): number {
+  let low = 0;
+  let high = days.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (days[middle] < day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Index of the first day after `day` in the sorted list. */
+function firstAfter(days: string[], day: string): number {
+  let low = 0;
+  let high = days.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (days[middle] <= day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 export function budgetProgress(
   budgets: Json[],
   entries: Json[],
   wallets: Json[],
   timeZone: string,
 ): Record<string, Progress> {
-  const walletsById = new Map(wallets.map((wallet) => [wallet.id, wallet]));
-  const expenses: Expense[] = [];
-  for (const entry of entries) {
-    if (!isSpending(entry)) continue;
-    const date = readIsoDate(entry.date);
-    const amount = readDecimal(entry.amount);
-    if (date === null || amount === null) continue;
-    expenses.push({ day: dayInZone(date, timeZone), amount, currency: entry.currency, entry });
-  }
-  const result: Record<string, Progress> = {};
-  for (const budget of budgets) {
-    const spent = spentIn(budget, expenses, walletsById);
-    if (spent !== null) result[String(budget.id)] = { spent: canonical(spent) };
-  }
-  return result;
-}
-
-function spentIn(budget: Json, expenses: Expense[], walletsById: Map<unknown, Json>): Big | null {
-  const start = String(budget.startDate);
-  const end = String(budget.endDate);
-  let total = new Big(0);
-  for (const expense of expenses) {
-    if (expense.day < start || expense.day > end) continue;
-    const converted = inCurrency(expense, budget.currency, walletsById);
-    if (converted === null) return null;
-    total = total.plus(converted);
-  }
-  return total;
-}
-
-/** The expense in the given currency: as is, or through its wallet's rate; null when unknown. */
-function inCurrency(expense: Expense, currency: unknown, walletsById: Map<unknown, Json>) {
-  if (expense.currency === currency) return expense.amount;
-  const wallet = walletsById.get(expense.entry.walletId);
-  const rate = readDecimal(expense.entry.sourceRate);
-  if (wallet?.currency !== currency || rate === null || rate.lte(0)) return null;
-  return expense.amount.times(rate);
+  const sum = new BudgetProgressSum(budgets, wallets, timeZone);
+  for (const entry of entries) sum.add(entry);
+  return sum.result();
 }

@@ -5,6 +5,7 @@ import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_
 import { isId } from '../rules/fields';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
 import type { EntryIndex, LedgerStore } from '../store/ledger_store';
+import { checkEntryQuota, defaultQuotas, type Quotas } from './quotas';
 
 export interface Operation {
   operationId: string;
@@ -31,7 +32,12 @@ export function accountRefs(ledger: LedgerStore, owner: string): AccountRefs {
 }
 
 /** Applies one operation in one transaction; an operation id seen before changes nothing. */
-export function applyOperation(ledger: LedgerStore, owner: string, operation: Operation): void {
+export function applyOperation(
+  ledger: LedgerStore,
+  owner: string,
+  operation: Operation,
+  quotas: Quotas = defaultQuotas,
+): void {
   if (!isId(operation.operationId) || !isId(operation.id)) {
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }
@@ -41,7 +47,8 @@ export function applyOperation(ledger: LedgerStore, owner: string, operation: Op
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
     if (operation.action === 'save') {
-      save(ledger, owner, operation, live?.body ?? null, presentVersion, stored?.version ?? 0);
+      const lastVersion = stored?.version ?? 0;
+      save(ledger, owner, operation, live?.body ?? null, presentVersion, lastVersion, quotas);
     } else {
       if (operation.baseVersion !== presentVersion) throw stale();
       if (operation.action === 'delete' && live) {
@@ -64,6 +71,7 @@ function save(
   present: Json | null,
   presentVersion: number | null,
   lastVersion: number,
+  quotas: Quotas,
 ): void {
   const transaction = operation.transaction;
   const refs = { ...accountRefs(ledger, owner), keptWalletId: present?.walletId };
@@ -87,7 +95,9 @@ function save(
   }
   const version = lastVersion + 1;
   const { id: _id, version: _version, ...content } = normalisedEntry(entry);
-  ledger.putEntry(owner, operation.id, version, { id: operation.id, version, ...content }, index);
+  const body = { id: operation.id, version, ...content };
+  checkEntryQuota(ledger, owner, body, present === null, quotas);
+  ledger.putEntry(owner, operation.id, version, body, index);
   label(ledger, owner, operation);
 }
 

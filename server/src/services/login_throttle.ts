@@ -1,4 +1,4 @@
-import type { Db } from '../store/database';
+import type { LoginFailureStore } from '../store/login_failures';
 
 export interface ThrottleLimits {
   failures: number;
@@ -10,7 +10,7 @@ export const defaultThrottleLimits: ThrottleLimits = { failures: 5, windowMs: 15
 /** Counts failed sign-ins per e-mail over a sliding window. */
 export class LoginThrottle {
   constructor(
-    private readonly db: Db,
+    private readonly failures: LoginFailureStore,
     private readonly clock: () => number,
     private readonly limits: ThrottleLimits = defaultThrottleLimits,
   ) {}
@@ -23,16 +23,13 @@ export class LoginThrottle {
   admit(key: string): boolean {
     const now = this.clock();
     const since = now - this.limits.windowMs;
-    this.db.prepare('DELETE FROM login_failures WHERE at_ms <= ?').run(since);
-    const row = this.db
-      .prepare('SELECT count(*) AS n FROM login_failures WHERE email_key = ? AND at_ms > ?')
-      .get(key, since) as { n: number };
-    if (row.n >= this.limits.failures) return false;
-    this.db.prepare('INSERT INTO login_failures (email_key, at_ms) VALUES (?, ?)').run(key, now);
+    this.failures.forgetUntil(since);
+    if (this.failures.countSince(key, since) >= this.limits.failures) return false;
+    this.failures.add(key, now);
     return true;
   }
 
   clear(key: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE email_key = ?').run(key);
+    this.failures.clear(key);
   }
 }

@@ -1,32 +1,66 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Json } from '../rules/balance';
-import { walletBalances } from '../rules/balance';
-import { budgetProgress } from '../rules/budget_progress';
+import { BalanceSum } from '../rules/balance';
+import { BudgetProgressSum } from '../rules/budget_progress';
 import { serverTimeZone } from './account_setup';
 import type { LedgerStore } from '../store/ledger_store';
 
-/** The whole account document, read in one transaction so that its parts agree. */
-export function buildSnapshot(ledger: LedgerStore, owner: string): Json {
-  return ledger.atomically(() => {
-    const settings = ledger.settings(owner);
-    const wallets = ledger.items(owner, 'wallet');
-    const transactions = ledger.entries(owner);
-    const budgets = ledger.items(owner, 'budget');
-    const timeZone =
-      typeof settings.timeZoneId === 'string' ? settings.timeZoneId : serverTimeZone();
-    return {
-      owner,
-      settings,
-      wallets,
-      transactions,
-      categories: ledger.items(owner, 'category'),
-      balances: walletBalances(wallets, transactions),
-      budgets,
-      budgetProgress: budgetProgress(budgets, transactions, wallets, timeZone),
-      goals: ledger.items(owner, 'goal'),
-      recurrences: ledger.items(owner, 'recurring'),
-      sources: ledger.sources(owner),
-      receipts: [],
-      planner: { version: 0, groups: [] },
-    };
-  });
+/** Entries handled between two pauses: a few milliseconds of work. */
+export const ENTRIES_PER_TURN = 500;
+
+/** Waits for the event loop to serve what else is waiting; injected by tests. */
+export type Pause = () => Promise<unknown>;
+
+/**
+ * The whole account document as JSON in UTF-8. Everything is read as of one moment, so its parts
+ * agree, a page of entries at a time; the sums are then made a slice of entries at a time. The
+ * work pauses between pages and slices, so that a large account does not hold up the other
+ * accounts' requests. Stored entries are JSON
+ * texts already and go into the answer as they are, encoded a slice at a time too: encoding one
+ * text of several megabytes at once would stall everything else as long as the sums do.
+ */
+export async function snapshotBody(
+  ledger: LedgerStore,
+  owner: string,
+  pause: Pause = nextTurn,
+): Promise<Buffer> {
+  const read = await ledger.snapshotRows(owner, pause);
+  const timeZone =
+    typeof read.settings.timeZoneId === 'string' ? read.settings.timeZoneId : serverTimeZone();
+  const balances = new BalanceSum(read.wallets);
+  const progress = new BudgetProgressSum(read.budgets, read.wallets, timeZone);
+  const head = members([
+    ['owner', owner],
+    ['settings', read.settings],
+    ['wallets', read.wallets],
+  ]);
+  const pieces = [Buffer.from(`{${head},"transactions":[`, 'utf8')];
+  for (let start = 0; start < read.entries.length; start += ENTRIES_PER_TURN) {
+    if (start > 0) await pause();
+    const slice = read.entries.slice(start, start + ENTRIES_PER_TURN);
+    for (const text of slice) {
+      const entry = JSON.parse(text) as Json;
+      balances.add(entry);
+      progress.add(entry);
+    }
+    pieces.push(Buffer.from((start > 0 ? ',' : '') + slice.join(','), 'utf8'));
+  }
+  const tail = members([
+    ['categories', read.categories],
+    ['balances', balances.result()],
+    ['budgets', read.budgets],
+    ['budgetProgress', progress.result()],
+    ['goals', read.goals],
+    ['recurrences', read.recurrences],
+    ['sources', read.sources],
+    ['receipts', []],
+    ['planner', { version: 0, groups: [] }],
+  ]);
+  pieces.push(Buffer.from(`],${tail}}`, 'utf8'));
+  return Buffer.concat(pieces);
+}
+
+/** Object members in the order given, as JSON text without the braces. */
+function members(pairs: [string, unknown][]): string {
+  return pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',');
 }

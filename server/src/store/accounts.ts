@@ -1,6 +1,7 @@
 import type { SecretBox } from '../lib/secret_box';
 import { tokenDigest } from '../lib/tokens';
 import type { Db } from './database';
+import { Statements } from './statements';
 
 export interface Account {
   owner: string;
@@ -9,6 +10,11 @@ export interface Account {
   passwordHash: string;
   totpSealed: string | null;
   totpLastStep: number | null;
+}
+
+export interface TokenUse {
+  owner: string;
+  lastUsedMs: number;
 }
 
 interface AccountRow {
@@ -38,41 +44,46 @@ function toAccount(row: AccountRow): Account {
 
 /** Accounts and their bearer tokens. */
 export class AccountStore {
+  private readonly statements: Statements;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly box: SecretBox,
-  ) {}
+  ) {
+    this.statements = new Statements(db);
+  }
+
+  private sql(text: string) {
+    return this.statements.get(text);
+  }
 
   insert(account: Omit<Account, 'totpLastStep' | 'totpSealed'>, totpSecret: string | null) {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (owner, email, email_key, password_hash, confirmed, totp_sealed,
+    this.sql(
+      `INSERT INTO accounts (owner, email, email_key, password_hash, confirmed, totp_sealed,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.owner,
-        account.email.trim(),
-        emailKey(account.email),
-        account.passwordHash,
-        account.confirmed ? 1 : 0,
-        totpSecret === null ? null : this.box.seal(totpSecret),
-        new Date().toISOString(),
-      );
+    ).run(
+      account.owner,
+      account.email.trim(),
+      emailKey(account.email),
+      account.passwordHash,
+      account.confirmed ? 1 : 0,
+      totpSecret === null ? null : this.box.seal(totpSecret),
+      new Date().toISOString(),
+    );
   }
 
   byEmail(email: string): Account | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM accounts WHERE email_key = ?')
-      .get(emailKey(email)) as AccountRow | undefined;
+    const row = this.sql('SELECT * FROM accounts WHERE email_key = ?').get(emailKey(email)) as
+      AccountRow | undefined;
     return row && toAccount(row);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+    return (this.sql('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
   }
 
   confirm(owner: string): void {
-    this.db.prepare('UPDATE accounts SET confirmed = 1 WHERE owner = ?').run(owner);
+    this.sql('UPDATE accounts SET confirmed = 1 WHERE owner = ?').run(owner);
   }
 
   totpSecret(account: Account): string | null {
@@ -81,29 +92,41 @@ export class AccountStore {
 
   /** Marks a time step used; false when it (or a later one) was used already. */
   useTotpStep(owner: string, step: number): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE accounts SET totp_last_step = ?
+    const result = this.sql(
+      `UPDATE accounts SET totp_last_step = ?
          WHERE owner = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
-      )
-      .run(step, owner, step);
+    ).run(step, owner, step);
     return result.changes === 1;
   }
 
-  storeToken(owner: string, token: string): void {
-    this.db
-      .prepare('INSERT INTO tokens (digest, owner, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), owner, new Date().toISOString());
+  storeToken(owner: string, token: string, nowMs: number): void {
+    this.sql(
+      'INSERT INTO tokens (digest, owner, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+    ).run(tokenDigest(token), owner, new Date(nowMs).toISOString(), nowMs);
   }
 
-  ownerOfToken(token: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT owner FROM tokens WHERE digest = ?')
-      .get(tokenDigest(token)) as { owner: string } | undefined;
-    return row?.owner;
+  tokenUse(token: string): TokenUse | undefined {
+    const row = this.sql('SELECT owner, last_used_ms FROM tokens WHERE digest = ?').get(
+      tokenDigest(token),
+    ) as { owner: string; last_used_ms: number } | undefined;
+    return row && { owner: row.owner, lastUsedMs: row.last_used_ms };
+  }
+
+  touchToken(token: string, nowMs: number): void {
+    this.sql('UPDATE tokens SET last_used_ms = ? WHERE digest = ?').run(nowMs, tokenDigest(token));
+  }
+
+  /** Removes one token; false when it was not stored. */
+  deleteToken(token: string): boolean {
+    return this.sql('DELETE FROM tokens WHERE digest = ?').run(tokenDigest(token)).changes === 1;
+  }
+
+  /** Removes every token last used at or before the given time; returns how many. */
+  deleteTokensUnusedSince(sinceMs: number): number {
+    return this.sql('DELETE FROM tokens WHERE last_used_ms <= ?').run(sinceMs).changes;
   }
 
   revokeTokens(owner: string): number {
-    return this.db.prepare('DELETE FROM tokens WHERE owner = ?').run(owner).changes;
+    return this.sql('DELETE FROM tokens WHERE owner = ?').run(owner).changes;
   }
 }

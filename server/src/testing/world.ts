@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { v4 as uuidv4 } from 'uuid';
 import { buildApp, type AppOptions } from '../app';
-import { createContext, type ServerContext } from '../context';
+import { createContext, type ContextOptions, type ServerContext } from '../context';
 import { SecretBox } from '../lib/secret_box';
 import { createAccount, type NewAccount } from '../services/account_setup';
-import type { ThrottleLimits } from '../services/login_throttle';
 import { openDatabase, type Db } from '../store/database';
 
 /** A fresh in-memory server with a clock the test moves. */
@@ -17,15 +16,19 @@ export interface World {
   close(): Promise<void>;
 }
 
+/** The address `inject` requests come from. */
+export const TEST_ADDRESS = '127.0.0.1';
+
 export async function newWorld(
-  options: AppOptions & { throttle?: ThrottleLimits } = {},
+  options: AppOptions & Omit<ContextOptions, 'clock'> = {},
 ): Promise<World> {
   const db = openDatabase(':memory:');
   const now = { ms: Date.UTC(2024, 4, 1, 12, 0, 0) };
   const context = createContext(db, new SecretBox(randomBytes(32)), {
+    ...options,
     clock: () => now.ms,
-    throttle: options.throttle,
   });
+  await context.signIn.prepare();
   const app = await buildApp(context, options);
   return {
     app,
@@ -34,6 +37,7 @@ export async function newWorld(
     now,
     close: async () => {
       await app.close();
+      await context.close();
       db.close();
     },
   };
@@ -73,7 +77,7 @@ export async function member(world: World, input: Partial<NewAccount> = {}): Pro
     timeZoneId: 'UTC',
     ...input,
   });
-  const token = (await world.context.signIn.login(email, password, '')) as string;
+  const token = await world.context.signIn.login(email, password, '', TEST_ADDRESS);
   const call = async (method: 'GET' | 'POST', url: string, body?: unknown): Promise<Answer> => {
     const response = await world.app.inject({
       method,

@@ -25,9 +25,9 @@ const changeSchema = {
 export async function changeRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Body: Operation }>(
     '/api/v1/changes',
-    { schema: changeSchema, onRequest: requireOwner(context.accounts) },
+    { schema: changeSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {
-      applyOperation(context.ledger, request.owner, request.body);
+      applyOperation(context.ledger, request.owner, request.body, context.quotas);
       return { applied: true };
     },
   );

@@ -17,9 +17,9 @@ const itemSchema = {
 export async function itemRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post<{ Params: { kind: ItemPath }; Body: Record<string, unknown> }>(
     '/api/v1/items/:kind',
-    { schema: itemSchema, onRequest: requireOwner(context.accounts) },
+    { schema: itemSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {
-      saveItem(context.ledger, request.owner, request.params.kind, request.body);
+      saveItem(context.ledger, request.owner, request.params.kind, request.body, context.quotas);
       return { saved: true };
     },
   );

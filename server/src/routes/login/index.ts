@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 
 interface LoginBody {
@@ -28,8 +28,15 @@ const loginSchema = {
 } as const;
 
 export async function loginRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  app.post<{ Body: LoginBody }>('/api/v1/login', { schema: loginSchema }, async (request) => {
-    const { email, password, code = '' } = request.body;
-    return { accessToken: await context.signIn.login(email, password, code) };
-  });
+  const onRequest = async (request: FastifyRequest) =>
+    context.signIn.refuseBlockedAddress(request.ip);
+  app.post<{ Body: LoginBody }>(
+    '/api/v1/login',
+    { schema: loginSchema, onRequest },
+    async (request) => {
+      const { email, password, code = '' } = request.body;
+      // The socket's own address: no proxy header is trusted, since anyone can write one.
+      return { accessToken: await context.signIn.login(email, password, code, request.ip) };
+    },
+  );
 }

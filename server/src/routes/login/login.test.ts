@@ -98,9 +98,17 @@ describe('POST /api/v1/login', () => {
 
   it('limits attempts that arrive side by side', async () => {
     await account('burst@example.test');
+    // From eight addresses, so that only the e-mail's limit is in play.
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        login(world, { email: 'burst@example.test', password: 'nope', code: '' }),
+      Array.from({ length: 8 }, (_, index) =>
+        world.app
+          .inject({
+            method: 'POST',
+            url: '/api/v1/login',
+            remoteAddress: `192.0.2.${index + 1}`,
+            payload: { email: 'burst@example.test', password: 'nope', code: '' },
+          })
+          .then((response) => ({ status: response.statusCode })),
       ),
     );
     expect(answers.filter((answer) => answer.status === 401)).toHaveLength(5);

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { buildSnapshot } from '../../services/snapshot';
+import { snapshotBody } from '../../services/snapshot';
 import { requireOwner } from '../require_owner';
 
 export async function snapshotRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.get(
     '/api/v1/snapshot',
-    { onRequest: requireOwner(context.accounts) },
+    { onRequest: requireOwner(context.tokens) },
     async (request, reply) => {
       // Written as text: the document is large and free-form, and schema serialising would drop
       // the keys it does not list.
-      const body = JSON.stringify(buildSnapshot(context.ledger, request.owner));
+      const body = await snapshotBody(context.ledger, request.owner);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COST } from '../../lib/password';
+import type { ContextOptions } from '../../context';
+import { createAccount } from '../../services/account_setup';
+import { serverBusy, tooManyFailures } from '../../services/sign_in';
+import { newWorld, type World } from '../../testing/world';
+
+let world: World | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+  vi.restoreAllMocks();
+});
+
+const password = 'correct horse battery';
+
+async function start(options: Omit<ContextOptions, 'clock'> = {}): Promise<World> {
+  world = await newWorld(options);
+  await createAccount(world.context.accounts, world.context.ledger, {
+    email: 'known@example.test',
+    password,
+    confirmed: true,
+  });
+  return world;
+}
+
+async function signIn(from: string, email: string, sent: string) {
+  const response = await world!.app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    remoteAddress: from,
+    payload: { email, password: sent, code: '' },
+  });
+  return { status: response.statusCode, message: response.json().message as string | undefined };
+}
+
+describe('the per-address limit', () => {
+  const limits = { failures: 3, windowMs: 1000, atOnce: 2 };
+
+  it('refuses an address after its failures, before any hashing, until the window passes', async () => {
+    const { now, context } = await start({ addressLimits: limits });
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect((await signIn('198.51.100.1', `nobody${attempt}@example.test`, 'x')).status).toBe(401);
+    }
+    const reserve = vi.spyOn(context.hashing, 'reserve');
+    // Even the right password waits: the address, not the account, is being limited.
+    expect(await signIn('198.51.100.1', 'known@example.test', password)).toEqual({
+      status: 429,
+      message: tooManyFailures,
+    });
+    expect(reserve).not.toHaveBeenCalled();
+    expect((await signIn('198.51.100.2', 'known@example.test', password)).status).toBe(200);
+    now.ms += limits.windowMs;
+    expect((await signIn('198.51.100.1', 'known@example.test', password)).status).toBe(200);
+  });
+
+  it('does not count sign-ins that succeed', async () => {
+    await start({ addressLimits: limits });
+    for (let round = 0; round < 4; round += 1) {
+      expect((await signIn('198.51.100.1', 'known@example.test', password)).status).toBe(200);
+    }
+    expect((await signIn('198.51.100.1', 'nobody@example.test', 'x')).status).toBe(401);
+  });
+
+  it('lets one address have only its share of sign-ins checked at once', async () => {
+    await start({ addressLimits: { ...limits, atOnce: 1 } });
+    const answers = await Promise.all([
+      signIn('198.51.100.1', 'known@example.test', password),
+      signIn('198.51.100.1', 'known@example.test', password),
+      signIn('198.51.100.2', 'known@example.test', password),
+    ]);
+    const sameAddress = answers.slice(0, 2).sort((a, b) => a.status - b.status);
+    expect(sameAddress).toEqual([
+      { status: 200, message: undefined },
+      { status: 429, message: serverBusy },
+    ]);
+    expect(answers[2].status).toBe(200);
+  });
+});
+
+describe('the cap on hashes at once', () => {
+  it('answers 429 at once when the pool is full, without counting against the e-mail', async () => {
+    const { db } = await start({ hashing: { threads: 1, capacity: 1 } });
+    const answers = await Promise.all([
+      signIn('198.51.100.1', 'known@example.test', 'wrong'),
+      signIn('198.51.100.2', 'known@example.test', 'wrong'),
+    ]);
+    expect(answers.sort((a, b) => a.status - b.status)).toEqual([
+      { status: 401, message: 'Sign-in failed.' },
+      { status: 429, message: serverBusy },
+    ]);
+    const failures = db.prepare('SELECT count(*) FROM login_failures').pluck().get();
+    expect(failures).toBe(1);
+    // The place is free again once the first one is answered.
+    expect((await signIn('198.51.100.2', 'known@example.test', password)).status).toBe(200);
+  });
+});
+
+describe('the decoy hash', () => {
+  it('is ready before the first sign-in, so an unknown e-mail costs one hash like a known one', async () => {
+    const { context } = await start();
+    const unslotted = vi.spyOn(context.hashing, 'derive');
+    const costs: unknown[] = [];
+    const reserve = context.hashing.reserve.bind(context.hashing);
+    vi.spyOn(context.hashing, 'reserve').mockImplementation(() => {
+      const slot = reserve();
+      if (slot === null) return null;
+      return {
+        release: slot.release,
+        derive: (sent, salt, keyLength, cost) => {
+          costs.push({ keyLength, cost });
+          return slot.derive(sent, salt, keyLength, cost);
+        },
+      };
+    });
+    expect((await signIn('198.51.100.1', 'first-unknown@example.test', 'x')).status).toBe(401);
+    expect((await signIn('198.51.100.1', 'known@example.test', 'x')).status).toBe(401);
+    expect(unslotted).not.toHaveBeenCalled();
+    expect(costs).toEqual([
+      { keyLength: 64, cost: COST },
+      { keyLength: 64, cost: COST },
+    ]);
+  });
+});
