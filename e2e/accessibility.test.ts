@@ -268,6 +268,11 @@ describe('accessibility of every screen', () => {
         for (let tab = 0; tab < 4; tab++) {
           await page.locator('md-navigation-tab').nth(tab).click();
           await settled(page);
+          // The add button floats over rows as they scroll by; at the end of the page the last
+          // row must stand clear of it.
+          await page
+            .locator('.page')
+            .evaluate((element) => element.scrollTo(0, element.scrollHeight));
           assert.deepEqual(targetProblems(await targets(page)), [], `tab ${tab}`);
           assert.deepEqual(readingOrderProblems(await focusPath(page), language), [], `tab ${tab}`);
         }

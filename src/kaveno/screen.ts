@@ -185,6 +185,7 @@ export class Workspace extends LitElement implements UiPort {
     md-dialog md-text-button {
       --md-text-button-container-height: 48px;
     }
+    md-list.rows,
     md-list.actions {
       --md-list-container-color: transparent;
       padding-block: 0;

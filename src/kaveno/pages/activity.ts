@@ -125,6 +125,7 @@ export function activity(state: _WorkspaceState): TemplateResult[] {
   return [
     search,
     html`<lit-virtualizer
+      role="list"
       class="entries"
       .layout=${LAYOUT}
       .items=${shown}

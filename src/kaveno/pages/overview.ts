@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import '@material/web/list/list.js';
 import { serverBalance, shownBalanceText } from '../../ledger/working_view';
 import { decimalText, readDecimal } from '../../lib/decimal';
 import { textOf, type JsonMap } from '../../lib/json';
@@ -83,6 +84,11 @@ function shownAsRead(value: unknown): string {
   return typeof value === 'number' ? String(value) : '—';
 }
 
+/** Rows of one section in a list, which is what their list-item role needs. */
+function list(rows: TemplateResult[]): TemplateResult {
+  return html`<md-list class="rows">${rows}</md-list>`;
+}
+
 function empty(text: string): TemplateResult {
   return html`<p class="line empty">${text}</p>`;
 }
@@ -99,65 +105,73 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
   return [
     state.head(t(TEXTS.wallets)),
     ...(wallets.length === 0 ? [empty(t(TEXTS.noWallets))] : []),
-    ...wallets.map(
-      (wallet) =>
-        html`<md-list-item class="wallet" data-id=${textOf(wallet.id)}>
-          <span slot="start" class="icon">${icons.accountWallet()}</span>
-          <span slot="headline">${textOf(wallet.name)}</span>
-          <span slot="end" class="figure"
-            >${money(walletFigure(snapshot, state.pendingList, wallet))}</span
-          >
-        </md-list-item>`,
-    ),
-    state.action(icons.addCard(), t(TEXTS.addWallet), () => state.entity('wallet')),
+    list([
+      ...wallets.map(
+        (wallet) =>
+          html`<md-list-item class="wallet" data-id=${textOf(wallet.id)}>
+            <span slot="start" class="icon">${icons.accountWallet()}</span>
+            <span slot="headline">${textOf(wallet.name)}</span>
+            <span slot="end" class="figure"
+              >${money(walletFigure(snapshot, state.pendingList, wallet))}</span
+            >
+          </md-list-item>`,
+      ),
+      state.action(icons.addCard(), t(TEXTS.addWallet), () => state.entity('wallet')),
+    ]),
     state.head(t(TEXTS.budgets)),
     ...(budgets.length === 0 ? [empty(t(TEXTS.noBudgets))] : []),
-    ...budgets.map((budget) => {
-      const figures = budgetFigures(budget, memberOf(snapshot, 'budgetProgress', budget.id), t);
-      return html`<md-list-item class="budget" data-id=${textOf(budget.id)}>
-        <span slot="start" class="icon">${icons.pieChart()}</span>
-        <span slot="headline">${textOf(budget.name)}</span>
-        <span slot="supporting-text"
-          >${figures.line}${figures.amount === null ? '' : money(figures.amount)}${
-            figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
-          }</span
-        >
-        ${
-          figures.end === null
-            ? ''
-            : html`<span slot="end" class="figure">${money(figures.end)}</span>`
-        }
-      </md-list-item>`;
-    }),
-    state.action(icons.addChart(), t(TEXTS.newBudget), () => state.entity('budget')),
-    state.action(icons.attachFile(), t(TEXTS.web), () => state.openWeb('/transactions')),
+    list([
+      ...budgets.map((budget) => {
+        const figures = budgetFigures(budget, memberOf(snapshot, 'budgetProgress', budget.id), t);
+        return html`<md-list-item class="budget" data-id=${textOf(budget.id)}>
+          <span slot="start" class="icon">${icons.pieChart()}</span>
+          <span slot="headline">${textOf(budget.name)}</span>
+          <span slot="supporting-text"
+            >${figures.line}${figures.amount === null ? '' : money(figures.amount)}${
+              figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
+            }</span
+          >
+          ${
+            figures.end === null
+              ? ''
+              : html`<span slot="end" class="figure">${money(figures.end)}</span>`
+          }
+        </md-list-item>`;
+      }),
+      state.action(icons.addChart(), t(TEXTS.newBudget), () => state.entity('budget')),
+      state.action(icons.attachFile(), t(TEXTS.web), () => state.openWeb('/transactions')),
+    ]),
     state.head(t(TEXTS.goals)),
     ...(goals.length === 0 ? [empty(t(TEXTS.noGoals))] : []),
-    ...goals.map(
-      (goal) =>
-        html`<md-list-item class="goal">
-          <span slot="start" class="icon">${icons.savings()}</span>
-          <span slot="headline">${textOf(goal.name)}</span>
-          <span slot="end" class="figure"
-            >${money(`${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
-          >
-        </md-list-item>`,
-    ),
-    state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
+    list([
+      ...goals.map(
+        (goal) =>
+          html`<md-list-item class="goal">
+            <span slot="start" class="icon">${icons.savings()}</span>
+            <span slot="headline">${textOf(goal.name)}</span>
+            <span slot="end" class="figure"
+              >${money(`${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
+            >
+          </md-list-item>`,
+      ),
+      state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
+    ]),
     // The repayment planner's rows come here.
     state.head(t(TEXTS.bills)),
     ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
-    ...bills.map(
-      (bill) =>
-        html`<md-list-item class="bill">
-          <span slot="start" class="icon">${icons.repeat()}</span>
-          <span slot="headline">${textOf(bill.name)}</span>
-          <span slot="end" class="figure"
-            >${money(`${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
-          >
-        </md-list-item>`,
-    ),
-    // The bill form, the spending reports and the imports come here.
-    state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
+    list([
+      ...bills.map(
+        (bill) =>
+          html`<md-list-item class="bill">
+            <span slot="start" class="icon">${icons.repeat()}</span>
+            <span slot="headline">${textOf(bill.name)}</span>
+            <span slot="end" class="figure"
+              >${money(`${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
+            >
+          </md-list-item>`,
+      ),
+      // The bill form, the spending reports and the imports come here.
+      state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
+    ]),
   ];
 }

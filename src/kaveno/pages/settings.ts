@@ -50,8 +50,8 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
     // Rows of actions stand in a list, which is what their list-item role needs.
     html`<md-list class="actions">
       ${state.action(icons.sync(), say('syncNow'), () => state.sync())} ${conflictRows(state)}
+      ${lockRow(state, say)}
     </md-list>`,
-    lockRow(state, say),
     html`<p class="line lock-warning">${say('pinWarning')}</p>`,
   ];
 }
