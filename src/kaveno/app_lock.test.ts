@@ -137,7 +137,20 @@ describe('the lock at start', () => {
     await state.run(() => state.unlock('482913'));
     expect(state.message).toBe('Try again in 2 seconds.');
     now += 2_000;
+    // What each re-render would draw: never the sign-in form on the way to the account.
+    const drawn: string[] = [];
+    state.subscribe(() => {
+      const view = state.locked
+        ? 'lock'
+        : state.starting
+          ? 'start'
+          : state.ledger
+            ? 'tabs'
+            : 'sign-in';
+      if (drawn.at(-1) !== view) drawn.push(view);
+    });
     await state.run(() => state.unlock('482913'));
+    expect(drawn).toEqual(['lock', 'start', 'tabs']);
     expect(state.message).toBe('');
     expect(state.locked).toBe(false);
     expect(state.ledger?.base).toBe(server.url);

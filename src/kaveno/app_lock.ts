@@ -124,8 +124,15 @@ export async function unlock(state: _WorkspaceState, secret: string | null): Pro
   }
   await platform.secureStore.remove(LOCK_TRIES_ENTRY);
   state.locked = false;
+  // The start view stays until the account is back, so the sign-in form never flashes by.
+  state.starting = true;
   state.changed();
-  await state.restoreAccount();
+  try {
+    await state.restoreAccount();
+  } finally {
+    state.starting = false;
+    state.changed();
+  }
 }
 
 /** The forgotten lock: what it protected is dropped, the person is signed out. */
