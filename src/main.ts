@@ -1,4 +1,4 @@
-import { intakeUnavailable } from './kaveno/capture_intake';
+import { captureIntake } from './kaveno/capture_intake';
 import { registerFonts } from './kaveno/fonts';
 import './kaveno/app';
 import { webPlatform } from './platform/web';
@@ -7,7 +7,7 @@ registerFonts(document.fonts);
 const app = document.createElement('kaveno-app');
 app.services = {
   platform: webPlatform(),
-  intake: intakeUnavailable,
+  intake: captureIntake(),
   syncLedger: (ledger) => ledger.sync(),
 };
 document.body.append(app);

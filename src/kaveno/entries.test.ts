@@ -9,7 +9,7 @@ import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { ScriptedServer } from '../testing/scripted_server';
-import { intakeUnavailable } from './capture_intake';
+import { captureIntake } from './capture_intake';
 import type { UiPort } from './ui_port';
 import { _WorkspaceState } from './workspace';
 
@@ -63,7 +63,7 @@ interface World {
 async function controllerFor(platform: NodePlatform, ledger: Ledger): Promise<World> {
   const state = new _WorkspaceState({
     platform,
-    intake: intakeUnavailable,
+    intake: captureIntake(),
     syncLedger: (l) => l.sync(),
   });
   await state.started;
