@@ -475,7 +475,7 @@ describe('scanBankSms', () => {
         end: String(END.getTime()),
       },
     ]);
-    expect(progress).toEqual(['1/4', '2/4', '3/4', '4/4']);
+    expect(progress).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
     expect(result).toEqual({ done: 4, total: 4 });
     expect((await stored(ledger)).map((row) => row.body.text)).toEqual([SPENT, 'not a purchase']);
   });

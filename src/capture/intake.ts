@@ -139,6 +139,7 @@ export async function scanBankSms(
   });
   const launcher = new AheadLauncher(ledger.platform.startWorker);
   let done = 0;
+  options.onProgress?.(0, messages.length);
   try {
     for (const sms of messages) {
       if (options.cancelled?.() === true) break;

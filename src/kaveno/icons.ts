@@ -22,6 +22,8 @@ import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
+import paste from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
+import sms from '@material-symbols/svg-400/outlined/sms.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
 function icon(svg: string): TemplateResult {
@@ -51,4 +53,6 @@ export const icons = {
   sync: () => icon(sync),
   tune: () => icon(tune),
   wallet: () => icon(wallet),
+  paste: () => icon(paste),
+  sms: () => icon(sms),
 };

@@ -19,6 +19,8 @@ import { openSheet, type SheetRow } from './bottom_sheet';
 import { askDialog, choiceDialog, confirmDialog } from './dialogs';
 import { icons } from './icons';
 import { activity } from './pages/activity';
+import { capture } from './pages/capture';
+import { dateRangeDialog } from './date_range_dialog';
 import { login } from './pages/login';
 import { overview } from './pages/overview';
 import { settings } from './pages/settings';
@@ -26,15 +28,6 @@ import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
 import type { _WorkspaceState } from './workspace';
-
-const CAPTURE_EMPTY = [
-  'Bank messages and voice notes waiting for review show here.',
-  'تظهر هنا رسائل البنك والملاحظات الصوتية التي تنتظر المراجعة.',
-] as const;
-
-function captureWaiting(state: _WorkspaceState): TemplateResult[] {
-  return [html`<p class="line empty">${state.t(...CAPTURE_EMPTY)}</p>`];
-}
 
 interface OpenEditor {
   snapshot: Snapshot;
@@ -162,6 +155,34 @@ export class Workspace extends LitElement implements UiPort {
     .search {
       width: 100%;
     }
+    section.capture {
+      border-radius: 12px;
+      background: var(--md-sys-color-surface-container-low);
+      overflow: hidden;
+    }
+    .capture-text {
+      display: -webkit-box;
+      -webkit-line-clamp: 3;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+      white-space: pre-line;
+    }
+    .capture-actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 8px;
+      padding-inline: 12px;
+      padding-block-end: 8px;
+    }
+    .scan-progress {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .scan-progress md-text-button {
+      align-self: flex-end;
+    }
   `;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
@@ -211,6 +232,11 @@ export class Workspace extends LitElement implements UiPort {
     return openSheet(this.dialogHost(), label, rows);
   }
 
+  dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
+    const title = this.pick('Scan messages from', 'مسح الرسائل من');
+    return dateRangeDialog(this.dialogHost(), this.pick, title, min, max);
+  }
+
   /**
    * Shows the editor over the whole frame. A history entry stands for the open page, so the
    * system back gesture closes it without saving.
@@ -246,7 +272,7 @@ export class Workspace extends LitElement implements UiPort {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };
     }
-    const pages = [overview, activity, captureWaiting, settings];
+    const pages = [overview, activity, capture, settings];
     return { key: `tab${state.tab}`, rows: pages[state.tab](state) };
   }
 
