@@ -506,6 +506,32 @@ describe('scanBankSms', () => {
     expect((await ledger.captures()).map((capture) => capture.text)).toEqual(['second']);
   });
 
+  it('saves one of two look-alike messages in one scan, and a repeated one not at all', async () => {
+    const { platform, ledger } = await world();
+    const again = 'expense EGP 150.00 card 4821 at Mart on 05/03/2024';
+    platform.sms.held = [
+      inboxMessage(SPENT, TIME.getTime()),
+      inboxMessage(SPENT, TIME.getTime()),
+      inboxMessage(again, TIME.getTime() + 60_000),
+    ];
+    await scanBankSms(ledger, START, END);
+    expect((await stored(ledger)).map((row) => [row.body.text, row.handled])).toEqual([
+      [SPENT, 1],
+      [again, 0],
+    ]);
+    const operations = await queued(ledger);
+    expect(operations).toHaveLength(1);
+    expect(Object.keys(operations[0])).toEqual([
+      'operationId',
+      'id',
+      'action',
+      'baseVersion',
+      'transaction',
+      'source',
+      'captureId',
+    ]);
+  });
+
   it('goes on past a message whose rule runs away', async () => {
     const { platform, ledger } = await world({ rules: [RUNAWAY_RULE, RULE] });
     platform.sms.held = [

@@ -45,6 +45,77 @@ export function autoSaveOperation(record: CaptureRecord, id: string): JsonMap {
   };
 }
 
+/** The settings rows an accept reads, each read once and only when needed. */
+export class IntakeRows {
+  private readonly loaded = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly ledger: Ledger) {}
+
+  private once<T>(key: string, load: () => Promise<T>): Promise<T> {
+    let value = this.loaded.get(key) as Promise<T> | undefined;
+    if (value === undefined) {
+      value = load();
+      this.loaded.set(key, value);
+    }
+    return value;
+  }
+
+  senders = () => this.once('senders', () => this.ledger.get('senders'));
+  excluded = () => this.once('excluded', () => this.ledger.get('excluded'));
+  rules = () => this.once('rules', () => loadRules(this.ledger));
+  snapshot = () =>
+    this.once('snapshot', async () => decodeSnapshot(await this.ledger.get('snapshot')));
+}
+
+/** What intake made of one message that is to be stored. */
+interface Decision {
+  id: string;
+  record: CaptureRecord;
+  /** Everything but the duplicate test speaks for saving it at once. */
+  automatic: boolean;
+}
+
+/** Every step of an accept up to storing: null when the message is to leave no trace. */
+async function decide(
+  ledger: Ledger,
+  rows: IntakeRows,
+  message: string,
+  sender: string,
+  time: Date,
+  options: AcceptOptions,
+): Promise<Decision | null> {
+  const pasted = options.pasted === true;
+  if (Number.isNaN(time.getTime())) throw new KavenoError(BAD_TIME);
+  const trusted = isTrusted(await rows.senders(), sender);
+  if (!trusted && !pasted) return null;
+  const worker = new ParsingWorker(await rows.rules(), {
+    startWorker: options.startWorker ?? ledger.platform.startWorker,
+    ...options.limits,
+  });
+  let transaction;
+  try {
+    transaction = (await worker.parse(sender, message, time)).transaction;
+  } finally {
+    worker.close();
+  }
+  if (isExcluded(await rows.excluded(), transaction)) return null;
+  const id = captureId(ledger.owner, sender, time, message);
+  const snapshot = await rows.snapshot();
+  const wallets = fittingWallets(snapshot, transaction);
+  const record = captureRecord({ transaction, snapshot, wallets, sender, text: message, time });
+  const automatic =
+    transaction !== null && transaction.amount > 0 && wallets.length === 1 && trusted && !pasted;
+  return { id, record, automatic: automatic && settingsOf(snapshot).smsAutoSave === true };
+}
+
+/** Entry-like objects a new capture must not repeat: the snapshot's and the queued ones. */
+function knownEntries(snapshot: JsonMap, queue: readonly JsonMap[]): JsonMap[] {
+  return [
+    ...mapsOf(snapshot.transactions),
+    ...queue.map(transactionOf).filter((entry) => isJsonMap(entry)),
+  ];
+}
+
 /**
  * Takes one bank message into the ledger: drops untrusted senders and excluded cards, stores the
  * capture once under its name-based id, and saves a complete trusted one at once when nothing
@@ -57,52 +128,35 @@ export async function acceptSms(
   time: Date,
   options: AcceptOptions = {},
 ): Promise<void> {
-  const pasted = options.pasted === true;
-  if (Number.isNaN(time.getTime())) throw new KavenoError(BAD_TIME);
-  const trusted = isTrusted(await ledger.get('senders'), sender);
-  if (!trusted && !pasted) return;
-  const worker = new ParsingWorker(await loadRules(ledger), {
-    startWorker: options.startWorker ?? ledger.platform.startWorker,
-    ...options.limits,
-  });
-  try {
-    const { transaction } = await worker.parse(sender, message, time);
-    if (isExcluded(await ledger.get('excluded'), transaction)) return;
-    const id = captureId(ledger.owner, sender, time, message);
-    const snapshot = decodeSnapshot(await ledger.get('snapshot'));
-    const wallets = fittingWallets(snapshot, transaction);
-    const record = captureRecord({ transaction, snapshot, wallets, sender, text: message, time });
-    if (await ledger.hasCapture(id)) return;
-    await ledger.capture(id, record);
-    const automatic =
-      transaction !== null && transaction.amount > 0 && wallets.length === 1 && trusted && !pasted;
-    const queue = await ledger.queue();
-    if (!automatic || settingsOf(snapshot).smsAutoSave !== true) return;
-    const known = [
-      ...mapsOf(snapshot.transactions),
-      ...queue.map(transactionOf).filter((entry) => isJsonMap(entry)),
-    ];
-    if (known.some((entry) => possibleMatch(record, entry))) return;
-    await ledger.enqueue(autoSaveOperation(record, id));
-  } finally {
-    worker.close();
-  }
+  const rows = new IntakeRows(ledger);
+  const decision = await decide(ledger, rows, message, sender, time, options);
+  if (decision === null) return;
+  const { id, record } = decision;
+  if (await ledger.hasCapture(id)) return;
+  await ledger.capture(id, record);
+  const queue = await ledger.queue();
+  if (!decision.automatic) return;
+  const known = knownEntries(await rows.snapshot(), queue);
+  if (known.some((entry) => possibleMatch(record, entry))) return;
+  await ledger.enqueue(autoSaveOperation(record, id));
 }
 
 /**
- * Launches each worker ahead of its use: while one message is parsed the next worker already
- * loads, so a scan keeps a fresh worker per message without waiting for each to start.
+ * Launches workers ahead of their use: while one message is parsed the next workers already
+ * load, so a scan keeps a fresh worker per message without waiting for each to start.
  */
 export class AheadLauncher {
-  private spare: BackgroundWorker | null = null;
+  private readonly spares: BackgroundWorker[] = [];
 
-  constructor(private readonly launch: StartBackgroundWorker) {}
+  constructor(
+    private readonly launch: StartBackgroundWorker,
+    private readonly ahead = 1,
+  ) {}
 
   readonly startWorker: StartBackgroundWorker = (module) => {
-    const worker = this.spare ?? this.launch(module);
-    this.spare = null;
+    const worker = this.spares.shift() ?? this.launch(module);
     try {
-      this.spare = this.launch(module);
+      while (this.spares.length < this.ahead) this.spares.push(this.launch(module));
     } catch {
       // The next message launches its own and meets the failure itself.
     }
@@ -110,8 +164,7 @@ export class AheadLauncher {
   };
 
   dispose(): void {
-    this.spare?.terminate();
-    this.spare = null;
+    for (const worker of this.spares.splice(0)) worker.terminate();
   }
 }
 
@@ -123,7 +176,15 @@ export interface ScanOptions {
   limits?: WorkerLimits;
 }
 
-/** Accepts every inbox message dated in [start, end), one after the other. */
+/** Workers booting ahead of a scan, and how many decisions are stored in one transaction. */
+const SCAN_WORKERS_AHEAD = 3;
+const SCAN_BATCH = 16;
+
+/**
+ * Accepts every inbox message dated in [start, end), in the reader's order. The settings rows
+ * are read once for the scan; while one group of messages is being stored the next ones are
+ * parsed, and the groups are stored strictly in order.
+ */
 export async function scanBankSms(
   ledger: Ledger,
   start: Date,
@@ -137,23 +198,54 @@ export async function scanBankSms(
     start: String(start.getTime()),
     end: String(end.getTime()),
   });
-  const launcher = new AheadLauncher(ledger.platform.startWorker);
+  const rows = new IntakeRows(ledger);
+  const launcher = new AheadLauncher(ledger.platform.startWorker, SCAN_WORKERS_AHEAD);
   let done = 0;
+  let batch: Decision[] = [];
+  let storing: Promise<void> = Promise.resolve();
+  const flush = () => {
+    const group = batch;
+    batch = [];
+    if (group.length === 0) return;
+    storing = storing.then(async () => storeDecisions(ledger, await rows.snapshot(), group));
+  };
   options.onProgress?.(0, messages.length);
   try {
     for (const sms of messages) {
       if (options.cancelled?.() === true) break;
-      await acceptSms(ledger, sms.body ?? '', sms.address ?? '', new Date(sms.date ?? 0), {
+      const time = new Date(sms.date ?? 0);
+      const decision = await decide(ledger, rows, sms.body ?? '', sms.address ?? '', time, {
         startWorker: launcher.startWorker,
         limits: options.limits,
       });
+      if (decision !== null) batch.push(decision);
+      if (batch.length >= SCAN_BATCH) {
+        // One group is stored while the next is parsed, never more.
+        await storing;
+        flush();
+      }
       done += 1;
       options.onProgress?.(done, messages.length);
     }
   } finally {
     launcher.dispose();
+    // What was accepted is stored, also when the scan ends by a failure or a cancel.
+    flush();
+    await storing;
   }
   return { done, total: messages.length };
+}
+
+/** Stores a group of decisions in order, each saved at once when nothing like it is known. */
+async function storeDecisions(ledger: Ledger, snapshot: JsonMap, group: readonly Decision[]) {
+  const known = knownEntries(snapshot, await ledger.queue());
+  await ledger.captureAll(group, (id, record) => {
+    const decision = group.find((d) => d.id === id)!;
+    if (!decision.automatic) return null;
+    if (known.some((entry) => possibleMatch(record, entry))) return null;
+    known.push(record);
+    return autoSaveOperation(decision.record, id);
+  });
 }
 
 /** The handler of one arriving message, in front or in the background. */
