@@ -156,6 +156,8 @@ export class Workspace extends LitElement implements UiPort {
       width: 100%;
     }
     section.capture {
+      /* Cards keep their height in the scrolling page instead of being squeezed to fit. */
+      flex-shrink: 0;
       border-radius: 12px;
       background: var(--md-sys-color-surface-container-low);
       overflow: hidden;
