@@ -21,6 +21,15 @@ try {
   console.log(
     `Chromium per message, worker started on demand (median of ${SPLIT}): start ${median(start).toFixed(2)} ms, parse ${median(parse).toFixed(2)} ms`,
   );
+  const backup = (await call('readBackup', 50)) as {
+    bytes: number;
+    messages: number;
+    total: number;
+    longest: number;
+  };
+  console.log(
+    `Chromium backup read (${(backup.bytes / 1e6).toFixed(0)} MB, ${backup.messages} received messages): ${backup.total.toFixed(0)} ms, longest task ${backup.longest.toFixed(0)} ms`,
+  );
 } finally {
   await browser.close();
   await site.close();

@@ -417,7 +417,7 @@ export class _WorkspaceState {
     await this.requireLedger().enqueue({
       operationId: uuid(),
       id: entry.id,
-      baseVersion: entry.version,
+      baseVersion: entry.version ?? null,
       action: LINK,
       source: capture.source,
       captureId: capture.captureId,

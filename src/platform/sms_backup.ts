@@ -152,6 +152,9 @@ function joinSurrogateReferences(text: string): string {
 }
 
 const MAX_EPOCH_MS = 8.64e15;
+/** Text handed to the parser at once, and the work done before the page gets its turn. */
+const SLICE = 1 << 16;
+const WORK_MS = 12;
 const INDIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 /** Epoch milliseconds from the "date" attribute; Arabic-Indic digits count as digits. */
@@ -197,13 +200,22 @@ export async function readSmsBackup(
   const end = Number(query.end);
   const splitter = new ChildSplitter();
   const found: SmsMessage[] = [];
+  let resting = Date.now();
   for await (const chunk of chunks) {
-    for (const sms of messagesOf(splitter.push(chunk))) {
-      if (sms.type !== RECEIVED) continue;
-      const date = epochOf(sms.date);
-      const at = date ?? 0;
-      if (at < start || at >= end) continue;
-      found.push({ address: textAttribute(sms.address), body: textAttribute(sms.body), date });
+    for (let at = 0; at < chunk.length; at += SLICE) {
+      for (const sms of messagesOf(splitter.push(chunk.slice(at, at + SLICE)))) {
+        if (sms.type !== RECEIVED) continue;
+        const date = epochOf(sms.date);
+        const moment = date ?? 0;
+        if (moment < start || moment >= end) continue;
+        found.push({ address: textAttribute(sms.address), body: textAttribute(sms.body), date });
+      }
+      // A stream whose data is at hand answers without ever leaving the current task, so the
+      // page gets its turn here, a few times a frame's worth of work.
+      if (Date.now() - resting >= WORK_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        resting = Date.now();
+      }
     }
   }
   splitter.finish();
