@@ -300,6 +300,32 @@ export class Ledger {
     });
   }
 
+  /**
+   * Stores captures in one transaction, each once. For each one newly stored, `saveFor` may give
+   * the operation that saves it at once; it is queued and the capture marked handled alongside.
+   */
+  async captureAll(
+    items: readonly { id: string; record: JsonMap }[],
+    saveFor: (id: string, record: JsonMap) => JsonMap | null,
+  ): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      for (const { id, record } of items) {
+        const stored = await tx.query(
+          'INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?) RETURNING id',
+          [id, JSON.stringify(record)],
+        );
+        if (stored.length === 0) continue;
+        const operation = saveFor(id, record);
+        if (operation === null) continue;
+        await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
+          textOrNull(operation.id),
+          JSON.stringify(operation),
+        ]);
+        await tx.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
+      }
+    });
+  }
+
   async hasCapture(id: string): Promise<boolean> {
     const rows = await this.database.query('SELECT id FROM captures WHERE id=?', [id]);
     return rows.length > 0;

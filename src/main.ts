@@ -1,4 +1,4 @@
-import { intakeUnavailable } from './kaveno/capture_intake';
+import { captureIntake } from './kaveno/capture_intake';
 import { registerFonts } from './kaveno/fonts';
 import './kaveno/app';
 import { webPlatform } from './platform/web';
@@ -13,7 +13,7 @@ platform.database.warmUp?.().catch(() => undefined);
 const app = document.createElement('kaveno-app');
 app.services = {
   platform,
-  intake: intakeUnavailable,
+  intake: captureIntake(),
   syncLedger: (ledger) => ledger.sync(),
   updates,
 };

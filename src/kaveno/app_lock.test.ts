@@ -36,6 +36,7 @@ function scriptedUi(secrets: (string | null)[] = [], confirms: (boolean | null)[
     ask: async () => null,
     sheet: async () => null,
     choice: async () => null,
+    dateRange: async () => null,
     editEntry: async () => null,
     askSecret: async (title) => {
       asked.push(title);

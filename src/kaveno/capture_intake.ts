@@ -1,4 +1,4 @@
-import { KavenoError } from '../lib/errors';
+import { acceptSms, monitor, type WorkerLimits } from '../capture/intake';
 import type { Ledger } from '../ledger';
 
 /** The controller's seam to the intake of bank messages and shared text. */
@@ -13,15 +13,11 @@ export interface CaptureIntake {
   ): Promise<void>;
 }
 
-const UNAVAILABLE = 'Reading bank messages is not available in this version yet.';
-
-/** Used until message intake ships: every request says plainly that it cannot be done. */
-export const intakeUnavailable: CaptureIntake = {
-  async monitor(_ledger, on) {
-    // Nothing is ever monitored here, so switching it off (as sign-out does) already holds.
-    if (on) throw new KavenoError(UNAVAILABLE);
-  },
-  async acceptSms() {
-    throw new KavenoError(UNAVAILABLE);
-  },
-};
+/** The intake of the app; tests may shorten the parsing worker's limits. */
+export function captureIntake(limits?: WorkerLimits): CaptureIntake {
+  return {
+    monitor: (ledger, on, afterEachMessage) => monitor(ledger, on, afterEachMessage, limits),
+    acceptSms: (ledger, body, sender, time, options) =>
+      acceptSms(ledger, body, sender, time, { pasted: options.pasted, limits }),
+  };
+}

@@ -5,10 +5,10 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 
-type Pick = (english: string, arabic: string) => string;
+export type Pick = (english: string, arabic: string) => string;
 
 /** Shows a dialog and resolves with its return value once it has closed. */
-function openDialog(dialog: MdDialog, host: HTMLElement): Promise<string> {
+export function openDialog(dialog: MdDialog, host: HTMLElement): Promise<string> {
   host.append(dialog);
   return new Promise((resolve) => {
     dialog.addEventListener(
@@ -33,7 +33,7 @@ function buttons(pick: Pick, formId: string): string {
 
 let dialogs = 0;
 
-function dialogShell(title: string, pick: Pick, content: string): MdDialog {
+export function dialogShell(title: string, pick: Pick, content: string): MdDialog {
   const formId = `kaveno-dialog-${++dialogs}`;
   const dialog = document.createElement('md-dialog');
   dialog.innerHTML = `<div slot="headline"></div>

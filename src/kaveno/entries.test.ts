@@ -6,55 +6,13 @@ import { startServer, type KavenoServer } from '../../server/src/index';
 import { ITEM_NOT_SAVED, Ledger, PUSH_UNAVAILABLE } from '../ledger';
 import type { JsonMap } from '../lib/json';
 import type { Entry } from '../models/entry';
-import type { Snapshot } from '../models/snapshot';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { ScriptedServer } from '../testing/scripted_server';
-import { intakeUnavailable } from './capture_intake';
-import type { UiPort } from './ui_port';
+import { captureIntake } from './capture_intake';
+import { ScriptedUi } from '../testing/scripted_ui';
 import { _WorkspaceState } from './workspace';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** Answers the controller's questions from a script and records what it was shown. */
-class ScriptedUi implements UiPort {
-  asked: [string, string][] = [];
-  answers: (string | null)[] = [];
-  confirmations: (boolean | null)[] = [];
-  questions: string[] = [];
-  notices: string[] = [];
-  edits: { snapshot: Snapshot; start: Entry }[] = [];
-  editResults: ((start: Entry) => Entry | null)[] = [];
-  sheetChoices: (string | null)[] = [];
-  choices: (string | null)[] = [];
-  choiceLines: string[][] = [];
-
-  notice(text: string) {
-    this.notices.push(text);
-  }
-  async ask(title: string, initial: string) {
-    this.asked.push([title, initial]);
-    return this.answers.length > 0 ? this.answers.shift()! : null;
-  }
-  async askSecret() {
-    return null;
-  }
-  async confirm(question: string) {
-    this.questions.push(question);
-    return this.confirmations.shift() ?? null;
-  }
-  async choice(_title: string, lines: string[]) {
-    this.choiceLines.push(lines);
-    return this.choices.shift() ?? null;
-  }
-  async sheet() {
-    return this.sheetChoices.shift() ?? null;
-  }
-  async editEntry(snapshot: Snapshot, start: Entry) {
-    this.edits.push({ snapshot, start });
-    const next = this.editResults.shift();
-    return next ? next(start) : null;
-  }
-}
 
 interface World {
   platform: NodePlatform;
@@ -66,7 +24,7 @@ interface World {
 async function controllerFor(platform: NodePlatform, ledger: Ledger): Promise<World> {
   const state = new _WorkspaceState({
     platform,
-    intake: intakeUnavailable,
+    intake: captureIntake(),
     syncLedger: (l) => l.sync(),
   });
   await state.started;

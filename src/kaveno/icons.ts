@@ -25,6 +25,8 @@ import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
+import paste from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
+import sms from '@material-symbols/svg-400/outlined/sms.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
 function icon(svg: string): TemplateResult {
@@ -57,4 +59,6 @@ export const icons = {
   visibility: () => icon(visibility),
   visibilityOff: () => icon(visibilityOff),
   wallet: () => icon(wallet),
+  paste: () => icon(paste),
+  sms: () => icon(sms),
 };

@@ -20,6 +20,8 @@ import { askDialog, choiceDialog, confirmDialog, secretDialog } from './dialogs'
 import { icons } from './icons';
 import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
+import { capture } from './pages/capture';
+import { dateRangeDialog } from './date_range_dialog';
 import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
@@ -28,15 +30,6 @@ import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
 import type { _WorkspaceState } from './workspace';
-
-const CAPTURE_EMPTY = [
-  'Bank messages and voice notes waiting for review show here.',
-  'تظهر هنا رسائل البنك والملاحظات الصوتية التي تنتظر المراجعة.',
-] as const;
-
-function captureWaiting(state: _WorkspaceState): TemplateResult[] {
-  return [html`<p class="line empty">${state.t(...CAPTURE_EMPTY)}</p>`];
-}
 
 interface OpenEditor {
   snapshot: Snapshot;
@@ -216,6 +209,36 @@ export class Workspace extends LitElement implements UiPort {
       font-weight: 500;
       color: var(--md-sys-color-primary);
     }
+    section.capture {
+      /* Cards keep their height in the scrolling page instead of being squeezed to fit. */
+      flex-shrink: 0;
+      border-radius: 12px;
+      background: var(--md-sys-color-surface-container-low);
+      overflow: hidden;
+    }
+    .capture-text {
+      display: -webkit-box;
+      -webkit-line-clamp: 3;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+      white-space: pre-line;
+    }
+    .capture-actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 8px;
+      padding-inline: 12px;
+      padding-block-end: 8px;
+    }
+    .scan-progress {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .scan-progress md-text-button {
+      align-self: flex-end;
+    }
   `;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
@@ -274,6 +297,11 @@ export class Workspace extends LitElement implements UiPort {
     return openSheet(this.dialogHost(), label, rows);
   }
 
+  dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
+    const title = this.pick('Scan messages from', 'مسح الرسائل من');
+    return dateRangeDialog(this.dialogHost(), this.pick, title, min, max);
+  }
+
   /**
    * Shows the editor over the whole frame. A history entry stands for the open page, so the
    * system back gesture closes it without saving.
@@ -311,7 +339,7 @@ export class Workspace extends LitElement implements UiPort {
       if (this.pageKey !== 'login') this.loginServer = state.server;
       return { key: 'login', rows: login(state, this.loginServer) };
     }
-    const pages = [overview, activity, captureWaiting, this.settingsRows];
+    const pages = [overview, activity, capture, this.settingsRows];
     return { key: `tab${state.tab}`, rows: pages[state.tab](state) };
   }
 

@@ -20,6 +20,8 @@ export interface UiPort {
   ): Promise<string | null>;
   /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
   sheet(label: string, rows: { key: string; label: string }[]): Promise<string | null>;
+  /** A range of days, YYYY-MM-DD, offered from `min` to `max`: the chosen one, or null. */
+  dateRange(min: string, max: string): Promise<{ first: string; last: string } | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */
   editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
 }

@@ -3,7 +3,7 @@ import { Ledger } from '../ledger';
 import { KavenoError } from '../lib/errors';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/ports';
-import { intakeUnavailable, type CaptureIntake } from './capture_intake';
+import { captureIntake, type CaptureIntake } from './capture_intake';
 import { _WorkspaceState } from './workspace';
 
 const BASE = 'https://ledger.example';
@@ -330,17 +330,15 @@ describe('signing out', () => {
     expect(sent.map((request) => request.url)).toEqual([`${BASE}/api/v1/logout`]);
   });
 
-  it('works with the intake of this version, which monitors nothing', async () => {
+  it('switches monitoring off through the intake of the app', async () => {
     const platform = nodePlatform();
-    const ledger = await signedIn(platform);
+    const ledger = await signedIn(platform, { monitor: true });
     recordingHttp(platform);
-    const { state } = workspace(platform, intakeUnavailable);
+    const { state } = workspace(platform, captureIntake());
     await state.started;
     await state.run(() => state.signOut());
     expect([state.message, state.ledger]).toEqual(['', null]);
-    await expect(intakeUnavailable.monitor(ledger, true, async () => {})).rejects.toThrow(
-      'not available',
-    );
+    expect(await ledger.get('monitor')).toBe(false);
   });
 
   it('stays signed in and shows the failure when monitoring cannot be switched off', async () => {

@@ -28,6 +28,12 @@ import type { UpdateNotices } from './update_notices';
 import { warmStore } from '../ledger/warm_store';
 import { transactions as workingView } from '../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
+import { scanBankSms } from '../capture/intake';
+import { localDay, localMidnight } from '../lib/dates';
+import { KavenoError } from '../lib/errors';
+import { textOf } from '../lib/json';
+import { LINK } from '../models/operation';
+import { CAPTURE_TEXTS } from './capture_texts';
 
 const TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
@@ -410,6 +416,87 @@ export class _WorkspaceState {
     await this.platform.urls.open(`${this.requireLedger().base}${path}`);
   }
 
+  /** While a scan accepts its messages: how many are done of how many. */
+  scanProgress: { done: number; total: number } | null = null;
+  private scanCancelled = false;
+
+  /** Accepts a pasted bank message; it then waits in the review queue. */
+  async paste(): Promise<void> {
+    const ledger = this.requireLedger();
+    const text = await this.ask(this.text(CAPTURE_TEXTS.pasteTitle), '', 4);
+    if (text === null || text === '') return;
+    await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
+    await this.read();
+  }
+
+  /** Scans the inbox from the first chosen day's start to 24 hours after the last one's. */
+  async scan(): Promise<void> {
+    const ledger = this.requireLedger();
+    const days = this.ui
+      ? await this.ui.dateRange('2000-01-01', localDay(this.platform.clock.now()))
+      : null;
+    if (days === null) return;
+    const start = localMidnight(days.first);
+    const last = localMidnight(days.last);
+    if (start === null || last === null) return;
+    this.scanCancelled = false;
+    try {
+      const { done, total } = await scanBankSms(
+        ledger,
+        start,
+        new Date(last.getTime() + 86_400_000),
+        {
+          onProgress: (count, of) => {
+            this.scanProgress = { done: count, total: of };
+            this.changed();
+          },
+          cancelled: () => this.scanCancelled,
+        },
+      );
+      if (done < total) this.hint(this.text(CAPTURE_TEXTS.scanStopped));
+    } finally {
+      this.scanProgress = null;
+      await this.read();
+    }
+  }
+
+  /** Stops a running scan before its next message; what it stored stays. */
+  cancelScan(): void {
+    this.scanCancelled = true;
+  }
+
+  /** The editor prefilled from a capture; saving queues the entry and consumes the capture. */
+  async openCapture(capture: JsonMap): Promise<void> {
+    if (typeof capture.audio === 'string')
+      throw new KavenoError(this.text(CAPTURE_TEXTS.noTranscription));
+    await this.edit({ capture });
+  }
+
+  /** Dictation needs the voice service, which this version does not offer. */
+  async dictate(): Promise<void> {
+    throw new KavenoError(this.text(CAPTURE_TEXTS.noDictation));
+  }
+
+  /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
+  async link(capture: JsonMap, entry: Entry): Promise<void> {
+    await this.requireLedger().enqueue({
+      operationId: uuid(),
+      id: entry.id,
+      baseVersion: entry.version ?? null,
+      action: LINK,
+      source: capture.source,
+      captureId: capture.captureId,
+    });
+    await this.read();
+    await this.sync();
+  }
+
+  /** Takes a capture out of the queue for good: its row stays, so it is never captured again. */
+  async dismiss(capture: JsonMap): Promise<void> {
+    await this.requireLedger().dismissCapture(textOf(capture.captureId));
+    await this.read();
+  }
+
   /** The ledger's search text as typed; `query` keeps it in lower case. */
   searchText = '';
 
@@ -505,7 +592,10 @@ export class _WorkspaceState {
       this.server = ledger.base;
       await this.read();
       if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
-      await this.shared();
+      // Shared text that cannot be taken in is reported; the start goes on.
+      await this.shared().catch((error: unknown) => {
+        this.message = describe(error, this.arabic);
+      });
     }
     this.connectivitySubscription ??= this.platform.connectivity.subscribe((kinds) =>
       this.connected(kinds),

@@ -3,7 +3,7 @@ import { Ledger } from '../ledger';
 import { PlatformFailure } from '../lib/errors';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { NetworkFailure } from '../platform/web/fetch_http';
-import { intakeUnavailable } from './capture_intake';
+import { captureIntake } from './capture_intake';
 import { NoticeQueue, UPDATED, UPDATE_READY } from './update_notices';
 import { _WorkspaceState } from './workspace';
 
@@ -17,7 +17,7 @@ async function withAccount(platform: NodePlatform, owner = 'owner') {
 function workspace(platform: NodePlatform, updates?: NoticeQueue) {
   const state = new _WorkspaceState({
     platform,
-    intake: intakeUnavailable,
+    intake: captureIntake(),
     syncLedger: async () => undefined,
     updates,
   });
@@ -28,6 +28,7 @@ function workspace(platform: NodePlatform, updates?: NoticeQueue) {
     askSecret: async () => null,
     confirm: async () => null,
     choice: async () => null,
+    dateRange: async () => null,
     sheet: async () => null,
     editEntry: async () => null,
   };

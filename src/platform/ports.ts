@@ -171,6 +171,52 @@ export interface Clock {
   now(): Date;
 }
 
+/** One message of the phone's SMS store; a missing column reads as null. */
+export interface SmsMessage {
+  address: string | null;
+  body: string | null;
+  /** Milliseconds since the Unix epoch. */
+  date: number | null;
+}
+
+/** Inbox messages with "date" at or after `start` and before `end`, epoch milliseconds as text. */
+export interface SmsQuery {
+  columns: readonly ['address', 'body', 'date'];
+  start: string;
+  end: string;
+}
+
+export interface SmsInboxReader {
+  /** Received messages in the reader's order; fails when the inbox cannot be read. */
+  messages(query: SmsQuery): Promise<SmsMessage[]>;
+}
+
+/** Reading the inbox and receiving messages are asked for separately, as a browser can only read. */
+export type SmsUse = 'read' | 'receive';
+
+export interface SmsPermission {
+  /** Asks the person when needed; true when granted. */
+  request(use: SmsUse): Promise<boolean>;
+}
+
+export interface SmsHandlers {
+  /** For a message that arrives while the app is in front. */
+  foreground(message: SmsMessage): Promise<void>;
+  /** For a message that arrives while the app is not running. */
+  background(message: SmsMessage): Promise<void>;
+}
+
+export interface SmsListener {
+  listen(handlers: SmsHandlers): void;
+  stop(): void;
+}
+
+export interface SmsPorts {
+  permission: SmsPermission;
+  inbox: SmsInboxReader;
+  listener: SmsListener;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   lock: AppLock;
@@ -186,4 +232,5 @@ export interface Platform {
   feedback: FeedbackPort;
   urls: UrlLauncher;
   clock: Clock;
+  sms: SmsPorts;
 }

@@ -18,6 +18,13 @@ import type {
   Platform,
   SecureStore,
   ShareChannel,
+  SmsHandlers,
+  SmsInboxReader,
+  SmsListener,
+  SmsMessage,
+  SmsPermission,
+  SmsQuery,
+  SmsUse,
   UrlLauncher,
 } from '../ports';
 
@@ -139,6 +146,58 @@ export class RecordingLauncher implements UrlLauncher {
   }
 }
 
+/**
+ * The phone's message services as a test scripts them: which permissions are granted, what the
+ * inbox holds, and messages that arrive with the app in front or not.
+ */
+export class ScriptedSms implements SmsPermission, SmsInboxReader, SmsListener {
+  granted: Record<SmsUse, boolean> = { read: true, receive: true };
+  /** What the phone's inbox holds, in the order it hands messages out. */
+  held: SmsMessage[] = [];
+  /** Each permission request and inbox query, in order. */
+  readonly requests: SmsUse[] = [];
+  readonly queries: SmsQuery[] = [];
+  handlers: SmsHandlers | null = null;
+  private background: SmsHandlers['background'] | null = null;
+
+  get inbox(): SmsInboxReader {
+    return this;
+  }
+  get permission(): SmsPermission {
+    return this;
+  }
+  get listener(): SmsListener {
+    return this;
+  }
+
+  async request(use: SmsUse) {
+    this.requests.push(use);
+    return this.granted[use];
+  }
+
+  /** The inbox filtered on its dates; a message without one is handed out whatever the range. */
+  async messages(query: SmsQuery) {
+    this.queries.push(query);
+    const start = Number(query.start);
+    const end = Number(query.end);
+    return this.held.filter((m) => m.date === null || (m.date >= start && m.date < end));
+  }
+
+  listen(handlers: SmsHandlers) {
+    this.handlers = handlers;
+    this.background = handlers.background;
+  }
+  stop() {
+    this.handlers = null;
+  }
+
+  /** A message arriving; the background handler stays registered after a stop, as on the phone. */
+  async arrive(message: SmsMessage, inFront = true) {
+    if (inFront && this.handlers) await this.handlers.foreground(message);
+    else await this.background?.(message);
+  }
+}
+
 export interface NodePlatform extends Platform {
   secureStore: MemorySecureStore;
   database: MemoryDatabaseDriver;
@@ -147,6 +206,7 @@ export interface NodePlatform extends Platform {
   share: ScriptedShare;
   feedback: RecordingFeedback;
   urls: RecordingLauncher;
+  sms: ScriptedSms;
 }
 
 export interface NodePlatformOptions {
@@ -175,6 +235,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     feedback: new RecordingFeedback(),
     urls: new RecordingLauncher(),
     clock: { now: options.now ?? (() => new Date()) },
+    sms: new ScriptedSms(),
   };
 }
 

@@ -11,6 +11,7 @@ import { fetchHttp } from './fetch_http';
 import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
 import { indexedDbSecureStore } from './secure_store';
+import { webSms } from './sms';
 import type { Platform } from '../ports';
 
 export function webPlatform(): Platform {
@@ -37,5 +38,6 @@ export function webPlatform(): Platform {
       },
     },
     clock: { now: () => new Date() },
+    sms: webSms(),
   };
 }

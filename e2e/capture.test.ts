@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { editor, idle, choose, serverSnapshot, signIn, tab, type } from './ledger_app';
+import { smsBackup, untilIdle, useControllerLedger } from './capture_app';
+import { startStack } from './stack';
+
+// The built-in rule for this bank reads its messages when the sender contains NCBANK.
+const SAMPLE =
+  'Nile Crescent Bank: Your credit card ending with 4821 was charged for EGP 1,250.50 at NILE MART HELIOPOLIS on 12/03/2024 14:35. Available limit EGP 23,400.00';
+const MARCH_12 = Date.UTC(2024, 2, 12, 12, 35);
+
+describe('bank messages in the app against the companion server', () => {
+  let browser: Browser;
+  let stack: Awaited<ReturnType<typeof startStack>>;
+  let accounts = 0;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  type Account = { email: string; password: string };
+
+  /** A fresh account with a card wallet for 4821, signed in, in English, on the Capture tab. */
+  async function fresh(
+    options: { autoSave?: boolean; entries?: Record<string, unknown>[] } = {},
+  ): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+    const account = { email: `capture-${++accounts}@kaveno.test`, password: 'bank messages 42' };
+    await stack.server.createUser(account);
+    await seed(account, options);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(stack.server.url);
+    await page.locator('md-text-button.language').click();
+    await signIn(page, stack.server.url, account);
+    await tab(page, 2);
+    return { context, page, account };
+  }
+
+  async function seed(
+    account: Account,
+    options: { autoSave?: boolean; entries?: Record<string, unknown>[] },
+  ) {
+    const login = await fetch(`${stack.server.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...account, code: '' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const post = async (path: string, body: unknown) => {
+      const reply = await fetch(`${stack.server.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
+    };
+    const wallet = crypto.randomUUID();
+    await post('/api/v1/items/wallet', {
+      id: wallet,
+      name: 'Crescent card',
+      currency: 'EGP',
+      openingBalance: '5000',
+      cardLast4: '4821',
+    });
+    if (options.autoSave) {
+      await post('/api/v1/items/settings', { defaultCurrency: 'EGP', smsAutoSave: true });
+    }
+    for (const entry of options.entries ?? []) {
+      await post('/api/v1/changes', {
+        operationId: crypto.randomUUID(),
+        id: crypto.randomUUID(),
+        action: 'save',
+        baseVersion: null,
+        transaction: {
+          currency: 'EGP',
+          kind: 1,
+          walletId: wallet,
+          categoryId: null,
+          destinationWalletId: null,
+          ...entry,
+        },
+        confirmedDistinct: false,
+        source: 'manual',
+        captureId: null,
+      });
+    }
+  }
+
+  const card = (page: Page) => page.locator('section.capture');
+  const action = (page: Page, label: RegExp) =>
+    page.locator('md-list-item.action', { hasText: label });
+
+  /** Pastes a text through the four-line message dialog. */
+  async function paste(page: Page, text: string) {
+    await action(page, /Paste bank message/).click();
+    const dialog = page.locator('md-dialog[open]').last();
+    await dialog.locator('.ask-field textarea').fill(text);
+    await dialog.locator('md-filled-button[value="confirm"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await idle(page);
+  }
+
+  /** Runs a scan over the days through the picker and hands it the backup file. */
+  async function scan(page: Page, first: string, last: string, xml: string) {
+    await action(page, /Scan inbox by date/).click();
+    const dialog = page.locator('md-dialog[open]').last();
+    await dialog.locator('.range-first input').fill(first);
+    await dialog.locator('.range-last input').fill(last);
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.locator('md-filled-button[value="confirm"]').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sms-backup.xml',
+      mimeType: 'text/xml',
+      buffer: Buffer.from(xml, 'utf8'),
+    });
+    await untilIdle(page);
+  }
+
+  it('pastes a message, reviews it in the editor, saves it and sees it synced', async () => {
+    const { context, page, account } = await fresh();
+    await paste(page, SAMPLE);
+    await idle(page);
+    assert.equal(await card(page).count(), 1);
+    // Pasted text has no sender, so the sender-bound built-in rule leaves it for review.
+    assert.equal((await card(page).locator('span[slot="headline"]').textContent())?.trim(), 'sms');
+    await card(page).locator('md-list-item.capture-open').click();
+    await editor(page).waitFor();
+    await type(page, 'amount', '1250.50');
+    await choose(page, 'wallet', 'Crescent card');
+    await type(page, 'merchant', 'Nile Mart');
+    await editor(page).locator('md-filled-button.save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await card(page).count(), 0);
+    await tab(page, 1);
+    await page
+      .locator('md-list-item.entry', { hasText: 'Nile Mart' })
+      .filter({ hasText: 'Synced' })
+      .waitFor();
+    const snapshot = await serverSnapshot(stack.server.url, account);
+    assert.deepEqual(
+      snapshot.transactions.map((entry) => [entry.amount, entry.merchant]),
+      [['1250.5', 'Nile Mart']],
+    );
+    await context.close();
+  });
+
+  it('scans a backup over a date range: a trusted complete message is saved without review', async () => {
+    const { context, page } = await fresh({ autoSave: true });
+    await useControllerLedger(page, 'senders', ['NCBANK']);
+    const xml = smsBackup([
+      { address: 'NCBANK', date: MARCH_12, body: SAMPLE },
+      { address: 'SHOP', date: MARCH_12 + 1000, body: 'Sale! 50% off' },
+      { address: 'NCBANK', date: Date.UTC(2024, 3, 2), body: 'outside the range' },
+      { address: 'NCBANK', date: MARCH_12 + 2000, body: 'Your code is 0000', type: 2 },
+    ]);
+    await scan(page, '2024-03-01', '2024-03-31', xml);
+    assert.equal(await page.locator('p.message').count(), 0);
+    assert.equal(await card(page).count(), 0);
+    await tab(page, 1);
+    const row = page.locator('md-list-item.entry', { hasText: 'NILE MART HELIOPOLIS' });
+    assert.match((await row.textContent()) ?? '', /1250\.5/);
+    await context.close();
+  });
+
+  it('links a scanned message to the entry that already exists', async () => {
+    const { context, page, account } = await fresh({
+      entries: [
+        { amount: '1250.50', merchant: 'Groceries', date: '2024-03-11T20:00:00.000Z' },
+        { amount: '99', merchant: 'Other', date: '2024-03-12T09:00:00.000Z' },
+      ],
+    });
+    await useControllerLedger(page, 'senders', ['NCBANK']);
+    await scan(
+      page,
+      '2024-03-12',
+      '2024-03-12',
+      smsBackup([{ address: 'NCBANK', date: MARCH_12, body: SAMPLE }]),
+    );
+    const links = card(page).locator('md-outlined-button.link');
+    assert.deepEqual(
+      (await links.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim()),
+      ['Link existing · Groceries 1250.5'],
+    );
+    await links.first().click();
+    await idle(page);
+    assert.equal(await card(page).count(), 0);
+    assert.equal(await page.locator('p.message').count(), 0);
+    const snapshot = (await serverSnapshot(stack.server.url, account)) as unknown as {
+      transactions: { id: string; merchant: string }[];
+      sources: Record<string, string>;
+    };
+    const linked = snapshot.transactions.find((entry) => entry.merchant === 'Groceries')!;
+    assert.match(snapshot.sources[linked.id], /^sms$/i);
+    await context.close();
+  });
+
+  it('dismisses a capture, and a rescan of the same period does not bring it back', async () => {
+    const { context, page } = await fresh();
+    await useControllerLedger(page, 'senders', ['NCBANK']);
+    const xml = smsBackup([
+      { address: 'NCBANK', date: MARCH_12, body: 'Your statement is ready' },
+      { address: 'NCBANK', date: MARCH_12 + 60_000, body: SAMPLE },
+    ]);
+    await scan(page, '2024-03-12', '2024-03-12', xml);
+    assert.equal(await card(page).count(), 2);
+    await card(page).filter({ hasText: 'statement' }).locator('md-text-button.dismiss').click();
+    await idle(page);
+    assert.equal(await card(page).count(), 1);
+    await scan(page, '2024-03-12', '2024-03-12', xml);
+    assert.deepEqual(await card(page).locator('span[slot="headline"]').allTextContents(), [
+      'NILE MART HELIOPOLIS',
+    ]);
+    await context.close();
+  });
+
+  it('refuses a damaged backup with its text and stores nothing', async () => {
+    const { context, page } = await fresh();
+    await useControllerLedger(page, 'senders', ['NCBANK']);
+    const xml = smsBackup([{ address: 'NCBANK', date: MARCH_12, body: SAMPLE }]);
+    await scan(page, '2024-03-01', '2024-03-31', xml.slice(0, xml.length - 30));
+    assert.equal(
+      await page.locator('p.message').textContent(),
+      'The SMS backup file is damaged or incomplete.',
+    );
+    assert.equal(await card(page).count(), 0);
+    await context.close();
+  });
+
+  it('takes text shared through /?text= once and opens the Capture tab', async () => {
+    const { context, page } = await fresh();
+    await tab(page, 0);
+    await page.goto(`${stack.server.url}/?text=${encodeURIComponent(SAMPLE)}`);
+    await page.locator('md-navigation-bar').waitFor();
+    await idle(page);
+    await card(page).first().waitFor();
+    assert.equal(await card(page).count(), 1);
+    assert.match((await card(page).textContent()) ?? '', /NILE MART HELIOPOLIS on 12\/03\/2024/);
+    assert.equal(new URL(page.url()).search, '');
+    await page.reload();
+    await page.locator('md-navigation-bar').waitFor();
+    await idle(page);
+    await tab(page, 2);
+    assert.equal(await card(page).count(), 1);
+    await context.close();
+  });
+});

@@ -1,0 +1,286 @@
+import { v4 as uuidV4 } from 'uuid';
+import { loadRules } from '../capture';
+import { isJsonMap, mapsOf, type JsonMap } from '../lib/json';
+import { KavenoError } from '../lib/errors';
+import { Ledger } from '../ledger';
+import { SAVE, transactionOf } from '../models/operation';
+import { decodeSnapshot, settingsOf } from '../models/snapshot';
+import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
+import type { Platform, SmsMessage } from '../platform/ports';
+import { ParsingWorker, StateError, type ParsingWorkerOptions } from '../services/parsing_worker';
+import {
+  captureId,
+  captureRecord,
+  fittingWallets,
+  isExcluded,
+  isTrusted,
+  possibleMatch,
+  type CaptureRecord,
+} from './record';
+
+export const MONITOR_REFUSED = 'SMS permission is required to scan. Paste is available.';
+export const SCAN_DECLINED = 'SMS access was declined.';
+export const BAD_TIME = 'The message has no valid time.';
+
+/** How intake runs its parsing workers; tests shorten the limits. */
+export type WorkerLimits = Omit<ParsingWorkerOptions, 'startWorker'>;
+
+export interface AcceptOptions {
+  pasted?: boolean;
+  /** The launcher of this accept's worker; the platform's by default. */
+  startWorker?: StartBackgroundWorker;
+  limits?: WorkerLimits;
+}
+
+/** The automatic save of a capture: the operation queued for it, keys in stored order. */
+export function autoSaveOperation(record: CaptureRecord, id: string): JsonMap {
+  return {
+    operationId: uuidV4(),
+    id: uuidV4(),
+    action: SAVE,
+    baseVersion: null,
+    transaction: record,
+    source: 'sms',
+    captureId: id,
+  };
+}
+
+/** The settings rows an accept reads, each read once and only when needed. */
+export class IntakeRows {
+  private readonly loaded = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly ledger: Ledger) {}
+
+  private once<T>(key: string, load: () => Promise<T>): Promise<T> {
+    let value = this.loaded.get(key) as Promise<T> | undefined;
+    if (value === undefined) {
+      value = load();
+      this.loaded.set(key, value);
+    }
+    return value;
+  }
+
+  senders = () => this.once('senders', () => this.ledger.get('senders'));
+  excluded = () => this.once('excluded', () => this.ledger.get('excluded'));
+  rules = () => this.once('rules', () => loadRules(this.ledger));
+  snapshot = () =>
+    this.once('snapshot', async () => decodeSnapshot(await this.ledger.get('snapshot')));
+}
+
+/** What intake made of one message that is to be stored. */
+interface Decision {
+  id: string;
+  record: CaptureRecord;
+  /** Everything but the duplicate test speaks for saving it at once. */
+  automatic: boolean;
+}
+
+/** Every step of an accept up to storing: null when the message is to leave no trace. */
+async function decide(
+  ledger: Ledger,
+  rows: IntakeRows,
+  message: string,
+  sender: string,
+  time: Date,
+  options: AcceptOptions,
+): Promise<Decision | null> {
+  const pasted = options.pasted === true;
+  if (Number.isNaN(time.getTime())) throw new KavenoError(BAD_TIME);
+  const trusted = isTrusted(await rows.senders(), sender);
+  if (!trusted && !pasted) return null;
+  const worker = new ParsingWorker(await rows.rules(), {
+    startWorker: options.startWorker ?? ledger.platform.startWorker,
+    ...options.limits,
+  });
+  let transaction;
+  try {
+    transaction = (await worker.parse(sender, message, time)).transaction;
+  } finally {
+    worker.close();
+  }
+  if (isExcluded(await rows.excluded(), transaction)) return null;
+  const id = captureId(ledger.owner, sender, time, message);
+  const snapshot = await rows.snapshot();
+  const wallets = fittingWallets(snapshot, transaction);
+  const record = captureRecord({ transaction, snapshot, wallets, sender, text: message, time });
+  const automatic =
+    transaction !== null && transaction.amount > 0 && wallets.length === 1 && trusted && !pasted;
+  return { id, record, automatic: automatic && settingsOf(snapshot).smsAutoSave === true };
+}
+
+/** Entry-like objects a new capture must not repeat: the snapshot's and the queued ones. */
+function knownEntries(snapshot: JsonMap, queue: readonly JsonMap[]): JsonMap[] {
+  return [
+    ...mapsOf(snapshot.transactions),
+    ...queue.map(transactionOf).filter((entry) => isJsonMap(entry)),
+  ];
+}
+
+/**
+ * Takes one bank message into the ledger: drops untrusted senders and excluded cards, stores the
+ * capture once under its name-based id, and saves a complete trusted one at once when nothing
+ * like it is known yet. Everything else waits for review.
+ */
+export async function acceptSms(
+  ledger: Ledger,
+  message: string,
+  sender: string,
+  time: Date,
+  options: AcceptOptions = {},
+): Promise<void> {
+  const rows = new IntakeRows(ledger);
+  const decision = await decide(ledger, rows, message, sender, time, options);
+  if (decision === null) return;
+  const { id, record } = decision;
+  if (await ledger.hasCapture(id)) return;
+  await ledger.capture(id, record);
+  const queue = await ledger.queue();
+  if (!decision.automatic) return;
+  const known = knownEntries(await rows.snapshot(), queue);
+  if (known.some((entry) => possibleMatch(record, entry))) return;
+  await ledger.enqueue(autoSaveOperation(record, id));
+}
+
+/**
+ * Launches workers ahead of their use: while one message is parsed the next workers already
+ * load, so a scan keeps a fresh worker per message without waiting for each to start.
+ */
+export class AheadLauncher {
+  private readonly spares: BackgroundWorker[] = [];
+
+  constructor(
+    private readonly launch: StartBackgroundWorker,
+    private readonly ahead = 1,
+  ) {}
+
+  readonly startWorker: StartBackgroundWorker = (module) => {
+    const worker = this.spares.shift() ?? this.launch(module);
+    try {
+      while (this.spares.length < this.ahead) this.spares.push(this.launch(module));
+    } catch {
+      // The next message launches its own and meets the failure itself.
+    }
+    return worker;
+  };
+
+  dispose(): void {
+    for (const worker of this.spares.splice(0)) worker.terminate();
+  }
+}
+
+export interface ScanOptions {
+  /** After each message: how many are done of how many. */
+  onProgress?: (done: number, total: number) => void;
+  /** Asked before each message; true stops the scan, keeping what it stored. */
+  cancelled?: () => boolean;
+  limits?: WorkerLimits;
+}
+
+/** Workers booting ahead of a scan, and how many decisions are stored in one transaction. */
+const SCAN_WORKERS_AHEAD = 3;
+const SCAN_BATCH = 16;
+
+/**
+ * Accepts every inbox message dated in [start, end), in the reader's order. The settings rows
+ * are read once for the scan; while one group of messages is being stored the next ones are
+ * parsed, and the groups are stored strictly in order.
+ */
+export async function scanBankSms(
+  ledger: Ledger,
+  start: Date,
+  end: Date,
+  options: ScanOptions = {},
+): Promise<{ done: number; total: number }> {
+  const sms = ledger.platform.sms;
+  if (!(await sms.permission.request('read'))) throw new StateError(SCAN_DECLINED);
+  const messages = await sms.inbox.messages({
+    columns: ['address', 'body', 'date'],
+    start: String(start.getTime()),
+    end: String(end.getTime()),
+  });
+  const rows = new IntakeRows(ledger);
+  const launcher = new AheadLauncher(ledger.platform.startWorker, SCAN_WORKERS_AHEAD);
+  let done = 0;
+  let batch: Decision[] = [];
+  let storing: Promise<void> = Promise.resolve();
+  const flush = () => {
+    const group = batch;
+    batch = [];
+    if (group.length === 0) return;
+    storing = storing.then(async () => storeDecisions(ledger, await rows.snapshot(), group));
+  };
+  options.onProgress?.(0, messages.length);
+  try {
+    for (const sms of messages) {
+      if (options.cancelled?.() === true) break;
+      const time = new Date(sms.date ?? 0);
+      const decision = await decide(ledger, rows, sms.body ?? '', sms.address ?? '', time, {
+        startWorker: launcher.startWorker,
+        limits: options.limits,
+      });
+      if (decision !== null) batch.push(decision);
+      if (batch.length >= SCAN_BATCH) {
+        // One group is stored while the next is parsed, never more.
+        await storing;
+        flush();
+      }
+      done += 1;
+      options.onProgress?.(done, messages.length);
+    }
+  } finally {
+    launcher.dispose();
+    // What was accepted is stored, also when the scan ends by a failure or a cancel.
+    flush();
+    await storing;
+  }
+  return { done, total: messages.length };
+}
+
+/** Stores a group of decisions in order, each saved at once when nothing like it is known. */
+async function storeDecisions(ledger: Ledger, snapshot: JsonMap, group: readonly Decision[]) {
+  const known = knownEntries(snapshot, await ledger.queue());
+  await ledger.captureAll(group, (id, record) => {
+    const decision = group.find((d) => d.id === id)!;
+    if (!decision.automatic) return null;
+    if (known.some((entry) => possibleMatch(record, entry))) return null;
+    known.push(record);
+    return autoSaveOperation(decision.record, id);
+  });
+}
+
+/** The handler of one arriving message, in front or in the background. */
+export async function incomingBankSms(
+  platform: Platform,
+  message: SmsMessage,
+  limits?: WorkerLimits,
+): Promise<void> {
+  const ledger = await Ledger.restore(platform);
+  if (ledger === null) return;
+  if ((await ledger.get('monitor')) !== true) return;
+  const time = new Date(message.date ?? platform.clock.now().getTime());
+  await acceptSms(ledger, message.body ?? '', message.address ?? '', time, { limits });
+}
+
+/** Switches the handling of arriving messages on or off. */
+export async function monitor(
+  ledger: Ledger,
+  on: boolean,
+  onChange: () => Promise<void> | void,
+  limits?: WorkerLimits,
+): Promise<void> {
+  const platform = ledger.platform;
+  if (!on) {
+    await ledger.put('monitor', false);
+    platform.sms.listener.stop();
+    return;
+  }
+  if (!(await platform.sms.permission.request('receive'))) throw new StateError(MONITOR_REFUSED);
+  await ledger.put('monitor', true);
+  platform.sms.listener.listen({
+    foreground: async (message) => {
+      await incomingBankSms(platform, message, limits);
+      await onChange();
+    },
+    background: (message) => incomingBankSms(platform, message, limits),
+  });
+}

@@ -1,0 +1,51 @@
+import type { Entry } from '../models/entry';
+import type { Snapshot } from '../models/snapshot';
+import type { UiPort } from '../kaveno/ui_port';
+
+/** Answers the controller's questions from a script and records what it was shown. */
+export class ScriptedUi implements UiPort {
+  asked: [string, string][] = [];
+  answers: (string | null)[] = [];
+  confirmations: (boolean | null)[] = [];
+  questions: string[] = [];
+  notices: string[] = [];
+  edits: { snapshot: Snapshot; start: Entry }[] = [];
+  editResults: ((start: Entry) => Entry | null)[] = [];
+  sheetChoices: (string | null)[] = [];
+  choices: (string | null)[] = [];
+  choiceLines: string[][] = [];
+
+  notice(text: string) {
+    this.notices.push(text);
+  }
+  async ask(title: string, initial: string) {
+    this.asked.push([title, initial]);
+    return this.answers.length > 0 ? this.answers.shift()! : null;
+  }
+  async askSecret() {
+    return null;
+  }
+  async confirm(question: string) {
+    this.questions.push(question);
+    return this.confirmations.shift() ?? null;
+  }
+  async choice(_title: string, lines: string[]) {
+    this.choiceLines.push(lines);
+    return this.choices.shift() ?? null;
+  }
+  async sheet() {
+    return this.sheetChoices.shift() ?? null;
+  }
+  /** Answers of the date-range picker, and the ranges it offered. */
+  ranges: ({ first: string; last: string } | null)[] = [];
+  offered: [string, string][] = [];
+  async dateRange(min: string, max: string) {
+    this.offered.push([min, max]);
+    return this.ranges.shift() ?? null;
+  }
+  async editEntry(snapshot: Snapshot, start: Entry) {
+    this.edits.push({ snapshot, start });
+    const next = this.editResults.shift();
+    return next ? next(start) : null;
+  }
+}
