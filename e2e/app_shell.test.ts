@@ -139,11 +139,8 @@ describe('the offline app shell', () => {
       await context.setOffline(true);
       await page.goto(`${stack.server.url}/?text=${encodeURIComponent('CARD 1234 EGP 50')}`);
       await settled(page);
-      // This build's intake refuses messages; its text shows that the shared one reached it.
-      await page
-        .locator('p.message')
-        .getByText('Reading bank messages is not available in this version yet.')
-        .waitFor();
+      // The shared text waits for review on the Capture tab, taken in with the server gone.
+      await page.locator('section.capture', { hasText: 'CARD 1234 EGP 50' }).waitFor();
       assert.equal(new URL(page.url()).search, '');
     } finally {
       await context.close();

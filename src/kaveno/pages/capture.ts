@@ -1,3 +1,4 @@
+import '@material/web/list/list.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
@@ -58,18 +59,20 @@ function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => strin
         ? capture.transcript
         : t(TEXTS.recorded);
   const figure = `${shown(capture.amount)} ${shown(capture.currency)}`;
-  const links = linkTargets(capture, state.transactions);
+  const links = linkTargets(capture, state.shownEntries);
   return html`<section class="capture" data-capture=${shown(capture.captureId)}>
-    <md-list-item
-      type="button"
-      class="capture-open"
-      ?disabled=${state.busy}
-      @click=${() => state.run(() => state.openCapture(capture))}
+    <md-list class="rows"
+      ><md-list-item
+        type="button"
+        class="capture-open"
+        ?disabled=${state.busy}
+        @click=${() => state.run(() => state.openCapture(capture))}
+      >
+        <span slot="headline" dir="auto">${captureTitle(capture)}</span>
+        <span slot="supporting-text" class="capture-text" dir="auto">${subtitle}</span>
+        <span slot="end">${money(figure)}</span>
+      </md-list-item></md-list
     >
-      <span slot="headline" dir="auto">${captureTitle(capture)}</span>
-      <span slot="supporting-text" class="capture-text" dir="auto">${subtitle}</span>
-      <span slot="end">${money(figure)}</span>
-    </md-list-item>
     <div class="capture-actions">
       ${links.map(
         (entry) =>
@@ -97,9 +100,12 @@ export function capture(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: Pair) => state.t(pair[0], pair[1]);
   const cards = state.captureList.map((item) => card(state, item, t));
   return [
-    state.action(icons.mic(), t(TEXTS.dictate), () => state.dictate()),
-    state.action(icons.paste(), t(TEXTS.paste), () => state.paste()),
-    state.action(icons.sms(), t(TEXTS.scan), () => state.scan()),
+    // Rows of actions stand in a list, which is what their list-item role needs.
+    html`<md-list class="actions">
+      ${state.action(icons.mic(), t(TEXTS.dictate), () => state.dictate())}
+      ${state.action(icons.paste(), t(TEXTS.paste), () => state.paste())}
+      ${state.action(icons.sms(), t(TEXTS.scan), () => state.scan())}
+    </md-list>`,
     progress(state, t) as TemplateResult,
     state.head(t(TEXTS.queue)),
     ...(cards.length > 0 ? cards : [html`<p class="line empty">${t(TEXTS.empty)}</p>`]),
