@@ -23,6 +23,12 @@ import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import tune from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
+import cardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import rule from '@material-symbols/svg-400/outlined/rule.svg?raw';
+import science from '@material-symbols/svg-400/outlined/science.svg?raw';
+import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
 function icon(svg: string): TemplateResult {
@@ -53,4 +59,10 @@ export const icons = {
   sync: () => icon(sync),
   tune: () => icon(tune),
   wallet: () => icon(wallet),
+  cardOff: () => icon(cardOff),
+  close: () => icon(close),
+  logout: () => icon(logout),
+  rule: () => icon(rule),
+  science: () => icon(science),
+  verifiedUser: () => icon(verifiedUser),
 };
