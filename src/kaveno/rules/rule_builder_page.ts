@@ -199,7 +199,7 @@ export class RuleBuilderPage extends LitElement {
             (part) =>
               html`<md-assist-chip
                 class="mark-${part}"
-                label=${this.t(PART_NAMES[part])}
+                label=${capitalised(this.t(PART_NAMES[part]))}
                 @mousedown=${(event: Event) => event.preventDefault()}
                 @click=${() => this.mark(part)}
               ></md-assist-chip>`,
@@ -212,7 +212,7 @@ export class RuleBuilderPage extends LitElement {
                   (mark) =>
                     html`<md-input-chip
                       class="marked-${mark.part}"
-                      label=${`${this.t(PART_NAMES[mark.part])}: ${this.sample.slice(mark.start, mark.end)}`}
+                      label=${`${capitalised(this.t(PART_NAMES[mark.part]))}: ${this.sample.slice(mark.start, mark.end)}`}
                       remove-only
                       aria-label=${this.t(TEXTS.remove)}
                       @remove=${(event: Event) => {
@@ -253,7 +253,6 @@ export class RuleBuilderPage extends LitElement {
         <md-outlined-text-field
           class="currency ltr"
           label=${this.t(TEXTS.currency)}
-          maxlength="3"
           .value=${this.defaultCurrency}
           @input=${(event: Event) => this.edited(() => (this.defaultCurrency = value(event)))}
         ></md-outlined-text-field>
@@ -287,6 +286,11 @@ export class RuleBuilderPage extends LitElement {
       </div>
     `;
   }
+}
+
+/** A part's name as a button label; Arabic has no capitals, so it stays as it is. */
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 declare global {

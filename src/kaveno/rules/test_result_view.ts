@@ -27,23 +27,23 @@ export function testResultView(result: RuleTestResult, arabic: boolean): Templat
             <dt>${say(TEXTS.amount)}</dt>
             <dd class="field-amount">${localNumber(locale, fields.amount)}</dd>
             <dt>${say(TEXTS.currency)}</dt>
-            <dd class="field-currency" dir="ltr">${fields.currency}</dd>
+            <dd class="field-currency"><bdi>${fields.currency}</bdi></dd>
             <dt>${say(TEXTS.card)}</dt>
-            <dd class="field-card" dir="ltr">${fields.cardLast4}</dd>
+            <dd class="field-card"><bdi>${fields.cardLast4}</bdi></dd>
             <dt>${say(TEXTS.merchant)}</dt>
-            <dd class="field-merchant" dir="auto">${fields.merchant}</dd>
+            <dd class="field-merchant"><bdi>${fields.merchant}</bdi></dd>
             <dt>${say(TEXTS.date)}</dt>
             <dd class="field-date">${localDate(locale, fields.date)}</dd>
             <dt>${say(TEXTS.type)}</dt>
-            <dd class="field-type" dir="ltr">${fields.type}</dd>
+            <dd class="field-type"><bdi>${fields.type}</bdi></dd>
           </dl>`
         : nothing
     }
     ${
       result.diagnostics.length > 0
         ? html`<h2>${say(TEXTS.notes)}</h2>
-            <ul class="diagnostics">
-              ${result.diagnostics.map((line) => html`<li dir="auto">${line}</li>`)}
+            <ul class="diagnostics" dir="ltr">
+              ${result.diagnostics.map((line) => html`<li>${line}</li>`)}
             </ul>`
         : nothing
     }
