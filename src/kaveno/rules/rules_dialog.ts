@@ -82,6 +82,10 @@ export function rulesDialog(
       { once: true },
     );
     host.append(dialog);
-    void dialog.show();
+    // The caret starts at the first rule, so the focus on opening does not scroll to the end.
+    void field.updateComplete.then(() => {
+      field.setSelectionRange(0, 0);
+      void dialog.show();
+    });
   });
 }
