@@ -275,8 +275,26 @@ describe('the Settings tab against the companion server', () => {
     await context.close();
   });
 
-  it('signs out to the sign-in form, and a reload stays signed out', async () => {
+  it('lists its rows in order, then signs out to the sign-in form, and a reload stays signed out', async () => {
     const { context, page } = await fresh();
+    await settingsRow(page, 'Sign out').waitFor();
+    const headlines = await page
+      .locator('.page md-list-item > [slot="headline"]')
+      .evaluateAll((elements) => elements.map((element) => element.textContent?.trim()));
+    assert.deepEqual(headlines, [
+      'Haptic confirmation',
+      'Sync now',
+      'Auto-save complete voice entries',
+      'Auto-save trusted bank messages',
+      'Allow cloud voice processing',
+      'Confirmation sound',
+      'Trusted SMS senders',
+      'Excluded card suffixes',
+      'Monitor new bank messages',
+      'Edit parsing rules',
+      'Sign out',
+      'App lock',
+    ]);
     await settingsRow(page, 'Sign out').click();
     await page.locator('md-filled-button.sign-in').waitFor();
     assert.equal(await page.locator('md-navigation-bar').count(), 0);
