@@ -428,13 +428,13 @@ export class _WorkspaceState {
   }
 
   /** Sets one key of the user settings document on the server; never queued. */
-  prefs(key: string, value: unknown): Promise<void> {
-    return settingsActions.prefs(this, this.requireLedger(), key, value);
+  async prefs(key: string, value: unknown): Promise<void> {
+    await settingsActions.prefs(this, this.requireLedger(), key, value);
   }
 
   /** Edits the local list row "senders" or "excluded" in a one-line dialog. */
-  listSetting(row: ListRow, title: string): Promise<void> {
-    return settingsActions.listSetting(this, this.requireLedger(), row, title);
+  async listSetting(row: ListRow, title: string): Promise<void> {
+    await settingsActions.listSetting(this, this.requireLedger(), row, title);
   }
 
   /** The haptic switch: stores the new value on this phone, then re-reads. */
@@ -456,8 +456,8 @@ export class _WorkspaceState {
   }
 
   /** The rules editor with its tester and builder; stores the rules the person confirms. */
-  editRules(): Promise<void> {
-    return settingsActions.editRules(this, this.requireLedger());
+  async editRules(): Promise<void> {
+    await settingsActions.editRules(this, this.requireLedger());
   }
 
   private requireLedger(): Ledger {
