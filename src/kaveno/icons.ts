@@ -27,6 +27,12 @@ import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg
 import wallet from '@material-symbols/svg-400/outlined/wallet.svg?raw';
 import paste from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
 import sms from '@material-symbols/svg-400/outlined/sms.svg?raw';
+import cardOff from '@material-symbols/svg-400/outlined/credit_card_off.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import rule from '@material-symbols/svg-400/outlined/rule.svg?raw';
+import science from '@material-symbols/svg-400/outlined/science.svg?raw';
+import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
 function icon(svg: string): TemplateResult {
@@ -61,4 +67,10 @@ export const icons = {
   wallet: () => icon(wallet),
   paste: () => icon(paste),
   sms: () => icon(sms),
+  cardOff: () => icon(cardOff),
+  close: () => icon(close),
+  logout: () => icon(logout),
+  rule: () => icon(rule),
+  science: () => icon(science),
+  verifiedUser: () => icon(verifiedUser),
 };

@@ -12,6 +12,8 @@ import '@material/web/list/list-item.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/textfield/outlined-text-field.js';
 import '../entry/entry_editor';
+import './rules/rule_builder_page';
+import './rules/rule_tester_page';
 import type { EntryClosedDetail } from '../entry/entry_editor';
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
@@ -29,6 +31,10 @@ import { startView } from './pages/start';
 import './snackbar';
 import type { KavenoSnackbar } from './snackbar';
 import type { UiPort } from './ui_port';
+import type { ParsingRule } from '../models/parsing_rule';
+import { rulesDialog } from './rules/rules_dialog';
+import type { RulePageClosedDetail } from './rules/rule_tester_page';
+import type { RulesUi } from './rules/rules_ui';
 import type { _WorkspaceState } from './workspace';
 
 interface OpenEditor {
@@ -247,6 +253,8 @@ export class Workspace extends LitElement implements UiPort {
   @property({ attribute: false }) onAppearance: () => void = () => undefined;
 
   @state() private editor: OpenEditor | null = null;
+  /** A rule page over the frame, like the entry editor. */
+  @state() private rulePage: TemplateResult | null = null;
   private unsubscribe: (() => void) | null = null;
   private pageKey = '';
   private loginServer = '';
@@ -321,6 +329,48 @@ export class Workspace extends LitElement implements UiPort {
     });
   }
 
+  readonly rules: RulesUi = {
+    editRules: (request) => rulesDialog(this.dialogHost(), this.pick, request),
+    testRules: (request) =>
+      this.openRulePage<void>(
+        (done) =>
+          html`<kaveno-rule-tester
+            .request=${request}
+            @rule-page-closed=${() => done(undefined)}
+          ></kaveno-rule-tester>`,
+        undefined,
+      ),
+    buildRule: (request) =>
+      this.openRulePage<ParsingRule | null>(
+        (done) =>
+          html`<kaveno-rule-builder
+            .request=${request}
+            @rule-page-closed=${(event: CustomEvent<RulePageClosedDetail<ParsingRule | null>>) =>
+              done(event.detail.result)}
+          ></kaveno-rule-builder>`,
+        null,
+      ),
+  };
+
+  /** Shows a rule page over the frame; the system back gesture closes it with `empty`. */
+  private openRulePage<T>(
+    page: (done: (result: T) => void) => TemplateResult,
+    empty: T,
+  ): Promise<T> {
+    return new Promise((resolve) => {
+      const onBack = () => finish(empty, false);
+      const finish = (result: T, popHistory: boolean) => {
+        window.removeEventListener('popstate', onBack);
+        this.rulePage = null;
+        if (popHistory) history.back();
+        resolve(result);
+      };
+      history.pushState({ kavenoRulePage: true }, '');
+      window.addEventListener('popstate', onBack);
+      this.rulePage = page((result) => finish(result, true));
+    });
+  }
+
   private readonly pick = (english: string, arabic: string) => this.controller.t(english, arabic);
 
   private dialogHost(): HTMLElement {
@@ -350,7 +400,7 @@ export class Workspace extends LitElement implements UiPort {
     const { key, rows } = this.page();
     this.pageKey = key;
     // The editor page covers the frame; what lies beneath takes no focus meanwhile.
-    const covered = editor !== null;
+    const covered = editor !== null || this.rulePage !== null;
     return html`
       <header ?inert=${covered}>
         <h1>${state.t('Kaveno', 'كافينو')}</h1>
@@ -427,6 +477,7 @@ export class Workspace extends LitElement implements UiPort {
             ></kaveno-entry-editor>`
           : nothing
       }
+      ${this.rulePage ?? nothing}
     `;
   }
 }

@@ -34,6 +34,8 @@ import { KavenoError } from '../lib/errors';
 import { textOf } from '../lib/json';
 import { LINK } from '../models/operation';
 import { CAPTURE_TEXTS } from './capture_texts';
+import * as settingsActions from './settings_actions';
+import type { ListRow } from './list_setting';
 
 const TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
@@ -519,6 +521,39 @@ export class _WorkspaceState {
     if (body === null) return;
     await ledger.saveEntity(kind, body);
     await this.read();
+  }
+
+  /** Sets one key of the user settings document on the server; never queued. */
+  async prefs(key: string, value: unknown): Promise<void> {
+    await settingsActions.prefs(this, this.requireLedger(), key, value);
+  }
+
+  /** Edits the local list row "senders" or "excluded" in a one-line dialog. */
+  async listSetting(row: ListRow, title: string): Promise<void> {
+    await settingsActions.listSetting(this, this.requireLedger(), row, title);
+  }
+
+  /** The haptic switch: stores the new value on this phone, then re-reads. */
+  async setHaptics(on: boolean): Promise<void> {
+    await this.requireLedger().put('haptics', on);
+    await this.read();
+  }
+
+  /** The monitoring switch, through capture intake; each handled message re-reads afterwards. */
+  async setMonitor(on: boolean): Promise<void> {
+    await this.intake.monitor(this.requireLedger(), on, () => this.read());
+    await this.read();
+  }
+
+  /** "Sync now": the sync, the read, and a notice when both went through. */
+  async syncNow(): Promise<void> {
+    await this.sync();
+    this.hint(this.t('Synced.', 'تمت المزامنة.'));
+  }
+
+  /** The rules editor with its tester and builder; stores the rules the person confirms. */
+  async editRules(): Promise<void> {
+    await settingsActions.editRules(this, this.requireLedger());
   }
 
   private requireLedger(): Ledger {

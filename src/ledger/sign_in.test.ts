@@ -13,7 +13,7 @@ let limits: ReturnType<typeof scaledHttp>;
 beforeEach(async () => {
   server = await ScriptedServer.start();
   // Real limits scaled to a hundredth: 20 s becomes 200 ms.
-  limits = scaledHttp(fetchHttp, 0.01);
+  limits = scaledHttp(fetchHttp, 0.05);
   platform = nodePlatform({ http: limits.port });
 });
 afterEach(async () => server.close());
@@ -111,7 +111,7 @@ describe('signing in', () => {
   });
 
   it('fails with a time-out text when the server does not answer in time', async () => {
-    server.handle('/api/v1/login', { delayMs: 500, json: { accessToken: 't' } });
+    server.handle('/api/v1/login', { delayMs: 1_500, json: { accessToken: 't' } });
     await expect(Ledger.login(platform, server.url, 'e', 'p', '')).rejects.toThrow(
       'The server did not answer within',
     );

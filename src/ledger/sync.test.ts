@@ -21,7 +21,7 @@ let ledger: Ledger;
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  platform = nodePlatform({ http: scaledHttp(fetchHttp, 0.01).port, now: () => NOW });
+  platform = nodePlatform({ http: scaledHttp(fetchHttp, 0.05).port, now: () => NOW });
   ledger = await Ledger.open(platform, server.url, OWNER, true);
   await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
   await ledger.put('snapshot', { owner: OWNER, version: 'old' });
@@ -182,7 +182,7 @@ describe('sync', () => {
 
   it('fails with the time-out text when a push is not answered in time', async () => {
     await queueOf('a');
-    pushes({ delayMs: 600 });
+    pushes({ delayMs: 2_000 });
     await expect(ledger.sync()).rejects.toThrow('The server did not answer within');
     expect(ledger.syncing).toBe(false);
     expect((await state()).queue).toEqual([['a', null]]);

@@ -4,12 +4,26 @@ import '@material/web/switch/switch.js';
 import { textOf } from '../../lib/json';
 import { transactionOf } from '../../models/operation';
 import '@material/web/list/list.js';
+import { settingsOf } from '../../models/snapshot';
 import { icons } from '../icons';
+import { syncTimeLabel } from '../sync_time';
 import type { _WorkspaceState } from '../workspace';
 
 const TEXTS = {
+  haptics: ['Haptic confirmation', 'اهتزاز عند الحفظ'],
   lastSync: ['Last sync', 'آخر مزامنة'],
   syncNow: ['Sync now', 'مزامنة الآن'],
+  voiceAutoSave: ['Auto-save complete voice entries', 'حفظ التسجيلات الواضحة تلقائياً'],
+  smsAutoSave: ['Auto-save trusted bank messages', 'حفظ رسائل البنوك الموثوقة تلقائياً'],
+  cloudVoiceConsent: ['Allow cloud voice processing', 'السماح بمعالجة الصوت سحابياً'],
+  captureSound: ['Confirmation sound', 'صوت الحفظ'],
+  senders: ['Trusted SMS senders', 'مرسلو الرسائل الموثوقون'],
+  sendersTitle: ['Exact bank sender IDs, comma-separated', 'أسماء مرسلي البنوك مفصولة بفاصلة'],
+  excluded: ['Excluded card suffixes', 'البطاقات المستبعدة'],
+  excludedTitle: ['Last four digits, comma-separated', 'آخر أربعة أرقام مفصولة بفاصلة'],
+  monitor: ['Monitor new bank messages', 'متابعة الرسائل البنكية الجديدة'],
+  rules: ['Edit parsing rules', 'تعديل قواعد الاستخراج'],
+  signOut: ['Sign out', 'تسجيل الخروج'],
   appLock: ['App lock', 'قفل التطبيق'],
   lockOff: [
     'Off: a copy of this browser’s files opens the ledger.',
@@ -23,6 +37,16 @@ const TEXTS = {
     'الرمز المكوّن من ستة أرقام ضعيف أمام نسخة من ملفات المتصفح في هذا الهاتف: يمكن تخمينه دون اتصال في دقائق. عبارة مرور طويلة أو مفتاح مرور يصمدان أطول بكثير.',
   ],
 } as const;
+
+type Say = (name: keyof typeof TEXTS) => string;
+
+/** The keys of the settings document that the tab switches, in row order. */
+const DOCUMENT_SWITCHES = [
+  'voiceAutoSave',
+  'smsAutoSave',
+  'cloudVoiceConsent',
+  'captureSound',
+] as const;
 
 /** One row for each queued operation the server refused, in queue order. */
 function conflictRows(state: _WorkspaceState): TemplateResult[] {
@@ -38,28 +62,74 @@ function conflictRows(state: _WorkspaceState): TemplateResult[] {
     });
 }
 
-/** Rows of the settings page built so far: the server with the last sync, "Sync now", the refused changes, the lock. */
+/**
+ * A switch that shows the value last read: a change is put back at once and goes through the
+ * controller, whose re-read moves the switch when the change went through.
+ */
+function switchRow(
+  state: _WorkspaceState,
+  name: string,
+  label: string,
+  shown: boolean,
+  change: (on: boolean) => Promise<void>,
+): TemplateResult {
+  return html`<md-list-item class="switch" data-row=${name}>
+    <span slot="headline">${label}</span>
+    <md-switch
+      slot="end"
+      aria-label=${label}
+      .selected=${live(shown)}
+      ?disabled=${state.busy}
+      @change=${(event: Event) => {
+        const target = event.target as HTMLElement & { selected: boolean };
+        const wanted = target.selected;
+        target.selected = shown;
+        void state.run(() => change(wanted));
+      }}
+    ></md-switch>
+  </md-list-item>`;
+}
+
+/** The rows of the Settings tab, top to bottom, with the app lock after them. */
 export function settings(state: _WorkspaceState): TemplateResult[] {
-  const say = (name: keyof typeof TEXTS) => state.t(TEXTS[name][0], TEXTS[name][1]);
+  const say: Say = (name) => state.t(TEXTS[name][0], TEXTS[name][1]);
   const server = state.ledger?.base ?? state.server;
+  const document = settingsOf(state.snapshot);
+  const localTime = syncTimeLabel(state.lastSync, state.locale, textOf(document['timeZoneId']));
+  // Rows stand in lists, which is what their list-item role needs.
   return [
+    html`<md-list class="actions">
+      ${switchRow(state, 'haptics', say('haptics'), state.haptics, (on) => state.setHaptics(on))}
+    </md-list>`,
     html`<p class="line sync-status">
       <span dir="ltr">${server}</span><br />${say('lastSync')}:
       <span class="last-sync" dir="ltr">${state.lastSync || '—'}</span>
+      ${localTime ? html`<br /><span class="source local-sync">${localTime}</span>` : ''}
     </p>`,
-    // Rows of actions stand in a list, which is what their list-item role needs.
     html`<md-list class="actions">
-      ${state.action(icons.sync(), say('syncNow'), () => state.sync())} ${conflictRows(state)}
-      ${lockRow(state, say)}
+      ${[
+        state.action(icons.sync(), say('syncNow'), () => state.syncNow()),
+        ...conflictRows(state),
+        ...DOCUMENT_SWITCHES.map((key) =>
+          switchRow(state, key, say(key), document[key] === true, (on) => state.prefs(key, on)),
+        ),
+        state.action(icons.verifiedUser(), say('senders'), () =>
+          state.listSetting('senders', say('sendersTitle')),
+        ),
+        state.action(icons.cardOff(), say('excluded'), () =>
+          state.listSetting('excluded', say('excludedTitle')),
+        ),
+        switchRow(state, 'monitor', say('monitor'), state.monitor, (on) => state.setMonitor(on)),
+        state.action(icons.rule(), say('rules'), () => state.editRules()),
+        state.action(icons.logout(), say('signOut'), () => state.signOut()),
+        lockRow(state, say),
+      ]}
     </md-list>`,
     html`<p class="line lock-warning">${say('pinWarning')}</p>`,
   ];
 }
 
-function lockRow(
-  state: _WorkspaceState,
-  say: (name: keyof typeof TEXTS) => string,
-): TemplateResult {
+function lockRow(state: _WorkspaceState, say: Say): TemplateResult {
   const setting = state.lockSetting;
   const status = !setting
     ? say('lockOff')
