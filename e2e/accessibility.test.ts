@@ -38,10 +38,28 @@ function targets(page: Page, inDialog = false): Promise<Target[]> {
   return page.evaluate(
     ([selector, dialogOnly]) => {
       const found: Target[] = [];
+      // Rows scrolled wholly or partly out of the page are hidden by it and cannot be hit there.
+      const page = document
+        .querySelector('kaveno-app')
+        ?.shadowRoot?.querySelector('kaveno-workspace')
+        ?.shadowRoot?.querySelector('.page');
+      const visibleBox = (element: HTMLElement) => {
+        const box = element.getBoundingClientRect();
+        let node: Node | null = element;
+        while (node && node !== page) node = node.parentNode ?? (node as ShadowRoot).host ?? null;
+        if (!page || node !== page) return box;
+        const clip = page.getBoundingClientRect();
+        const whole =
+          box.top >= clip.top &&
+          box.bottom <= clip.bottom &&
+          box.left >= clip.left &&
+          box.right <= clip.right;
+        return whole ? box : { x: box.x, y: box.y, width: 0, height: 0 };
+      };
       const visit = (root: ParentNode) => {
         for (const element of root.querySelectorAll<HTMLElement>('*')) {
           if (element.matches(selector)) {
-            const box = element.getBoundingClientRect();
+            const box = visibleBox(element);
             if (box.width > 0 && box.height > 0) {
               // Controls reflect an empty name, so empty texts fall through to the next choice.
               const name =

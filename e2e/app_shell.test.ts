@@ -94,7 +94,7 @@ describe('the offline app shell', () => {
       await page.locator('md-navigation-tab').nth(3).click();
       await page.locator('.sync-status').getByText(stack.server.url).waitFor();
       // A sync now finds no network and says so in the interface language.
-      await page.locator('md-list-item.action').click();
+      await page.locator('md-list-item.action', { hasText: /Sync now|مزامنة الآن/ }).click();
       await page.locator('p.message').getByText(UNREACHABLE_AR).waitFor();
 
       const cached = await page.evaluate(async () => {

@@ -62,7 +62,7 @@ describe('the Content-Security-Policy of the built app', () => {
         await page.locator('md-navigation-tab').nth(tab).click();
         await page.locator(`[data-page="tab${tab}"]`).waitFor();
       }
-      await page.locator('md-list-item.action').click();
+      await page.locator('md-list-item.action', { hasText: /Sync now|مزامنة الآن/ }).click();
       await settled(page);
       // A reload opens the encrypted store: the storage worker and its WASM under the policy.
       await page.reload();

@@ -85,8 +85,11 @@ describe('the Settings tab against the companion server', () => {
     const { context, page, account } = await fresh();
     await context.setOffline(true);
     await flip(page, 'captureSound');
-    // The browser's own transport error, passed on as it comes.
-    assert.equal(await message(page).textContent(), 'Failed to fetch');
+    // The transport failure, told in the interface's language.
+    assert.equal(
+      await message(page).textContent(),
+      'Could not reach the server. Check the address and your connection.',
+    );
     assert.equal(await isOn(page, 'captureSound'), false);
     await context.setOffline(false);
     const settings = (await serverSnapshot(stack.server.url, account)).settings as Record<
