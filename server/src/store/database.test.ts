@@ -82,7 +82,7 @@ describe('upgrading a database of the first schema', () => {
     upgraded.exec(`DELETE FROM entries WHERE id = 'e3'`);
     upgraded.exec(`INSERT INTO entries (owner, id, version, body) VALUES ('o1', 'e4', 1, NULL)`);
     expect(count()).toBe(1);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(2);
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(3);
     upgraded.close();
   });
 });
