@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { HashPool, type HashPoolOptions } from './lib/hash_pool';
 import type { SecretBox } from './lib/secret_box';
 import { DEFAULT_WORK_FACTOR } from './lib/age_passphrase';
+import { MAX_BACKUP_BYTES } from './services/backup';
 import { AccountStore } from './store/accounts';
 import { BackupRestoreStore } from './store/backup_restore';
 import { EntryListStore } from './store/entry_list';
@@ -36,6 +37,8 @@ export interface WebParts {
   backupRestore: BackupRestoreStore;
   /** scrypt work factor (log2 N) that backups are encrypted with. */
   backupWorkFactor: number;
+  /** Backup files above this size are refused unread. */
+  backupMaxBytes: number;
   clock: () => number;
 }
 
@@ -48,6 +51,7 @@ export interface ContextOptions {
   quotas?: Partial<Quotas>;
   webSessionMs?: number;
   backupWorkFactor?: number;
+  backupMaxBytes?: number;
 }
 
 /**
@@ -85,6 +89,7 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
       entryList: new EntryListStore(db),
       backupRestore: new BackupRestoreStore(db),
       backupWorkFactor: options.backupWorkFactor ?? DEFAULT_WORK_FACTOR,
+      backupMaxBytes: options.backupMaxBytes ?? MAX_BACKUP_BYTES,
       clock,
     },
     close: async () => {

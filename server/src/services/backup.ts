@@ -55,11 +55,15 @@ export const backupRefusals = {
   wrongPassphrase: 'The passphrase does not open this backup.',
   damaged: 'The backup file is damaged or incomplete.',
   tooCostly: 'This backup was encrypted with a cost this server does not take.',
-  tooLarge: `The file is larger than ${MAX_BACKUP_BYTES / 1024 / 1024} MiB.`,
   hasEntries: 'A backup is restored only into an empty account, and this one already has entries.',
   hasItems:
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
 } as const;
+
+export function tooLargeText(maxBytes: number): string {
+  const size = maxBytes >= 1024 * 1024 ? `${maxBytes / 1024 / 1024} MiB` : `${maxBytes / 1024} KiB`;
+  return `The file is larger than ${size}.`;
+}
 
 export class BackupRefused extends Error {}
 
@@ -126,8 +130,9 @@ export async function openBackup(
   file: Uint8Array,
   passphrase: string,
   derive: Derive,
+  maxBytes = MAX_BACKUP_BYTES,
 ): Promise<Backup> {
-  if (file.length > MAX_BACKUP_BYTES) throw new BackupRefused(backupRefusals.tooLarge);
+  if (file.length > maxBytes) throw new BackupRefused(tooLargeText(maxBytes));
   const opened = await decryptWithPassphrase(file, passphrase, derive);
   if ('refused' in opened) throw new BackupRefused(openedRefusals[opened.refused]);
   let value: unknown;

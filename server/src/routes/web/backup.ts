@@ -12,6 +12,7 @@ import {
   MIN_PASSPHRASE_LENGTH,
   openBackup,
   restoreBackup,
+  tooLargeText,
   type Backup,
 } from '../../services/backup';
 import type { Derive } from '../../lib/hash_pool';
@@ -205,7 +206,12 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     const upload = await readUpload(request);
     if (refuseForgedForm(request, reply, upload.fields._csrf)) return reply;
     if (upload.tooLarge) {
-      return refuse(request, reply, 413, translated(lang, backupRefusals.tooLarge));
+      return refuse(
+        request,
+        reply,
+        413,
+        translated(lang, tooLargeText(context.web.backupMaxBytes)),
+      );
     }
     if (upload.file === null) return refuse(request, reply, 400, t(lang, 'badRequest'));
     const owner = request.pageOwner;
@@ -220,7 +226,7 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     try {
       const file = upload.file;
       backup = await withDerive(context, (derive) =>
-        openBackup(file, upload.fields.passphrase ?? '', derive),
+        openBackup(file, upload.fields.passphrase ?? '', derive, context.web.backupMaxBytes),
       );
     } catch (error) {
       if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));

@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context';
-import { MAX_BACKUP_BYTES } from '../../services/backup';
 import { backupRoutes } from './backup';
 import { localPath } from './csrf';
 import { esc, page } from './html';
@@ -21,7 +20,13 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
   await app.register(async (scope) => {
     await scope.register(cookie);
     await scope.register(multipart, {
-      limits: { fileSize: MAX_BACKUP_BYTES, files: 1, fields: 4, fieldSize: 4096, parts: 5 },
+      limits: {
+        fileSize: context.web.backupMaxBytes,
+        files: 1,
+        fields: 4,
+        fieldSize: 4096,
+        parts: 5,
+      },
     });
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',

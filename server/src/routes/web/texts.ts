@@ -118,10 +118,6 @@ const SERVICE_TEXTS = new Map<string, [string, string]>([
     ],
   ],
   [
-    'The file is larger than 64 MiB.',
-    ['The file is larger than 64 MiB.', 'الملف أكبر من 64 ميغابايت.'],
-  ],
-  [
     'This backup was made by a newer server.',
     ['This backup was made by a newer server.', 'أُنشئت هذه النسخة بخادم أحدث.'],
   ],
@@ -142,6 +138,10 @@ const SERVICE_TEXTS = new Map<string, [string, string]>([
 ]);
 
 export function translated(lang: Lang, message: string): string {
+  const size = /^The file is larger than (\d+) (MiB|KiB)\.$/.exec(message);
+  if (size && lang === 'ar') {
+    return `الملف أكبر من ${size[1]} ${size[2] === 'MiB' ? 'ميغابايت' : 'كيلوبايت'}.`;
+  }
   const pair = SERVICE_TEXTS.get(message);
   return pair ? pair[lang === 'en' ? 0 : 1] : message;
 }
