@@ -123,17 +123,15 @@ interface Upload {
 
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const upload: Upload = { fields: {}, file: null, tooLarge: false };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      try {
-        upload.file = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-        upload.tooLarge = true;
-      }
-    } else if (typeof part.value === 'string') {
-      upload.fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') upload.file = await part.toBuffer();
+      else if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
     }
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    upload.file = null;
+    upload.tooLarge = true;
   }
   return upload;
 }
@@ -200,7 +198,9 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     },
   );
 
-  app.post('/backup/preview', { preHandler }, async (request, reply) => {
+  // Room for the form's other fields around the largest file taken.
+  const bodyLimit = context.web.backupMaxBytes + 64 * 1024;
+  app.post('/backup/preview', { preHandler, bodyLimit }, async (request, reply) => {
     const lang = pageLang(request);
     if (!request.isMultipart()) return refuse(request, reply, 400, t(lang, 'badRequest'));
     const upload = await readUpload(request);

@@ -5,9 +5,10 @@ import { readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context';
 import { backupRoutes } from './backup';
 import { localPath } from './csrf';
-import { esc, page } from './html';
+import { esc, notice, page } from './html';
 import { signInRoutes } from './sign_in';
-import { LANG_COOKIE, pageLang, t } from './texts';
+import { tooLargeText } from '../../services/backup';
+import { LANG_COOKIE, pageLang, t, translated } from './texts';
 import { transactionRoutes } from './transactions';
 
 const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8');
@@ -45,14 +46,18 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
       const status =
         error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
       const text =
-        status === 500 ? 'The server could not handle this request.' : t(lang, 'badRequest');
+        status === 500
+          ? 'The server could not handle this request.'
+          : status === 413
+            ? translated(lang, tooLargeText(context.web.backupMaxBytes))
+            : t(lang, 'badRequest');
       return reply
         .code(status)
         .type('text/html; charset=utf-8')
         .send(
           page(
             { lang, title: text, here: '/transactions' },
-            `<p><a href="/transactions">${esc(t(lang, 'transactionsTitle'))}</a></p>`,
+            `${notice('error', text)}<p><a href="/transactions">${esc(t(lang, 'transactionsTitle'))}</a></p>`,
           ),
         );
     });

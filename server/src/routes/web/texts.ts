@@ -83,7 +83,7 @@ const TEXTS = {
     'انتهت صلاحية هذه المعاينة. اختر الملف مرة أخرى.',
   ],
   seeTransactions: ['See the transactions', 'عرض الحركات'],
-  language: ['العربية', 'English'],
+  language: ['English', 'العربية'],
   otherLang: ['ar', 'en'],
   notFound: ['Not found.', 'غير موجود.'],
   badRequest: ['The request is not valid.', 'الطلب غير صالح.'],
