@@ -89,7 +89,7 @@ function counts(lang: Lang, backup: Backup): string {
     preview.firstDate === null
       ? esc(t(lang, 'noDates'))
       : `${ltr(preview.firstDate.slice(0, 10))} – ${ltr(String(preview.lastDate).slice(0, 10))}`;
-  return `<dl class="preview">${rows.map(([name, value]) => `<div><dt>${esc(name)}</dt><dd>${ltr(value)}</dd></div>`).join('')}<div><dt>${esc(t(lang, 'dateRange'))}</dt><dd>${dates}</dd></div></dl>`;
+  return `<dl class="preview">${rows.map(([name, value]) => `<div><dt>${esc(name)}</dt><dd>${ltr(value)}</dd></div>`).join('')}<div class="wide"><dt>${esc(t(lang, 'dateRange'))}</dt><dd>${dates}</dd></div></dl>`;
 }
 
 function forms(lang: Lang, token: string): string {

@@ -63,7 +63,10 @@ const TEXTS = {
     'A backup is restored only into an empty account. You see what the file holds before anything is written.',
     'تُستعاد النسخة فقط إلى حساب فارغ. سترى محتوى الملف قبل كتابة أي شيء.',
   ],
-  backupFile: ['Backup file (.age, at most 64 MiB)', 'ملف النسخة (‎.age، بحد أقصى 64 ميغابايت)'],
+  backupFile: [
+    'Backup file (age format, at most 64 MiB)',
+    'ملف النسخة (بصيغة age، بحد أقصى 64 ميغابايت)',
+  ],
   passphraseOfFile: ['Passphrase of the file', 'عبارة مرور الملف'],
   preview: ['Show what it holds', 'عرض المحتوى'],
   previewHead: ['This backup holds', 'تحتوي هذه النسخة على'],

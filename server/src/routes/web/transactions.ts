@@ -61,7 +61,7 @@ function entryRow(
         ? t(lang, SOURCE_TEXT[source])
         : source;
   const amount = canonicalText(entry.amount) ?? '—';
-  const title = String(entry.merchant ?? '') || category;
+  const title = String(entry.merchant ?? '') || t(lang, kind);
   const notes =
     typeof entry.notes === 'string' && entry.notes !== ''
       ? `<p class="notes">${esc(entry.notes)}</p>`
