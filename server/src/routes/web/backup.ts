@@ -216,10 +216,10 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     if (upload.file === null) return refuse(request, reply, 400, t(lang, 'badRequest'));
     const owner = request.pageOwner;
     // Refused before the costly decryption: nothing of the file could be written anyway.
-    if (ledger.liveEntryCount(owner) > 0) {
+    if ((await ledger.liveEntryCount(owner)) > 0) {
       return refuse(request, reply, 409, translated(lang, backupRefusals.hasEntries));
     }
-    if (ledger.userItemCount(owner) > 0) {
+    if ((await ledger.userItemCount(owner)) > 0) {
       return refuse(request, reply, 409, translated(lang, backupRefusals.hasItems));
     }
     let backup: Backup;

@@ -153,6 +153,19 @@ describe('sessions', () => {
     expect((await browser.get('/transactions')).statusCode).toBe(303);
   });
 
+  it('are never carried on by a new sign-in in the same browser', async () => {
+    const { email } = await member(world);
+    const browser = new PageBrowser(world);
+    await browser.signIn(email);
+    const first = browser.cookies.get('kaveno_session')!;
+    await browser.signIn(email);
+    expect(browser.cookies.get('kaveno_session')).not.toBe(first);
+    expect(sessionRows()).toHaveLength(1);
+    const stale = new PageBrowser(world);
+    stale.cookies.set('kaveno_session', first);
+    expect((await stale.get('/transactions')).statusCode).toBe(303);
+  });
+
   it('refuse a forged sign-out and keep the session', async () => {
     const { email } = await member(world);
     const browser = new PageBrowser(world);

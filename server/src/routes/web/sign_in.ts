@@ -88,6 +88,9 @@ export async function signInRoutes(app: FastifyInstance, context: ServerContext)
       if (text === null) throw error;
       return html(error instanceof TooManyAttempts ? 429 : 401, text, email);
     }
+    // A new sign-in never carries on a session the browser brought along.
+    const previous = request.cookies[SESSION_COOKIE];
+    if (previous !== undefined) await sessions.end(previous);
     const id = await sessions.open(owner);
     void reply.setCookie(
       SESSION_COOKIE,

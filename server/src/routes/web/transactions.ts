@@ -90,7 +90,7 @@ export async function transactionRoutes(
       const text = typeof request.query.q === 'string' ? request.query.q.trim().slice(0, 200) : '';
       const asked = Number(request.query.page);
       const pageNumber = Number.isSafeInteger(asked) && asked >= 1 ? asked : 1;
-      const settings = ledger.settings(owner);
+      const settings = await ledger.settings(owner);
       const timeZone = typeof settings.timeZoneId === 'string' ? settings.timeZoneId : 'UTC';
       const frame = {
         lang,
@@ -120,10 +120,12 @@ export async function transactionRoutes(
         await entryList.page(owner, filter, (pageNumber - 1) * PAGE_SIZE, PAGE_SIZE),
       ];
       const names = {
-        wallets: new Map(ledger.items(owner, 'wallet').map((w) => [String(w.id), String(w.name)])),
-        categories: new Map(ledger.items(owner, 'category').map((c) => [String(c.id), c])),
+        wallets: new Map(
+          (await ledger.items(owner, 'wallet')).map((w) => [String(w.id), String(w.name)]),
+        ),
+        categories: new Map((await ledger.items(owner, 'category')).map((c) => [String(c.id), c])),
       };
-      const sources = ledger.sources(owner);
+      const sources = await ledger.sources(owner);
       const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
       const link = (to: number, key: TextKey, rel: string) => {
         const query = new URLSearchParams();
