@@ -59,7 +59,7 @@ describe('upgrading a database of the first schema', () => {
     db.exec(`
       DROP TRIGGER entry_counts_insert; DROP TRIGGER entry_counts_update;
       DROP TRIGGER entry_counts_delete; DROP TABLE entry_counts; DROP INDEX entries_live;
-      DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms;
+      DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;
       INSERT INTO accounts (owner, email, email_key, password_hash, created_at)
         VALUES ('o1', 'a@b.c', 'a@b.c', 'x', 'then');
       INSERT INTO tokens (digest, owner, created_at) VALUES ('d1', 'o1', 'then');
