@@ -10,6 +10,7 @@ import { itemRoutes } from './routes/items';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
+import { webPageRoutes } from './routes/web';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
 
 /** Request bodies above this size are refused with 413; an operation or item is a few KiB. */
@@ -119,6 +120,7 @@ export async function buildApp(
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
+  await webPageRoutes(app, context);
 
   if (options.appDir) {
     await app.register(fastifyStatic, {

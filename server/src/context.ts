@@ -1,10 +1,16 @@
 import { availableParallelism } from 'node:os';
 import { HashPool, type HashPoolOptions } from './lib/hash_pool';
 import type { SecretBox } from './lib/secret_box';
+import { DEFAULT_WORK_FACTOR } from './lib/age_passphrase';
+import { MAX_BACKUP_BYTES } from './services/backup';
 import { AccountStore } from './store/accounts';
+import { BackupRestoreStore } from './store/backup_restore';
+import { EntryListStore } from './store/entry_list';
 import type { Db } from './store/database';
 import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
+import { WebSessionStore } from './store/web_sessions';
+import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
@@ -19,8 +25,21 @@ export interface ServerContext {
   signIn: SignIn;
   hashing: HashPool;
   quotas: Quotas;
+  /** Sessions, entry pages and backups of the server's own web pages. */
+  web: WebParts;
   /** Stops the hashing threads and closes the snapshot readers; the database stays open. */
   close(): Promise<void>;
+}
+
+export interface WebParts {
+  sessions: WebSessions;
+  entryList: EntryListStore;
+  backupRestore: BackupRestoreStore;
+  /** scrypt work factor (log2 N) that backups are encrypted with. */
+  backupWorkFactor: number;
+  /** Backup files above this size are refused unread. */
+  backupMaxBytes: number;
+  clock: () => number;
 }
 
 export interface ContextOptions {
@@ -30,6 +49,9 @@ export interface ContextOptions {
   tokenLimits?: TokenLimits;
   hashing?: HashPoolOptions;
   quotas?: Partial<Quotas>;
+  webSessionMs?: number;
+  backupWorkFactor?: number;
+  backupMaxBytes?: number;
 }
 
 /**
@@ -62,6 +84,14 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
     signIn,
     hashing,
     quotas: { ...defaultQuotas, ...options.quotas },
+    web: {
+      sessions: new WebSessions(new WebSessionStore(db), clock, options.webSessionMs),
+      entryList: new EntryListStore(db),
+      backupRestore: new BackupRestoreStore(db),
+      backupWorkFactor: options.backupWorkFactor ?? DEFAULT_WORK_FACTOR,
+      backupMaxBytes: options.backupMaxBytes ?? MAX_BACKUP_BYTES,
+      clock,
+    },
     close: async () => {
       ledger.close();
       await hashing.close();

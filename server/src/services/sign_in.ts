@@ -50,6 +50,14 @@ export class SignIn {
    * in the hashing pool, then the e-mail's failures.
    */
   async login(email: string, password: string, code: string, address: string): Promise<string> {
+    return this.parts.tokens.issue(await this.authenticate(email, password, code, address));
+  }
+
+  /**
+   * The owner of the account, under the same checks and limits as `login`; the server's own
+   * pages open a session of theirs with it.
+   */
+  async authenticate(email: string, password: string, code: string, address: string) {
     const { addresses } = this.parts;
     if (!addresses.admit(address)) throw new TooManyAttempts(tooManyFailures);
     if (!addresses.begin(address)) {
@@ -59,7 +67,7 @@ export class SignIn {
     try {
       const owner = await this.check(email, password, code, address);
       addresses.takeBack(address);
-      return this.parts.tokens.issue(owner);
+      return owner;
     } finally {
       addresses.end(address);
     }

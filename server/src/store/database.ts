@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { WEB_SESSIONS_SCHEMA } from './web_sessions';
 
 export type Db = Database.Database;
 
@@ -96,7 +97,7 @@ END;
 `;
 
 /** Each step brings the schema from its index to the next version. */
-const MIGRATIONS = [FIRST_SCHEMA, TOKEN_USE];
+const MIGRATIONS = [FIRST_SCHEMA, TOKEN_USE, WEB_SESSIONS_SCHEMA];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface DatabaseOptions {

@@ -1,0 +1,145 @@
+import { Decrypter, Encrypter, Stanza, type Identity, type Recipient } from 'age-encryption';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { Derive } from './hash_pool';
+
+/**
+ * The age format's passphrase recipient ("scrypt" stanza), with the key derived by a `Derive`
+ * of ours: the library's own derives in plain JavaScript on the calling thread, which would hold
+ * every other request up for seconds.
+ */
+
+const LABEL = 'age-encryption.org/v1/scrypt';
+const SALT_LENGTH = 16;
+const FILE_KEY_LENGTH = 16;
+const TAG_LENGTH = 16;
+
+/** The work factor (log2 N) new files are made with; the format's usual one. */
+export const DEFAULT_WORK_FACTOR = 18;
+
+/** A file asking for more would need more memory than one restore may take (128 MiB × 2^(n-17)). */
+export const MAX_WORK_FACTOR = 18;
+
+export class WorkFactorTooHigh extends Error {}
+class DamagedStanza extends Error {}
+
+function noPad(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64').replace(/=+$/, '');
+}
+
+function keyFor(passphrase: string, salt: Uint8Array, logN: number, derive: Derive) {
+  const labelled = Buffer.concat([Buffer.from(LABEL, 'utf8'), salt]);
+  const N = 2 ** logN;
+  // scrypt needs 128 * N * r bytes; a little room above that.
+  const maxmem = 128 * N * 8 + 32 * 1024 * 1024;
+  return derive(passphrase, labelled, 32, { N, r: 8, p: 1, maxmem });
+}
+
+// ChaCha20-Poly1305 with an all-zero nonce: every file key is wrapped under a fresh salt.
+function seal(key: Buffer, fileKey: Uint8Array): Uint8Array {
+  const cipher = createCipheriv('chacha20-poly1305', key, Buffer.alloc(12), {
+    authTagLength: TAG_LENGTH,
+  });
+  return Buffer.concat([cipher.update(fileKey), cipher.final(), cipher.getAuthTag()]);
+}
+
+function open(key: Buffer, body: Uint8Array): Uint8Array | null {
+  const decipher = createDecipheriv('chacha20-poly1305', key, Buffer.alloc(12), {
+    authTagLength: TAG_LENGTH,
+  });
+  decipher.setAuthTag(body.subarray(FILE_KEY_LENGTH));
+  try {
+    return Buffer.concat([decipher.update(body.subarray(0, FILE_KEY_LENGTH)), decipher.final()]);
+  } catch {
+    return null;
+  }
+}
+
+class PassphraseRecipient implements Recipient {
+  constructor(
+    private readonly passphrase: string,
+    private readonly logN: number,
+    private readonly derive: Derive,
+  ) {}
+
+  async wrapFileKey(fileKey: Uint8Array): Promise<Stanza[]> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await keyFor(this.passphrase, salt, this.logN, this.derive);
+    return [new Stanza(['scrypt', noPad(salt), String(this.logN)], seal(key, fileKey))];
+  }
+}
+
+class PassphraseIdentity implements Identity {
+  asked = false;
+  sawScrypt = false;
+  unwrapped = false;
+
+  constructor(
+    private readonly passphrase: string,
+    private readonly derive: Derive,
+  ) {}
+
+  async unwrapFileKey(stanzas: Stanza[]): Promise<Uint8Array | null> {
+    this.asked = true;
+    const stanza = stanzas.find((each) => each.args[0] === 'scrypt');
+    if (stanza === undefined) return null;
+    const [, saltText = '', logNText = ''] = stanza.args;
+    const salt = Buffer.from(saltText, 'base64');
+    if (
+      stanzas.length !== 1 ||
+      stanza.args.length !== 3 ||
+      salt.length !== SALT_LENGTH ||
+      noPad(salt) !== saltText ||
+      !/^[1-9][0-9]*$/.test(logNText) ||
+      stanza.body.length !== FILE_KEY_LENGTH + TAG_LENGTH
+    ) {
+      throw new DamagedStanza('invalid scrypt stanza');
+    }
+    const logN = Number(logNText);
+    if (logN > MAX_WORK_FACTOR) throw new WorkFactorTooHigh('scrypt work factor is too high');
+    this.sawScrypt = true;
+    const fileKey = open(await keyFor(this.passphrase, salt, logN, this.derive), stanza.body);
+    this.unwrapped = fileKey !== null;
+    return fileKey;
+  }
+}
+
+export function encryptWithPassphrase(
+  plain: Uint8Array,
+  passphrase: string,
+  derive: Derive,
+  logN = DEFAULT_WORK_FACTOR,
+): Promise<Uint8Array> {
+  const encrypter = new Encrypter();
+  encrypter.addRecipient(new PassphraseRecipient(passphrase, logN, derive));
+  return encrypter.encrypt(plain);
+}
+
+export type Opened =
+  | { plain: Uint8Array }
+  | { refused: 'not-age' | 'not-passphrase' | 'wrong-passphrase' | 'damaged' | 'too-costly' };
+
+const MAGIC = 'age-encryption.org/v1\n';
+
+/** Opens a passphrase file, telling apart why one cannot be opened. */
+export async function decryptWithPassphrase(
+  file: Uint8Array,
+  passphrase: string,
+  derive: Derive,
+): Promise<Opened> {
+  if (Buffer.from(file.subarray(0, MAGIC.length)).toString('latin1') !== MAGIC) {
+    return { refused: 'not-age' };
+  }
+  const identity = new PassphraseIdentity(passphrase, derive);
+  const decrypter = new Decrypter();
+  decrypter.addIdentity(identity);
+  try {
+    return { plain: await decrypter.decrypt(file) };
+  } catch (error) {
+    if (error instanceof WorkFactorTooHigh) return { refused: 'too-costly' };
+    if (error instanceof DamagedStanza) return { refused: 'damaged' };
+    // Once the file key is out, whatever fails is the body: cut short or changed.
+    if (identity.unwrapped) return { refused: 'damaged' };
+    if (identity.sawScrypt) return { refused: 'wrong-passphrase' };
+    return { refused: identity.asked ? 'not-passphrase' : 'damaged' };
+  }
+}

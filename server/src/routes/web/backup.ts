@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { ServerContext } from '../../context';
+import { InvalidRequest } from '../../errors';
+import {
+  backupFileName,
+  backupOf,
+  backupPreview,
+  BackupRefused,
+  backupRefusals,
+  encryptBackup,
+  MIN_PASSPHRASE_LENGTH,
+  openBackup,
+  restoreBackup,
+  tooLargeText,
+  type Backup,
+} from '../../services/backup';
+import type { Derive } from '../../lib/hash_pool';
+import { csrfField, esc, ltr, notice, page } from './html';
+import { refuseForgedForm, requirePageSession, sessionToken } from './session';
+import { pageLang, t, translated, type Lang } from './texts';
+
+/** A previewed backup waits this long for the person to confirm it. */
+export const PENDING_RESTORE_MS = 15 * 60 * 1000;
+
+interface Pending {
+  owner: string;
+  session: string;
+  backup: Backup;
+  expiresMs: number;
+}
+
+/**
+ * Previewed backups, held in memory between the preview and the confirmation so that the file is
+ * not sent twice; one per session, and only a few at once, since each can be large.
+ */
+class PendingRestores {
+  private readonly held = new Map<string, Pending>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly limit = 8,
+  ) {}
+
+  put(owner: string, session: string, backup: Backup): string {
+    const now = this.clock();
+    for (const [key, pending] of this.held) {
+      if (pending.expiresMs <= now || pending.session === session) this.held.delete(key);
+    }
+    while (this.held.size >= this.limit) this.held.delete(this.held.keys().next().value!);
+    const key = randomUUID();
+    this.held.set(key, { owner, session, backup, expiresMs: now + PENDING_RESTORE_MS });
+    return key;
+  }
+
+  take(key: unknown, owner: string, session: string): Backup | null {
+    if (typeof key !== 'string') return null;
+    const pending = this.held.get(key);
+    if (!pending || pending.owner !== owner || pending.session !== session) return null;
+    this.held.delete(key);
+    return pending.expiresMs > this.clock() ? pending.backup : null;
+  }
+}
+
+class Busy extends Error {}
+
+/** Runs one scrypt on the sign-in hashing pool, whose size bounds the memory all of them take. */
+async function withDerive<T>(context: ServerContext, work: (derive: Derive) => Promise<T>) {
+  const slot = context.hashing.reserve();
+  if (slot === null) throw new Busy();
+  try {
+    return await work(slot.derive);
+  } finally {
+    slot.release();
+  }
+}
+
+function counts(lang: Lang, backup: Backup): string {
+  const preview = backupPreview(backup);
+  const rows: [string, string][] = [
+    [t(lang, 'kindEntries'), String(preview.entries)],
+    [t(lang, 'kindWallets'), String(preview.wallets)],
+    [t(lang, 'kindCategories'), String(preview.categories)],
+    [t(lang, 'kindBudgets'), String(preview.budgets)],
+    [t(lang, 'kindGoals'), String(preview.goals)],
+    [t(lang, 'kindRecurrences'), String(preview.recurrences)],
+  ];
+  const dates =
+    preview.firstDate === null
+      ? esc(t(lang, 'noDates'))
+      : `${ltr(preview.firstDate.slice(0, 10))} – ${ltr(String(preview.lastDate).slice(0, 10))}`;
+  return `<dl class="preview">${rows.map(([name, value]) => `<div><dt>${esc(name)}</dt><dd>${ltr(value)}</dd></div>`).join('')}<div class="wide"><dt>${esc(t(lang, 'dateRange'))}</dt><dd>${dates}</dd></div></dl>`;
+}
+
+function forms(lang: Lang, token: string): string {
+  return `<section class="card">
+  <h2>${esc(t(lang, 'downloadHead'))}</h2>
+  <p>${esc(t(lang, 'downloadNote'))}</p>
+  <form method="post" action="/backup/download">
+    ${csrfField(token)}
+    <label>${esc(t(lang, 'passphrase'))}<input name="passphrase" type="password" dir="ltr" autocomplete="new-password" required minlength="${MIN_PASSPHRASE_LENGTH}" maxlength="1024"></label>
+    <label>${esc(t(lang, 'passphraseAgain'))}<input name="again" type="password" dir="ltr" autocomplete="new-password" required minlength="${MIN_PASSPHRASE_LENGTH}" maxlength="1024"></label>
+    <button type="submit">${esc(t(lang, 'download'))}</button>
+  </form>
+</section>
+<section class="card">
+  <h2>${esc(t(lang, 'restoreHead'))}</h2>
+  <p>${esc(t(lang, 'restoreNote'))}</p>
+  <form method="post" action="/backup/preview" enctype="multipart/form-data">
+    ${csrfField(token)}
+    <label>${esc(t(lang, 'backupFile'))}<input name="file" type="file" accept=".age" required></label>
+    <label>${esc(t(lang, 'passphraseOfFile'))}<input name="passphrase" type="password" dir="ltr" autocomplete="off" required maxlength="1024"></label>
+    <button type="submit">${esc(t(lang, 'preview'))}</button>
+  </form>
+</section>`;
+}
+
+interface Upload {
+  fields: Record<string, string>;
+  file: Buffer | null;
+  tooLarge: boolean;
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { fields: {}, file: null, tooLarge: false };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') upload.file = await part.toBuffer();
+      else if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    upload.file = null;
+    upload.tooLarge = true;
+  }
+  return upload;
+}
+
+export async function backupRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { ledger, quotas } = context;
+  const { clock, backupRestore, backupWorkFactor } = context.web;
+  const pending = new PendingRestores(clock);
+  const preHandler = requirePageSession(context.web.sessions);
+
+  const show = (request: FastifyRequest, reply: FastifyReply, status: number, body: string) => {
+    const lang = pageLang(request);
+    const frame = {
+      lang,
+      title: t(lang, 'backupTitle'),
+      here: '/backup',
+      csrf: sessionToken(request),
+      current: 'backup' as const,
+    };
+    return reply.code(status).type('text/html; charset=utf-8').send(page(frame, body));
+  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) => {
+    const lang = pageLang(request);
+    return show(request, reply, status, notice('error', text) + forms(lang, sessionToken(request)));
+  };
+  const busyText = (request: FastifyRequest) => t(pageLang(request), 'serverBusy');
+
+  app.get('/backup', { preHandler }, async (request, reply) =>
+    show(request, reply, 200, forms(pageLang(request), sessionToken(request))),
+  );
+
+  app.post<{ Body: { _csrf?: string; passphrase?: string; again?: string } }>(
+    '/backup/download',
+    { preHandler },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (refuseForgedForm(request, reply, body._csrf)) return reply;
+      const lang = pageLang(request);
+      const passphrase = String(body.passphrase ?? '');
+      if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
+        return refuse(request, reply, 400, t(lang, 'passphraseShort'));
+      }
+      if (passphrase !== String(body.again ?? '')) {
+        return refuse(request, reply, 400, t(lang, 'passphraseDiffers'));
+      }
+      const owner = request.pageOwner;
+      const now = clock();
+      const backup = await backupOf(ledger, owner, now);
+      let file: Uint8Array;
+      try {
+        file = await withDerive(context, (derive) =>
+          encryptBackup(backup, passphrase, derive, backupWorkFactor),
+        );
+      } catch (error) {
+        if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
+        if (error instanceof InvalidRequest) return refuse(request, reply, 400, error.message);
+        throw error;
+      }
+      const name = backupFileName(now, backup.settings.timeZoneId);
+      return reply
+        .type('application/octet-stream')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(Buffer.from(file));
+    },
+  );
+
+  // Room for the form's other fields around the largest file taken.
+  const bodyLimit = context.web.backupMaxBytes + 64 * 1024;
+  app.post('/backup/preview', { preHandler, bodyLimit }, async (request, reply) => {
+    const lang = pageLang(request);
+    if (!request.isMultipart()) return refuse(request, reply, 400, t(lang, 'badRequest'));
+    const upload = await readUpload(request);
+    if (refuseForgedForm(request, reply, upload.fields._csrf)) return reply;
+    if (upload.tooLarge) {
+      return refuse(
+        request,
+        reply,
+        413,
+        translated(lang, tooLargeText(context.web.backupMaxBytes)),
+      );
+    }
+    if (upload.file === null) return refuse(request, reply, 400, t(lang, 'badRequest'));
+    const owner = request.pageOwner;
+    // Refused before the costly decryption: nothing of the file could be written anyway.
+    if ((await ledger.liveEntryCount(owner)) > 0) {
+      return refuse(request, reply, 409, translated(lang, backupRefusals.hasEntries));
+    }
+    if ((await ledger.userItemCount(owner)) > 0) {
+      return refuse(request, reply, 409, translated(lang, backupRefusals.hasItems));
+    }
+    let backup: Backup;
+    try {
+      const file = upload.file;
+      backup = await withDerive(context, (derive) =>
+        openBackup(file, upload.fields.passphrase ?? '', derive, context.web.backupMaxBytes),
+      );
+    } catch (error) {
+      if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
+      if (error instanceof BackupRefused) {
+        return refuse(request, reply, 400, translated(lang, error.message));
+      }
+      throw error;
+    }
+    const key = pending.put(owner, request.pageSession, backup);
+    const token = sessionToken(request);
+    return show(
+      request,
+      reply,
+      200,
+      `<section class="card">
+  <h2>${esc(t(lang, 'previewHead'))}</h2>
+  ${counts(lang, backup)}
+  <form method="post" action="/backup/restore" class="actions">
+    ${csrfField(token)}
+    <input type="hidden" name="restore" value="${esc(key)}">
+    <button type="submit">${esc(t(lang, 'restore'))}</button>
+    <a class="button quiet" href="/backup">${esc(t(lang, 'cancel'))}</a>
+  </form>
+</section>`,
+    );
+  });
+
+  app.post<{ Body: { _csrf?: string; restore?: string } }>(
+    '/backup/restore',
+    { preHandler },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (refuseForgedForm(request, reply, body._csrf)) return reply;
+      const lang = pageLang(request);
+      const backup = pending.take(body.restore, request.pageOwner, request.pageSession);
+      if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
+      try {
+        restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
+      } catch (error) {
+        if (error instanceof BackupRefused || error instanceof InvalidRequest) {
+          return refuse(request, reply, 409, translated(lang, error.message));
+        }
+        throw error;
+      }
+      return show(
+        request,
+        reply,
+        200,
+        `${notice('done', t(lang, 'restored'))}${counts(lang, backup)}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
+      );
+    },
+  );
+}

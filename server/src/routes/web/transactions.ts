@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../context';
+import { canonicalText } from '../../lib/decimal';
+import { dayInZone, instantIn, readIsoDate } from '../../lib/dates';
+import type { Json } from '../../rules/balance';
+import type { EntryFilter } from '../../store/entry_list';
+import { esc, ltr, notice, page } from './html';
+import { requirePageSession, sessionToken } from './session';
+import { pageLang, t, type Lang, type TextKey } from './texts';
+
+export const PAGE_SIZE = 50;
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+interface Query {
+  month?: string;
+  q?: string;
+  page?: string;
+}
+
+/** The moments a month starts and ends in the account's zone. */
+export function monthBounds(month: string, timeZone: string): { fromMs: number; untilMs: number } {
+  const [, y, m] = MONTH.exec(month)!;
+  const year = Number(y);
+  const next =
+    Number(m) === 12 ? `${year + 1}-01` : `${y}-${String(Number(m) + 1).padStart(2, '0')}`;
+  const start = (text: string) => instantIn(readIsoDate(`${text}-01T00:00:00`)!, timeZone);
+  return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
+}
+
+const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
+const SOURCE_TEXT: Record<string, TextKey> = { SMS: 'sourceSMS', Voice: 'sourceVoice' };
+
+function categoryName(category: Json | undefined, lang: Lang): string {
+  if (!category) return '';
+  const named = lang === 'ar' ? category.nameAr : category.nameEn;
+  return String(typeof named === 'string' && named !== '' ? named : category.name);
+}
+
+function entryRow(
+  entry: Json,
+  lang: Lang,
+  names: { wallets: Map<string, string>; categories: Map<string, Json> },
+  source: string | undefined,
+  timeZone: string,
+): string {
+  const read = readIsoDate(entry.date);
+  const day = read ? dayInZone(read, timeZone) : String(entry.date ?? '');
+  const kind = KIND_TEXT[entry.kind as number] ?? 'expense';
+  const wallet = names.wallets.get(String(entry.walletId)) ?? '';
+  const wallets =
+    entry.kind === 2
+      ? `${esc(wallet)} ${lang === 'ar' ? '←' : '→'} ${esc(names.wallets.get(String(entry.destinationWalletId)) ?? '')}`
+      : esc(wallet);
+  const category =
+    categoryName(names.categories.get(String(entry.categoryId)), lang) || t(lang, 'noCategory');
+  const sourceText =
+    source === undefined
+      ? t(lang, 'manual')
+      : SOURCE_TEXT[source]
+        ? t(lang, SOURCE_TEXT[source])
+        : source;
+  const amount = canonicalText(entry.amount) ?? '—';
+  const title = String(entry.merchant ?? '') || t(lang, kind);
+  const notes =
+    typeof entry.notes === 'string' && entry.notes !== ''
+      ? `<p class="notes">${esc(entry.notes)}</p>`
+      : '';
+  return `<li class="entry kind-${esc(kind)}">
+  <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === 0 ? '+' : entry.kind === 1 ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
+  <div class="meta"><span>${ltr(day)}</span><span>${esc(t(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
+  ${notes}
+</li>`;
+}
+
+export async function transactionRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
+  const { ledger } = context;
+  const { entryList } = context.web;
+
+  app.get<{ Querystring: Query }>(
+    '/transactions',
+    { preHandler: requirePageSession(context.web.sessions) },
+    async (request, reply) => {
+      const lang = pageLang(request);
+      const owner = request.pageOwner;
+      const month = typeof request.query.month === 'string' ? request.query.month.trim() : '';
+      const text = typeof request.query.q === 'string' ? request.query.q.trim().slice(0, 200) : '';
+      const asked = Number(request.query.page);
+      const pageNumber = Number.isSafeInteger(asked) && asked >= 1 ? asked : 1;
+      const settings = await ledger.settings(owner);
+      const timeZone = typeof settings.timeZoneId === 'string' ? settings.timeZoneId : 'UTC';
+      const frame = {
+        lang,
+        title: t(lang, 'transactionsTitle'),
+        here: request.url,
+        csrf: sessionToken(request),
+        current: 'transactions' as const,
+      };
+      const filterForm = `<form method="get" action="/transactions" class="filters">
+  <label>${esc(t(lang, 'month'))}<input type="month" name="month" dir="ltr" placeholder="YYYY-MM" pattern="\\d{4}-\\d{2}" value="${esc(month)}"></label>
+  <label>${esc(t(lang, 'search'))}<input type="search" name="q" maxlength="200" value="${esc(text)}"></label>
+  <div class="actions"><button type="submit">${esc(t(lang, 'filter'))}</button>${month || text ? `<a class="button quiet" href="/transactions">${esc(t(lang, 'clearFilter'))}</a>` : ''}</div>
+</form>`;
+      const html = (status: number, body: string) =>
+        reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .send(page(frame, filterForm + body));
+      if (month !== '' && !MONTH.test(month))
+        return html(400, notice('error', t(lang, 'badMonth')));
+      const filter: EntryFilter = {
+        ...(month ? monthBounds(month, timeZone) : { fromMs: null, untilMs: null }),
+        text,
+      };
+      const [total, entries] = [
+        await entryList.count(owner, filter),
+        await entryList.page(owner, filter, (pageNumber - 1) * PAGE_SIZE, PAGE_SIZE),
+      ];
+      const names = {
+        wallets: new Map(
+          (await ledger.items(owner, 'wallet')).map((w) => [String(w.id), String(w.name)]),
+        ),
+        categories: new Map((await ledger.items(owner, 'category')).map((c) => [String(c.id), c])),
+      };
+      const sources = await ledger.sources(owner);
+      const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+      const link = (to: number, key: TextKey, rel: string) => {
+        const query = new URLSearchParams();
+        if (month) query.set('month', month);
+        if (text) query.set('q', text);
+        query.set('page', String(to));
+        return `<a class="button quiet" rel="${rel}" href="/transactions?${esc(query.toString())}">${esc(t(lang, key))}</a>`;
+      };
+      const list =
+        entries.length === 0
+          ? `<p class="empty">${esc(t(lang, month || text || total > 0 ? 'noMatch' : 'noEntries'))}</p>`
+          : `<p class="count">${esc(t(lang, 'entriesFound', { count: total }))}</p>
+<ul class="entries">${entries.map((entry) => entryRow(entry, lang, names, sources[String(entry.id)], timeZone)).join('')}</ul>`;
+      const paging =
+        pages > 1
+          ? `<nav class="paging" aria-label="${esc(t(lang, 'pageOf', { page: pageNumber, pages }))}">
+  ${pageNumber > 1 ? link(Math.min(pageNumber - 1, pages), 'newer', 'prev') : '<span></span>'}
+  <span>${esc(t(lang, 'pageOf', { page: pageNumber, pages }))}</span>
+  ${pageNumber < pages ? link(pageNumber + 1, 'older', 'next') : '<span></span>'}
+</nav>`
+          : '';
+      return html(200, list + paging);
+    },
+  );
+}
