@@ -75,7 +75,11 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
     revokeTokens: (email) => revokeAccountTokens(context.accounts, email),
     countUsers: () => context.accounts.count(),
     close: async () => {
-      await app.close();
+      // A browser keeps connections open and may still be fetching (a service worker
+      // precaching, say); the server stops now rather than waiting on them.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await stop();
     },
   };
