@@ -62,15 +62,15 @@ function budget(index: number) {
 
 /** Seeds accounts directly in the data directory, before the server opens it. */
 async function seed(dataDir: string, large: boolean): Promise<void> {
-  const { db, box } = openServerData(dataDir, { synchronous: 'NORMAL' });
-  const context = createContext(db, box);
+  const { sql, box } = await openServerData(dataDir, { synchronous: 'NORMAL' });
+  const context = createContext(sql, box);
   const { accounts, ledger } = context;
   for (const email of ['small@bench.test', 'writer@bench.test']) {
     await createAccount(accounts, ledger, { email, password: PASSWORD, confirmed: true });
   }
   if (large) await seedLargeAccount(context);
   await context.close();
-  db.close();
+  await sql.close();
 }
 
 async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createContext>) {
@@ -82,14 +82,19 @@ async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createCo
   });
   const wallets = Array.from({ length: SNAPSHOT_WALLETS }, () => uuidv4());
   for (const id of wallets) {
-    saveItem(ledger, owner, 'wallet', { id, name: id, currency: 'EGP', openingBalance: '1000' });
+    await saveItem(ledger, owner, 'wallet', {
+      id,
+      name: id,
+      currency: 'EGP',
+      openingBalance: '1000',
+    });
   }
   for (let index = 0; index < SNAPSHOT_BUDGETS; index += 1) {
-    saveItem(ledger, owner, 'budget', budget(index));
+    await saveItem(ledger, owner, 'budget', budget(index));
   }
-  ledger.atomically(() => {
+  await ledger.atomically(async () => {
     for (let index = 0; index < SNAPSHOT_ENTRIES; index += 1) {
-      applyOperation(ledger, owner, {
+      await applyOperation(ledger, owner, {
         operationId: uuidv4(),
         id: uuidv4(),
         action: 'save',

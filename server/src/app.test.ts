@@ -17,7 +17,7 @@ describe('error answers', () => {
   it('hides what went wrong inside a 5xx answer', async () => {
     world = await newWorld();
     const client = await member(world);
-    world.db.exec('DROP TABLE settings');
+    await world.sql.run('DROP TABLE settings');
     const answer = await client.call('GET', '/api/v1/snapshot');
     expect(answer).toEqual({
       status: 500,
@@ -96,7 +96,7 @@ describe('startServer', () => {
       headers: { Authorization: `Bearer ${accessToken}` },
     });
     expect(((await snapshot.json()) as { owner: string }).owner).toBe(owner);
-    expect(server.revokeTokens('E2E@example.test')).toBe(1);
+    expect(await server.revokeTokens('E2E@example.test')).toBe(1);
   });
 
   it('refuses to start with an app directory that holds no built app', async () => {

@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os';
 import { HashPool, type HashPoolOptions } from './lib/hash_pool';
 import type { SecretBox } from './lib/secret_box';
 import { AccountStore } from './store/accounts';
-import type { Db } from './store/database';
 import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
+import type { Sql } from './store/sql';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
@@ -19,7 +19,7 @@ export interface ServerContext {
   signIn: SignIn;
   hashing: HashPool;
   quotas: Quotas;
-  /** Stops the hashing threads and closes the snapshot readers; the database stays open. */
+  /** Stops the hashing threads; the database stays open. */
   close(): Promise<void>;
 }
 
@@ -41,20 +41,24 @@ export function defaultHashing(): HashPoolOptions {
   return { threads, capacity: threads * 4 };
 }
 
-export function createContext(db: Db, box: SecretBox, options: ContextOptions = {}): ServerContext {
+export function createContext(
+  sql: Sql,
+  box: SecretBox,
+  options: ContextOptions = {},
+): ServerContext {
   const clock = options.clock ?? Date.now;
-  const accounts = new AccountStore(db, box);
+  const accounts = new AccountStore(sql, box);
   const tokens = new TokenAccess(accounts, clock, options.tokenLimits);
   const hashing = new HashPool(options.hashing ?? defaultHashing());
   const signIn = new SignIn({
     accounts,
     tokens,
-    throttle: new LoginThrottle(new LoginFailureStore(db), clock, options.throttle),
+    throttle: new LoginThrottle(new LoginFailureStore(sql), clock, options.throttle),
     addresses: new AddressLimit(clock, options.addressLimits),
     hashing,
     clock,
   });
-  const ledger = new LedgerStore(db);
+  const ledger = new LedgerStore(sql);
   return {
     accounts,
     ledger,
@@ -62,9 +66,6 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
     signIn,
     hashing,
     quotas: { ...defaultQuotas, ...options.quotas },
-    close: async () => {
-      ledger.close();
-      await hashing.close();
-    },
+    close: () => hashing.close(),
   };
 }
