@@ -83,7 +83,8 @@ export function readSnapshotRows(
       for (const row of page) entries.push(row.body);
       if (page.length < ENTRY_PAGE) break;
       afterRow = Number(page[page.length - 1].at);
-      await pause();
+      // What runs during the pause is other requests' work, not part of this read.
+      await reader.outside(pause);
     }
     return { ...documents, entries };
   });

@@ -183,6 +183,10 @@ export class PostgresSql implements Sql {
     return this.onClient('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', () => work(this));
   }
 
+  outside<T>(work: () => Promise<T>): Promise<T> {
+    return this.inside.exit(work);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -195,6 +199,9 @@ export class PostgresSql implements Sql {
       throw isUnreachable(error) ? new Unavailable(unavailableText) : error;
     }
     let broken = false;
+    // A connection that dies while checked out reports here, not to the pool.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       return await this.inside.run(client, async () => {
         await this.run(begin);
@@ -211,6 +218,7 @@ export class PostgresSql implements Sql {
       broken ||= error instanceof Unavailable;
       throw error;
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }

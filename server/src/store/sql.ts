@@ -26,5 +26,7 @@ export interface Sql {
    * so that a long read lets other requests through between its awaits.
    */
   readConsistently<T>(work: (reader: Sql) => Promise<T>): Promise<T>;
+  /** Runs the work outside the caller's transaction, as a request of its own would. */
+  outside<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -95,6 +95,10 @@ export class SqliteSql implements Sql {
     }
   }
 
+  outside<T>(work: () => Promise<T>): Promise<T> {
+    return this.inside.exit(work);
+  }
+
   async close(): Promise<void> {
     for (const reader of this.readers) reader.db.close();
     this.readers.length = 0;

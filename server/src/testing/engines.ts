@@ -1,21 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { openDatabase } from '../store/database';
 import { openPostgres } from '../store/postgres';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite';
 
-/** Set by the test run on the PostgreSQL engine: a URL of the throwaway cluster's admin database. */
-export const TEST_CLUSTER_ENV = 'KAVENO_TEST_POSTGRES';
+/** Names the engine of a test run; the PostgreSQL run shares one throwaway cluster. */
+export const TEST_ENGINE_ENV = 'KAVENO_TEST_ENGINE';
 
 export function testEngine(): 'sqlite' | 'postgres' {
-  return process.env[TEST_CLUSTER_ENV] ? 'postgres' : 'sqlite';
+  return process.env[TEST_ENGINE_ENV] === 'postgres' ? 'postgres' : 'sqlite';
 }
 
-/** A new, empty database of its own on the test cluster; returns its URL. */
-export async function newClusterDatabase(): Promise<string> {
-  const admin = process.env[TEST_CLUSTER_ENV];
-  if (!admin) throw new Error(`${TEST_CLUSTER_ENV} is not set.`);
+/** A new, empty database of its own on the given cluster (the test run's by default). */
+export async function newClusterDatabase(admin = inject('postgresUrl')): Promise<string> {
   const name = `kaveno_${randomUUID().replace(/-/g, '')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
