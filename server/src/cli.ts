@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createContext } from './context';
 import { SetupFailure } from './errors';
@@ -7,7 +8,15 @@ import { newTotpSecret, otpauthUri } from './lib/totp';
 import { startServer } from './index';
 import { createAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
-import { DATABASE_URL_ENV, openServerData } from './server_data';
+import {
+  DATA_KEY_ENV,
+  DATABASE_FILE,
+  DATABASE_URL_ENV,
+  KEY_FILE,
+  openServerData,
+} from './server_data';
+import { copyDatabase } from './store/copy';
+import { openPostgres } from './store/postgres';
 
 export const DEMO_EMAIL = 'demo@kaveno.test';
 
@@ -19,6 +28,8 @@ const usage = `Usage: tsx server/src/cli.ts <command> [options]
                  [--password-stdin] [--currency EGP] [--time-zone Africa/Cairo]
   confirm        --data DIR [--database URL] --email EMAIL
   revoke-tokens  --data DIR [--database URL] --email EMAIL
+  copy-to-postgres --data DIR --database URL
+                 copies the SQLite data directory into an empty PostgreSQL database
 
   --database postgres://... (or KAVENO_DATABASE_URL) keeps the data in PostgreSQL instead of
   the SQLite file in --data.
@@ -126,6 +137,25 @@ async function withAccounts(
   }
 }
 
+async function copyToPostgres(values: Values): Promise<void> {
+  const url = required(databaseUrl(values), 'database');
+  if (!existsSync(join(values.data, DATABASE_FILE))) {
+    throw new SetupFailure(`No database in ${values.data}.`);
+  }
+  const source = await openServerData(values.data);
+  const target = await openPostgres(url);
+  try {
+    const { accounts, rows } = await copyDatabase(source.sql, target);
+    say(`Copied ${accounts} account(s), ${rows} row(s); every snapshot matches the original.`);
+    say(
+      `Start every server with the same ${DATA_KEY_ENV} (the hex of ${join(values.data, KEY_FILE)}).`,
+    );
+  } finally {
+    await target.close();
+    await source.sql.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const { positionals, values } = parseArgs({ args: argv, options, allowPositionals: true });
   switch (positionals[0]) {
@@ -143,6 +173,8 @@ async function main(argv: string[]): Promise<void> {
         const count = await revokeAccountTokens(accounts, required(values.email, 'email'));
         say(`${count} sign-in token(s) revoked.`);
       });
+    case 'copy-to-postgres':
+      return copyToPostgres(values);
     default:
       throw new SetupFailure(usage);
   }
