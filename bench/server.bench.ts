@@ -24,7 +24,7 @@ const SNAPSHOT_WALLETS = 10;
 const SNAPSHOT_BUDGETS = 500;
 const PASSWORD = 'bench password';
 
-function entry(walletId: string, index: number, wallets: string[]) {
+export function entry(walletId: string, index: number, wallets: string[]) {
   const transfer = wallets.length > 1 && index % 10 === 0;
   return {
     kind: transfer ? 2 : index % 3 === 0 ? 0 : 1,
@@ -61,8 +61,8 @@ function budget(index: number) {
 }
 
 /** Seeds accounts directly in the data directory, before the server opens it. */
-async function seed(dataDir: string, large: boolean): Promise<void> {
-  const { sql, box } = await openServerData(dataDir, { synchronous: 'NORMAL' });
+async function seed(dataDir: string, large: boolean, database?: string): Promise<void> {
+  const { sql, box } = await openServerData(dataDir, { synchronous: 'NORMAL', database });
   const context = createContext(sql, box);
   const { accounts, ledger } = context;
   for (const email of ['small@bench.test', 'writer@bench.test']) {
@@ -105,7 +105,7 @@ async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createCo
   });
 }
 
-async function signIn(url: string, email: string): Promise<Record<string, string>> {
+export async function signIn(url: string, email: string): Promise<Record<string, string>> {
   const response = await fetch(`${url}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -115,23 +115,38 @@ async function signIn(url: string, email: string): Promise<Record<string, string
   return { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' };
 }
 
-async function withServer<T>(
+/**
+ * Seeds a fresh database and runs the work against `processes` servers on it (more than one
+ * needs a PostgreSQL `database`); the work gets their URLs.
+ */
+export async function withServers<T>(
   options: Omit<StartOptions, 'dataDir'>,
   large: boolean,
-  work: (url: string) => Promise<T>,
+  processes: number,
+  work: (urls: string[]) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaveno-bench-'));
   try {
-    await seed(dataDir, large);
-    const server = await serverProcess({ port: 0, dataDir, ...options });
+    await seed(dataDir, large, options.database);
+    const servers = await Promise.all(
+      Array.from({ length: processes }, () => serverProcess({ port: 0, dataDir, ...options })),
+    );
     try {
-      return await work(server.url);
+      return await work(servers.map((server) => server.url));
     } finally {
-      await server.stop();
+      await Promise.all(servers.map((server) => server.stop()));
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function withServer<T>(
+  options: Omit<StartOptions, 'dataDir'>,
+  large: boolean,
+  work: (url: string) => Promise<T>,
+): Promise<T> {
+  return withServers(options, large, 1, ([url]) => work(url));
 }
 
 async function changesPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number> {
@@ -171,7 +186,7 @@ async function changesPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number>
 }
 
 /** Time until the whole answer is in; reading it as JSON comes after, outside the timing. */
-async function timedSnapshot(url: string, headers: Record<string, string>) {
+export async function timedSnapshot(url: string, headers: Record<string, string>) {
   const started = performance.now();
   const response = await fetch(`${url}/api/v1/snapshot`, { headers });
   const body = await response.arrayBuffer();

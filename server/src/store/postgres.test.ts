@@ -15,7 +15,7 @@ import { createAccount } from '../services/account_setup';
 import { applyOperation } from '../services/changes';
 import { saveItem } from '../services/items';
 import { newClusterDatabase } from '../testing/engines';
-import { startCluster, type Cluster } from '../testing/postgres_cluster';
+import { createClusterDatabase, startCluster, type Cluster } from '../testing/postgres_cluster';
 import { openPostgres, type PostgresSql } from './postgres';
 
 const run = promisify(execFile);
@@ -68,7 +68,7 @@ describe('a database that goes away while the server runs', () => {
   afterAll(() => cluster.stop());
 
   it('answers 503 in the usual shape meanwhile, and serves again once it is back', async () => {
-    const sql = await openPostgres(await newClusterDatabase(cluster.url));
+    const sql = await openPostgres(await createClusterDatabase(cluster.url));
     const context = createContext(sql, new SecretBox(randomBytes(32)));
     const app = await buildApp(context);
     try {

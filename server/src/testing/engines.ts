@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase } from '../store/database';
 import { openPostgres } from '../store/postgres';
 import type { Sql } from '../store/sql';
 import { SqliteSql } from '../store/sqlite';
+import { createClusterDatabase } from './postgres_cluster';
 
 /** Names the engine of a test run; the PostgreSQL run shares one throwaway cluster. */
 export const TEST_ENGINE_ENV = 'KAVENO_TEST_ENGINE';
@@ -14,18 +13,8 @@ export function testEngine(): 'sqlite' | 'postgres' {
 }
 
 /** A new, empty database of its own on the given cluster (the test run's by default). */
-export async function newClusterDatabase(admin = inject('postgresUrl')): Promise<string> {
-  const name = `kaveno_${randomUUID().replace(/-/g, '')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+export function newClusterDatabase(admin = inject('postgresUrl')): Promise<string> {
+  return createClusterDatabase(admin);
 }
 
 /** An empty database on the engine of this test run: SQLite in memory, or a cluster database. */

@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const run = promisify(execFile);
 
@@ -47,7 +49,7 @@ function freePort(): Promise<number> {
  * Starts a new cluster in a temporary directory. PostgreSQL refuses to run as root, so a root
  * caller runs it as the "postgres" user the Debian package makes.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error(MISSING_POSTGRES);
   const asRoot = userInfo().uid === 0;
@@ -74,11 +76,9 @@ export async function startCluster(): Promise<Cluster> {
       `-p ${port}`,
       `-k ${socket}`,
       '-c listen_addresses=127.0.0.1',
-      // Throwaway data: nothing to keep through a crash.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=300',
+      // Throwaway data for tests: nothing to keep through a crash.
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off']),
     ].join(' ');
     const start = () =>
       as('pg_ctl', ['-D', data, '-o', settings, '-l', log, '-w', '-t', '60', 'start']);
@@ -104,4 +104,19 @@ async function postgresUser(): Promise<{ uid: number; gid: number }> {
   });
   const { stdout: group } = await run('id', ['-g', 'postgres']);
   return { uid: Number(stdout.trim()), gid: Number(group.trim()) };
+}
+
+/** A new, empty database of its own on the cluster of the given admin URL; returns its URL. */
+export async function createClusterDatabase(admin: string): Promise<string> {
+  const name = `kaveno_${randomUUID().replace(/-/g, '')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
