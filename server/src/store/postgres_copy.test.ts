@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContext, type ServerContext } from '../context';
@@ -128,6 +130,31 @@ describe('copying a SQLite database into PostgreSQL', () => {
       expect(await copyDatabase(source, target)).toMatchObject({ accounts: 2 });
     } finally {
       await target.close();
+    }
+  });
+
+  it('runs from the command line into the database its option names', async () => {
+    const url = await newClusterDatabase();
+    const cli = join(import.meta.dirname, '..', 'cli.ts');
+    const run = promisify(execFile);
+    const args = ['--import', 'tsx', cli, 'copy-to-postgres', '--data', dir, '--database', url];
+    const { stdout } = await run(process.execPath, args);
+    expect(stdout).toContain('Copied 2 account(s)');
+    const target = await openPostgres(url);
+    try {
+      expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
+    } finally {
+      await target.close();
+    }
+    const empty = mkdtempSync(join(tmpdir(), 'kaveno-copy-none-'));
+    try {
+      const missing = run(process.execPath, [...args.slice(0, 5), empty, '--database', url]);
+      await expect(missing).rejects.toMatchObject({
+        code: 1,
+        stderr: `No database in ${empty}.\n`,
+      });
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
     }
   });
 
