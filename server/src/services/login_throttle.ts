@@ -21,17 +21,20 @@ export class LoginThrottle {
    * Returns false, without counting, when the limit is already reached. The count is kept in
    * the database and made with the e-mail's key held, so it holds across processes.
    */
-  admit(key: string): Promise<boolean> {
+  async admit(key: string): Promise<boolean> {
     const now = this.clock();
     const since = now - this.limits.windowMs;
     const { sql } = this.failures;
-    return sql.atomically(async () => {
+    const admitted = await sql.atomically(async () => {
       await sql.lockKey(`login:${key}`);
-      await this.failures.forgetUntil(since);
       if ((await this.failures.countSince(key, since)) >= this.limits.failures) return false;
       await this.failures.add(key, now);
       return true;
     });
+    // The other e-mails' old failures are swept outside the e-mail's lock: sweeps of two
+    // processes over the same rows must not hold up, or deadlock with, the counts.
+    await this.failures.forgetUntil(since);
+    return admitted;
   }
 
   clear(key: string): Promise<void> {
