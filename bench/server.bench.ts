@@ -24,7 +24,7 @@ const SNAPSHOT_WALLETS = 10;
 const SNAPSHOT_BUDGETS = 500;
 const PASSWORD = 'bench password';
 
-function entry(walletId: string, index: number, wallets: string[]) {
+export function entry(walletId: string, index: number, wallets: string[]) {
   const transfer = wallets.length > 1 && index % 10 === 0;
   return {
     kind: transfer ? 2 : index % 3 === 0 ? 0 : 1,
@@ -61,16 +61,16 @@ function budget(index: number) {
 }
 
 /** Seeds accounts directly in the data directory, before the server opens it. */
-async function seed(dataDir: string, large: boolean): Promise<void> {
-  const { db, box } = openServerData(dataDir, { synchronous: 'NORMAL' });
-  const context = createContext(db, box);
+async function seed(dataDir: string, large: boolean, database?: string): Promise<void> {
+  const { sql, box } = await openServerData(dataDir, { synchronous: 'NORMAL', database });
+  const context = createContext(sql, box);
   const { accounts, ledger } = context;
   for (const email of ['small@bench.test', 'writer@bench.test']) {
     await createAccount(accounts, ledger, { email, password: PASSWORD, confirmed: true });
   }
   if (large) await seedLargeAccount(context);
   await context.close();
-  db.close();
+  await sql.close();
 }
 
 async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createContext>) {
@@ -82,14 +82,19 @@ async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createCo
   });
   const wallets = Array.from({ length: SNAPSHOT_WALLETS }, () => uuidv4());
   for (const id of wallets) {
-    saveItem(ledger, owner, 'wallet', { id, name: id, currency: 'EGP', openingBalance: '1000' });
+    await saveItem(ledger, owner, 'wallet', {
+      id,
+      name: id,
+      currency: 'EGP',
+      openingBalance: '1000',
+    });
   }
   for (let index = 0; index < SNAPSHOT_BUDGETS; index += 1) {
-    saveItem(ledger, owner, 'budget', budget(index));
+    await saveItem(ledger, owner, 'budget', budget(index));
   }
-  ledger.atomically(() => {
+  await ledger.atomically(async () => {
     for (let index = 0; index < SNAPSHOT_ENTRIES; index += 1) {
-      applyOperation(ledger, owner, {
+      await applyOperation(ledger, owner, {
         operationId: uuidv4(),
         id: uuidv4(),
         action: 'save',
@@ -100,7 +105,7 @@ async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createCo
   });
 }
 
-async function signIn(url: string, email: string): Promise<Record<string, string>> {
+export async function signIn(url: string, email: string): Promise<Record<string, string>> {
   const response = await fetch(`${url}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -110,23 +115,38 @@ async function signIn(url: string, email: string): Promise<Record<string, string
   return { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' };
 }
 
-async function withServer<T>(
+/**
+ * Seeds a fresh database and runs the work against `processes` servers on it (more than one
+ * needs a PostgreSQL `database`); the work gets their URLs.
+ */
+export async function withServers<T>(
   options: Omit<StartOptions, 'dataDir'>,
   large: boolean,
-  work: (url: string) => Promise<T>,
+  processes: number,
+  work: (urls: string[]) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaveno-bench-'));
   try {
-    await seed(dataDir, large);
-    const server = await serverProcess({ port: 0, dataDir, ...options });
+    await seed(dataDir, large, options.database);
+    const servers = await Promise.all(
+      Array.from({ length: processes }, () => serverProcess({ port: 0, dataDir, ...options })),
+    );
     try {
-      return await work(server.url);
+      return await work(servers.map((server) => server.url));
     } finally {
-      await server.stop();
+      await Promise.all(servers.map((server) => server.stop()));
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function withServer<T>(
+  options: Omit<StartOptions, 'dataDir'>,
+  large: boolean,
+  work: (url: string) => Promise<T>,
+): Promise<T> {
+  return withServers(options, large, 1, ([url]) => work(url));
 }
 
 async function changesPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number> {
@@ -166,7 +186,7 @@ async function changesPerSecond(synchronous: 'FULL' | 'NORMAL'): Promise<number>
 }
 
 /** Time until the whole answer is in; reading it as JSON comes after, outside the timing. */
-async function timedSnapshot(url: string, headers: Record<string, string>) {
+export async function timedSnapshot(url: string, headers: Record<string, string>) {
   const started = performance.now();
   const response = await fetch(`${url}/api/v1/snapshot`, { headers });
   const body = await response.arrayBuffer();

@@ -63,15 +63,15 @@ async function withServer<T>(work: (server: ServerProcess) => Promise<T>): Promi
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kaveno</title>');
     writeFileSync(join(appDir, 'asset.js'), Buffer.alloc(ASSET_BYTES, 'a'));
-    const { db, box } = openServerData(dataDir);
-    const context = createContext(db, box);
+    const { sql, box } = await openServerData(dataDir);
+    const context = createContext(sql, box);
     await createAccount(context.accounts, context.ledger, {
       email: EMAIL,
       password: PASSWORD,
       confirmed: true,
     });
     await context.close();
-    db.close();
+    await sql.close();
     const server = await serverProcess({ port: 0, dataDir, appDir });
     try {
       return await work(server);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
+import { newClusterDatabase, testEngine } from './testing/engines';
 import { startServer, totpCode, newTotpSecret, type KavenoServer } from './index';
 import { DATABASE_FILE } from './server_data';
 import { member, newWorld, type World } from './testing/world';
@@ -17,7 +18,7 @@ describe('error answers', () => {
   it('hides what went wrong inside a 5xx answer', async () => {
     world = await newWorld();
     const client = await member(world);
-    world.db.exec('DROP TABLE settings');
+    await world.sql.run('DROP TABLE settings');
     const answer = await client.call('GET', '/api/v1/snapshot');
     expect(answer).toEqual({
       status: 500,
@@ -70,7 +71,8 @@ describe('startServer', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaveno-server-'));
     const appDir = mkdtempSync(join(dataDir, 'app-'));
     writeFileSync(join(appDir, 'index.html'), '<title>Kaveno</title>');
-    server = await startServer({ port: 0, dataDir, appDir });
+    const database = testEngine() === 'postgres' ? await newClusterDatabase() : undefined;
+    server = await startServer({ port: 0, dataDir, appDir, database });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await (await fetch(`${server.url}/`)).text()).toContain('Kaveno');
 
@@ -91,12 +93,12 @@ describe('startServer', () => {
     const { accessToken } = (await response.json()) as { accessToken: string };
 
     await server.close();
-    server = await startServer({ port: 0, dataDir });
+    server = await startServer({ port: 0, dataDir, database });
     const snapshot = await fetch(`${server.url}/api/v1/snapshot`, {
       headers: { Authorization: `Bearer ${accessToken}` },
     });
     expect(((await snapshot.json()) as { owner: string }).owner).toBe(owner);
-    expect(server.revokeTokens('E2E@example.test')).toBe(1);
+    expect(await server.revokeTokens('E2E@example.test')).toBe(1);
   });
 
   it('refuses to start with an app directory that holds no built app', async () => {

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
 import type { ServerContext } from './context';
-import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized } from './errors';
+import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
@@ -28,6 +28,7 @@ const statusOf = new Map<unknown, number>([
   [Unauthorized, 401],
   [Conflict, 409],
   [TooManyAttempts, 429],
+  [Unavailable, 503],
 ]);
 
 // The framework's own texts name its internals; these say what to correct.

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createContext } from './context';
 import { SetupFailure } from './errors';
@@ -7,22 +8,37 @@ import { newTotpSecret, otpauthUri } from './lib/totp';
 import { startServer } from './index';
 import { createAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
-import { openServerData } from './server_data';
+import {
+  DATA_KEY_ENV,
+  DATABASE_FILE,
+  DATABASE_URL_ENV,
+  KEY_FILE,
+  openServerData,
+} from './server_data';
+import { copyDatabase } from './store/copy';
+import { openPostgres } from './store/postgres';
 
 export const DEMO_EMAIL = 'demo@kaveno.test';
 
 const usage = `Usage: tsx server/src/cli.ts <command> [options]
 
-  start          --port 8080 --data DIR [--app DIR] [--host 127.0.0.1] [--app-origin URL]...
-  add-user       --data DIR --email EMAIL [--confirmed] [--totp] [--password-stdin]
-                 [--currency EGP] [--time-zone Africa/Cairo]
-  confirm        --data DIR --email EMAIL
-  revoke-tokens  --data DIR --email EMAIL
+  start          --port 8080 --data DIR [--database URL] [--app DIR] [--host 127.0.0.1]
+                 [--app-origin URL]...
+  add-user       --data DIR [--database URL] --email EMAIL [--confirmed] [--totp]
+                 [--password-stdin] [--currency EGP] [--time-zone Africa/Cairo]
+  confirm        --data DIR [--database URL] --email EMAIL
+  revoke-tokens  --data DIR [--database URL] --email EMAIL
+  copy-to-postgres --data DIR --database URL
+                 copies the SQLite data directory into an empty PostgreSQL database
+
+  --database postgres://... (or KAVENO_DATABASE_URL) keeps the data in PostgreSQL instead of
+  the SQLite file in --data.
 `;
 
 const options = {
   port: { type: 'string' },
   data: { type: 'string', default: '.kaveno-data' },
+  database: { type: 'string' },
   app: { type: 'string' },
   host: { type: 'string', default: '127.0.0.1' },
   'app-origin': { type: 'string', multiple: true },
@@ -42,6 +58,11 @@ function say(text: string): void {
   process.stdout.write(text + '\n');
 }
 
+/** The PostgreSQL URL given, if any: the option first, then the environment. */
+function databaseUrl(values: Values): string | undefined {
+  return values.database || process.env[DATABASE_URL_ENV] || undefined;
+}
+
 function required(value: string | undefined, name: string): string {
   if (!value) throw new SetupFailure(`Give --${name}.`);
   return value;
@@ -54,11 +75,12 @@ async function start(values: Values): Promise<void> {
     port,
     host: values.host,
     dataDir: values.data,
+    database: databaseUrl(values),
     appDir: values.app,
     appOrigins: values['app-origin'],
   });
   let demoPassword: string | null = null;
-  if (server.countUsers() === 0) {
+  if ((await server.countUsers()) === 0) {
     demoPassword = newPassword();
     await server.createUser({ email: DEMO_EMAIL, password: demoPassword });
   }
@@ -81,8 +103,8 @@ async function addUser(values: Values): Promise<void> {
   const generated = values['password-stdin'] ? null : newPassword();
   const password = generated ?? readFileSync(0, 'utf8').replace(/\r?\n$/, '');
   const totpSecret = values.totp ? newTotpSecret() : null;
-  const { db, box } = openServerData(values.data);
-  const context = createContext(db, box);
+  const { sql, box } = await openServerData(values.data, { database: databaseUrl(values) });
+  const context = createContext(sql, box);
   try {
     const owner = await createAccount(context.accounts, context.ledger, {
       email,
@@ -97,21 +119,40 @@ async function addUser(values: Values): Promise<void> {
     if (totpSecret !== null) say(`Authenticator: ${otpauthUri(totpSecret, email)}`);
   } finally {
     await context.close();
-    db.close();
+    await sql.close();
   }
 }
 
 async function withAccounts(
   values: Values,
-  work: (context: ReturnType<typeof createContext>) => void,
+  work: (context: ReturnType<typeof createContext>) => Promise<void>,
 ): Promise<void> {
-  const { db, box } = openServerData(values.data);
-  const context = createContext(db, box);
+  const { sql, box } = await openServerData(values.data, { database: databaseUrl(values) });
+  const context = createContext(sql, box);
   try {
-    work(context);
+    await work(context);
   } finally {
     await context.close();
-    db.close();
+    await sql.close();
+  }
+}
+
+async function copyToPostgres(values: Values): Promise<void> {
+  const url = required(databaseUrl(values), 'database');
+  if (!existsSync(join(values.data, DATABASE_FILE))) {
+    throw new SetupFailure(`No database in ${values.data}.`);
+  }
+  const source = await openServerData(values.data);
+  const target = await openPostgres(url);
+  try {
+    const { accounts, rows } = await copyDatabase(source.sql, target);
+    say(`Copied ${accounts} account(s), ${rows} row(s); every snapshot matches the original.`);
+    say(
+      `Start every server with the same ${DATA_KEY_ENV} (the hex of ${join(values.data, KEY_FILE)}).`,
+    );
+  } finally {
+    await target.close();
+    await source.sql.close();
   }
 }
 
@@ -123,15 +164,17 @@ async function main(argv: string[]): Promise<void> {
     case 'add-user':
       return addUser(values);
     case 'confirm':
-      return withAccounts(values, ({ accounts }) => {
-        confirmAccount(accounts, required(values.email, 'email'));
+      return withAccounts(values, async ({ accounts }) => {
+        await confirmAccount(accounts, required(values.email, 'email'));
         say('Account confirmed.');
       });
     case 'revoke-tokens':
-      return withAccounts(values, ({ accounts }) => {
-        const count = revokeAccountTokens(accounts, required(values.email, 'email'));
+      return withAccounts(values, async ({ accounts }) => {
+        const count = await revokeAccountTokens(accounts, required(values.email, 'email'));
         say(`${count} sign-in token(s) revoked.`);
       });
+    case 'copy-to-postgres':
+      return copyToPostgres(values);
     default:
       throw new SetupFailure(usage);
   }

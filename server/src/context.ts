@@ -6,9 +6,9 @@ import { MAX_BACKUP_BYTES } from './services/backup';
 import { AccountStore } from './store/accounts';
 import { BackupRestoreStore } from './store/backup_restore';
 import { EntryListStore } from './store/entry_list';
-import type { Db } from './store/database';
 import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
+import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
@@ -27,7 +27,7 @@ export interface ServerContext {
   quotas: Quotas;
   /** Sessions, entry pages and backups of the server's own web pages. */
   web: WebParts;
-  /** Stops the hashing threads and closes the snapshot readers; the database stays open. */
+  /** Stops the hashing threads; the database stays open. */
   close(): Promise<void>;
 }
 
@@ -63,20 +63,24 @@ export function defaultHashing(): HashPoolOptions {
   return { threads, capacity: threads * 4 };
 }
 
-export function createContext(db: Db, box: SecretBox, options: ContextOptions = {}): ServerContext {
+export function createContext(
+  sql: Sql,
+  box: SecretBox,
+  options: ContextOptions = {},
+): ServerContext {
   const clock = options.clock ?? Date.now;
-  const accounts = new AccountStore(db, box);
+  const accounts = new AccountStore(sql, box);
   const tokens = new TokenAccess(accounts, clock, options.tokenLimits);
   const hashing = new HashPool(options.hashing ?? defaultHashing());
   const signIn = new SignIn({
     accounts,
     tokens,
-    throttle: new LoginThrottle(new LoginFailureStore(db), clock, options.throttle),
+    throttle: new LoginThrottle(new LoginFailureStore(sql), clock, options.throttle),
     addresses: new AddressLimit(clock, options.addressLimits),
     hashing,
     clock,
   });
-  const ledger = new LedgerStore(db);
+  const ledger = new LedgerStore(sql);
   return {
     accounts,
     ledger,
@@ -85,16 +89,13 @@ export function createContext(db: Db, box: SecretBox, options: ContextOptions = 
     hashing,
     quotas: { ...defaultQuotas, ...options.quotas },
     web: {
-      sessions: new WebSessions(new WebSessionStore(db), clock, options.webSessionMs),
-      entryList: new EntryListStore(db),
-      backupRestore: new BackupRestoreStore(db),
+      sessions: new WebSessions(new WebSessionStore(sql), clock, options.webSessionMs),
+      entryList: new EntryListStore(sql),
+      backupRestore: new BackupRestoreStore(sql),
       backupWorkFactor: options.backupWorkFactor ?? DEFAULT_WORK_FACTOR,
       backupMaxBytes: options.backupMaxBytes ?? MAX_BACKUP_BYTES,
       clock,
     },
-    close: async () => {
-      ledger.close();
-      await hashing.close();
-    },
+    close: () => hashing.close(),
   };
 }

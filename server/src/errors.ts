@@ -12,3 +12,6 @@ export class TooManyAttempts extends Error {}
 
 /** A command-line or setup failure, shown to the operator as it is. */
 export class SetupFailure extends Error {}
+
+/** The database cannot be reached for now. Answered with 503; the client tries again later. */
+export class Unavailable extends Error {}

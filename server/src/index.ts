@@ -21,6 +21,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Further browser origins allowed to call the API; "*" allows any. */
   appOrigins?: string[];
+  /** A postgres:// URL to keep the data in; without it, the SQLite file in `dataDir`. */
+  database?: string;
   /** The database's sync mode; FULL unless measuring what it costs. */
   synchronous?: DatabaseOptions['synchronous'];
 }
@@ -33,9 +35,9 @@ export interface KavenoServer {
   url: string;
   /** Creates an account (confirmed unless told otherwise) and returns its owner id. */
   createUser(input: NewAccount): Promise<string>;
-  confirmUser(email: string): void;
-  revokeTokens(email: string): number;
-  countUsers(): number;
+  confirmUser(email: string): Promise<void>;
+  revokeTokens(email: string): Promise<number>;
+  countUsers(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -44,11 +46,14 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
     throw new SetupFailure(`No built app in ${options.appDir}; build it first (vite build).`);
   }
-  const { db, box } = openServerData(options.dataDir, { synchronous: options.synchronous });
-  const context = createContext(db, box, options);
+  const { sql, box } = await openServerData(options.dataDir, {
+    synchronous: options.synchronous,
+    database: options.database,
+  });
+  const context = createContext(sql, box, options);
   const stop = async () => {
     await context.close();
-    db.close();
+    await sql.close();
   };
   const origins = new Set(options.appOrigins ?? []);
   const app = await buildApp(context, {

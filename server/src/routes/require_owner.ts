@@ -23,7 +23,7 @@ export function bearerToken(header: string | undefined): string | null {
 export function requireOwner(tokens: TokenAccess) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const owner = token === null ? undefined : tokens.ownerOf(token);
+    const owner = token === null ? undefined : await tokens.ownerOf(token);
     if (token === null || owner === undefined) throw new Unauthorized('Sign in again.');
     request.owner = owner;
     request.accessToken = token;

@@ -42,17 +42,21 @@ export async function createAccount(
   if (!isCurrency(defaultCurrency)) throw new SetupFailure('Use a three-letter currency code.');
   const timeZoneId = input.timeZoneId ?? serverTimeZone();
   if (!isTimeZone(timeZoneId)) throw new SetupFailure('Use a known time zone name.');
-  if (accounts.byEmail(email)) throw new SetupFailure('An account with this e-mail exists.');
+  if (await accounts.byEmail(email)) {
+    throw new SetupFailure('An account with this e-mail exists.');
+  }
   const passwordHash = await hashPassword(input.password);
   const owner = uuidv4();
-  ledger.atomically(() => {
+  await ledger.atomically(async () => {
     // Checked again inside the transaction: hashing gave another caller time to take the e-mail.
-    if (accounts.byEmail(email)) throw new SetupFailure('An account with this e-mail exists.');
-    accounts.insert(
+    if (await accounts.byEmail(email)) {
+      throw new SetupFailure('An account with this e-mail exists.');
+    }
+    await accounts.insert(
       { owner, email, passwordHash, confirmed: input.confirmed === true },
       totpSecret,
     );
-    ledger.putSettings(owner, {
+    await ledger.putSettings(owner, {
       defaultCurrency,
       timeZoneId,
       smsAutoSave: false,
@@ -61,7 +65,7 @@ export async function createAccount(
       captureSound: false,
     });
     for (const category of defaultCategories) {
-      ledger.putItem(owner, 'category', {
+      await ledger.putItem(owner, 'category', {
         id: uuidv4(),
         name: categoryLabel(category),
         kind: category.kind,

@@ -227,33 +227,38 @@ const ITEM_TABLES = [
  * Writes a checked backup into an empty account in one transaction, keeping every id and entry
  * version, so the restored account's snapshot is the original's.
  */
-export function restoreBackup(
+export async function restoreBackup(
   ledger: LedgerStore,
   restore: BackupRestoreStore,
   owner: string,
   backup: Backup,
   quotas: Quotas,
-): void {
-  ledger.atomically(() => {
-    if (ledger.liveEntryCount(owner) > 0) throw new BackupRefused(backupRefusals.hasEntries);
-    if (ledger.userItemCount(owner) > 0) throw new BackupRefused(backupRefusals.hasItems);
-    restore.dropCategories(owner);
-    ledger.putSettings(owner, backup.settings);
+): Promise<void> {
+  await ledger.atomically(async () => {
+    // Two restores into one account at once: the second waits, then finds it no longer empty.
+    await ledger.sql.lockKey(`restore:${owner}`);
+    if ((await ledger.liveEntryCount(owner)) > 0)
+      throw new BackupRefused(backupRefusals.hasEntries);
+    if ((await ledger.userItemCount(owner)) > 0) throw new BackupRefused(backupRefusals.hasItems);
+    await restore.dropCategories(owner);
+    await ledger.putSettings(owner, backup.settings);
     for (const [kind, key] of ITEM_TABLES) {
       for (const item of backup[key]) {
-        if (kind !== 'category') checkItemQuota(ledger, owner, item, true, quotas);
-        ledger.putItem(owner, kind, item);
+        if (kind !== 'category') await checkItemQuota(ledger, owner, item, true, quotas);
+        await ledger.putItem(owner, kind, item);
       }
     }
     for (const entry of backup.transactions) {
       const body = normalisedEntry(entry);
-      checkEntryQuota(ledger, owner, body, true, quotas);
-      ledger.putEntry(owner, String(entry.id), entry.version as number, body, {
+      await checkEntryQuota(ledger, owner, body, true, quotas);
+      await ledger.putEntry(owner, String(entry.id), entry.version as number, body, {
         kind: entry.kind as number,
         currency: entry.currency as string,
         instantMs: readIsoDate(entry.date)!.instant,
       });
     }
-    for (const [id, label] of Object.entries(backup.sources)) ledger.setSource(owner, id, label);
+    for (const [id, label] of Object.entries(backup.sources)) {
+      await ledger.setSource(owner, id, label);
+    }
   });
 }

@@ -24,47 +24,52 @@ const sourceLabels = new Map<unknown, string>([
   ['voice', 'Voice'],
 ]);
 
-export function accountRefs(ledger: LedgerStore, owner: string): AccountRefs {
+export async function accountRefs(ledger: LedgerStore, owner: string): Promise<AccountRefs> {
+  const wallets = await ledger.items(owner, 'wallet');
+  const categories = await ledger.items(owner, 'category');
   return {
-    wallets: new Map(ledger.items(owner, 'wallet').map((wallet) => [String(wallet.id), wallet])),
-    categoryIds: new Set(ledger.items(owner, 'category').map((category) => String(category.id))),
+    wallets: new Map(wallets.map((wallet) => [String(wallet.id), wallet])),
+    categoryIds: new Set(categories.map((category) => String(category.id))),
   };
 }
 
-/** Applies one operation in one transaction; an operation id seen before changes nothing. */
-export function applyOperation(
+/**
+ * Applies one operation in one transaction; an operation id seen before changes nothing. The id
+ * is claimed first, in the same transaction as the change, so that it is applied once across
+ * every process on the database.
+ */
+export async function applyOperation(
   ledger: LedgerStore,
   owner: string,
   operation: Operation,
   quotas: Quotas = defaultQuotas,
-): void {
+): Promise<void> {
   if (!isId(operation.operationId) || !isId(operation.id)) {
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }
-  ledger.atomically(() => {
-    if (ledger.operationApplied(owner, operation.operationId)) return;
-    const stored = ledger.entry(owner, operation.id);
+  await ledger.atomically(async () => {
+    if (!(await ledger.claimOperation(owner, operation.operationId))) return;
+    const stored = await ledger.entry(owner, operation.id);
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
     if (operation.action === 'save') {
       const lastVersion = stored?.version ?? 0;
-      save(ledger, owner, operation, live?.body ?? null, presentVersion, lastVersion, quotas);
+      await save(ledger, owner, operation, live?.body ?? null, presentVersion, lastVersion, quotas);
     } else {
       if (operation.baseVersion !== presentVersion) throw stale();
       if (operation.action === 'delete' && live) {
-        ledger.putEntry(owner, operation.id, live.version + 1, null, null);
-        ledger.dropSource(owner, operation.id);
+        await ledger.putEntry(owner, operation.id, live.version + 1, null, null);
+        await ledger.dropSource(owner, operation.id);
       }
       if (operation.action === 'link') {
         if (!live) throw new Conflict('The entry is no longer on the server.');
-        label(ledger, owner, operation);
+        await label(ledger, owner, operation);
       }
     }
-    ledger.recordOperation(owner, operation.operationId);
   });
 }
 
-function save(
+async function save(
   ledger: LedgerStore,
   owner: string,
   operation: Operation,
@@ -72,9 +77,9 @@ function save(
   presentVersion: number | null,
   lastVersion: number,
   quotas: Quotas,
-): void {
+): Promise<void> {
   const transaction = operation.transaction;
-  const refs = { ...accountRefs(ledger, owner), keptWalletId: present?.walletId };
+  const refs = { ...(await accountRefs(ledger, owner)), keptWalletId: present?.walletId };
   const problem = entryProblem(transaction, refs);
   if (problem !== null) throw new InvalidRequest(problem);
   const entry = transaction as Json;
@@ -86,9 +91,9 @@ function save(
   };
   const captured = operation.source === 'sms' || operation.source === 'voice';
   if (captured && operation.confirmedDistinct !== true) {
-    const timeZone = ledger.settings(owner).timeZoneId as string | undefined;
+    const timeZone = (await ledger.settings(owner)).timeZoneId as string | undefined;
     const window = possibleMatchWindowMs + zoneSlackMs;
-    const near = ledger.entriesNear(owner, index, window, operation.id);
+    const near = await ledger.entriesNear(owner, index, window, operation.id);
     if (near.some((other) => possibleMatch(entry, other, timeZone))) {
       throw new Conflict('This looks like an entry that is already saved.');
     }
@@ -96,14 +101,14 @@ function save(
   const version = lastVersion + 1;
   const { id: _id, version: _version, ...content } = normalisedEntry(entry);
   const body = { id: operation.id, version, ...content };
-  checkEntryQuota(ledger, owner, body, present === null, quotas);
-  ledger.putEntry(owner, operation.id, version, body, index);
-  label(ledger, owner, operation);
+  await checkEntryQuota(ledger, owner, body, present === null, quotas);
+  await ledger.putEntry(owner, operation.id, version, body, index);
+  await label(ledger, owner, operation);
 }
 
-function label(ledger: LedgerStore, owner: string, operation: Operation): void {
+async function label(ledger: LedgerStore, owner: string, operation: Operation): Promise<void> {
   const text = sourceLabels.get(operation.source);
-  if (text !== undefined) ledger.setSource(owner, operation.id, text);
+  if (text !== undefined) await ledger.setSource(owner, operation.id, text);
 }
 
 function stale(): Conflict {

@@ -7,25 +7,25 @@ import { checkItemQuota, defaultQuotas, type Quotas } from './quotas';
 export type ItemPath = ItemKind | 'settings';
 
 /** Validates and stores one item; the same id again updates it. */
-export function saveItem(
+export async function saveItem(
   ledger: LedgerStore,
   owner: string,
   kind: ItemPath,
   body: unknown,
   quotas: Quotas = defaultQuotas,
-): void {
-  ledger.atomically(() => {
+): Promise<void> {
+  await ledger.atomically(async () => {
     if (kind === 'settings') {
-      const checked = checkSettings(body, ledger.settings(owner));
+      const checked = checkSettings(body, await ledger.settings(owner));
       if ('problem' in checked) throw new InvalidRequest(checked.problem);
-      checkItemQuota(ledger, owner, checked.value, false, quotas);
-      ledger.putSettings(owner, checked.value);
+      await checkItemQuota(ledger, owner, checked.value, false, quotas);
+      await ledger.putSettings(owner, checked.value);
       return;
     }
-    const checked = checkItem(kind, body, accountRefs(ledger, owner));
+    const checked = checkItem(kind, body, await accountRefs(ledger, owner));
     if ('problem' in checked) throw new InvalidRequest(checked.problem);
-    const isNew = !ledger.hasItem(owner, kind, String(checked.value.id));
-    checkItemQuota(ledger, owner, checked.value, isNew, quotas);
-    ledger.putItem(owner, kind, checked.value);
+    const isNew = !(await ledger.hasItem(owner, kind, String(checked.value.id)));
+    await checkItemQuota(ledger, owner, checked.value, isNew, quotas);
+    await ledger.putItem(owner, kind, checked.value);
   });
 }

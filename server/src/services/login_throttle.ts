@@ -18,18 +18,26 @@ export class LoginThrottle {
   /**
    * Counts an attempt as failed before it is checked, so that attempts running side by side
    * cannot all slip under the limit; a success takes its failures back with `clear`.
-   * Returns false, without counting, when the limit is already reached.
+   * Returns false, without counting, when the limit is already reached. The count is kept in
+   * the database and made with the e-mail's key held, so it holds across processes.
    */
-  admit(key: string): boolean {
+  async admit(key: string): Promise<boolean> {
     const now = this.clock();
     const since = now - this.limits.windowMs;
-    this.failures.forgetUntil(since);
-    if (this.failures.countSince(key, since) >= this.limits.failures) return false;
-    this.failures.add(key, now);
-    return true;
+    const { sql } = this.failures;
+    const admitted = await sql.atomically(async () => {
+      await sql.lockKey(`login:${key}`);
+      if ((await this.failures.countSince(key, since)) >= this.limits.failures) return false;
+      await this.failures.add(key, now);
+      return true;
+    });
+    // The other e-mails' old failures are swept outside the e-mail's lock: sweeps of two
+    // processes over the same rows must not hold up, or deadlock with, the counts.
+    await this.failures.forgetUntil(since);
+    return admitted;
   }
 
-  clear(key: string): void {
-    this.failures.clear(key);
+  clear(key: string): Promise<void> {
+    return this.failures.clear(key);
   }
 }

@@ -108,8 +108,8 @@ describe('item quota', () => {
 
 describe('quota texts at the default limits', () => {
   const full = {
-    liveEntryCount: () => defaultQuotas.entries,
-    userItemCount: () => defaultQuotas.items,
+    liveEntryCount: async () => defaultQuotas.entries,
+    userItemCount: async () => defaultQuotas.items,
   } as unknown as LedgerStore;
 
   it.each([
@@ -133,7 +133,7 @@ describe('quota texts at the default limits', () => {
       () => checkItemQuota(full, 'o', { n: 'x'.repeat(16 * 1024) }, false, defaultQuotas),
       'The item is larger than 16 KiB.',
     ],
-  ])('%s', (_name, check, message) => {
-    expect(check).toThrow(message);
+  ])('%s', async (_name, check, message) => {
+    await expect(check()).rejects.toThrow(message);
   });
 });

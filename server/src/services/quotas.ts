@@ -29,15 +29,15 @@ function checkSize(what: 'entry' | 'item', body: Json, quotas: Quotas): void {
 }
 
 /** Refuses an entry that is too large, or a new one in an account that holds its limit. */
-export function checkEntryQuota(
+export async function checkEntryQuota(
   ledger: LedgerStore,
   owner: string,
   body: Json,
   isNew: boolean,
   quotas: Quotas,
-): void {
+): Promise<void> {
   checkSize('entry', body, quotas);
-  if (isNew && ledger.liveEntryCount(owner) >= quotas.entries) {
+  if (isNew && (await ledger.liveEntryCount(owner)) >= quotas.entries) {
     throw new InvalidRequest(
       `This account has reached its limit of ${count(quotas.entries)} entries.`,
     );
@@ -45,15 +45,15 @@ export function checkEntryQuota(
 }
 
 /** Refuses an item that is too large, or a new one in an account that holds its limit. */
-export function checkItemQuota(
+export async function checkItemQuota(
   ledger: LedgerStore,
   owner: string,
   body: Json,
   isNew: boolean,
   quotas: Quotas,
-): void {
+): Promise<void> {
   checkSize('item', body, quotas);
-  if (isNew && ledger.userItemCount(owner) >= quotas.items) {
+  if (isNew && (await ledger.userItemCount(owner)) >= quotas.items) {
     throw new InvalidRequest(`This account has reached its limit of ${count(quotas.items)} items.`);
   }
 }

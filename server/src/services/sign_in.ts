@@ -82,31 +82,43 @@ export class SignIn {
       throw new TooManyAttempts(serverBusy);
     }
     const key = emailKey(email);
-    if (!throttle.admit(key)) {
+    let admitted: boolean;
+    try {
+      admitted = await throttle.admit(key);
+    } catch (error) {
+      slot.release();
+      throw error;
+    }
+    if (!admitted) {
       slot.release();
       throw new TooManyAttempts(tooManyFailures);
     }
     let account: Account | undefined;
     let passwordMatches: boolean;
     try {
-      account = accounts.byEmail(email);
+      account = await accounts.byEmail(email);
       // An unknown e-mail costs the same hashing time as a known one.
       const passwordHash = account?.passwordHash ?? (await this.prepare());
       passwordMatches = await verifyPassword(password, passwordHash, slot.derive);
     } finally {
       slot.release();
     }
-    if (!account || !passwordMatches || !account.confirmed || !this.codeAccepted(account, code)) {
+    if (
+      !account ||
+      !passwordMatches ||
+      !account.confirmed ||
+      !(await this.codeAccepted(account, code))
+    ) {
       throw new Unauthorized(signInRefused);
     }
-    throttle.clear(key);
+    await throttle.clear(key);
     return account.owner;
   }
 
-  private codeAccepted(account: Account, code: string): boolean {
+  private async codeAccepted(account: Account, code: string): Promise<boolean> {
     const secret = this.parts.accounts.totpSecret(account);
     if (secret === null) return true;
     const step = matchTotp(secret, code, this.parts.clock(), account.totpLastStep);
-    return step !== null && this.parts.accounts.useTotpStep(account.owner, step);
+    return step !== null && (await this.parts.accounts.useTotpStep(account.owner, step));
   }
 }

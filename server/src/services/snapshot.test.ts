@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContext, type ServerContext } from '../context';
 import { SecretBox } from '../lib/secret_box';
 import { ENTRY_PAGE } from '../store/account_reads';
-import { openDatabase, type Db } from '../store/database';
+import { openDatabase } from '../store/database';
+import type { Sql } from '../store/sql';
+import { SqliteSql } from '../store/sqlite';
+import { testDatabase, testEngine } from '../testing/engines';
 import { createAccount } from './account_setup';
 import { addWallet, member, newWorld, type Member, type World } from '../testing/world';
 import { applyOperation } from './changes';
@@ -23,13 +26,13 @@ beforeAll(async () => {
   world = await newWorld();
   client = await member(world);
   walletId = await addWallet(client, { openingBalance: '100' });
-  seedEntries(world.context, client.owner, walletId, ENTRIES);
+  await seedEntries(world.context, client.owner, walletId, ENTRIES);
 });
 afterAll(() => world.close());
 
-function seedEntries(context: ServerContext, owner: string, wallet: string, count: number) {
+async function seedEntries(context: ServerContext, owner: string, wallet: string, count: number) {
   const { ledger } = context;
-  ledger.atomically(() => {
+  await ledger.atomically(async () => {
     for (let index = 0; index < count; index += 1) {
       const id = `e${index}`;
       const body = {
@@ -41,21 +44,21 @@ function seedEntries(context: ServerContext, owner: string, wallet: string, coun
         walletId: wallet,
         date: '2024-05-01',
       };
-      ledger.putEntry(owner, id, 1, body, { kind: 1, currency: 'EGP', instantMs: 0 });
+      await ledger.putEntry(owner, id, 1, body, { kind: 1, currency: 'EGP', instantMs: 0 });
     }
   });
 }
 
 /** Saves an income of 1,000 and raises the wallet's opening balance to 5,000. */
-function changeAccount(context: ServerContext, owner: string, wallet: string) {
-  applyOperation(context.ledger, owner, {
+async function changeAccount(context: ServerContext, owner: string, wallet: string) {
+  await applyOperation(context.ledger, owner, {
     operationId: uuidv4(),
     id: 'late',
     action: 'save',
     baseVersion: null,
     transaction: { kind: 0, amount: '1000', currency: 'EGP', walletId: wallet, date: '2024-05-02' },
   });
-  saveItem(context.ledger, owner, 'wallet', {
+  await saveItem(context.ledger, owner, 'wallet', {
     id: wallet,
     name: 'Cash',
     currency: 'EGP',
@@ -76,7 +79,7 @@ describe('snapshotBody on a database in memory', () => {
     const body = await snapshotBody(ledger, client.owner, async () => {
       pauses += 1;
       // Other requests run during a pause; what they change waits for the next snapshot.
-      if (pauses === 1) changeAccount(world.context, client.owner, walletId);
+      if (pauses === 1) await changeAccount(world.context, client.owner, walletId);
     });
     expect(pauses).toBe(2);
     const snapshot = JSON.parse(body.toString('utf8')) as Snapshot;
@@ -92,34 +95,37 @@ describe('snapshotBody on a database in memory', () => {
   });
 });
 
-describe('snapshotBody on a database file', () => {
+describe('snapshotBody on a database file or server', () => {
   const FILE_ENTRIES = ENTRY_PAGE * 2 + 300;
   let dir = '';
-  let db: Db;
+  let sql: Sql;
   let context: ServerContext;
   let owner = '';
   const wallet = 'w1';
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kaveno-snapshot-'));
-    db = openDatabase(join(dir, 'kaveno.db'), { synchronous: 'NORMAL' });
-    context = createContext(db, new SecretBox(randomBytes(32)));
+    sql =
+      testEngine() === 'sqlite'
+        ? new SqliteSql(openDatabase(join(dir, 'kaveno.db'), { synchronous: 'NORMAL' }))
+        : await testDatabase();
+    context = createContext(sql, new SecretBox(randomBytes(32)));
     owner = await createAccount(context.accounts, context.ledger, {
       email: 'file@example.test',
       password: 'long enough',
       timeZoneId: 'UTC',
     });
-    saveItem(context.ledger, owner, 'wallet', {
+    await saveItem(context.ledger, owner, 'wallet', {
       id: wallet,
       name: 'Cash',
       currency: 'EGP',
       openingBalance: '100',
     });
-    seedEntries(context, owner, wallet, FILE_ENTRIES);
+    await seedEntries(context, owner, wallet, FILE_ENTRIES);
   });
   afterAll(async () => {
     await context.close();
-    db.close();
+    await sql.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -131,7 +137,7 @@ describe('snapshotBody on a database file', () => {
     const snapshot = await read(async () => {
       pauses += 1;
       // The first pause falls between two pages of entries.
-      if (pauses === 1) changeAccount(context, owner, wallet);
+      if (pauses === 1) await changeAccount(context, owner, wallet);
     });
     const slices = Math.ceil(FILE_ENTRIES / ENTRIES_PER_TURN) - 1;
     const pages = Math.ceil(FILE_ENTRIES / ENTRY_PAGE) - 1;

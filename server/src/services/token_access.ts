@@ -21,31 +21,31 @@ export class TokenAccess {
     private readonly limits: TokenLimits = defaultTokenLimits,
   ) {}
 
-  issue(owner: string): string {
+  async issue(owner: string): Promise<string> {
     const now = this.clock();
     // Sign-ins are rare next to reads, so this is where tokens nobody uses any more are swept.
-    this.accounts.deleteTokensUnusedSince(now - this.limits.lifetimeMs);
+    await this.accounts.deleteTokensUnusedSince(now - this.limits.lifetimeMs);
     const token = newToken();
-    this.accounts.storeToken(owner, token, now);
+    await this.accounts.storeToken(owner, token, now);
     return token;
   }
 
   /** The account a live token names, or undefined; an expired token is removed. */
-  ownerOf(token: string): string | undefined {
-    const use = this.accounts.tokenUse(token);
+  async ownerOf(token: string): Promise<string | undefined> {
+    const use = await this.accounts.tokenUse(token);
     if (use === undefined) return undefined;
     const now = this.clock();
     const idle = now - use.lastUsedMs;
     if (idle >= this.limits.lifetimeMs) {
-      this.accounts.deleteToken(token);
+      await this.accounts.deleteToken(token);
       return undefined;
     }
-    if (idle >= this.limits.touchEveryMs) this.accounts.touchToken(token, now);
+    if (idle >= this.limits.touchEveryMs) await this.accounts.touchToken(token, now);
     return use.owner;
   }
 
   /** Ends one sign-in. */
-  revoke(token: string): boolean {
+  revoke(token: string): Promise<boolean> {
     return this.accounts.deleteToken(token);
   }
 }

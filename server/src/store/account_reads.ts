@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import type { Json } from '../rules/balance';
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Sql } from './sql';
 
 export type ItemTable = 'wallet' | 'budget' | 'goal' | 'recurring' | 'category';
 
@@ -20,127 +18,74 @@ export interface SnapshotRows {
 /** Entries read between two pauses: a few milliseconds of reading. */
 export const ENTRY_PAGE = 2000;
 
-/** The reads of one account's documents, on one connection. */
-export class AccountReads {
-  private readonly statements: Statements;
+/** The column that keeps the order rows were first stored in. */
+function order(sql: Sql): string {
+  return sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+}
 
-  constructor(readonly db: Db) {
-    this.statements = new Statements(db);
-  }
+export async function readSettings(sql: Sql, owner: string): Promise<Json> {
+  const row = await sql.get<{ body: string }>('SELECT body FROM settings WHERE owner = ?', [owner]);
+  return row === undefined ? {} : (JSON.parse(row.body) as Json);
+}
 
-  settings(owner: string): Json {
-    const body = this.statements
-      .get('SELECT body FROM settings WHERE owner = ?')
-      .pluck()
-      .get(owner);
-    return typeof body === 'string' ? (JSON.parse(body) as Json) : {};
-  }
+/** Items of one kind in the order they were first stored. */
+export async function readItems(sql: Sql, owner: string, kind: ItemTable): Promise<Json[]> {
+  const rows = await sql.all<{ body: string }>(
+    `SELECT body FROM items WHERE owner = ? AND kind = ? ORDER BY ${order(sql)}`,
+    [owner, kind],
+  );
+  return rows.map((row) => JSON.parse(row.body) as Json);
+}
 
-  /** Items of one kind in the order they were first stored. */
-  items(owner: string, kind: ItemTable): Json[] {
-    const bodies = this.statements
-      .get('SELECT body FROM items WHERE owner = ? AND kind = ? ORDER BY rowid')
-      .pluck()
-      .all(owner, kind) as string[];
-    return bodies.map((body) => JSON.parse(body) as Json);
-  }
+export async function readSources(sql: Sql, owner: string): Promise<Record<string, string>> {
+  const rows = await sql.all<{ entry_id: string; label: string }>(
+    `SELECT entry_id, label FROM sources WHERE owner = ? ORDER BY ${order(sql)}`,
+    [owner],
+  );
+  return Object.fromEntries(rows.map((row) => [row.entry_id, row.label]));
+}
 
-  sources(owner: string): Record<string, string> {
-    const rows = this.statements
-      .get('SELECT entry_id, label FROM sources WHERE owner = ? ORDER BY rowid')
-      .all(owner) as { entry_id: string; label: string }[];
-    return Object.fromEntries(rows.map((row) => [row.entry_id, row.label]));
-  }
-
-  /** Live entries stored after the given row, in the order first stored, at most `limit`. */
-  entryPage(owner: string, afterRow: number, limit: number): [number, string][] {
-    return this.statements
-      .get(
-        `SELECT rowid, body FROM entries INDEXED BY entries_live
-         WHERE owner = ? AND body IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?`,
-      )
-      .raw()
-      .all(owner, afterRow, limit) as [number, string][];
-  }
-
-  /** Everything but the entries. */
-  documents(owner: string): Omit<SnapshotRows, 'entries'> {
-    return {
-      settings: this.settings(owner),
-      wallets: this.items(owner, 'wallet'),
-      categories: this.items(owner, 'category'),
-      budgets: this.items(owner, 'budget'),
-      goals: this.items(owner, 'goal'),
-      recurrences: this.items(owner, 'recurring'),
-      sources: this.sources(owner),
-    };
-  }
+/** Live entries stored after the given row, in the order first stored, at most `limit`. */
+async function entryPage(sql: Sql, owner: string, afterRow: number, limit: number) {
+  const text =
+    sql.dialect === 'sqlite'
+      ? `SELECT rowid AS at, body FROM entries INDEXED BY entries_live
+         WHERE owner = ? AND body IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?`
+      : `SELECT seq AS at, body FROM entries
+         WHERE owner = ? AND body IS NOT NULL AND seq > ? ORDER BY seq LIMIT ?`;
+  return sql.all<{ at: number; body: string }>(text, [owner, afterRow, limit]);
 }
 
 /**
- * Reads snapshots on connections of their own, so that a large account's entries can be read a
- * page at a time, with other requests served between pages, and still all as of one moment: a
- * read transaction in WAL mode sees the database as it was when it began, whatever the main
- * connection commits meanwhile. A database in memory has no second connection; its snapshots are
- * read in one go on the main one, as are snapshots asked for while every reader is busy.
+ * Everything a snapshot needs, all as of one moment, read on a connection of its own where the
+ * engine has one, so that a large account's entries are read a page at a time with other
+ * requests served between pages.
  */
-export class SnapshotReaders {
-  private readonly idle: AccountReads[] = [];
-  private readonly all: AccountReads[] = [];
-
-  constructor(
-    private readonly main: AccountReads,
-    private readonly limit = 4,
-  ) {}
-
-  async read(owner: string, pause: () => Promise<unknown>): Promise<SnapshotRows> {
-    const reader = this.take();
-    if (reader === null) return this.readAtOnce(owner);
-    try {
-      reader.db.exec('BEGIN');
-      try {
-        const documents = reader.documents(owner);
-        const entries: string[] = [];
-        let afterRow = -1;
-        for (;;) {
-          const page = reader.entryPage(owner, afterRow, ENTRY_PAGE);
-          for (const [, body] of page) entries.push(body);
-          if (page.length < ENTRY_PAGE) break;
-          afterRow = page[page.length - 1][0];
-          await pause();
-        }
-        return { ...documents, entries };
-      } finally {
-        reader.db.exec('COMMIT');
-      }
-    } finally {
-      this.idle.push(reader);
+export function readSnapshotRows(
+  sql: Sql,
+  owner: string,
+  pause: () => Promise<unknown>,
+): Promise<SnapshotRows> {
+  return sql.readConsistently(async (reader) => {
+    const documents = {
+      settings: await readSettings(reader, owner),
+      wallets: await readItems(reader, owner, 'wallet'),
+      categories: await readItems(reader, owner, 'category'),
+      budgets: await readItems(reader, owner, 'budget'),
+      goals: await readItems(reader, owner, 'goal'),
+      recurrences: await readItems(reader, owner, 'recurring'),
+      sources: await readSources(reader, owner),
+    };
+    const entries: string[] = [];
+    let afterRow = -1;
+    for (;;) {
+      const page = await entryPage(reader, owner, afterRow, ENTRY_PAGE);
+      for (const row of page) entries.push(row.body);
+      if (page.length < ENTRY_PAGE) break;
+      afterRow = Number(page[page.length - 1].at);
+      // What runs during the pause is other requests' work, not part of this read.
+      await reader.outside(pause);
     }
-  }
-
-  close(): void {
-    for (const reader of this.all) reader.db.close();
-    this.all.length = 0;
-    this.idle.length = 0;
-  }
-
-  private readAtOnce(owner: string): SnapshotRows {
-    return this.main.db.transaction(() => {
-      const documents = this.main.documents(owner);
-      const entries = this.main.entryPage(owner, -1, -1).map(([, body]) => body);
-      return { ...documents, entries };
-    })();
-  }
-
-  private take(): AccountReads | null {
-    const free = this.idle.pop();
-    if (free) return free;
-    if (this.main.db.memory || this.all.length >= this.limit || !this.main.db.open) return null;
-    const db = new Database(this.main.db.name, { fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    db.pragma('query_only = ON');
-    const reader = new AccountReads(db);
-    this.all.push(reader);
-    return reader;
-  }
+    return { ...documents, entries };
+  });
 }

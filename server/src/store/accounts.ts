@@ -1,7 +1,6 @@
 import type { SecretBox } from '../lib/secret_box';
 import { tokenDigest } from '../lib/tokens';
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Sql } from './sql';
 
 export interface Account {
   owner: string;
@@ -38,52 +37,50 @@ function toAccount(row: AccountRow): Account {
     confirmed: row.confirmed === 1,
     passwordHash: row.password_hash,
     totpSealed: row.totp_sealed,
-    totpLastStep: row.totp_last_step,
+    totpLastStep: row.totp_last_step === null ? null : Number(row.totp_last_step),
   };
 }
 
 /** Accounts and their bearer tokens. */
 export class AccountStore {
-  private readonly statements: Statements;
-
   constructor(
-    db: Db,
+    readonly sql: Sql,
     private readonly box: SecretBox,
-  ) {
-    this.statements = new Statements(db);
-  }
+  ) {}
 
-  private sql(text: string) {
-    return this.statements.get(text);
-  }
-
-  insert(account: Omit<Account, 'totpLastStep' | 'totpSealed'>, totpSecret: string | null) {
-    this.sql(
+  async insert(
+    account: Omit<Account, 'totpLastStep' | 'totpSealed'>,
+    totpSecret: string | null,
+  ): Promise<void> {
+    await this.sql.run(
       `INSERT INTO accounts (owner, email, email_key, password_hash, confirmed, totp_sealed,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      account.owner,
-      account.email.trim(),
-      emailKey(account.email),
-      account.passwordHash,
-      account.confirmed ? 1 : 0,
-      totpSecret === null ? null : this.box.seal(totpSecret),
-      new Date().toISOString(),
+      [
+        account.owner,
+        account.email.trim(),
+        emailKey(account.email),
+        account.passwordHash,
+        account.confirmed ? 1 : 0,
+        totpSecret === null ? null : this.box.seal(totpSecret),
+        new Date().toISOString(),
+      ],
     );
   }
 
-  byEmail(email: string): Account | undefined {
-    const row = this.sql('SELECT * FROM accounts WHERE email_key = ?').get(emailKey(email)) as
-      AccountRow | undefined;
+  async byEmail(email: string): Promise<Account | undefined> {
+    const row = await this.sql.get<AccountRow>('SELECT * FROM accounts WHERE email_key = ?', [
+      emailKey(email),
+    ]);
     return row && toAccount(row);
   }
 
-  count(): number {
-    return (this.sql('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+  async count(): Promise<number> {
+    const row = await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM accounts');
+    return Number(row?.n ?? 0);
   }
 
-  confirm(owner: string): void {
-    this.sql('UPDATE accounts SET confirmed = 1 WHERE owner = ?').run(owner);
+  async confirm(owner: string): Promise<void> {
+    await this.sql.run('UPDATE accounts SET confirmed = 1 WHERE owner = ?', [owner]);
   }
 
   totpSecret(account: Account): string | null {
@@ -91,42 +88,52 @@ export class AccountStore {
   }
 
   /** Marks a time step used; false when it (or a later one) was used already. */
-  useTotpStep(owner: string, step: number): boolean {
-    const result = this.sql(
+  /**
+   * Marks a time step used; false when it (or a later one) was used already. The database
+   * decides, so a code is taken once whichever process it reaches.
+   */
+  async useTotpStep(owner: string, step: number): Promise<boolean> {
+    const changed = await this.sql.run(
       `UPDATE accounts SET totp_last_step = ?
          WHERE owner = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
-    ).run(step, owner, step);
-    return result.changes === 1;
+      [step, owner, step],
+    );
+    return changed === 1;
   }
 
-  storeToken(owner: string, token: string, nowMs: number): void {
-    this.sql(
+  async storeToken(owner: string, token: string, nowMs: number): Promise<void> {
+    await this.sql.run(
       'INSERT INTO tokens (digest, owner, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-    ).run(tokenDigest(token), owner, new Date(nowMs).toISOString(), nowMs);
+      [tokenDigest(token), owner, new Date(nowMs).toISOString(), nowMs],
+    );
   }
 
-  tokenUse(token: string): TokenUse | undefined {
-    const row = this.sql('SELECT owner, last_used_ms FROM tokens WHERE digest = ?').get(
+  async tokenUse(token: string): Promise<TokenUse | undefined> {
+    const row = await this.sql.get<{ owner: string; last_used_ms: number }>(
+      'SELECT owner, last_used_ms FROM tokens WHERE digest = ?',
+      [tokenDigest(token)],
+    );
+    return row && { owner: row.owner, lastUsedMs: Number(row.last_used_ms) };
+  }
+
+  async touchToken(token: string, nowMs: number): Promise<void> {
+    await this.sql.run('UPDATE tokens SET last_used_ms = ? WHERE digest = ?', [
+      nowMs,
       tokenDigest(token),
-    ) as { owner: string; last_used_ms: number } | undefined;
-    return row && { owner: row.owner, lastUsedMs: row.last_used_ms };
-  }
-
-  touchToken(token: string, nowMs: number): void {
-    this.sql('UPDATE tokens SET last_used_ms = ? WHERE digest = ?').run(nowMs, tokenDigest(token));
+    ]);
   }
 
   /** Removes one token; false when it was not stored. */
-  deleteToken(token: string): boolean {
-    return this.sql('DELETE FROM tokens WHERE digest = ?').run(tokenDigest(token)).changes === 1;
+  async deleteToken(token: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM tokens WHERE digest = ?', [tokenDigest(token)])) === 1;
   }
 
   /** Removes every token last used at or before the given time; returns how many. */
-  deleteTokensUnusedSince(sinceMs: number): number {
-    return this.sql('DELETE FROM tokens WHERE last_used_ms <= ?').run(sinceMs).changes;
+  deleteTokensUnusedSince(sinceMs: number): Promise<number> {
+    return this.sql.run('DELETE FROM tokens WHERE last_used_ms <= ?', [sinceMs]);
   }
 
-  revokeTokens(owner: string): number {
-    return this.sql('DELETE FROM tokens WHERE owner = ?').run(owner).changes;
+  revokeTokens(owner: string): Promise<number> {
+    return this.sql.run('DELETE FROM tokens WHERE owner = ?', [owner]);
   }
 }

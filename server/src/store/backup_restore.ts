@@ -1,19 +1,11 @@
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Sql } from './sql';
 
 /** What restoring a backup needs beyond the ledger's own writes. */
 export class BackupRestoreStore {
-  private readonly statements: Statements;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.statements = new Statements(db);
-  }
-
-  /**
-   * Removes the categories a new account starts with, which the backup's own replace. Runs inside
-   * the restore's transaction, so it is synchronous like the ledger's writes there.
-   */
-  dropCategories(owner: string): void {
-    this.statements.get("DELETE FROM items WHERE owner = ? AND kind = 'category'").run(owner);
+  /** Removes the categories a new account starts with, which the backup's own replace. */
+  async dropCategories(owner: string): Promise<void> {
+    await this.sql.run("DELETE FROM items WHERE owner = ? AND kind = 'category'", [owner]);
   }
 }

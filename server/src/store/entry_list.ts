@@ -1,6 +1,5 @@
 import type { Json } from '../rules/balance';
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Param, Sql } from './sql';
 
 export interface EntryFilter {
   /** Entries at or after this moment and before `untilMs`; null for any time. */
@@ -15,21 +14,38 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
 }
 
-const WHERE = `owner = ? AND body IS NOT NULL
-  AND (? IS NULL OR instant_ms >= ?) AND (? IS NULL OR instant_ms < ?)
-  AND (? = '' OR json_extract(body, '$.merchant') LIKE ? ESCAPE '\\'
-    OR json_extract(body, '$.notes') LIKE ? ESCAPE '\\')`;
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = UPPER.toLowerCase();
+
+/**
+ * A field of the entry's body as text, matched against the pattern. SQLite's LIKE ignores the
+ * case of ASCII letters only; on PostgreSQL both sides are folded the same way by hand, since
+ * its ILIKE would fold every letter its locale knows.
+ */
+function fieldLike(sql: Sql, field: string): string {
+  if (sql.dialect === 'sqlite') return `json_extract(body, '$.${field}') LIKE ? ESCAPE '\\'`;
+  return `translate(body::jsonb ->> '${field}', '${UPPER}', '${LOWER}') LIKE ? ESCAPE '\\'`;
+}
+
+function where(sql: Sql): string {
+  return `owner = ? AND body IS NOT NULL
+  AND (CAST(? AS BIGINT) IS NULL OR instant_ms >= ?)
+  AND (CAST(? AS BIGINT) IS NULL OR instant_ms < ?)
+  AND (CAST(? AS TEXT) = '' OR ${fieldLike(sql, 'merchant')} OR ${fieldLike(sql, 'notes')})`;
+}
+
+/** The column that keeps the order rows were first stored in. */
+function storedOrder(sql: Sql): string {
+  return sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+}
 
 /** One account's live entries for the transactions page: newest first, a page at a time. */
 export class EntryListStore {
-  private readonly statements: Statements;
+  constructor(private readonly sql: Sql) {}
 
-  constructor(db: Db) {
-    this.statements = new Statements(db);
-  }
-
-  private params(owner: string, filter: EntryFilter): unknown[] {
-    const pattern = likePattern(filter.text);
+  private params(owner: string, filter: EntryFilter): Param[] {
+    const folded = this.sql.dialect === 'sqlite' ? filter.text : asciiLower(filter.text);
+    const pattern = likePattern(folded);
     return [
       owner,
       filter.fromMs,
@@ -43,19 +59,23 @@ export class EntryListStore {
   }
 
   async page(owner: string, filter: EntryFilter, offset: number, limit: number): Promise<Json[]> {
-    const bodies = this.statements
-      .get(
-        `SELECT body FROM entries WHERE ${WHERE} ORDER BY instant_ms DESC, rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...this.params(owner, filter), limit, offset) as string[];
-    return bodies.map((body) => JSON.parse(body) as Json);
+    const rows = await this.sql.all<{ body: string }>(
+      `SELECT body FROM entries WHERE ${where(this.sql)}
+       ORDER BY instant_ms DESC, ${storedOrder(this.sql)} DESC LIMIT ? OFFSET ?`,
+      [...this.params(owner, filter), limit, offset],
+    );
+    return rows.map((row) => JSON.parse(row.body) as Json);
   }
 
   async count(owner: string, filter: EntryFilter): Promise<number> {
-    return this.statements
-      .get(`SELECT count(*) FROM entries WHERE ${WHERE}`)
-      .pluck()
-      .get(...this.params(owner, filter)) as number;
+    const row = await this.sql.get<{ n: number | string }>(
+      `SELECT count(*) AS n FROM entries WHERE ${where(this.sql)}`,
+      this.params(owner, filter),
+    );
+    return Number(row?.n ?? 0);
   }
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }

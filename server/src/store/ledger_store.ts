@@ -1,7 +1,14 @@
+import { Conflict } from '../errors';
 import type { Json } from '../rules/balance';
-import { AccountReads, SnapshotReaders, type ItemTable, type SnapshotRows } from './account_reads';
-import type { Db } from './database';
-import { Statements } from './statements';
+import {
+  readItems,
+  readSettings,
+  readSnapshotRows,
+  readSources,
+  type ItemTable,
+  type SnapshotRows,
+} from './account_reads';
+import type { Sql } from './sql';
 
 export type { ItemTable, SnapshotRows } from './account_reads';
 
@@ -19,167 +26,169 @@ export interface EntryIndex {
 
 /** The account documents: settings, items, entries, source labels and applied operations. */
 export class LedgerStore {
-  private readonly statements: Statements;
-  private readonly reads: AccountReads;
-  private readonly snapshotReaders: SnapshotReaders;
+  constructor(readonly sql: Sql) {}
 
-  constructor(private readonly db: Db) {
-    this.statements = new Statements(db);
-    this.reads = new AccountReads(db);
-    this.snapshotReaders = new SnapshotReaders(this.reads);
-  }
-
-  /** Closes the connections snapshots are read on; the main one is the caller's. */
-  close(): void {
-    this.snapshotReaders.close();
-  }
-
-  /**
-   * What a snapshot needs, all as of one moment, pausing between pages of entries (see
-   * `SnapshotReaders`).
-   */
+  /** What a snapshot needs, all as of one moment, pausing between pages of entries. */
   snapshotRows(owner: string, pause: () => Promise<unknown>): Promise<SnapshotRows> {
-    return this.snapshotReaders.read(owner, pause);
-  }
-
-  private sql(text: string) {
-    return this.statements.get(text);
+    return readSnapshotRows(this.sql, owner, pause);
   }
 
   /** Runs the work in one database transaction. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.atomically(work);
   }
 
-  settings(owner: string): Json {
-    return this.reads.settings(owner);
+  settings(owner: string): Promise<Json> {
+    return readSettings(this.sql, owner);
   }
 
-  putSettings(owner: string, settings: Json): void {
-    this.sql(
+  async putSettings(owner: string, settings: Json): Promise<void> {
+    await this.sql.run(
       `INSERT INTO settings (owner, body) VALUES (?, ?)
          ON CONFLICT (owner) DO UPDATE SET body = excluded.body`,
-    ).run(owner, JSON.stringify(settings));
-  }
-
-  /** Items of one kind in the order they were first stored. */
-  items(owner: string, kind: ItemTable): Json[] {
-    return this.reads.items(owner, kind);
-  }
-
-  /** Stores an item; the same id again replaces it in place. */
-  putItem(owner: string, kind: ItemTable, item: Json): void {
-    this.sql(
-      `INSERT INTO items (owner, kind, id, body) VALUES (?, ?, ?, ?)
-         ON CONFLICT (owner, kind, id) DO UPDATE SET body = excluded.body`,
-    ).run(owner, kind, item.id, JSON.stringify(item));
-  }
-
-  hasItem(owner: string, kind: ItemTable, id: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM items WHERE owner = ? AND kind = ? AND id = ?').get(
-        owner,
-        kind,
-        id,
-      ) !== undefined
+      [owner, JSON.stringify(settings)],
     );
   }
 
-  /** Items the person made: every kind but the categories an account starts with. */
-  userItemCount(owner: string): number {
-    const row = this.sql(
-      "SELECT count(*) AS n FROM items WHERE owner = ? AND kind <> 'category'",
-    ).get(owner) as { n: number };
-    return row.n;
+  /** Items of one kind in the order they were first stored. */
+  items(owner: string, kind: ItemTable): Promise<Json[]> {
+    return readItems(this.sql, owner, kind);
   }
 
-  liveEntryCount(owner: string): number {
-    const row = this.sql('SELECT live FROM entry_counts WHERE owner = ?').get(owner) as
-      { live: number } | undefined;
-    return row?.live ?? 0;
+  /** Stores an item; the same id again replaces it in place. */
+  async putItem(owner: string, kind: ItemTable, item: Json): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO items (owner, kind, id, body) VALUES (?, ?, ?, ?)
+         ON CONFLICT (owner, kind, id) DO UPDATE SET body = excluded.body`,
+      [owner, kind, String(item.id), JSON.stringify(item)],
+    );
   }
 
-  entry(owner: string, id: string): StoredEntry | undefined {
-    const row = this.sql('SELECT version, body FROM entries WHERE owner = ? AND id = ?').get(
+  async hasItem(owner: string, kind: ItemTable, id: string): Promise<boolean> {
+    const row = await this.sql.get('SELECT 1 FROM items WHERE owner = ? AND kind = ? AND id = ?', [
       owner,
+      kind,
       id,
-    ) as { version: number; body: string | null } | undefined;
+    ]);
+    return row !== undefined;
+  }
+
+  /** Items the person made: every kind but the categories an account starts with. */
+  async userItemCount(owner: string): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      "SELECT count(*) AS n FROM items WHERE owner = ? AND kind <> 'category'",
+      [owner],
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  async liveEntryCount(owner: string): Promise<number> {
+    const row = await this.sql.get<{ live: number }>(
+      'SELECT live FROM entry_counts WHERE owner = ?',
+      [owner],
+    );
+    return Number(row?.live ?? 0);
+  }
+
+  /**
+   * The stored entry; inside a transaction on PostgreSQL its row stays locked until the end, so
+   * that a change made from its version is checked against the version it replaces.
+   */
+  async entry(owner: string, id: string): Promise<StoredEntry | undefined> {
+    const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const row = await this.sql.get<{ version: number; body: string | null }>(
+      `SELECT version, body FROM entries WHERE owner = ? AND id = ?${lock}`,
+      [owner, id],
+    );
     if (!row) return undefined;
     return {
-      version: row.version,
+      version: Number(row.version),
       body: row.body === null ? null : (JSON.parse(row.body) as Json),
     };
   }
 
-  putEntry(
+  /**
+   * Stores the entry at `version`, in place of the version before it. Had another process
+   * stored the entry meanwhile (a first save racing another), nothing is written and the
+   * change is refused as stale.
+   */
+  async putEntry(
     owner: string,
     id: string,
     version: number,
     body: Json | null,
     index: EntryIndex | null,
-  ) {
-    this.sql(
+  ): Promise<void> {
+    const changed = await this.sql.run(
       `INSERT INTO entries (owner, id, version, body, kind, currency, instant_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (owner, id) DO UPDATE SET version = excluded.version, body = excluded.body,
-           kind = excluded.kind, currency = excluded.currency, instant_ms = excluded.instant_ms`,
-    ).run(
-      owner,
-      id,
-      version,
-      body === null ? null : JSON.stringify(body),
-      index?.kind ?? null,
-      index?.currency ?? null,
-      index?.instantMs ?? null,
+           kind = excluded.kind, currency = excluded.currency, instant_ms = excluded.instant_ms
+         WHERE entries.version = ?`,
+      [
+        owner,
+        id,
+        version,
+        body === null ? null : JSON.stringify(body),
+        index?.kind ?? null,
+        index?.currency ?? null,
+        index?.instantMs ?? null,
+        version - 1,
+      ],
     );
+    if (changed !== 1) throw new Conflict('The entry changed on the server.');
   }
 
   /** Live entries other than `exceptId` of one kind and currency dated inside (from, to). */
-  entriesNear(owner: string, index: EntryIndex, windowMs: number, exceptId: string): Json[] {
-    const rows = this.sql(
+  async entriesNear(
+    owner: string,
+    index: EntryIndex,
+    windowMs: number,
+    exceptId: string,
+  ): Promise<Json[]> {
+    const rows = await this.sql.all<{ body: string }>(
       `SELECT body FROM entries
          WHERE owner = ? AND currency = ? AND kind = ? AND instant_ms > ? AND instant_ms < ?
            AND id <> ? AND body IS NOT NULL`,
-    ).all(
-      owner,
-      index.currency,
-      index.kind,
-      index.instantMs - windowMs,
-      index.instantMs + windowMs,
-      exceptId,
-    ) as { body: string }[];
+      [
+        owner,
+        index.currency,
+        index.kind,
+        index.instantMs - windowMs,
+        index.instantMs + windowMs,
+        exceptId,
+      ],
+    );
     return rows.map((row) => JSON.parse(row.body) as Json);
   }
 
-  sources(owner: string): Record<string, string> {
-    return this.reads.sources(owner);
+  sources(owner: string): Promise<Record<string, string>> {
+    return readSources(this.sql, owner);
   }
 
-  setSource(owner: string, entryId: string, label: string): void {
-    this.sql(
+  async setSource(owner: string, entryId: string, label: string): Promise<void> {
+    await this.sql.run(
       `INSERT INTO sources (owner, entry_id, label) VALUES (?, ?, ?)
          ON CONFLICT (owner, entry_id) DO UPDATE SET label = excluded.label`,
-    ).run(owner, entryId, label);
-  }
-
-  dropSource(owner: string, entryId: string): void {
-    this.sql('DELETE FROM sources WHERE owner = ? AND entry_id = ?').run(owner, entryId);
-  }
-
-  operationApplied(owner: string, operationId: string): boolean {
-    return (
-      this.sql('SELECT 1 FROM operations WHERE owner = ? AND operation_id = ?').get(
-        owner,
-        operationId,
-      ) !== undefined
+      [owner, entryId, label],
     );
   }
 
-  recordOperation(owner: string, operationId: string): void {
-    this.sql('INSERT INTO operations (owner, operation_id, applied_at) VALUES (?, ?, ?)').run(
-      owner,
-      operationId,
-      new Date().toISOString(),
+  async dropSource(owner: string, entryId: string): Promise<void> {
+    await this.sql.run('DELETE FROM sources WHERE owner = ? AND entry_id = ?', [owner, entryId]);
+  }
+
+  /**
+   * Claims an operation id inside the change's transaction; false when it was applied already.
+   * The key is unique, so of two processes claiming one id at once the second waits for the
+   * first: it claims the id itself if the first rolled back, and changes nothing if it committed.
+   */
+  async claimOperation(owner: string, operationId: string): Promise<boolean> {
+    const claimed = await this.sql.run(
+      `INSERT INTO operations (owner, operation_id, applied_at) VALUES (?, ?, ?)
+         ON CONFLICT (owner, operation_id) DO NOTHING`,
+      [owner, operationId, new Date().toISOString()],
     );
+    return claimed === 1;
   }
 }

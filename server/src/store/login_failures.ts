@@ -1,33 +1,27 @@
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Sql } from './sql';
 
 /** Failed sign-ins by e-mail key and time, for the e-mail throttle. */
 export class LoginFailureStore {
-  private readonly statements: Statements;
-
-  constructor(db: Db) {
-    this.statements = new Statements(db);
-  }
+  constructor(readonly sql: Sql) {}
 
   /** Forgets failures at or before the given time. */
-  forgetUntil(atMs: number): void {
-    this.statements.get('DELETE FROM login_failures WHERE at_ms <= ?').run(atMs);
+  async forgetUntil(atMs: number): Promise<void> {
+    await this.sql.run('DELETE FROM login_failures WHERE at_ms <= ?', [atMs]);
   }
 
-  countSince(key: string, sinceMs: number): number {
-    return this.statements
-      .get('SELECT count(*) FROM login_failures WHERE email_key = ? AND at_ms > ?')
-      .pluck()
-      .get(key, sinceMs) as number;
+  async countSince(key: string, sinceMs: number): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM login_failures WHERE email_key = ? AND at_ms > ?',
+      [key, sinceMs],
+    );
+    return Number(row?.n ?? 0);
   }
 
-  add(key: string, atMs: number): void {
-    this.statements
-      .get('INSERT INTO login_failures (email_key, at_ms) VALUES (?, ?)')
-      .run(key, atMs);
+  async add(key: string, atMs: number): Promise<void> {
+    await this.sql.run('INSERT INTO login_failures (email_key, at_ms) VALUES (?, ?)', [key, atMs]);
   }
 
-  clear(key: string): void {
-    this.statements.get('DELETE FROM login_failures WHERE email_key = ?').run(key);
+  async clear(key: string): Promise<void> {
+    await this.sql.run('DELETE FROM login_failures WHERE email_key = ?', [key]);
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { Statements } from './statements';
+import type { Sql } from './sql';
 
 /** Sessions of the server's own pages; the browser holds the id, the table only its digest. */
 export const WEB_SESSIONS_SCHEMA = `
@@ -11,32 +10,41 @@ CREATE TABLE web_sessions (
 CREATE INDEX web_sessions_expiry ON web_sessions(expires_ms);
 `;
 
-export class WebSessionStore {
-  private readonly statements: Statements;
+/** The same table on PostgreSQL, where milliseconds need a 64-bit column. */
+export const POSTGRES_WEB_SESSIONS_SCHEMA = `
+CREATE TABLE web_sessions (
+  digest TEXT PRIMARY KEY,
+  owner TEXT NOT NULL REFERENCES accounts(owner),
+  expires_ms BIGINT NOT NULL
+);
+CREATE INDEX web_sessions_expiry ON web_sessions(expires_ms);
+`;
 
-  constructor(db: Db) {
-    this.statements = new Statements(db);
-  }
+export class WebSessionStore {
+  constructor(private readonly sql: Sql) {}
 
   async insert(digest: string, owner: string, expiresMs: number): Promise<void> {
-    this.statements
-      .get('INSERT INTO web_sessions (digest, owner, expires_ms) VALUES (?, ?, ?)')
-      .run(digest, owner, expiresMs);
+    await this.sql.run('INSERT INTO web_sessions (digest, owner, expires_ms) VALUES (?, ?, ?)', [
+      digest,
+      owner,
+      expiresMs,
+    ]);
   }
 
   /** The owner of a session that has not expired at `nowMs`. */
   async ownerOf(digest: string, nowMs: number): Promise<string | undefined> {
-    return this.statements
-      .get('SELECT owner FROM web_sessions WHERE digest = ? AND expires_ms > ?')
-      .pluck()
-      .get(digest, nowMs) as string | undefined;
+    const row = await this.sql.get<{ owner: string }>(
+      'SELECT owner FROM web_sessions WHERE digest = ? AND expires_ms > ?',
+      [digest, nowMs],
+    );
+    return row?.owner;
   }
 
   async delete(digest: string): Promise<void> {
-    this.statements.get('DELETE FROM web_sessions WHERE digest = ?').run(digest);
+    await this.sql.run('DELETE FROM web_sessions WHERE digest = ?', [digest]);
   }
 
   async deleteExpired(nowMs: number): Promise<void> {
-    this.statements.get('DELETE FROM web_sessions WHERE expires_ms <= ?').run(nowMs);
+    await this.sql.run('DELETE FROM web_sessions WHERE expires_ms <= ?', [nowMs]);
   }
 }

@@ -5,13 +5,17 @@ import { buildApp, type AppOptions } from '../app';
 import { createContext, type ContextOptions, type ServerContext } from '../context';
 import { SecretBox } from '../lib/secret_box';
 import { createAccount, type NewAccount } from '../services/account_setup';
-import { openDatabase, type Db } from '../store/database';
+import type { Sql } from '../store/sql';
+import { testDatabase } from './engines';
 
-/** A fresh in-memory server with a clock the test moves. */
+/**
+ * A fresh server with a clock the test moves, on the engine the test run names: SQLite in
+ * memory, or a new database of its own on the test PostgreSQL cluster.
+ */
 export interface World {
   app: FastifyInstance;
   context: ServerContext;
-  db: Db;
+  sql: Sql;
   now: { ms: number };
   close(): Promise<void>;
 }
@@ -22,9 +26,9 @@ export const TEST_ADDRESS = '127.0.0.1';
 export async function newWorld(
   options: AppOptions & Omit<ContextOptions, 'clock'> = {},
 ): Promise<World> {
-  const db = openDatabase(':memory:');
+  const sql = await testDatabase();
   const now = { ms: Date.UTC(2024, 4, 1, 12, 0, 0) };
-  const context = createContext(db, new SecretBox(randomBytes(32)), {
+  const context = createContext(sql, new SecretBox(randomBytes(32)), {
     ...options,
     clock: () => now.ms,
   });
@@ -33,12 +37,12 @@ export async function newWorld(
   return {
     app,
     context,
-    db,
+    sql,
     now,
     close: async () => {
       await app.close();
       await context.close();
-      db.close();
+      await sql.close();
     },
   };
 }

@@ -19,7 +19,13 @@ export async function itemRoutes(app: FastifyInstance, context: ServerContext): 
     '/api/v1/items/:kind',
     { schema: itemSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {
-      saveItem(context.ledger, request.owner, request.params.kind, request.body, context.quotas);
+      await saveItem(
+        context.ledger,
+        request.owner,
+        request.params.kind,
+        request.body,
+        context.quotas,
+      );
       return { saved: true };
     },
   );

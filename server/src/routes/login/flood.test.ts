@@ -80,7 +80,7 @@ describe('the per-address limit', () => {
 
 describe('the cap on hashes at once', () => {
   it('answers 429 at once when the pool is full, without counting against the e-mail', async () => {
-    const { db } = await start({ hashing: { threads: 1, capacity: 1 } });
+    const { sql } = await start({ hashing: { threads: 1, capacity: 1 } });
     const answers = await Promise.all([
       signIn('198.51.100.1', 'known@example.test', 'wrong'),
       signIn('198.51.100.2', 'known@example.test', 'wrong'),
@@ -89,8 +89,8 @@ describe('the cap on hashes at once', () => {
       { status: 401, message: 'Sign-in failed.' },
       { status: 429, message: serverBusy },
     ]);
-    const failures = db.prepare('SELECT count(*) FROM login_failures').pluck().get();
-    expect(failures).toBe(1);
+    const failures = await sql.get<{ n: number }>('SELECT count(*) AS n FROM login_failures');
+    expect(Number(failures?.n)).toBe(1);
     // The place is free again once the first one is answered.
     expect((await signIn('198.51.100.2', 'known@example.test', password)).status).toBe(200);
   });

@@ -129,8 +129,8 @@ describe('bearer tokens', () => {
     expect(bare.statusCode).toBe(401);
     expect(await snapshotStatus('not-a-token')).toBe(401);
     expect(await snapshotStatus(body.accessToken)).toBe(200);
-    const owner = world.context.accounts.byEmail('revoke@example.test')!.owner;
-    expect(world.context.accounts.revokeTokens(owner)).toBe(1);
+    const owner = (await world.context.accounts.byEmail('revoke@example.test'))!.owner;
+    expect(await world.context.accounts.revokeTokens(owner)).toBe(1);
     expect(await snapshotStatus(body.accessToken)).toBe(401);
   });
 
@@ -144,7 +144,7 @@ describe('bearer tokens', () => {
   it('stores only the digest of a token', async () => {
     await account('digest@example.test');
     const { body } = await login(world, { email: 'digest@example.test', password, code: '' });
-    const rows = world.db.prepare('SELECT * FROM tokens').all();
+    const rows = await world.sql.all('SELECT * FROM tokens');
     expect(JSON.stringify(rows)).not.toContain(String(body.accessToken));
   });
 });

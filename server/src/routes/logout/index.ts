@@ -4,7 +4,7 @@ import { requireOwner } from '../require_owner';
 
 export async function logoutRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.post('/api/v1/logout', { onRequest: requireOwner(context.tokens) }, async (request) => {
-    context.tokens.revoke(request.accessToken);
+    await context.tokens.revoke(request.accessToken);
     return {};
   });
 }

@@ -94,15 +94,15 @@ describe('token expiry', () => {
 
   it('writes the use of a busy token down at most once a minute', async () => {
     const client = await member(world);
-    const lastUsed = () =>
-      (world.db.prepare('SELECT last_used_ms AS at FROM tokens').get() as { at: number }).at;
-    const signedInAt = lastUsed();
+    const lastUsed = async () =>
+      Number((await world.sql.get<{ at: number }>('SELECT last_used_ms AS at FROM tokens'))!.at);
+    const signedInAt = await lastUsed();
     world.now.ms += defaultTokenLimits.touchEveryMs - 1;
     await snapshotStatus(`Bearer ${client.token}`);
-    expect(lastUsed()).toBe(signedInAt);
+    expect(await lastUsed()).toBe(signedInAt);
     world.now.ms += 1;
     await snapshotStatus(`Bearer ${client.token}`);
-    expect(lastUsed()).toBe(world.now.ms);
+    expect(await lastUsed()).toBe(world.now.ms);
   });
 
   it('sweeps every long-unused token away at the next sign-in', async () => {
@@ -110,7 +110,9 @@ describe('token expiry', () => {
     await signInAgain(idle);
     world.now.ms += 30 * DAY;
     const fresh = await member(world);
-    const owners = world.db.prepare('SELECT owner FROM tokens').pluck().all();
+    const owners = (await world.sql.all<{ owner: string }>('SELECT owner FROM tokens')).map(
+      (row) => row.owner,
+    );
     expect(owners).toEqual([fresh.owner]);
   });
 });

@@ -19,8 +19,8 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-function save(client: Member, id: string, entry: Record<string, unknown>, extra = {}) {
-  applyOperation(world.context.ledger, client.owner, {
+async function save(client: Member, id: string, entry: Record<string, unknown>, extra = {}) {
+  await applyOperation(world.context.ledger, client.owner, {
     operationId: uuidv4(),
     id,
     action: 'save',
@@ -36,8 +36,10 @@ async function fullAccount(): Promise<Member> {
   const { ledger } = world.context;
   const cash = await addWallet(client, { name: 'نقد', openingBalance: '100.50' });
   const card = await addWallet(client, { name: 'Card', cardLast4: '4242' });
-  const food = ledger.items(client.owner, 'category').find((category) => category.kind === 1)!;
-  saveItem(ledger, client.owner, 'budget', {
+  const food = (await ledger.items(client.owner, 'category')).find(
+    (category) => category.kind === 1,
+  )!;
+  await saveItem(ledger, client.owner, 'budget', {
     id: uuidv4(),
     name: 'Food',
     currency: 'EGP',
@@ -45,13 +47,13 @@ async function fullAccount(): Promise<Member> {
     startDate: '2024-04-01',
     endDate: '2024-04-30',
   });
-  saveItem(ledger, client.owner, 'goal', {
+  await saveItem(ledger, client.owner, 'goal', {
     id: uuidv4(),
     name: 'Car',
     currency: 'EGP',
     targetAmount: '90000',
   });
-  saveItem(ledger, client.owner, 'recurring', {
+  await saveItem(ledger, client.owner, 'recurring', {
     id: uuidv4(),
     name: 'Rent',
     merchant: 'Rent',
@@ -69,12 +71,12 @@ async function fullAccount(): Promise<Member> {
     timeZoneId: 'Africa/Cairo',
     enabled: true,
   });
-  saveItem(ledger, client.owner, 'settings', {
-    ...ledger.settings(client.owner),
+  await saveItem(ledger, client.owner, 'settings', {
+    ...(await ledger.settings(client.owner)),
     smsAutoSave: true,
     extra: 'kept',
   });
-  save(
+  await save(
     client,
     'e-grocer',
     {
@@ -86,8 +88,8 @@ async function fullAccount(): Promise<Member> {
     },
     { source: 'sms' },
   );
-  save(client, 'e-card', { merchant: 'Old card spend', walletId: card, date: '2024-03-01' });
-  save(client, 'e-move', {
+  await save(client, 'e-card', { merchant: 'Old card spend', walletId: card, date: '2024-03-01' });
+  await save(client, 'e-move', {
     kind: 2,
     walletId: cash,
     destinationWalletId: card,
@@ -95,7 +97,7 @@ async function fullAccount(): Promise<Member> {
     date: '2024-04-20T09:00:00.000Z',
   });
   // An edit makes version 2.
-  applyOperation(ledger, client.owner, {
+  await applyOperation(ledger, client.owner, {
     operationId: uuidv4(),
     id: 'e-move',
     action: 'save',
@@ -113,12 +115,12 @@ async function fullAccount(): Promise<Member> {
     },
   });
   // Locked after its entries: a locked wallet still holds its old entries.
-  saveItem(ledger, client.owner, 'wallet', {
-    ...ledger.items(client.owner, 'wallet').find((wallet) => wallet.id === card)!,
+  await saveItem(ledger, client.owner, 'wallet', {
+    ...(await ledger.items(client.owner, 'wallet')).find((wallet) => wallet.id === card)!,
     locked: true,
   });
-  save(client, 'e-gone', { merchant: 'Deleted', walletId: cash, date: '2024-04-21' });
-  applyOperation(ledger, client.owner, {
+  await save(client, 'e-gone', { merchant: 'Deleted', walletId: cash, date: '2024-04-21' });
+  await applyOperation(ledger, client.owner, {
     operationId: uuidv4(),
     id: 'e-gone',
     action: 'delete',
@@ -403,7 +405,7 @@ describe('restore refusals, with nothing written', () => {
     expect(shown.statusCode).toBe(200);
     // An entry arrives from the phone between the preview and the confirmation.
     const lateWallet = await addWallet(late);
-    save(late, 'e-phone', { walletId: lateWallet, date: '2024-05-01' });
+    await save(late, 'e-phone', { walletId: lateWallet, date: '2024-05-01' });
     const before = await late.snapshot();
     const answer = await confirm(lateBrowser, shown.body);
     expect(answer.statusCode).toBe(409);

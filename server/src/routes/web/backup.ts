@@ -264,7 +264,7 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
       const backup = pending.take(body.restore, request.pageOwner, request.pageSession);
       if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
       try {
-        restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
+        await restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
       } catch (error) {
         if (error instanceof BackupRefused || error instanceof InvalidRequest) {
           return refuse(request, reply, 409, translated(lang, error.message));

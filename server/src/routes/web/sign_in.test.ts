@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-const sessionRows = () => world.db.prepare('SELECT digest, owner FROM web_sessions').all();
+const sessionRows = () => world.sql.all('SELECT digest, owner FROM web_sessions ORDER BY digest');
 
 describe('signing in on the page', () => {
   it('opens a session whose cookie is HttpOnly, SameSite=Strict, for the whole site, with an expiry', async () => {
@@ -36,7 +36,7 @@ describe('signing in on the page', () => {
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32);
     // Only the digest is kept.
     const digest = createHash('sha256').update(cookie.value).digest('hex');
-    expect(sessionRows()).toEqual([{ digest, owner }]);
+    expect(await sessionRows()).toEqual([{ digest, owner }]);
     expect((await browser.get('/transactions')).statusCode).toBe(200);
   });
 
@@ -77,7 +77,7 @@ describe('signing in on the page', () => {
     const answer = await browser.signIn(email);
     expect(answer.statusCode).toBe(429);
     expect(answer.body).toContain('Too many failed sign-ins. Try again later.');
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
     world.now.ms += 15 * 60 * 1000;
     expect((await browser.signIn(email)).statusCode).toBe(303);
   });
@@ -97,7 +97,7 @@ describe('signing in on the page', () => {
       expect(answer.statusCode).toBe(403);
       expect(answer.body).toContain('This form has expired.');
     }
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
   });
 });
 
@@ -148,7 +148,7 @@ describe('sessions', () => {
     expect(out.statusCode).toBe(303);
     expect(out.headers.location).toBe('/signin');
     expect(browser.cookies.has('kaveno_session')).toBe(false);
-    expect(sessionRows()).toEqual([]);
+    expect(await sessionRows()).toEqual([]);
     browser.cookies.set('kaveno_session', kept);
     expect((await browser.get('/transactions')).statusCode).toBe(303);
   });
@@ -160,7 +160,7 @@ describe('sessions', () => {
     const first = browser.cookies.get('kaveno_session')!;
     await browser.signIn(email);
     expect(browser.cookies.get('kaveno_session')).not.toBe(first);
-    expect(sessionRows()).toHaveLength(1);
+    expect(await sessionRows()).toHaveLength(1);
     const stale = new PageBrowser(world);
     stale.cookies.set('kaveno_session', first);
     expect((await stale.get('/transactions')).statusCode).toBe(303);

@@ -11,8 +11,13 @@ beforeEach(async () => {
 });
 afterEach(() => world.close());
 
-function save(client: Member, entry: Record<string, unknown>, source = 'manual', id = uuidv4()) {
-  applyOperation(world.context.ledger, client.owner, {
+async function save(
+  client: Member,
+  entry: Record<string, unknown>,
+  source = 'manual',
+  id = uuidv4(),
+) {
+  await applyOperation(world.context.ledger, client.owner, {
     operationId: uuidv4(),
     id,
     action: 'save',
@@ -39,11 +44,15 @@ describe('/transactions', () => {
     const client = await member(world, { timeZoneId: 'Africa/Cairo' });
     const cash = await addWallet(client, { name: 'Cash box' });
     const bank = await addWallet(client, { name: 'Bank', currency: 'USD' });
-    const food = world.context.ledger
-      .items(client.owner, 'category')
-      .find((category) => category.kind === 1)!;
-    save(client, { merchant: 'Old bakery', walletId: cash, date: '2024-04-02T08:00:00.000Z' });
-    save(
+    const food = (await world.context.ledger.items(client.owner, 'category')).find(
+      (category) => category.kind === 1,
+    )!;
+    await save(client, {
+      merchant: 'Old bakery',
+      walletId: cash,
+      date: '2024-04-02T08:00:00.000Z',
+    });
+    await save(
       client,
       {
         merchant: 'Grocer',
@@ -54,7 +63,7 @@ describe('/transactions', () => {
       },
       'sms',
     );
-    save(client, {
+    await save(client, {
       kind: 2,
       merchant: 'Move',
       walletId: cash,
@@ -79,8 +88,12 @@ describe('/transactions', () => {
   it('never shows another account’s entries, whatever the filter', async () => {
     const alice = await member(world);
     const bob = await member(world);
-    save(alice, { merchant: 'Alice shop', walletId: await addWallet(alice), date: '2024-05-01' });
-    save(bob, { merchant: 'Bob secret', walletId: await addWallet(bob), date: '2024-05-01' });
+    await save(alice, {
+      merchant: 'Alice shop',
+      walletId: await addWallet(alice),
+      date: '2024-05-01',
+    });
+    await save(bob, { merchant: 'Bob secret', walletId: await addWallet(bob), date: '2024-05-01' });
     const browser = await signedIn(alice);
     for (const url of ['/transactions', '/transactions?q=secret', '/transactions?month=2024-05']) {
       const answer = await browser.get(url);
@@ -100,17 +113,17 @@ describe('/transactions', () => {
   ])('filters by %s', async (_name, query, expected) => {
     const client = await member(world, { timeZoneId: 'Africa/Cairo' });
     const walletId = await addWallet(client);
-    save(client, { merchant: 'Bakery row', walletId, date: '2024-04-30T20:59:00.000Z' });
+    await save(client, { merchant: 'Bakery row', walletId, date: '2024-04-30T20:59:00.000Z' });
     // 21:00 UTC on 30 April is already May in Cairo (UTC+3 from late April 2024).
-    save(client, {
+    await save(client, {
       merchant: 'May start',
       notes: 'Birthday cake',
       walletId,
       date: '2024-04-30T22:00:00.000Z',
     });
-    save(client, { merchant: 'May end', walletId, date: '2024-05-31T20:59:00.000Z' });
-    save(client, { merchant: 'Half off', notes: '50% sale', walletId, date: '2024-06-01' });
-    save(client, { merchant: 'aXb', walletId, date: '2024-06-02' });
+    await save(client, { merchant: 'May end', walletId, date: '2024-05-31T20:59:00.000Z' });
+    await save(client, { merchant: 'Half off', notes: '50% sale', walletId, date: '2024-06-01' });
+    await save(client, { merchant: 'aXb', walletId, date: '2024-06-02' });
     const answer = await (await signedIn(client)).get(`/transactions?${query}`);
     expect(answer.statusCode).toBe(200);
     expect(titles(answer.body)).toEqual(expected);
@@ -121,11 +134,11 @@ describe('/transactions', () => {
     const client = await member(world);
     const walletId = await addWallet(client);
     const total = PAGE_SIZE * 2 + 7;
-    world.context.ledger.atomically(() => {
+    await world.context.ledger.atomically(async () => {
       for (let index = 0; index < total; index += 1) {
         const day = String(1 + (index % 28)).padStart(2, '0');
         const hour = String(index % 24).padStart(2, '0');
-        save(client, {
+        await save(client, {
           merchant: `Shop ${index}`,
           walletId,
           date: `2024-05-${day}T${hour}:00:00Z`,
@@ -177,7 +190,7 @@ describe('/transactions', () => {
 
   it('escapes what people typed', async () => {
     const client = await member(world);
-    save(client, {
+    await save(client, {
       merchant: '<img src=x onerror=alert(1)>',
       walletId: await addWallet(client),
       date: '2024-05-01',

@@ -1,0 +1,173 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { v4 as uuidv4 } from 'uuid';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContext, type ServerContext } from '../context';
+import { SecretBox } from '../lib/secret_box';
+import { createAccount } from '../services/account_setup';
+import { applyOperation } from '../services/changes';
+import { saveItem } from '../services/items';
+import { snapshotBody } from '../services/snapshot';
+import { newClusterDatabase } from '../testing/engines';
+import { copyDatabase } from './copy';
+import { openDatabase } from './database';
+import { openPostgres } from './postgres';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqlite';
+
+const box = new SecretBox(randomBytes(32));
+let dir = '';
+let source: Sql;
+let context: ServerContext;
+const owners: string[] = [];
+let token = '';
+
+/** Two accounts: wallets, a deleted entry, an edited one, a labelled capture and a token. */
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kaveno-copy-'));
+  source = new SqliteSql(openDatabase(join(dir, 'kaveno.db'), { synchronous: 'NORMAL' }));
+  context = createContext(source, box);
+  for (const email of ['one@example.test', 'two@example.test']) {
+    const owner = await createAccount(context.accounts, context.ledger, {
+      email,
+      password: 'long enough',
+      confirmed: true,
+      timeZoneId: 'UTC',
+    });
+    owners.push(owner);
+    const walletId = uuidv4();
+    await saveItem(context.ledger, owner, 'wallet', {
+      id: walletId,
+      name: 'Cash',
+      currency: 'EGP',
+      openingBalance: '50',
+    });
+    const transaction = (amount: string) => ({
+      kind: 1,
+      amount,
+      currency: 'EGP',
+      walletId,
+      date: '2024-05-01',
+    });
+    // More entries than one batch, so that an interruption can fall between two.
+    for (let index = 0; index < 700; index += 1) {
+      const id = `e${index}`;
+      await applyOperation(context.ledger, owner, {
+        operationId: uuidv4(),
+        id,
+        action: 'save',
+        baseVersion: null,
+        transaction: transaction(`${index + 1}`),
+        source: index === 1 ? 'sms' : undefined,
+        confirmedDistinct: true,
+      });
+    }
+    await applyOperation(context.ledger, owner, {
+      operationId: uuidv4(),
+      id: 'e0',
+      action: 'delete',
+      baseVersion: 1,
+    });
+    await applyOperation(context.ledger, owner, {
+      operationId: uuidv4(),
+      id: 'e2',
+      action: 'save',
+      baseVersion: 1,
+      transaction: transaction('9'),
+    });
+  }
+  token = await context.signIn.login('one@example.test', 'long enough', '', '127.0.0.1');
+}, 60_000);
+afterAll(async () => {
+  await context.close();
+  await source.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function counts(target: Sql) {
+  return target.get<{ accounts: number; entries: number; live: number }>(
+    `SELECT (SELECT count(*) FROM accounts) AS accounts, (SELECT count(*) FROM entries) AS entries,
+       (SELECT coalesce(sum(live), 0) FROM entry_counts) AS live`,
+  );
+}
+
+describe('copying a SQLite database into PostgreSQL', () => {
+  it('copies every account so that its snapshot, tokens and versions carry on as before', async () => {
+    const target = await openPostgres(await newClusterDatabase());
+    const copied = createContext(target, box);
+    try {
+      expect(await copyDatabase(source, target)).toMatchObject({ accounts: 2 });
+      for (const owner of owners) {
+        const [was, is] = await Promise.all([
+          snapshotBody(context.ledger, owner),
+          snapshotBody(copied.ledger, owner),
+        ]);
+        expect(is.toString()).toBe(was.toString());
+      }
+      expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
+      expect(await copied.tokens.ownerOf(token)).toBe(owners[0]);
+      // The deleted entry keeps its version: an edit from before the deletion stays refused.
+      expect(await copied.ledger.entry(owners[0], 'e0')).toEqual({ version: 2, body: null });
+      expect(await copied.ledger.entry(owners[0], 'e2')).toMatchObject({ version: 2 });
+    } finally {
+      await copied.close();
+      await target.close();
+    }
+  });
+
+  it('leaves the target empty when stopped half-way, and can then be run again', async () => {
+    const target = await openPostgres(await newClusterDatabase());
+    try {
+      const stopped = copyDatabase(source, target, (rows) => {
+        if (rows > 600) throw new Error('stopped');
+      });
+      await expect(stopped).rejects.toThrow('stopped');
+      expect(await counts(target)).toEqual({ accounts: 0, entries: 0, live: 0 });
+      expect(await copyDatabase(source, target)).toMatchObject({ accounts: 2 });
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('runs from the command line into the database its option names', async () => {
+    const url = await newClusterDatabase();
+    const cli = join(import.meta.dirname, '..', 'cli.ts');
+    const run = promisify(execFile);
+    const args = ['--import', 'tsx', cli, 'copy-to-postgres', '--data', dir, '--database', url];
+    const { stdout } = await run(process.execPath, args);
+    expect(stdout).toContain('Copied 2 account(s)');
+    const target = await openPostgres(url);
+    try {
+      expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
+    } finally {
+      await target.close();
+    }
+    const empty = mkdtempSync(join(tmpdir(), 'kaveno-copy-none-'));
+    try {
+      const missing = run(process.execPath, [...args.slice(0, 5), empty, '--database', url]);
+      await expect(missing).rejects.toMatchObject({
+        code: 1,
+        stderr: `No database in ${empty}.\n`,
+      });
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a target that holds accounts already, changing nothing', async () => {
+    const target = await openPostgres(await newClusterDatabase());
+    try {
+      await copyDatabase(source, target);
+      await expect(copyDatabase(source, target)).rejects.toThrow(
+        'The PostgreSQL database holds accounts already: copy into an empty one.',
+      );
+      expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
+    } finally {
+      await target.close();
+    }
+  });
+});
