@@ -9,6 +9,7 @@ import '@material/web/list/list-item.js';
 import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
+import { fullPageStyles } from '../kaveno/full_page_style';
 import { icons } from '../kaveno/icons';
 import { ENTRY_KINDS, EXPENSE, INCOME, type Entry, type EntryKind } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
@@ -40,78 +41,54 @@ export interface EntryClosedDetail {
 /** The full-page form of one entry; it closes with the finished entry or with nothing. */
 @customElement('kaveno-entry-editor')
 export class EntryEditor extends LitElement {
-  static override styles = css`
-    :host {
-      position: fixed;
-      inset: 0;
-      z-index: 10;
-      display: flex;
-      flex-direction: column;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-      font-family: var(--kaveno-font), system-ui, sans-serif;
-      padding-top: env(safe-area-inset-top);
-      padding-bottom: env(safe-area-inset-bottom);
-    }
-    .bar {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding-block: 8px;
-      padding-inline: 4px 18px;
-    }
-    h1 {
-      margin: 0;
-      font-size: 22px;
-      font-weight: 500;
-    }
-    :host(:dir(rtl)) .back md-icon {
-      transform: scaleX(-1);
-    }
-    form {
-      flex: 1;
-      overflow-y: auto;
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      padding-block: 8px 32px;
-      padding-inline: 18px;
-    }
-    md-outlined-text-field,
-    md-outlined-select,
-    md-outlined-segmented-button-set {
-      width: 100%;
-    }
-    .ltr {
-      direction: ltr;
-    }
-    :host(:dir(rtl)) .ltr {
-      text-align: end;
-    }
-    .date {
-      border: 1px solid var(--md-sys-color-outline);
-      border-radius: 4px;
-      --md-list-item-leading-space: 16px;
-      --md-list-item-trailing-space: 12px;
-    }
-    .date input {
-      position: absolute;
-      inset-inline-start: 0;
-      bottom: 0;
-      width: 1px;
-      height: 1px;
-      opacity: 0;
-      pointer-events: none;
-    }
-    .error {
-      margin: 0;
-      color: var(--md-sys-color-error);
-    }
-    md-filled-button {
-      align-self: stretch;
-      min-height: 48px;
-    }
-  `;
+  static override styles = [
+    fullPageStyles,
+    css`
+      form {
+        flex: 1;
+        overflow-y: auto;
+        display: flex;
+        flex-direction: column;
+        gap: 14px;
+        padding-block: 8px 32px;
+        padding-inline: 18px;
+      }
+      md-outlined-text-field,
+      md-outlined-select,
+      md-outlined-segmented-button-set {
+        width: 100%;
+      }
+      .ltr {
+        direction: ltr;
+      }
+      :host(:dir(rtl)) .ltr {
+        text-align: end;
+      }
+      .date {
+        border: 1px solid var(--md-sys-color-outline);
+        border-radius: 4px;
+        --md-list-item-leading-space: 16px;
+        --md-list-item-trailing-space: 12px;
+      }
+      .date input {
+        position: absolute;
+        inset-inline-start: 0;
+        bottom: 0;
+        width: 1px;
+        height: 1px;
+        opacity: 0;
+        pointer-events: none;
+      }
+      .error {
+        margin: 0;
+        color: var(--md-sys-color-error);
+      }
+      md-filled-button {
+        align-self: stretch;
+        min-height: 48px;
+      }
+    `,
+  ];
 
   @property({ attribute: false }) snapshot: Snapshot = {};
   @property({ attribute: false }) start: Entry = {};

@@ -1,6 +1,5 @@
 /** Texts of the capture tab and its actions, English and Arabic side by side. */
 export const CAPTURE_TEXTS = {
-  dictate: ['Dictate expense', 'إملاء مصروف'],
   paste: ['Paste bank message', 'لصق رسالة بنكية'],
   scan: ['Scan inbox by date', 'مسح الرسائل حسب التاريخ'],
   queue: ['Review queue', 'قائمة المراجعة'],
@@ -18,10 +17,6 @@ export const CAPTURE_TEXTS = {
   scanStopped: [
     'Scan stopped. Messages read so far are kept.',
     'توقف المسح. حُفظت الرسائل التي قُرئت.',
-  ],
-  noDictation: [
-    'Dictation is not available in this version yet.',
-    'الإملاء غير متاح في هذا الإصدار بعد.',
   ],
   noTranscription: [
     'Voice notes cannot be transcribed in this version yet.',

@@ -474,11 +474,6 @@ export class _WorkspaceState {
     await this.edit({ capture });
   }
 
-  /** Dictation needs the voice service, which this version does not offer. */
-  async dictate(): Promise<void> {
-    throw new KavenoError(this.text(CAPTURE_TEXTS.noDictation));
-  }
-
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
   async link(capture: JsonMap, entry: Entry): Promise<void> {
     await this.requireLedger().enqueue({

@@ -95,14 +95,13 @@ function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => strin
   </section>`;
 }
 
-/** The Capture tab: the three ways in, then one card per capture waiting for review. */
+/** The Capture tab: pasting and scanning, then one card per capture waiting for review. */
 export function capture(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: Pair) => state.t(pair[0], pair[1]);
   const cards = state.captureList.map((item) => card(state, item, t));
   return [
     // Rows of actions stand in a list, which is what their list-item role needs.
     html`<md-list class="actions">
-      ${state.action(icons.mic(), t(TEXTS.dictate), () => state.dictate())}
       ${state.action(icons.paste(), t(TEXTS.paste), () => state.paste())}
       ${state.action(icons.sms(), t(TEXTS.scan), () => state.scan())}
     </md-list>`,
