@@ -1,3 +1,4 @@
+import { _FinanceTools } from './finance_tools';
 import { html, type TemplateResult } from 'lit';
 import { v4 as uuid } from 'uuid';
 import { Ledger } from '../ledger';
@@ -98,6 +99,8 @@ export class _WorkspaceState {
   ui: UiPort | null = null;
   /** Settles when start-up has finished, whichever way. */
   readonly started: Promise<void>;
+  /** Receipts, reports, bills, the planner and imports. */
+  readonly tools: _FinanceTools = new _FinanceTools(this);
 
   readonly platform: Platform;
   private readonly intake: CaptureIntake;
@@ -551,7 +554,7 @@ export class _WorkspaceState {
     await settingsActions.editRules(this, this.requireLedger());
   }
 
-  private requireLedger(): Ledger {
+  requireLedger(): Ledger {
     if (!this.ledger) throw new Error('No account is signed in.');
     return this.ledger;
   }

@@ -167,6 +167,30 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** A file the person picked or a photo just taken: the whole file and its display name. */
+export interface PickedFile {
+  bytes: Uint8Array;
+  name: string;
+}
+
+/** A file handed to the phone to keep; a null type saves it without one. */
+export interface SavedFile {
+  name: string;
+  bytes: Uint8Array;
+  type: string | null;
+}
+
+/**
+ * The "kaveno/documents" channel: the file picker, the camera and saving files. No value from
+ * open or photo means the person cancelled.
+ */
+export interface DocumentChannel {
+  open(args: { type: string }): Promise<PickedFile | null>;
+  photo(args: { type: string }): Promise<PickedFile | null>;
+  /** Completes once the file has been handed over. */
+  save(file: SavedFile): Promise<void>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -231,6 +255,7 @@ export interface Platform {
   startWorker: StartBackgroundWorker;
   feedback: FeedbackPort;
   urls: UrlLauncher;
+  documents: DocumentChannel;
   clock: Clock;
   sms: SmsPorts;
 }

@@ -11,11 +11,14 @@ import type {
   AppLock,
   ConnectionKind,
   ConnectivityPort,
+  DocumentChannel,
   FeedbackPort,
   HttpPort,
   LifecyclePort,
   LifecycleState,
+  PickedFile,
   Platform,
+  SavedFile,
   SecureStore,
   ShareChannel,
   SmsHandlers,
@@ -147,6 +150,41 @@ export class RecordingLauncher implements UrlLauncher {
 }
 
 /**
+ * The file picker and camera as a test scripts them: each open or photo takes the next
+ * scripted answer (none left: the person cancels); saved files are kept in order.
+ */
+export class ScriptedDocuments implements DocumentChannel {
+  readonly picks: (PickedFile | null)[] = [];
+  readonly photos: (PickedFile | null)[] = [];
+  readonly saved: SavedFile[] = [];
+  readonly calls: string[] = [];
+  /** When set, the next call fails with it, as a native failure would. */
+  failure: Error | null = null;
+
+  async open(args: { type: string }) {
+    this.calls.push(`open ${args.type}`);
+    this.failIfSet();
+    return this.picks.shift() ?? null;
+  }
+  async photo(args: { type: string }) {
+    this.calls.push(`photo ${args.type}`);
+    this.failIfSet();
+    return this.photos.shift() ?? null;
+  }
+  async save(file: SavedFile) {
+    this.calls.push(`save ${file.name}`);
+    this.failIfSet();
+    this.saved.push(file);
+  }
+
+  private failIfSet() {
+    const failure = this.failure;
+    this.failure = null;
+    if (failure) throw failure;
+  }
+}
+
+/**
  * The phone's message services as a test scripts them: which permissions are granted, what the
  * inbox holds, and messages that arrive with the app in front or not.
  */
@@ -206,6 +244,7 @@ export interface NodePlatform extends Platform {
   share: ScriptedShare;
   feedback: RecordingFeedback;
   urls: RecordingLauncher;
+  documents: ScriptedDocuments;
   sms: ScriptedSms;
 }
 
@@ -234,6 +273,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     startWorker: startNodeWorker,
     feedback: new RecordingFeedback(),
     urls: new RecordingLauncher(),
+    documents: new ScriptedDocuments(),
     clock: { now: options.now ?? (() => new Date()) },
     sms: new ScriptedSms(),
   };

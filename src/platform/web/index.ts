@@ -8,6 +8,7 @@ import {
   bundledAssets,
 } from './events';
 import { fetchHttp } from './fetch_http';
+import { webDocuments } from './documents';
 import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
 import { indexedDbSecureStore } from './secure_store';
@@ -37,6 +38,7 @@ export function webPlatform(): Platform {
         return true;
       },
     },
+    documents: webDocuments,
     clock: { now: () => new Date() },
     sms: webSms(),
   };

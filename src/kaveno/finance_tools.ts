@@ -1,0 +1,39 @@
+import type { HttpResponse } from '../platform/ports';
+import type { JsonMap } from '../lib/json';
+import { KavenoError } from '../lib/errors';
+import type { _WorkspaceState } from './workspace';
+
+/** The whole answer of a tool call must arrive within this, body included. */
+export const TOOL_LIMIT_MS = 40_000;
+
+export const TOOL_TEXTS = {
+  stale: ['Sync and review the newer version first.', 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
+  refused: [
+    'The server could not accept these values. Review and retry.',
+    'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
+  ],
+} as const;
+
+/**
+ * The tools around the ledger that talk to the server at once: receipts, reports, bills,
+ * the repayment planner and imports. Each runs inside the workspace's `run` guard.
+ */
+export class _FinanceTools {
+  constructor(readonly state: _WorkspaceState) {}
+
+  /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
+  async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
+    const ledger = this.state.requireLedger();
+    const answer = await this.state.platform.http.send({
+      method: 'POST',
+      url: `${ledger.base}/api/v1/${path}`,
+      headers: await ledger.headers(),
+      body: JSON.stringify(body),
+      timeoutMs: TOOL_LIMIT_MS,
+      timeoutCovers: 'answer',
+    });
+    if (answer.status === 200) return answer;
+    const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
+    throw new KavenoError(this.state.t(english, arabic));
+  }
+}
