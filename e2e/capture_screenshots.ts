@@ -45,7 +45,7 @@ try {
       await tab(page, 2);
       await idle(page);
 
-      await page.locator('md-list-item.action').nth(0).click();
+      await page.locator('md-list-item.action').nth(1).click();
       const dialog = page.locator('md-dialog[open]').last();
       await dialog.locator('.ask-field textarea').fill(messages[1].body);
       await settle(page);
@@ -53,7 +53,7 @@ try {
       await dialog.locator('md-text-button[value="cancel"]').click();
       await dialog.waitFor({ state: 'detached' });
 
-      await page.locator('md-list-item.action').nth(1).click();
+      await page.locator('md-list-item.action').nth(2).click();
       const range = page.locator('md-dialog[open]').last();
       await range.locator('.range-first input').fill('2026-12-18');
       await range.locator('.range-last input').fill('2026-12-19');

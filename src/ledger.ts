@@ -6,6 +6,7 @@ import type { JsonMap } from './lib/json';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
+import { voiceAnswer, voiceRequest } from './ledger/voice_request';
 import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
 
 export const KEY_MISSING = 'Recover the device key before opening this ledger.';
@@ -258,6 +259,13 @@ export class Ledger {
     );
     if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
     await this.sync();
+  }
+
+  /** Sends a voice file for transcription; the server's answer, an object, or a failure. */
+  async voice(wav: Uint8Array): Promise<JsonMap> {
+    const { Authorization } = await this.headers();
+    const answer = await this.platform.http.send(voiceRequest(this.base, Authorization, wav));
+    return voiceAnswer(answer.status, answer.body);
   }
 
   private call(

@@ -18,8 +18,4 @@ export const CAPTURE_TEXTS = {
     'Scan stopped. Messages read so far are kept.',
     'توقف المسح. حُفظت الرسائل التي قُرئت.',
   ],
-  noTranscription: [
-    'Voice notes cannot be transcribed in this version yet.',
-    'لا يمكن تحويل الملاحظات الصوتية إلى نص في هذا الإصدار بعد.',
-  ],
 } as const;

@@ -17,6 +17,7 @@ import './rules/rule_tester_page';
 import type { EntryClosedDetail } from '../entry/entry_editor';
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
+import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 import { openSheet, type SheetRow } from './bottom_sheet';
 import { askDialog, choiceDialog, confirmDialog, secretDialog } from './dialogs';
 import { icons } from './icons';
@@ -24,6 +25,7 @@ import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { capture } from './pages/capture';
 import { dateRangeDialog } from './date_range_dialog';
+import { recordingDialog } from './recording_dialog';
 import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
@@ -308,6 +310,10 @@ export class Workspace extends LitElement implements UiPort {
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
     const title = this.pick('Scan messages from', 'مسح الرسائل من');
     return dateRangeDialog(this.dialogHost(), this.pick, title, min, max);
+  }
+
+  recording(feed: (listener: (progress: RecorderProgress) => void) => Unsubscribe) {
+    return recordingDialog(this.dialogHost(), this.pick, this.controller.locale, feed);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
+import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 import type { RulesUi } from './rules/rules_ui';
 
 /** What an action may need from the person; the screen layer answers with dialogs. */
@@ -25,6 +26,13 @@ export interface UiPort {
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */
   editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
+  /**
+   * The recording dialog, open while sound is recorded: true only for "Finish". `progress`
+   * feeds its elapsed time and live level. A port without it answers as if cancelled.
+   */
+  recording?(
+    progress: (listener: (progress: RecorderProgress) => void) => Unsubscribe,
+  ): Promise<boolean>;
   /** The rules editor, tester and builder; a port without them answers as if cancelled. */
   rules?: RulesUi;
 }

@@ -31,11 +31,11 @@ import { transactions as workingView } from '../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
 import { scanBankSms } from '../capture/intake';
 import { localDay, localMidnight } from '../lib/dates';
-import { KavenoError } from '../lib/errors';
 import { textOf } from '../lib/json';
 import { LINK } from '../models/operation';
 import { CAPTURE_TEXTS } from './capture_texts';
 import * as settingsActions from './settings_actions';
+import * as voiceCapture from './voice';
 import type { ListRow } from './list_setting';
 
 const TEXTS = {
@@ -470,11 +470,31 @@ export class _WorkspaceState {
     this.scanCancelled = true;
   }
 
-  /** The editor prefilled from a capture; saving queues the entry and consumes the capture. */
+  /**
+   * The editor prefilled from a capture; saving queues the entry and consumes the capture. A
+   * voice note still holding its recording is sent for transcription instead.
+   */
   async openCapture(capture: JsonMap): Promise<void> {
-    if (typeof capture.audio === 'string')
-      throw new KavenoError(this.text(CAPTURE_TEXTS.noTranscription));
+    if ('audio' in capture) {
+      await this.transcribe(textOf(capture.captureId), voiceCapture.storedRecording(this, capture));
+      return;
+    }
     await this.edit({ capture });
+  }
+
+  /** Records a spoken expense, keeps it as a capture and has it transcribed. */
+  async voice(): Promise<void> {
+    await voiceCapture.voice(this);
+  }
+
+  /** Sends the recording of capture `id`, then saves the answer or opens it for review. */
+  async transcribe(id: string, wav: Uint8Array): Promise<void> {
+    await voiceCapture.transcribe(this, id, wav);
+  }
+
+  /** The screen's dialogs while the screen is shown; null once it is gone. */
+  get shownUi(): UiPort | null {
+    return this.mounted ? this.ui : null;
   }
 
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */

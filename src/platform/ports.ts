@@ -191,6 +191,51 @@ export interface DocumentChannel {
   save(file: SavedFile): Promise<void>;
 }
 
+/** The one recorder set-up voice capture uses: 16 kHz mono 16-bit PCM, nothing processed. */
+export interface RecorderConfig {
+  encoding: 'pcm16bits';
+  sampleRate: 16_000;
+  numChannels: 1;
+  autoGain: false;
+  echoCancel: false;
+  noiseSuppress: false;
+  /** Bluetooth headsets are used when connected. */
+  bluetooth: true;
+  speakerphone: false;
+  /** Android: the default source, the normal audio mode, other sound not muted. */
+  androidAudioSource: 'default';
+  audioManagerMode: 'normal';
+  muteOtherAudio: false;
+  /** An interruption (a call, the track muted, the page hidden) pauses the recording. */
+  onInterruption: 'pause';
+}
+
+/** What the recording dialog shows while sound arrives. */
+export interface RecorderProgress {
+  /** Milliseconds of sound recorded so far; paused time does not count. */
+  elapsedMs: number;
+  /** Loudness of the latest chunk, 0 (silence) to 1 (full scale). */
+  level: number;
+  paused: boolean;
+}
+
+/**
+ * One recording: made for one dictation and disposed after it. Chunks are raw 16-bit
+ * little-endian mono PCM bytes in arrival order.
+ */
+export interface AudioRecorder {
+  /** Whether the microphone may be used; with `request`, the person is asked when needed. */
+  hasPermission(request: boolean): Promise<boolean>;
+  /** Starts streaming; chunks arriving before a listener subscribes are held for it. */
+  start(config: RecorderConfig): Promise<void>;
+  onChunk(listener: (chunk: Uint8Array) => void): Unsubscribe;
+  onProgress(listener: (progress: RecorderProgress) => void): Unsubscribe;
+  /** Ends the recording once every captured chunk has been delivered; the microphone is freed. */
+  stop(): Promise<void>;
+  /** Frees whatever is still held; safe after stop and when never started. */
+  dispose(): Promise<void>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -256,6 +301,8 @@ export interface Platform {
   feedback: FeedbackPort;
   urls: UrlLauncher;
   documents: DocumentChannel;
+  /** Makes a recorder for one recording. */
+  audio: () => AudioRecorder;
   clock: Clock;
   sms: SmsPorts;
 }

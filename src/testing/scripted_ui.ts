@@ -1,6 +1,7 @@
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import type { UiPort } from '../kaveno/ui_port';
+import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {
@@ -47,5 +48,23 @@ export class ScriptedUi implements UiPort {
     this.edits.push({ snapshot, start });
     const next = this.editResults.shift();
     return next ? next(start) : null;
+  }
+  /**
+   * How each recording dialog closes: true for Finish, false for Cancel or a dismissal; a
+   * function runs while the dialog is open (to deliver chunks) and gives the answer.
+   */
+  recordings: (boolean | (() => boolean | Promise<boolean>))[] = [];
+  recordingsShown = 0;
+  /** Every progress report the open dialogs received. */
+  progress: RecorderProgress[] = [];
+  async recording(feed: (listener: (progress: RecorderProgress) => void) => Unsubscribe) {
+    this.recordingsShown += 1;
+    const unsubscribe = feed((progress) => this.progress.push(progress));
+    try {
+      const next = this.recordings.shift() ?? false;
+      return typeof next === 'function' ? await next() : next;
+    } finally {
+      unsubscribe();
+    }
   }
 }

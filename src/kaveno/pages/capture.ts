@@ -9,6 +9,7 @@ import { localNumber } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
 import { CAPTURE_TEXTS as TEXTS } from '../capture_texts';
 import { icons } from '../icons';
+import { VOICE_TEXTS } from '../voice_texts';
 import { money } from './overview';
 import type { _WorkspaceState } from '../workspace';
 
@@ -95,13 +96,14 @@ function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => strin
   </section>`;
 }
 
-/** The Capture tab: pasting and scanning, then one card per capture waiting for review. */
+/** The Capture tab: the three ways in, then one card per capture waiting for review. */
 export function capture(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: Pair) => state.t(pair[0], pair[1]);
   const cards = state.captureList.map((item) => card(state, item, t));
   return [
     // Rows of actions stand in a list, which is what their list-item role needs.
     html`<md-list class="actions">
+      ${state.action(icons.mic(), t(VOICE_TEXTS.dictate), () => state.voice())}
       ${state.action(icons.paste(), t(TEXTS.paste), () => state.paste())}
       ${state.action(icons.sms(), t(TEXTS.scan), () => state.scan())}
     </md-list>`,

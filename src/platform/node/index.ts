@@ -1,4 +1,5 @@
 import { startNodeWorker } from './background_worker';
+import { ScriptedAudio } from './audio';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { webCrypto } from '../web/crypto';
@@ -32,6 +33,7 @@ import type {
 } from '../ports';
 
 export { MemoryDatabaseDriver } from './memory_database';
+export { ScriptedAudio, ScriptedRecorder } from './audio';
 export { MemoryRecords, ScriptedPasskeys } from './sealed_records';
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -246,6 +248,7 @@ export interface NodePlatform extends Platform {
   urls: RecordingLauncher;
   documents: ScriptedDocuments;
   sms: ScriptedSms;
+  microphone: ScriptedAudio;
 }
 
 export interface NodePlatformOptions {
@@ -256,6 +259,7 @@ export interface NodePlatformOptions {
 
 export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const database = new MemoryDatabaseDriver(options.build);
+  const microphone = new ScriptedAudio();
   return {
     secureStore: new MemorySecureStore(),
     lock: noAppLock,
@@ -274,6 +278,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     feedback: new RecordingFeedback(),
     urls: new RecordingLauncher(),
     documents: new ScriptedDocuments(),
+    microphone,
+    audio: microphone.create,
     clock: { now: options.now ?? (() => new Date()) },
     sms: new ScriptedSms(),
   };

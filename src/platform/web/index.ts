@@ -1,4 +1,5 @@
 import { startWebWorker } from './background_worker';
+import { webAudioRecorder } from './audio_recorder';
 import { webCrypto } from './crypto';
 import { WorkerDatabaseDriver } from './database';
 import {
@@ -39,6 +40,7 @@ export function webPlatform(): Platform {
       },
     },
     documents: webDocuments,
+    audio: webAudioRecorder,
     clock: { now: () => new Date() },
     sms: webSms(),
   };
