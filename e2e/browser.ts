@@ -29,8 +29,22 @@ const ARGS = [
   '--disable-sync',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+/** `extra` adds switches a test needs, such as a fake microphone. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...ARGS, ...extra],
+  });
+}
+
+/** Switches for a microphone that plays `wav` once, answering every permission prompt with yes. */
+export function fakeMicrophone(wav: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}%noloop`,
+  ];
 }
 
 /**

@@ -1,0 +1,278 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type KavenoServer } from '../server/src/index';
+import { fakeMicrophone, launchChromium } from './browser';
+import { editor, idle, serverSnapshot, signIn, tab } from './ledger_app';
+
+const PHRASE = 'twenty five pounds at the pharmacy';
+
+/** The phrase spoken by espeak-ng, as 16 kHz mono 16-bit PCM with a little silence around. */
+function spokenWav(dir: string): { path: string; seconds: number } {
+  const raw = join(dir, 'spoken.wav');
+  const path = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, PHRASE]);
+  execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', path, 'pad', '0.3', '0.7']);
+  return { path, seconds: (statSync(path).size - 44) / 32_000 };
+}
+
+type Account = { email: string; password: string };
+
+/** The WAV file of a multipart upload as the browser sent it. */
+function uploadedWav(body: Buffer, contentType: string): Buffer {
+  const boundary = /boundary=(.+)$/.exec(contentType)![1];
+  const text = body.toString('latin1');
+  const audio = text.split(`--${boundary}`).find((part) => part.includes('name="audio"'))!;
+  const start = audio.indexOf('\r\n\r\n') + 4;
+  return Buffer.from(audio.slice(start, audio.length - 2), 'latin1');
+}
+
+function peakOf(wav: Buffer): number {
+  let peak = 0;
+  for (let at = 44; at + 1 < wav.length; at += 2)
+    peak = Math.max(peak, Math.abs(wav.readInt16LE(at)));
+  return peak;
+}
+
+describe('dictating an expense in Chromium with a fake microphone', () => {
+  let browser: Browser;
+  let server: KavenoServer;
+  let port = 0;
+  let dataDir: string;
+  let work: string;
+  let speech: { path: string; seconds: number };
+  let accounts = 0;
+
+  const start = async () => {
+    server = await startServer({ port, dataDir, appDir: 'dist', host: '127.0.0.1' });
+    port = Number(new URL(server.url).port);
+  };
+
+  before(async () => {
+    work = mkdtempSync(join(tmpdir(), 'kaveno-voice-'));
+    dataDir = join(work, 'data');
+    speech = spokenWav(work);
+    await start();
+    browser = await launchChromium(fakeMicrophone(speech.path));
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** A fresh account with an EGP wallet and these settings, signed in, on the Capture tab. */
+  async function fresh(
+    settings: Record<string, unknown>,
+  ): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+    const account = { email: `voice-${++accounts}@kaveno.test`, password: 'spoken words 42' };
+    await server.createUser(account);
+    const login = await fetch(`${server.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...account, code: '' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const post = async (path: string, body: unknown) => {
+      const reply = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
+    };
+    await post('/api/v1/items/wallet', {
+      id: crypto.randomUUID(),
+      name: 'Cash',
+      currency: 'EGP',
+      openingBalance: '1000',
+      cardLast4: '',
+    });
+    await post('/api/v1/items/settings', { defaultCurrency: 'EGP', ...settings });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['microphone'], { origin: server.url });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('md-text-button.language').click();
+    await signIn(page, server.url, account);
+    await tab(page, 2);
+    return { context, page, account };
+  }
+
+  const dialog = (page: Page) => page.locator('md-dialog.recording[open]');
+  const card = (page: Page) => page.locator('section.capture');
+  const message = (page: Page) => page.locator('p.message');
+
+  /** Dictates the phrase: the dialog open until the whole file has played, then Finish. */
+  async function dictate(page: Page, check?: (page: Page) => Promise<void>) {
+    await page.locator('md-list-item.action', { hasText: 'Dictate expense' }).click();
+    await dialog(page).waitFor();
+    assert.match((await dialog(page).textContent()) ?? '', /Recording expense/);
+    assert.match((await dialog(page).textContent()) ?? '', /Up to one minute\./);
+    // Sound arrives: the live level moves while the phrase plays.
+    await page.waitForFunction(
+      () =>
+        Number(
+          document
+            .querySelector('kaveno-app')
+            ?.shadowRoot?.querySelector('kaveno-workspace')
+            ?.shadowRoot?.querySelector('md-dialog.recording .level')
+            ?.getAttribute('aria-valuenow') ?? 0,
+        ) > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await check?.(page);
+    const wanted = Math.ceil(speech.seconds);
+    await page.waitForFunction(
+      (seconds) => {
+        const shown =
+          document
+            .querySelector('kaveno-app')
+            ?.shadowRoot?.querySelector('kaveno-workspace')
+            ?.shadowRoot?.querySelector('md-dialog.recording .elapsed')?.textContent ?? '0:00';
+        const [minutes, rest] = shown.split(':').map(Number);
+        return minutes * 60 + rest >= seconds;
+      },
+      wanted,
+      { timeout: 20_000 },
+    );
+    await dialog(page).locator('md-filled-button.finish').click();
+    await dialog(page).waitFor({ state: 'detached' });
+  }
+
+  /** Keeps the WAV files the app uploads, and lets each request go on to the server. */
+  async function watchUploads(page: Page): Promise<Buffer[]> {
+    const uploads: Buffer[] = [];
+    await page.route('**/api/v1/voice', async (route) => {
+      const request = route.request();
+      uploads.push(uploadedWav(request.postDataBuffer()!, request.headers()['content-type']));
+      await route.continue();
+    });
+    return uploads;
+  }
+
+  it('uploads the spoken phrase as a 16 kHz WAV and saves the transcribed entry at once', async () => {
+    const { context, page, account } = await fresh({
+      voiceAutoSave: true,
+      cloudVoiceConsent: true,
+    });
+    const uploads = await watchUploads(page);
+    await dictate(page);
+    await idle(page);
+
+    assert.equal(uploads.length, 1);
+    const [wav] = uploads;
+    assert.equal(wav.toString('latin1', 0, 4), 'RIFF');
+    assert.equal(wav.readUInt32LE(24), 16_000);
+    assert.equal(wav.readUInt32LE(40), wav.length - 44);
+    assert.equal(wav.readUInt32LE(40) % 2, 0);
+    const seconds = (wav.length - 44) / 32_000;
+    assert.ok(seconds >= speech.seconds - 0.5 && seconds < speech.seconds + 3, `${seconds} s`);
+    assert.ok(peakOf(wav) > 3_000, `peak ${peakOf(wav)}: the speech arrived`);
+
+    assert.equal(
+      await message(page).count(),
+      0,
+      await message(page).allTextContents().then(String),
+    );
+    assert.equal(await card(page).count(), 0);
+    const snapshot = await serverSnapshot(server.url, account);
+    const saved = snapshot.transactions.find((entry) => /pharmacy/i.test(String(entry.merchant)));
+    assert.ok(saved, JSON.stringify(snapshot.transactions));
+    assert.deepEqual([saved.amount, saved.currency, saved.kind], ['25', 'EGP', 1]);
+    await context.close();
+  });
+
+  it('keeps the recording on the phone while the server is down, and sends it on a tap', async () => {
+    const { context, page } = await fresh({ cloudVoiceConsent: true });
+    const uploads = await watchUploads(page);
+    try {
+      await dictate(page, async () => {
+        await server.close();
+      });
+      await idle(page);
+    } finally {
+      await start();
+    }
+    assert.match((await message(page).textContent()) ?? '', /Could not reach the server/);
+    assert.equal(await card(page).count(), 1);
+    assert.equal(
+      (await card(page).locator('span[slot="headline"]').textContent())?.trim(),
+      'voice',
+    );
+    assert.equal(
+      (await card(page).locator('.capture-text').textContent())?.trim(),
+      'Recorded on this phone',
+    );
+    assert.equal(await card(page).locator('md-outlined-button.link').count(), 0);
+
+    await card(page).locator('md-list-item.capture-open').click();
+    // Auto-save is off: the transcribed entry opens in the editor, prefilled.
+    await editor(page).waitFor();
+    assert.equal(await message(page).count(), 0);
+    assert.equal(uploads.length, 2);
+    assert.ok(uploads[1].equals(uploads[0]), 'the same recording is sent again');
+    await page.goBack();
+    await editor(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await card(page).count(), 1);
+    assert.notEqual(
+      (await card(page).locator('.capture-text').textContent())?.trim(),
+      'Recorded on this phone',
+    );
+    await context.close();
+  });
+
+  it('without consent the server refuses, and the capture waits with its recording', async () => {
+    const { context, page } = await fresh({ voiceAutoSave: true });
+    await dictate(page);
+    await idle(page);
+    assert.equal(
+      (await message(page).textContent())?.trim(),
+      'Voice unavailable. Check provider settings and consent, or enter the expense manually.',
+    );
+    assert.equal(
+      (await card(page).locator('.capture-text').textContent())?.trim(),
+      'Recorded on this phone',
+    );
+    await context.close();
+  });
+
+  it('pauses while the page is hidden and goes on when it is shown again', async () => {
+    const { context, page } = await fresh({});
+    await page.locator('md-list-item.action', { hasText: 'Dictate expense' }).click();
+    await dialog(page).waitFor();
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const elapsed = async () => (await dialog(page).locator('.elapsed').textContent()) ?? '';
+    await visibility('hidden');
+    await dialog(page).locator('.paused:not([hidden])').waitFor();
+    const atPause = await elapsed();
+    await page.waitForTimeout(1_500);
+    assert.equal(await elapsed(), atPause, 'no time counts while hidden');
+    await visibility('visible');
+    await dialog(page).locator('.paused').waitFor({ state: 'hidden' });
+    await page.waitForFunction(
+      (before) =>
+        document
+          .querySelector('kaveno-app')
+          ?.shadowRoot?.querySelector('kaveno-workspace')
+          ?.shadowRoot?.querySelector('md-dialog.recording .elapsed')?.textContent !== before,
+      atPause,
+      { timeout: 5_000 },
+    );
+    await dialog(page).locator('md-text-button.cancel').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await card(page).count(), 0, 'a cancelled recording stores nothing');
+    await context.close();
+  });
+});
