@@ -24,7 +24,7 @@ export function wavFile(samples: Uint8Array, layout: Partial<WavLayout> = {}): B
   const header = Buffer.alloc(44);
   const length = dataLength ?? samples.length;
   header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(length + 36, 4);
+  header.writeUInt32LE(Math.min(length + 36, 0xffffffff), 4);
   header.write('WAVE', 8, 'ascii');
   header.write('fmt ', 12, 'ascii');
   header.writeUInt32LE(16, 16);
@@ -58,7 +58,7 @@ export function missingPrograms(...names: string[]): string[] {
  * with half a second of silence around it.
  */
 export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buffer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kaveno-voice-'));
+  const dir = mkdtempSync(join(tmpdir(), 'kaveno-espeak-'));
   try {
     const spoken = join(dir, 'spoken.wav');
     const recorded = join(dir, 'recorded.wav');

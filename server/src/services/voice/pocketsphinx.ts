@@ -32,7 +32,9 @@ export function findPocketSphinx(
   path = process.env.PATH ?? '',
   modelDir = POCKETSPHINX_MODEL_DIR,
 ): PocketSphinxSetup | null {
-  const command = [...path.split(delimiter).filter(Boolean), '/usr/bin']
+  const command = path
+    .split(delimiter)
+    .filter(Boolean)
     .map((dir) => join(dir, BINARY))
     .find(executable);
   const model = ['en-us', 'en-us.lm.bin', 'cmudict-en-us.dict'].every((name) =>
