@@ -16,6 +16,7 @@ import {
   openServerData,
 } from './server_data';
 import { copyDatabase } from './store/copy';
+import { chooseSpeechEngine, SPEECH_ENGINE_ENV } from './services/voice/transcriber';
 import { openPostgres } from './store/postgres';
 
 export const DEMO_EMAIL = 'demo@kaveno.test';
@@ -23,7 +24,7 @@ export const DEMO_EMAIL = 'demo@kaveno.test';
 const usage = `Usage: tsx server/src/cli.ts <command> [options]
 
   start          --port 8080 --data DIR [--database URL] [--app DIR] [--host 127.0.0.1]
-                 [--app-origin URL]...
+                 [--app-origin URL]... [--speech-engine pocketsphinx|none]
   add-user       --data DIR [--database URL] --email EMAIL [--confirmed] [--totp]
                  [--password-stdin] [--currency EGP] [--time-zone Africa/Cairo]
   confirm        --data DIR [--database URL] --email EMAIL
@@ -33,6 +34,8 @@ const usage = `Usage: tsx server/src/cli.ts <command> [options]
 
   --database postgres://... (or KAVENO_DATABASE_URL) keeps the data in PostgreSQL instead of
   the SQLite file in --data.
+  --speech-engine (or KAVENO_SPEECH_ENGINE) picks what transcribes voice notes; default
+  pocketsphinx.
 `;
 
 const options = {
@@ -48,6 +51,7 @@ const options = {
   'password-stdin': { type: 'boolean', default: false },
   currency: { type: 'string' },
   'time-zone': { type: 'string' },
+  'speech-engine': { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -71,6 +75,9 @@ function required(value: string | undefined, name: string): string {
 async function start(values: Values): Promise<void> {
   const port = Number(values.port ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SetupFailure('Bad --port.');
+  const engine = chooseSpeechEngine(
+    values['speech-engine'] || process.env[SPEECH_ENGINE_ENV] || undefined,
+  );
   const server = await startServer({
     port,
     host: values.host,
@@ -78,6 +85,7 @@ async function start(values: Values): Promise<void> {
     database: databaseUrl(values),
     appDir: values.app,
     appOrigins: values['app-origin'],
+    voice: { transcriber: engine.transcriber },
   });
   let demoPassword: string | null = null;
   if ((await server.countUsers()) === 0) {
@@ -93,6 +101,7 @@ async function start(values: Values): Promise<void> {
       ? `  Demo password: shown on the first run only (delete ${values.data} to start afresh)`
       : `  Demo password: ${demoPassword}   (shown once; only its hash is kept)`,
   );
+  say(`  Speech engine: ${engine.status}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

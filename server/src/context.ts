@@ -16,6 +16,8 @@ import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
 import { SignIn } from './services/sign_in';
 import { TokenAccess, type TokenLimits } from './services/token_access';
+import { chooseSpeechEngine } from './services/voice/transcriber';
+import { VoiceService, type VoiceOptions } from './services/voice/voice_service';
 
 /** Everything the routes work with. */
 export interface ServerContext {
@@ -27,6 +29,8 @@ export interface ServerContext {
   quotas: Quotas;
   /** Sessions, entry pages and backups of the server's own web pages. */
   web: WebParts;
+  /** Transcription of spoken expenses. */
+  voice: VoiceService;
   /** Stops the hashing threads; the database stays open. */
   close(): Promise<void>;
 }
@@ -52,6 +56,8 @@ export interface ContextOptions {
   webSessionMs?: number;
   backupWorkFactor?: number;
   backupMaxBytes?: number;
+  /** The speech engine (PocketSphinx when installed, unless given) and its limits. */
+  voice?: VoiceOptions;
 }
 
 /**
@@ -96,6 +102,13 @@ export function createContext(
       backupMaxBytes: options.backupMaxBytes ?? MAX_BACKUP_BYTES,
       clock,
     },
+    voice: new VoiceService(ledger, clock, {
+      ...options.voice,
+      transcriber:
+        options.voice?.transcriber !== undefined
+          ? options.voice.transcriber
+          : chooseSpeechEngine().transcriber,
+    }),
     close: () => hashing.close(),
   };
 }

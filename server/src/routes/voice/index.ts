@@ -1,0 +1,73 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../../context';
+import { VoiceRefused } from '../../services/voice/refusal';
+import { MAX_VOICE_BYTES } from '../../services/voice/wav';
+import { requireOwner } from '../require_owner';
+
+export const uploadRefusals = {
+  notMultipart: 'Send the recording as multipart/form-data.',
+  noAudio: 'Send the recording as a file part named "audio".',
+  tooLarge: 'The recording is larger than 2.2 MB; a voice note is at most about a minute.',
+  tooManyParts: 'Send only the "text" field and the "audio" file.',
+  broken: 'The upload is incomplete or not valid multipart/form-data.',
+} as const;
+
+const limitRefusals = new Map<string, VoiceRefused>([
+  ['FST_REQ_FILE_TOO_LARGE', new VoiceRefused(413, uploadRefusals.tooLarge)],
+  ['FST_PARTS_LIMIT', new VoiceRefused(400, uploadRefusals.tooManyParts)],
+  ['FST_FILES_LIMIT', new VoiceRefused(400, uploadRefusals.tooManyParts)],
+  ['FST_FIELDS_LIMIT', new VoiceRefused(400, uploadRefusals.tooManyParts)],
+]);
+
+/** The "audio" file, counted against the cap as it streams in; other parts are skipped. */
+async function recordingOf(request: FastifyRequest): Promise<Buffer> {
+  let audio: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'audio' && audio === null) audio = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    throw limitRefusals.get(code ?? '') ?? new VoiceRefused(400, uploadRefusals.broken);
+  }
+  if (audio === null) throw new VoiceRefused(400, uploadRefusals.noAudio);
+  return audio;
+}
+
+/** Aborts when the client goes away before its answer is sent. */
+function goneSignal(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort(new Error('The client went away.'));
+  });
+  return gone.signal;
+}
+
+export async function voiceRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_VOICE_BYTES, files: 1, fields: 2, fieldSize: 1024, parts: 3 },
+    });
+    // Any other body type is answered by the route, in its own words, unread.
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+    scope.post(
+      '/api/v1/voice',
+      { onRequest: requireOwner(context.tokens) },
+      async (request, reply) => {
+        try {
+          const settings = await context.voice.admit(request.owner);
+          if (!request.isMultipart()) throw new VoiceRefused(400, uploadRefusals.notMultipart);
+          const wav = await recordingOf(request);
+          return await context.voice.answer(settings, wav, goneSignal(reply));
+        } catch (error) {
+          if (!(error instanceof VoiceRefused)) throw error;
+          return reply.code(error.status).send({ message: error.message });
+        }
+      },
+    );
+  });
+}
