@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type KavenoServer } from '../server/src/index';
 import { fakeMicrophone, launchChromium } from './browser';
-import { editor, idle, serverSnapshot, signIn, tab } from './ledger_app';
+import { choose, editor, idle, serverSnapshot, signIn, tab, type } from './ledger_app';
 
 const PHRASE = 'twenty five pounds at the pharmacy';
 
@@ -68,7 +68,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
   /** A fresh account with an EGP wallet and these settings, signed in, on the Capture tab. */
   async function fresh(
     settings: Record<string, unknown>,
-  ): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+  ): Promise<{ context: BrowserContext; page: Page; account: Account; wallet: string }> {
     const account = { email: `voice-${++accounts}@kaveno.test`, password: 'spoken words 42' };
     await server.createUser(account);
     const login = await fetch(`${server.url}/api/v1/login`, {
@@ -85,8 +85,9 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
       });
       assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
     };
+    const wallet = crypto.randomUUID();
     await post('/api/v1/items/wallet', {
-      id: crypto.randomUUID(),
+      id: wallet,
       name: 'Cash',
       currency: 'EGP',
       openingBalance: '1000',
@@ -100,7 +101,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     await page.locator('md-text-button.language').click();
     await signIn(page, server.url, account);
     await tab(page, 2);
-    return { context, page, account };
+    return { context, page, account, wallet };
   }
 
   const dialog = (page: Page) => page.locator('md-dialog.recording[open]');
@@ -156,14 +157,28 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     return uploads;
   }
 
-  it('uploads the spoken phrase as a 16 kHz WAV and saves the transcribed entry at once', async () => {
+  /** The captures the controller holds, as the Capture tab draws them. */
+  const captures = (page: Page) =>
+    page.evaluate(
+      () =>
+        (
+          document
+            .querySelector('kaveno-app')!
+            .shadowRoot!.querySelector('kaveno-workspace') as unknown as {
+            controller: { captureList: Record<string, unknown>[] };
+          }
+        ).controller.captureList,
+    );
+
+  it('uploads the spoken phrase as a 16 kHz WAV; PocketSphinx transcribes it and the reviewed entry is saved', async () => {
     const { context, page, account } = await fresh({
       voiceAutoSave: true,
       cloudVoiceConsent: true,
     });
     const uploads = await watchUploads(page);
     await dictate(page);
-    await idle(page);
+    // The answer names no wallet, so even with auto-save on it opens for review.
+    await editor(page).waitFor();
 
     assert.equal(uploads.length, 1);
     const [wav] = uploads;
@@ -175,16 +190,61 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     assert.ok(seconds >= speech.seconds - 0.5 && seconds < speech.seconds + 3, `${seconds} s`);
     assert.ok(peakOf(wav) > 3_000, `peak ${peakOf(wav)}: the speech arrived`);
 
-    assert.equal(
-      await message(page).count(),
-      0,
-      await message(page).allTextContents().then(String),
-    );
+    // Stored first, then replaced by the server's answer: no recording left, a transcript.
+    const [transcribed] = await captures(page);
+    assert.equal(transcribed.audio, undefined);
+    assert.equal(transcribed.source, 'voice');
+    assert.equal(transcribed.kind, 1);
+    assert.equal(typeof transcribed.transcript, 'string');
+    assert.notEqual(transcribed.transcript, '', 'PocketSphinx heard words');
+    assert.equal(typeof transcribed.needsReview, 'boolean');
+
+    await type(page, 'amount', '25');
+    await choose(page, 'wallet', 'Cash');
+    await type(page, 'merchant', 'Pharmacy');
+    await editor(page).locator('md-filled-button.save').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await idle(page);
+    assert.equal(await message(page).count(), 0, String(await message(page).allTextContents()));
     assert.equal(await card(page).count(), 0);
-    const snapshot = await serverSnapshot(server.url, account);
-    const saved = snapshot.transactions.find((entry) => /pharmacy/i.test(String(entry.merchant)));
+    const snapshot = (await serverSnapshot(server.url, account)) as Awaited<
+      ReturnType<typeof serverSnapshot>
+    > & { sources: Record<string, string> };
+    const saved = snapshot.transactions.find((entry) => entry.merchant === 'Pharmacy');
     assert.ok(saved, JSON.stringify(snapshot.transactions));
     assert.deepEqual([saved.amount, saved.currency, saved.kind], ['25', 'EGP', 1]);
+    assert.match(snapshot.sources[String(saved.id)], /^voice$/i);
+    await context.close();
+  });
+
+  it('saves a clear answer that names a wallet at once, with auto-save on', async () => {
+    const { context, page, account, wallet } = await fresh({
+      voiceAutoSave: true,
+      cloudVoiceConsent: true,
+    });
+    // The recogniser rarely reads a synthetic voice word for word, so the answer is fixed here.
+    await page.route('**/api/v1/voice', (route) =>
+      route.fulfill({
+        json: {
+          transcript: PHRASE,
+          amount: '25',
+          currency: 'EGP',
+          merchant: 'pharmacy',
+          date: new Date().toISOString(),
+          walletId: wallet,
+          needsReview: false,
+        },
+      }),
+    );
+    await dictate(page);
+    await idle(page);
+    assert.equal(await editor(page).count(), 0);
+    assert.equal(await message(page).count(), 0, String(await message(page).allTextContents()));
+    assert.equal(await card(page).count(), 0);
+    const snapshot = await serverSnapshot(server.url, account);
+    const saved = snapshot.transactions.find((entry) => entry.merchant === 'pharmacy');
+    assert.ok(saved, JSON.stringify(snapshot.transactions));
+    assert.deepEqual([saved.amount, saved.walletId, saved.kind], ['25', wallet, 1]);
     await context.close();
   });
 

@@ -378,6 +378,24 @@ describe('after transcription', () => {
     ['needsReview absent opens the editor', autoSave, { ...CLEAR, needsReview: undefined }, false],
     ['needsReview true opens the editor', autoSave, { ...CLEAR, needsReview: true }, false],
     [
+      'an answer naming no wallet opens the editor',
+      autoSave,
+      { ...CLEAR, walletId: undefined },
+      false,
+    ],
+    [
+      'a wallet the account lacks opens the editor',
+      autoSave,
+      { ...CLEAR, walletId: 'gone' },
+      false,
+    ],
+    [
+      'a locked wallet opens the editor',
+      { ...autoSave, wallets: [{ ...WALLET, locked: true }] },
+      CLEAR,
+      false,
+    ],
+    [
       'a possible match 47 hours earlier opens the editor',
       { ...autoSave, transactions: [nearby(47)] },
       CLEAR,

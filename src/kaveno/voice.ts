@@ -10,7 +10,7 @@ import {
 import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import { EXPENSE } from '../models/entry';
-import { settingsOf } from '../models/snapshot';
+import { settingsOf, walletsOf } from '../models/snapshot';
 import type { AudioRecorder, Unsubscribe } from '../platform/ports';
 import { VOICE_TEXTS } from './voice_texts';
 import type { _WorkspaceState } from './workspace';
@@ -76,11 +76,18 @@ export function transcribedRecord(answer: JsonMap, id: string): JsonMap {
   return { ...answer, kind: EXPENSE, source: 'voice', captureId: id };
 }
 
-/** Saved at once only when allowed, clear, and like no entry the ledger already shows. */
+/**
+ * Saved at once only when allowed, clear, and like no entry the ledger already shows. It must
+ * also name an unlocked wallet of the account: the server refuses an entry without one, so
+ * saving it unseen would only queue a refusal; the editor asks for the wallet instead.
+ */
 export function autoSaves(state: _WorkspaceState, record: JsonMap): boolean {
+  const wallet = walletsOf(state.snapshot).find((w) => w.id === record.walletId);
   return (
     settingsOf(state.snapshot).voiceAutoSave === true &&
     record.needsReview === false &&
+    wallet !== undefined &&
+    wallet.locked !== true &&
     !state.transactions.some((entry) => possibleMatch(entry, record))
   );
 }
