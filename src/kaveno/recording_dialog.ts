@@ -82,7 +82,7 @@ export async function recordingDialog(
     blockSize: '8px',
     borderRadius: '4px',
     overflow: 'hidden',
-    background: 'var(--md-sys-color-surface-container-highest)',
+    background: 'var(--md-sys-color-outline-variant)',
   });
   const bar = part('.level-bar');
   Object.assign(bar.style, {
