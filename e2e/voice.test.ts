@@ -22,6 +22,46 @@ function spokenWav(dir: string): { path: string; seconds: number } {
 
 type Account = { email: string; password: string };
 
+// Keeps every microphone stream and audio context the page opens, and every policy violation it
+// reports, so that a test can see that a recording let go of the microphone.
+const WATCH = `{
+  window.kavenoAudio = { streams: [], contexts: [], violations: [] };
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.kavenoAudio.violations.push(event.violatedDirective + ' ' + event.blockedURI);
+  });
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    window.kavenoAudio.streams.push(stream);
+    return stream;
+  };
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options) {
+      super(options);
+      window.kavenoAudio.contexts.push(this);
+    }
+  };
+}`;
+
+/** What the page opened for recording, and whether it is all closed again. */
+function audioLeft(page: Page) {
+  return page.evaluate(() => {
+    const watched = (
+      window as unknown as {
+        kavenoAudio: { streams: MediaStream[]; contexts: AudioContext[]; violations: string[] };
+      }
+    ).kavenoAudio;
+    return {
+      streams: watched.streams.length,
+      live: watched.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live')
+        .length,
+      contexts: watched.contexts.map((c) => [c.sampleRate, c.state]),
+      violations: watched.violations,
+    };
+  });
+}
+
 /** The WAV file of a multipart upload as the browser sent it. */
 function uploadedWav(body: Buffer, contentType: string): Buffer {
   const boundary = /boundary=(.+)$/.exec(contentType)![1];
@@ -95,6 +135,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     });
     await post('/api/v1/items/settings', { defaultCurrency: 'EGP', ...settings });
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(WATCH);
     await context.grantPermissions(['microphone'], { origin: server.url });
     const page = await context.newPage();
     await page.goto(server.url);
@@ -144,6 +185,22 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     );
     await dialog(page).locator('md-filled-button.finish').click();
     await dialog(page).waitFor({ state: 'detached' });
+    await microphoneFreed(page);
+  }
+
+  /** Every track stopped and every context closed; the worklet loaded under the page's policy. */
+  async function microphoneFreed(page: Page) {
+    await page.waitForFunction(() =>
+      (
+        window as unknown as { kavenoAudio: { contexts: AudioContext[] } }
+      ).kavenoAudio.contexts.every((c) => c.state === 'closed'),
+    );
+    const left = await audioLeft(page);
+    assert.ok(left.streams > 0);
+    assert.equal(left.live, 0, 'no microphone track left live');
+    // Chromium takes the 16 kHz context; no resampling in the worklet.
+    assert.deepEqual(left.contexts, [[16_000, 'closed']]);
+    assert.deepEqual(left.violations, []);
   }
 
   /** Keeps the WAV files the app uploads, and lets each request go on to the server. */
@@ -331,6 +388,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     );
     await dialog(page).locator('md-text-button.cancel').click();
     await dialog(page).waitFor({ state: 'detached' });
+    await microphoneFreed(page);
     await idle(page);
     assert.equal(await card(page).count(), 0, 'a cancelled recording stores nothing');
     await context.close();
