@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readExpense } from '../../services/voice/expense_reader';
@@ -268,6 +268,27 @@ describe('POST /api/v1/voice with an engine that hangs', () => {
     }
     expect(running(pid)).toBe(false);
     expect((await dave.call('GET', '/api/v1/snapshot')).status).toBe(200);
+  });
+
+  it('stops the engine when the client goes away', async () => {
+    rmSync(join(hanging.dir, 'pid'), { force: true });
+    const gone = new AbortController();
+    const settings = await world.context.voice.admit(dave.owner);
+    const answer = world.context.voice.answer(settings, goodWav, gone.signal);
+    let pid = NaN;
+    for (let tries = 0; tries < 100 && Number.isNaN(pid); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      pid = existsSync(join(hanging.dir, 'pid'))
+        ? Number(readFileSync(join(hanging.dir, 'pid'), 'utf8'))
+        : NaN;
+    }
+    expect(running(pid)).toBe(true);
+    gone.abort(new Error('left'));
+    await expect(answer).rejects.toThrow('left');
+    for (let tries = 0; tries < 100 && running(pid); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(running(pid)).toBe(false);
   });
 
   it('answers 503 while as many recordings as allowed are being transcribed', async () => {
