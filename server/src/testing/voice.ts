@@ -55,7 +55,7 @@ export function missingPrograms(...names: string[]): string[] {
 
 /**
  * Speech made by espeak-ng, resampled by sox to what the app records: 16 kHz, mono, 16-bit,
- * with half a second of silence around it.
+ * with half a second of silence around it; the same text gives the same bytes.
  */
 export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), 'kaveno-espeak-'));
@@ -63,7 +63,9 @@ export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buf
     const spoken = join(dir, 'spoken.wav');
     const recorded = join(dir, 'recorded.wav');
     await run('espeak-ng', ['-v', 'en-us', '-s', String(wordsPerMinute), '-w', spoken, text]);
+    // -D: no dither, whose random noise would make every recording, and its transcript, differ.
     await run('sox', [
+      '-D',
       spoken,
       '-r',
       '16000',
