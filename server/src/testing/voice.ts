@@ -55,7 +55,7 @@ export function missingPrograms(...names: string[]): string[] {
 
 /**
  * Speech made by espeak-ng, resampled by sox to what the app records: 16 kHz, mono, 16-bit,
- * with half a second of silence around it.
+ * with half a second of silence around it; the same text gives the same bytes.
  */
 export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), 'kaveno-espeak-'));
@@ -63,7 +63,9 @@ export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buf
     const spoken = join(dir, 'spoken.wav');
     const recorded = join(dir, 'recorded.wav');
     await run('espeak-ng', ['-v', 'en-us', '-s', String(wordsPerMinute), '-w', spoken, text]);
+    // -D: no dither, whose random noise would make every recording, and its transcript, differ.
     await run('sox', [
+      '-D',
       spoken,
       '-r',
       '16000',
@@ -84,13 +86,46 @@ export async function spokenWav(text: string, wordsPerMinute = 130): Promise<Buf
   }
 }
 
-/** A stand-in engine: an executable Node script in a directory of its own. */
-export function fakeEngine(script: string): { command: string; dir: string; remove(): void } {
+/** A stand-in engine: an executable script (Node unless told) in a directory of its own. */
+export function fakeEngine(
+  script: string,
+  interpreter = process.execPath,
+): { command: string; dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'kaveno-engine-'));
   const command = join(dir, 'engine');
-  writeFileSync(command, `#!${process.execPath}\n${script}\n`);
+  writeFileSync(command, `#!${interpreter}\n${script}\n`);
   chmodSync(command, 0o700);
   return { command, dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * An engine that never ends and writes its process id to "pid" beside itself; a shell starts
+ * at once even on a busy machine, and exec keeps the id.
+ */
+export function hangingEngine() {
+  return fakeEngine('echo $$ > "$(dirname "$0")/pid"\nexec sleep 600', '/bin/sh');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The id a fake engine wrote to "pid" in its directory, waited for a bounded time. */
+export async function startedEngine(dir: string): Promise<number> {
+  for (let tries = 0; tries < 250; tries++) {
+    try {
+      const pid = Number(readFileSync(join(dir, 'pid'), 'utf8'));
+      if (pid > 0) return pid;
+    } catch {
+      // not yet written
+    }
+    await pause(20);
+  }
+  throw new Error('the fake engine never started');
+}
+
+/** Whether the process ends within a bounded time. */
+export async function ends(pid: number): Promise<boolean> {
+  for (let tries = 0; tries < 250 && running(pid); tries++) await pause(20);
+  return !running(pid);
 }
 
 /** Whether a process of this id still runs. */

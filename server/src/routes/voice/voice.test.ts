@@ -1,14 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readExpense } from '../../services/voice/expense_reader';
 import { findPocketSphinx, PocketSphinx } from '../../services/voice/pocketsphinx';
 import type { Transcriber } from '../../services/voice/transcriber';
 import { voiceRefusals } from '../../services/voice/voice_service';
 import { wavRefusals } from '../../services/voice/wav';
 import { multipartBody } from '../../testing/page_browser';
-import { fakeEngine, missingPrograms, running, spokenWav, wavFile } from '../../testing/voice';
+import {
+  ends,
+  hangingEngine,
+  missingPrograms,
+  spokenWav,
+  startedEngine,
+  wavFile,
+} from '../../testing/voice';
 import { member, newWorld, type Member, type World } from '../../testing/world';
 import { uploadRefusals } from './index';
 
@@ -241,9 +248,8 @@ describe('POST /api/v1/voice without a speech engine', () => {
 });
 
 describe('POST /api/v1/voice with an engine that hangs', () => {
-  const hanging = fakeEngine(
-    `require('fs').writeFileSync(__dirname + '/pid', String(process.pid)); setInterval(() => {}, 1000);`,
-  );
+  const hanging = hangingEngine();
+  const pidFile = join(hanging.dir, 'pid');
   let world: World;
   let dave: Member;
 
@@ -252,28 +258,34 @@ describe('POST /api/v1/voice with an engine that hangs', () => {
     world = await newWorld({ voice: { transcriber, limitMs: 1000, atOnce: 1 } });
     dave = await consenting(world);
   });
+  beforeEach(() => rmSync(pidFile, { force: true }));
   afterAll(async () => {
     await world.close();
     hanging.remove();
   });
 
   it('kills the engine at its limit, answers 504 and keeps serving', async () => {
-    expect(await send(world, dave, upload(goodWav))).toEqual({
-      status: 504,
-      body: { message: voiceRefusals.tooSlow },
-    });
-    const pid = Number(readFileSync(join(hanging.dir, 'pid'), 'utf8'));
-    for (let tries = 0; tries < 100 && running(pid); tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(running(pid)).toBe(false);
+    const answer = send(world, dave, upload(goodWav));
+    const pid = await startedEngine(hanging.dir);
+    expect(await answer).toEqual({ status: 504, body: { message: voiceRefusals.tooSlow } });
+    expect(await ends(pid)).toBe(true);
     expect((await dave.call('GET', '/api/v1/snapshot')).status).toBe(200);
+  });
+
+  it('stops the engine when the client goes away', async () => {
+    const gone = new AbortController();
+    const settings = await world.context.voice.admit(dave.owner);
+    const answer = world.context.voice.answer(settings, goodWav, gone.signal);
+    const pid = await startedEngine(hanging.dir);
+    gone.abort(new Error('left'));
+    await expect(answer).rejects.toThrow('left');
+    expect(await ends(pid)).toBe(true);
   });
 
   it('answers 503 while as many recordings as allowed are being transcribed', async () => {
     const first = send(world, dave, upload(goodWav));
     // The first one holds the only place until its limit.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await startedEngine(hanging.dir);
     expect(await send(world, dave, upload(goodWav))).toEqual({
       status: 503,
       body: { message: voiceRefusals.busy },

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeEngine, running } from '../../testing/voice';
+import { ends, fakeEngine, hangingEngine, running, startedEngine } from '../../testing/voice';
 import { engineFailedText, runEngine } from './engine_run';
 import { VoiceRefused } from './refusal';
 
 const engines: { remove(): void }[] = [];
 afterEach(() => engines.splice(0).forEach((engine) => engine.remove()));
 
-function engine(script: string) {
-  const made = fakeEngine(script);
+function engine(script: string, interpreter?: string) {
+  const made = fakeEngine(script, interpreter);
   engines.push(made);
   return made;
 }
@@ -22,27 +20,6 @@ const run = (command: string, extra: { input?: Uint8Array; signal?: AbortSignal 
     maxOutputBytes: 1024,
     input: extra.input,
   });
-
-/** Waits, a bounded number of times, for the fake engine to write its process id. */
-async function pidOf(dir: string): Promise<number> {
-  for (let tries = 0; tries < 100; tries++) {
-    try {
-      return Number(readFileSync(join(dir, 'pid'), 'utf8'));
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-  throw new Error('the fake engine never started');
-}
-
-async function gone(pid: number): Promise<boolean> {
-  for (let tries = 0; tries < 100 && running(pid); tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return !running(pid);
-}
-
-const HANG = `require('fs').writeFileSync(__dirname + '/pid', String(process.pid)); setInterval(() => {}, 1000);`;
 
 describe('running a speech engine', () => {
   it('hands over the arguments as they are and the input, and gives back what it printed', async () => {
@@ -72,24 +49,24 @@ describe('running a speech engine', () => {
   });
 
   it('kills the engine when the signal aborts, and fails with its reason', async () => {
-    const hanging = engine(HANG);
+    const hanging = hangingEngine();
+    engines.push(hanging);
     const stop = new AbortController();
     const result = run(hanging.command, { signal: stop.signal });
-    const pid = await pidOf(hanging.dir);
+    const pid = await startedEngine(hanging.dir);
     expect(running(pid)).toBe(true);
     const reason = new VoiceRefused(504, 'too slow');
     stop.abort(reason);
     await expect(result).rejects.toBe(reason);
-    expect(await gone(pid)).toBe(true);
+    expect(await ends(pid)).toBe(true);
   });
 
   it('kills an engine that floods its output', async () => {
-    const flooding = engine(
-      `${HANG} setInterval(() => process.stdout.write('y'.repeat(4096)), 5);`,
-    );
-    const result = run(flooding.command);
-    const pid = await pidOf(flooding.dir);
-    await expect(result).rejects.toBeInstanceOf(VoiceRefused);
-    expect(await gone(pid)).toBe(true);
+    const flooding = engine('echo $$ > "$(dirname "$0")/pid"\nexec yes', '/bin/sh');
+    // Caught at once: the cap may be passed before the process id is read.
+    const result = run(flooding.command).catch((error: unknown) => error);
+    const pid = await startedEngine(flooding.dir);
+    expect(await result).toEqual(new VoiceRefused(502, engineFailedText));
+    expect(await ends(pid)).toBe(true);
   });
 });

@@ -104,6 +104,10 @@ const cases: [string, Expected][] = [
     { amount: '80', currency: 'EGP', merchant: 'Cafe', review: false },
   ],
   [
+    'twenty pounds from my wallet at carrefour',
+    { amount: '20', currency: 'EGP', merchant: 'Carrefour', review: false },
+  ],
+  [
     'eighty pounds at Cafe 22',
     { amount: '80', currency: 'EGP', merchant: 'Cafe 22', review: false },
   ],

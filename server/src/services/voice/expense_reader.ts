@@ -53,6 +53,8 @@ const STOP_WORDS = keyed<true>(
     'using',
     'via',
     'paid',
+    'my',
+    'our',
     'spent',
     'cash',
     'card',

@@ -15,10 +15,11 @@ export interface VoiceOptions {
 }
 
 /**
- * The app waits 95 s for the answer to begin; a minute of speech takes PocketSphinx well under
- * half a minute, so a run past a minute is stuck.
+ * The app waits 95 s for the answer to begin, upload included. PocketSphinx takes about half the
+ * length of a recording (`npm run bench`), some 30 s for the longest; the rest is room for a busy
+ * machine.
  */
-export const DEFAULT_TRANSCRIBE_LIMIT_MS = 60_000;
+export const DEFAULT_TRANSCRIBE_LIMIT_MS = 80_000;
 
 export const voiceRefusals = {
   noConsent: 'Voice transcription is off for this account. Allow it in Settings first.',
