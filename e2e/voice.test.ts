@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type KavenoServer } from '../server/src/index';
 import { fakeMicrophone, launchChromium } from './browser';
@@ -16,7 +17,8 @@ function spokenWav(dir: string): { path: string; seconds: number } {
   const raw = join(dir, 'spoken.wav');
   const path = join(dir, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, PHRASE]);
-  execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', path, 'pad', '0.3', '0.7']);
+  // -D: no dither, so that every run plays the same samples.
+  execFileSync('sox', ['-D', raw, '-r', '16000', '-c', '1', '-b', '16', path, 'pad', '0.3', '0.7']);
   return { path, seconds: (statSync(path).size - 44) / 32_000 };
 }
 
@@ -364,6 +366,16 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     const { context, page } = await fresh({});
     await page.locator('md-list-item.action', { hasText: 'Dictate expense' }).click();
     await dialog(page).waitFor();
+    const { violations } = await new AxeBuilder({ page })
+      // A path through the shadow roots down to the dialog.
+      .include({ fromShadowDom: ['kaveno-app', 'kaveno-workspace', 'md-dialog.recording'] })
+      .analyze();
+    assert.deepEqual(
+      violations
+        .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+        .map((found) => found.id),
+      [],
+    );
     const visibility = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
         Object.defineProperty(document, 'visibilityState', { value, configurable: true });

@@ -19,9 +19,6 @@ export const RECORDER_CONFIG: RecorderConfig = {
 /** Chunks are kept only while fewer bytes than this are held: about 62.5 s at 32,000 B/s. */
 export const RECORDING_LIMIT = 2_000_000;
 
-/** Bytes of sound per second: 16,000 samples of 2 bytes. */
-export const BYTES_PER_SECOND = 32_000;
-
 export const WAV_HEADER_LENGTH = 44;
 
 /**
