@@ -23,8 +23,8 @@ const CLEAR = {
   walletId: 'w1',
   needsReview: false,
 };
-// Real limits a hundred times shorter: 95 s becomes 950 ms.
-const SCALE = 0.01;
+// Real limits fifty times shorter: 95 s becomes 1.9 s.
+const SCALE = 0.02;
 
 interface World {
   platform: NodePlatform;
@@ -265,7 +265,7 @@ describe('when the upload fails the capture keeps its recording', () => {
   const failures: [string, ScriptedAnswer | 'closed', string | RegExp][] = [
     ['a refusal', { status: 403, json: { message: 'no consent' } }, VOICE_UNAVAILABLE],
     ['a server error', { status: 503, body: 'down' }, VOICE_UNAVAILABLE],
-    ['no answer in time', { delayMs: 1_500, json: CLEAR }, /^The server did not answer within/],
+    ['no answer in time', { delayMs: 2_500, json: CLEAR }, /^The server did not answer within/],
     ['an answer that is a list', { json: [CLEAR] }, MALFORMED_REPLY],
     ['an answer that is not JSON', { body: 'transcript: hello' }, /JSON/],
     ['no server', 'closed', 'Could not reach the server. Check the address and your connection.'],
@@ -295,7 +295,7 @@ describe('when the upload fails the capture keeps its recording', () => {
 
   it('an answer whose body trickles in after the status is still read in full', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', { stallMs: 1_500, json: { ...CLEAR, needsReview: true } });
+    server.handle('/api/v1/voice', { stallMs: 2_500, json: { ...CLEAR, needsReview: true } });
     world.ui.recordings = [true];
     await world.state.run(() => world.state.voice());
     expect(world.state.message).toBe('');
