@@ -6,7 +6,8 @@ import type { JsonMap } from './lib/json';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
-import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
+import type { HttpResponse, PickedFile, Platform, SqlConnection } from './platform/ports';
+import { downloadReceipt, uploadReceipt } from './ledger/receipts';
 
 export const KEY_MISSING = 'Recover the device key before opening this ledger.';
 export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
@@ -258,6 +259,16 @@ export class Ledger {
     );
     if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
     await this.sync();
+  }
+
+  /** Sends a picked file as a receipt of the entry; true when the server kept it. */
+  uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+    return uploadReceipt(this, entryId, file);
+  }
+
+  /** A receipt's bytes; a refusal fails with "Receipt unavailable.". */
+  downloadReceipt(id: string): Promise<Uint8Array> {
+    return downloadReceipt(this, id);
   }
 
   private call(
