@@ -9,6 +9,10 @@ export type { SheetRow } from './ui_port';
 
 const SYMBOLS: Record<SheetIcon, () => TemplateResult> = {
   receipt: icons.receiptLong,
+  edit: icons.edit,
+  attach: icons.attachFile,
+  camera: icons.photoCamera,
+  delete: icons.delete,
 };
 
 /** A modal sheet of choices rising from the bottom; it closes with a key or with nothing. */
@@ -30,6 +34,8 @@ export class KavenoBottomSheet extends LitElement {
     }
     .sheet {
       position: relative;
+      --md-list-item-leading-space: 24px;
+      --md-list-item-trailing-space: 24px;
       max-height: 80dvh;
       overflow-y: auto;
       border-start-start-radius: 28px;
@@ -82,7 +88,7 @@ export class KavenoBottomSheet extends LitElement {
             html`<md-list-item type="button" data-key=${row.key} @click=${() => this.close(row.key)}
               >${
                 row.icon ? html`<span slot="start" class="icon">${SYMBOLS[row.icon]()}</span>` : ''
-              }<span slot="headline">${row.label}</span></md-list-item
+              }<span slot="headline"><bdi>${row.label}</bdi></span></md-list-item
             >`,
         )}
       </div>`;

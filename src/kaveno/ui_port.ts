@@ -3,7 +3,7 @@ import type { Snapshot } from '../models/snapshot';
 import type { RulesUi } from './rules/rules_ui';
 
 /** The symbols a sheet row may start with. */
-export type SheetIcon = 'receipt';
+export type SheetIcon = 'receipt' | 'edit' | 'attach' | 'camera' | 'delete';
 
 /** One choice of a bottom sheet. */
 export interface SheetRow {

@@ -89,10 +89,10 @@ describe('the entry menu and receipts against a scripted server', () => {
       'no receipts',
       'e9',
       [
-        ['edit', 'Edit entry', undefined],
-        ['file', 'Attach receipt', undefined],
-        ['photo', 'Photograph receipt', undefined],
-        ['delete', 'Delete entry', undefined],
+        ['edit', 'Edit entry', 'edit'],
+        ['file', 'Attach receipt', 'attach'],
+        ['photo', 'Photograph receipt', 'camera'],
+        ['delete', 'Delete entry', 'delete'],
       ],
     ],
     [
@@ -101,10 +101,10 @@ describe('the entry menu and receipts against a scripted server', () => {
       [
         ['receipt:r1', 'till.jpg', 'receipt'],
         ['receipt:r3', 'invoice.pdf', 'receipt'],
-        ['edit', 'Edit entry', undefined],
-        ['file', 'Attach receipt', undefined],
-        ['photo', 'Photograph receipt', undefined],
-        ['delete', 'Delete entry', undefined],
+        ['edit', 'Edit entry', 'edit'],
+        ['file', 'Attach receipt', 'attach'],
+        ['photo', 'Photograph receipt', 'camera'],
+        ['delete', 'Delete entry', 'delete'],
       ],
     ],
   ])('lists %s first, in the snapshot’s order, then the four actions', async (_name, id, rows) => {

@@ -38,10 +38,10 @@ export function entryMenuRows(tools: _FinanceTools, entry: Entry): SheetRow[] {
     }));
   return [
     ...receipts,
-    { key: 'edit', label: text(RECEIPT_TEXTS.editEntry) },
-    { key: 'file', label: text(RECEIPT_TEXTS.attachReceipt) },
-    { key: 'photo', label: text(RECEIPT_TEXTS.photographReceipt) },
-    { key: 'delete', label: text(RECEIPT_TEXTS.deleteEntry) },
+    { key: 'edit', label: text(RECEIPT_TEXTS.editEntry), icon: 'edit' },
+    { key: 'file', label: text(RECEIPT_TEXTS.attachReceipt), icon: 'attach' },
+    { key: 'photo', label: text(RECEIPT_TEXTS.photographReceipt), icon: 'camera' },
+    { key: 'delete', label: text(RECEIPT_TEXTS.deleteEntry), icon: 'delete' },
   ];
 }
 

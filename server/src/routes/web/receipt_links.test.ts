@@ -64,9 +64,9 @@ async function signedIn(client: Member, language = 'en'): Promise<PageBrowser> {
 /** The receipt links under the entry of the given title. */
 function linksUnder(html: string, title: string): string[] {
   const row = html.split('<li class="entry').find((part) => part.includes(`>${title}<`)) ?? '';
-  return [...row.matchAll(/<a href="(\/transactions\/receipts\/[^"]+)"[^>]*>([^<]*)<\/a>/g)].map(
-    (match) => `${match[2]} ${match[1]}`,
-  );
+  return [
+    ...row.matchAll(/<a href="(\/transactions\/receipts\/[^"]+)"[^>]*><bdi>([^<]*)<\/bdi><\/a>/g),
+  ].map((match) => `${match[2]} ${match[1]}`);
 }
 
 describe('receipts on /transactions', () => {

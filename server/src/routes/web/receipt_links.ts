@@ -33,7 +33,7 @@ export function receiptLinks(receipts: StoredReceipt[] | undefined, lang: Lang):
   const items = receipts
     .map(
       (receipt) =>
-        `<li><a href="${esc(receiptHref(receipt.id))}" download="${esc(receipt.fileName)}">${esc(receipt.fileName)}</a></li>`,
+        `<li><a href="${esc(receiptHref(receipt.id))}" download="${esc(receipt.fileName)}"><bdi>${esc(receipt.fileName)}</bdi></a></li>`,
     )
     .join('');
   return `<ul class="receipts" aria-label="${esc(t(lang, 'receipts'))}">${items}</ul>`;
