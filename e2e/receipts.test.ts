@@ -63,6 +63,19 @@ describe('receipts against the companion server', () => {
     await idle(page);
     assert.equal(await message(page).count(), 0);
 
+    // On a desktop the camera falls back to the file chooser, offering pictures.
+    await openMenu(page, 'Cafe Nile');
+    const camera = page.waitForEvent('filechooser');
+    await sheetRow(page, 'photo').click();
+    await (await camera).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PNG });
+    await idle(page);
+    await openMenu(page, 'Cafe Nile');
+    assert.deepEqual(
+      await sheet(page).locator('md-list-item[data-key^="receipt:"]').allTextContents(),
+      ['till.png', 'camera.png'],
+    );
+    await page.keyboard.press('Escape');
+
     await attach(page, 'Cafe Nile', {
       name: 'receipt.jpg',
       mimeType: 'image/jpeg',
@@ -72,7 +85,7 @@ describe('receipts against the companion server', () => {
     assert.equal(await message(page).textContent(), 'Choose a JPEG, PNG or PDF up to 10 MB.');
     await openMenu(page, 'Cafe Nile');
     assert.equal(await sheetRow(page, 'edit').count(), 1);
-    assert.equal(await sheet(page).locator('md-list-item[data-key^="receipt:"]').count(), 1);
+    assert.equal(await sheet(page).locator('md-list-item[data-key^="receipt:"]').count(), 2);
     await page.keyboard.press('Escape');
 
     // The server's own page lists the receipt and serves it to the signed-in browser.
@@ -81,9 +94,10 @@ describe('receipts against the companion server', () => {
     await web.locator('input[name="email"]').fill(account.email);
     await web.locator('input[name="password"]').fill(account.password);
     await web.locator('form.card button[type="submit"]').click();
-    const link = web.locator('li.entry', { hasText: 'Cafe Nile' }).locator('.receipts a');
-    await link.waitFor();
-    assert.equal(await link.textContent(), 'till.png');
+    const links = web.locator('li.entry', { hasText: 'Cafe Nile' }).locator('.receipts a');
+    await links.first().waitFor();
+    assert.deepEqual(await links.allTextContents(), ['till.png', 'camera.png']);
+    const link = links.first();
     const fromPage = web.waitForEvent('download');
     await link.click();
     assert.deepEqual(await readFile((await (await fromPage).path())!), PNG);

@@ -1,12 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../../context';
-import { ReceiptRefused } from '../../services/receipts';
+import { RECEIPT_TEXTS, ReceiptRefused } from '../../services/receipts';
 import { requireOwner } from '../require_owner';
 import { attachmentDisposition } from './disposition';
 
 /** The one file part an upload carries. */
 export const RECEIPT_PART = 'receipt';
+
+/** Room for the multipart framing around the file: boundaries and part headers. */
+const FRAMING_BYTES = 64 * 1024;
 
 const texts = {
   notMultipart: 'Send the receipt as multipart/form-data.',
@@ -42,6 +45,15 @@ export async function receiptRoutes(app: FastifyInstance, context: ServerContext
       owned,
       async (request, reply) => {
         if (!request.isMultipart()) return reply.code(415).send({ message: texts.notMultipart });
+        // A body declared far past the limit is refused unread, and the connection closed
+        // rather than drained.
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > receipts.limits.fileBytes + FRAMING_BYTES) {
+          return reply
+            .code(413)
+            .header('connection', 'close')
+            .send({ message: RECEIPT_TEXTS.tooLarge });
+        }
         const part = await request.file();
         if (!part) return reply.code(400).send({ message: texts.noPart });
         if (part.fieldname !== RECEIPT_PART) {

@@ -202,6 +202,13 @@ describe('refused uploads keep nothing', () => {
       'The file is larger than 10 MB.',
     ],
     [
+      'a body declared far past the limit',
+      Buffer.concat([PNG, Buffer.alloc(11 * MB)]),
+      'huge.png',
+      413,
+      'The file is larger than 10 MB.',
+    ],
+    [
       'an HTML file named receipt.jpg',
       Buffer.from('<!doctype html><script>alert(1)</script>'),
       'receipt.jpg',
