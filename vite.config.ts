@@ -38,7 +38,16 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // API calls and the server's own web pages always go to the network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/reports/, /^\/transactions/, /^\/backup/],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/reports/,
+          /^\/transactions/,
+          /^\/backup/,
+          // Where those pages send the browser: their sign-in and the language switch.
+          /^\/signin/,
+          /^\/signout/,
+          /^\/language/,
+        ],
         runtimeCaching: [],
         // A new version waits until the next start, when the app asks it to take over.
         skipWaiting: false,

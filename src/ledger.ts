@@ -7,7 +7,8 @@ import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { decodeJson, decodeObject, textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
 import { voiceAnswer, voiceRequest } from './ledger/voice_request';
-import type { HttpResponse, Platform, SqlConnection } from './platform/ports';
+import type { HttpResponse, PickedFile, Platform, SqlConnection } from './platform/ports';
+import { downloadReceipt, uploadReceipt } from './ledger/receipts';
 
 export const KEY_MISSING = 'Recover the device key before opening this ledger.';
 export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
@@ -266,6 +267,16 @@ export class Ledger {
     const { Authorization } = await this.headers();
     const answer = await this.platform.http.send(voiceRequest(this.base, Authorization, wav));
     return voiceAnswer(answer.status, answer.body);
+  }
+
+  /** Sends a picked file as a receipt of the entry; true when the server kept it. */
+  uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+    return uploadReceipt(this, entryId, file);
+  }
+
+  /** A receipt's bytes; a refusal fails with "Receipt unavailable.". */
+  downloadReceipt(id: string): Promise<Uint8Array> {
+    return downloadReceipt(this, id);
   }
 
   private call(

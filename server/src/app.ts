@@ -11,6 +11,7 @@ import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
+import { receiptRoutes } from './routes/receipts';
 import { webPageRoutes } from './routes/web';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
 
@@ -123,6 +124,7 @@ export async function buildApp(
   await changeRoutes(app, context);
   await itemRoutes(app, context);
   await voiceRoutes(app, context);
+  await receiptRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

@@ -10,6 +10,8 @@ import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
 import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
+import { DiskReceiptFiles, MemoryReceiptFiles } from './store/receipt_files';
+import { defaultReceiptLimits, Receipts, type ReceiptLimits } from './services/receipts';
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
@@ -27,6 +29,7 @@ export interface ServerContext {
   signIn: SignIn;
   hashing: HashPool;
   quotas: Quotas;
+  receipts: Receipts;
   /** Sessions, entry pages and backups of the server's own web pages. */
   web: WebParts;
   /** Transcription of spoken expenses. */
@@ -58,6 +61,9 @@ export interface ContextOptions {
   backupMaxBytes?: number;
   /** The speech engine (PocketSphinx when installed, unless given) and its limits. */
   voice?: VoiceOptions;
+  /** The directory of receipt files; without one they are held in memory. */
+  receiptDir?: string;
+  receiptLimits?: Partial<ReceiptLimits>;
 }
 
 /**
@@ -94,6 +100,12 @@ export function createContext(
     signIn,
     hashing,
     quotas: { ...defaultQuotas, ...options.quotas },
+    receipts: new Receipts(
+      ledger,
+      options.receiptDir ? new DiskReceiptFiles(options.receiptDir) : new MemoryReceiptFiles(),
+      { ...defaultReceiptLimits, ...options.receiptLimits },
+      clock,
+    ),
     web: {
       sessions: new WebSessions(new WebSessionStore(sql), clock, options.webSessionMs),
       entryList: new EntryListStore(sql),

@@ -7,7 +7,7 @@ import { SetupFailure } from './errors';
 import { createAccount, type NewAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
 import type { DatabaseOptions } from './store/database';
-import { openServerData } from './server_data';
+import { openServerData, RECEIPT_DIRECTORY } from './server_data';
 
 export { newTotpSecret, otpauthUri, totpCode } from './lib/totp';
 export type { NewAccount } from './services/account_setup';
@@ -50,7 +50,10 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
     synchronous: options.synchronous,
     database: options.database,
   });
-  const context = createContext(sql, box, options);
+  const context = createContext(sql, box, {
+    receiptDir: join(options.dataDir, RECEIPT_DIRECTORY),
+    ...options,
+  });
   const stop = async () => {
     await context.close();
     await sql.close();

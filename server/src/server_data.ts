@@ -10,6 +10,8 @@ import { SqliteSql } from './store/sqlite';
 
 export const DATABASE_FILE = 'kaveno.db';
 export const KEY_FILE = 'data.key';
+/** Receipt files, beside the database file. */
+export const RECEIPT_DIRECTORY = 'receipts';
 /** The environment settings: the PostgreSQL URL, and the sealing key every process shares. */
 export const DATABASE_URL_ENV = 'KAVENO_DATABASE_URL';
 export const DATA_KEY_ENV = 'KAVENO_DATA_KEY';

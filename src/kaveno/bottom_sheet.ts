@@ -1,11 +1,19 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '@material/web/list/list-item.js';
+import '@material/web/icon/icon.js';
+import { icons } from './icons';
+import type { SheetIcon, SheetRow } from './ui_port';
 
-export interface SheetRow {
-  key: string;
-  label: string;
-}
+export type { SheetRow } from './ui_port';
+
+const SYMBOLS: Record<SheetIcon, () => TemplateResult> = {
+  receipt: icons.receiptLong,
+  edit: icons.edit,
+  attach: icons.attachFile,
+  camera: icons.photoCamera,
+  delete: icons.delete,
+};
 
 /** A modal sheet of choices rising from the bottom; it closes with a key or with nothing. */
 @customElement('kaveno-bottom-sheet')
@@ -26,6 +34,8 @@ export class KavenoBottomSheet extends LitElement {
     }
     .sheet {
       position: relative;
+      --md-list-item-leading-space: 24px;
+      --md-list-item-trailing-space: 24px;
       max-height: 80dvh;
       overflow-y: auto;
       border-start-start-radius: 28px;
@@ -33,6 +43,10 @@ export class KavenoBottomSheet extends LitElement {
       padding-block: 8px calc(16px + env(safe-area-inset-bottom));
       background: var(--md-sys-color-surface-container-low);
       color: var(--md-sys-color-on-surface);
+    }
+    .icon {
+      display: inline-flex;
+      color: var(--md-sys-color-on-surface-variant);
     }
     .handle {
       width: 32px;
@@ -72,7 +86,9 @@ export class KavenoBottomSheet extends LitElement {
         ${this.rows.map(
           (row) =>
             html`<md-list-item type="button" data-key=${row.key} @click=${() => this.close(row.key)}
-              ><span slot="headline">${row.label}</span></md-list-item
+              >${
+                row.icon ? html`<span slot="start" class="icon">${SYMBOLS[row.icon]()}</span>` : ''
+              }<span slot="headline"><bdi>${row.label}</bdi></span></md-list-item
             >`,
         )}
       </div>`;

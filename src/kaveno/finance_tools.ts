@@ -2,6 +2,8 @@ import type { HttpResponse } from '../platform/ports';
 import type { JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
 import type { _WorkspaceState } from './workspace';
+import type { Entry } from '../models/entry';
+import * as receipts from './tools/receipts';
 
 /** The whole answer of a tool call must arrive within this, body included. */
 export const TOOL_LIMIT_MS = 40_000;
@@ -20,6 +22,16 @@ export const TOOL_TEXTS = {
  */
 export class _FinanceTools {
   constructor(readonly state: _WorkspaceState) {}
+
+  /** The menu of a ledger entry: its receipts to download, edit, attach, photograph, delete. */
+  entryMenu(entry: Entry): Promise<void> {
+    return receipts.entryMenu(this, entry);
+  }
+
+  /** Sends a photo (true) or a picked file (false) as the entry's receipt, then syncs. */
+  attachment(entry: Entry, photo: boolean): Promise<void> {
+    return receipts.attachment(this, entry, photo);
+  }
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
   async postTool(path: string, body: JsonMap): Promise<HttpResponse> {

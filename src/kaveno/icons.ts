@@ -33,6 +33,9 @@ import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import rule from '@material-symbols/svg-400/outlined/rule.svg?raw';
 import science from '@material-symbols/svg-400/outlined/science.svg?raw';
 import verifiedUser from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+import editNote from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import deleteBin from '@material-symbols/svg-400/outlined/delete.svg?raw';
 
 // Only the symbols the app shows are bundled; they are our own package files, not user input.
 function icon(svg: string): TemplateResult {
@@ -73,4 +76,7 @@ export const icons = {
   rule: () => icon(rule),
   science: () => icon(science),
   verifiedUser: () => icon(verifiedUser),
+  edit: () => icon(editNote),
+  photoCamera: () => icon(photoCamera),
+  delete: () => icon(deleteBin),
 };

@@ -3,6 +3,16 @@ import type { Snapshot } from '../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 import type { RulesUi } from './rules/rules_ui';
 
+/** The symbols a sheet row may start with. */
+export type SheetIcon = 'receipt' | 'edit' | 'attach' | 'camera' | 'delete';
+
+/** One choice of a bottom sheet. */
+export interface SheetRow {
+  key: string;
+  label: string;
+  icon?: SheetIcon;
+}
+
 /** What an action may need from the person; the screen layer answers with dialogs. */
 export interface UiPort {
   /** A short transient notice at the bottom of the screen. */
@@ -21,7 +31,7 @@ export interface UiPort {
     filled: { key: string; label: string },
   ): Promise<string | null>;
   /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
-  sheet(label: string, rows: { key: string; label: string }[]): Promise<string | null>;
+  sheet(label: string, rows: SheetRow[]): Promise<string | null>;
   /** A range of days, YYYY-MM-DD, offered from `min` to `max`: the chosen one, or null. */
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */

@@ -42,10 +42,6 @@ const TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
   savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
   savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
-  syncEntryFirst: ['Sync this entry first.', 'زامن الحركة أولاً.'],
-  entryMenu: ['Entry', 'الحركة'],
-  editEntry: ['Edit entry', 'تعديل الحركة'],
-  deleteEntry: ['Delete entry', 'حذف الحركة'],
   resolveTitle: ['Resolve offline change', 'حل تعارض المزامنة'],
   onPhone: ['On phone', 'على الهاتف'],
   onServer: ['On server', 'على الخادم'],
@@ -354,22 +350,6 @@ export class _WorkspaceState {
     await this.requireLedger().enqueue(deleteOperation(uuid(), entry));
     await this.reload(false);
     await this.sync();
-  }
-
-  /** The menu of a synced entry of the ledger: edit it or delete it. */
-  async entryMenu(entry: Entry): Promise<void> {
-    if (entry.pending === true) {
-      this.hint(this.text(TEXTS.syncEntryFirst));
-      return;
-    }
-    const choice = this.ui
-      ? await this.ui.sheet(this.text(TEXTS.entryMenu), [
-          { key: 'edit', label: this.text(TEXTS.editEntry) },
-          { key: 'delete', label: this.text(TEXTS.deleteEntry) },
-        ])
-      : null;
-    if (choice === 'edit') await this.edit({ existing: entry });
-    else if (choice === 'delete') await this.remove(entry);
   }
 
   /**

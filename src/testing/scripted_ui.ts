@@ -1,7 +1,7 @@
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
-import type { UiPort } from '../kaveno/ui_port';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
+import type { SheetRow, UiPort } from '../kaveno/ui_port';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {
@@ -34,7 +34,10 @@ export class ScriptedUi implements UiPort {
     this.choiceLines.push(lines);
     return this.choices.shift() ?? null;
   }
-  async sheet() {
+  /** Every sheet shown, with its rows. */
+  sheets: { label: string; rows: SheetRow[] }[] = [];
+  async sheet(label: string, rows: SheetRow[]) {
+    this.sheets.push({ label, rows });
     return this.sheetChoices.shift() ?? null;
   }
   /** Answers of the date-range picker, and the ranges it offered. */

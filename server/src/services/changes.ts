@@ -5,6 +5,8 @@ import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_
 import { isId } from '../rules/fields';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
 import type { EntryIndex, LedgerStore } from '../store/ledger_store';
+import type { ReceiptFiles } from '../store/receipt_files';
+import { ReceiptStore } from '../store/receipts';
 import { checkEntryQuota, defaultQuotas, type Quotas } from './quotas';
 
 export interface Operation {
@@ -43,10 +45,12 @@ export async function applyOperation(
   owner: string,
   operation: Operation,
   quotas: Quotas = defaultQuotas,
+  receiptFiles?: ReceiptFiles,
 ): Promise<void> {
   if (!isId(operation.operationId) || !isId(operation.id)) {
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }
+  let droppedFiles: string[] = [];
   await ledger.atomically(async () => {
     if (!(await ledger.claimOperation(owner, operation.operationId))) return;
     const stored = await ledger.entry(owner, operation.id);
@@ -60,6 +64,7 @@ export async function applyOperation(
       if (operation.action === 'delete' && live) {
         await ledger.putEntry(owner, operation.id, live.version + 1, null, null);
         await ledger.dropSource(owner, operation.id);
+        droppedFiles = await new ReceiptStore(ledger.sql).dropForEntry(owner, operation.id);
       }
       if (operation.action === 'link') {
         if (!live) throw new Conflict('The entry is no longer on the server.');
@@ -67,6 +72,8 @@ export async function applyOperation(
       }
     }
   });
+  // Only once the deletion is committed: a rollback must find its files still there.
+  await receiptFiles?.remove(droppedFiles);
 }
 
 async function save(

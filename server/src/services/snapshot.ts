@@ -53,7 +53,7 @@ export async function snapshotBody(
     ['goals', read.goals],
     ['recurrences', read.recurrences],
     ['sources', read.sources],
-    ['receipts', []],
+    ['receipts', read.receipts],
     ['planner', { version: 0, groups: [] }],
   ]);
   pieces.push(Buffer.from(`],${tail}}`, 'utf8'));

@@ -1,5 +1,6 @@
 import type { Json } from '../rules/balance';
 import type { Sql } from './sql';
+import { readReceipts, type ReceiptRecord } from './receipts';
 
 export type ItemTable = 'wallet' | 'budget' | 'goal' | 'recurring' | 'category';
 
@@ -13,6 +14,7 @@ export interface SnapshotRows {
   goals: Json[];
   recurrences: Json[];
   sources: Record<string, string>;
+  receipts: ReceiptRecord[];
 }
 
 /** Entries read between two pauses: a few milliseconds of reading. */
@@ -75,6 +77,7 @@ export function readSnapshotRows(
       goals: await readItems(reader, owner, 'goal'),
       recurrences: await readItems(reader, owner, 'recurring'),
       sources: await readSources(reader, owner),
+      receipts: await readReceipts(reader, owner),
     };
     const entries: string[] = [];
     let afterRow = -1;

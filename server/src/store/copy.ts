@@ -32,6 +32,20 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
   },
   { name: 'sources', columns: ['owner', 'entry_id', 'label'], ordered: true },
   { name: 'operations', columns: ['owner', 'operation_id', 'applied_at'], ordered: false },
+  {
+    name: 'receipts',
+    columns: [
+      'id',
+      'owner',
+      'entry_id',
+      'storage_name',
+      'file_name',
+      'content_type',
+      'size',
+      'created_at',
+    ],
+    ordered: true,
+  },
 ];
 
 /** Rows sent in one statement. */

@@ -26,7 +26,10 @@ let context: ServerContext;
 const owners: string[] = [];
 let token = '';
 
-/** Two accounts: wallets, a deleted entry, an edited one, a labelled capture and a token. */
+/**
+ * Two accounts: wallets, a deleted entry, an edited one, a labelled capture, a receipt and a
+ * token.
+ */
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kaveno-copy-'));
   source = new SqliteSql(openDatabase(join(dir, 'kaveno.db'), { synchronous: 'NORMAL' }));
@@ -78,6 +81,13 @@ beforeAll(async () => {
       action: 'save',
       baseVersion: 1,
       transaction: transaction('9'),
+    });
+    await context.receipts.upload(owner, 'e3', {
+      chunks: (async function* () {
+        yield Buffer.from('%PDF-1.7 bill');
+      })(),
+      truncated: () => false,
+      filename: 'bill.pdf',
     });
   }
   token = await context.signIn.login('one@example.test', 'long enough', '', '127.0.0.1');

@@ -67,7 +67,7 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
     cancel,
     click: () => {
       cancel();
-      if (!held) void state.run(() => state.entryMenu(entry));
+      if (!held) void state.run(() => state.tools.entryMenu(entry));
       held = false;
     },
     contextmenu: (event: Event) => event.preventDefault(),

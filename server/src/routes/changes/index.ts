@@ -27,7 +27,13 @@ export async function changeRoutes(app: FastifyInstance, context: ServerContext)
     '/api/v1/changes',
     { schema: changeSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {
-      await applyOperation(context.ledger, request.owner, request.body, context.quotas);
+      await applyOperation(
+        context.ledger,
+        request.owner,
+        request.body,
+        context.quotas,
+        context.receipts.files,
+      );
       return { applied: true };
     },
   );

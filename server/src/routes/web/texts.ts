@@ -41,6 +41,8 @@ const TEXTS = {
   sourceSMS: ['SMS', 'رسالة نصية'],
   sourceVoice: ['Voice', 'صوت'],
   noCategory: ['No category', 'بلا فئة'],
+  receipts: ['Receipts', 'الإيصالات'],
+  receiptUnavailable: ['Receipt unavailable.', 'الإيصال غير متاح.'],
   newer: ['Newer', 'الأحدث'],
   older: ['Older', 'الأقدم'],
   pageOf: ['Page {page} of {pages}', 'صفحة {page} من {pages}'],

@@ -7,6 +7,7 @@ import type { EntryFilter } from '../../store/entry_list';
 import { esc, ltr, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
 import { pageLang, t, type Lang, type TextKey } from './texts';
+import { receiptDownloadRoute, receiptLinks, receiptsByEntry } from './receipt_links';
 
 export const PAGE_SIZE = 50;
 
@@ -43,6 +44,7 @@ function entryRow(
   names: { wallets: Map<string, string>; categories: Map<string, Json> },
   source: string | undefined,
   timeZone: string,
+  receipts = '',
 ): string {
   const read = readIsoDate(entry.date);
   const day = read ? dayInZone(read, timeZone) : String(entry.date ?? '');
@@ -69,7 +71,7 @@ function entryRow(
   return `<li class="entry kind-${esc(kind)}">
   <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === 0 ? '+' : entry.kind === 1 ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
   <div class="meta"><span>${ltr(day)}</span><span>${esc(t(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
-  ${notes}
+  ${notes}${receipts}
 </li>`;
 }
 
@@ -126,6 +128,11 @@ export async function transactionRoutes(
         categories: new Map((await ledger.items(owner, 'category')).map((c) => [String(c.id), c])),
       };
       const sources = await ledger.sources(owner);
+      const receipts = await receiptsByEntry(
+        context,
+        owner,
+        entries.map((entry) => String(entry.id)),
+      );
       const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
       const link = (to: number, key: TextKey, rel: string) => {
         const query = new URLSearchParams();
@@ -138,7 +145,7 @@ export async function transactionRoutes(
         entries.length === 0
           ? `<p class="empty">${esc(t(lang, month || text || total > 0 ? 'noMatch' : 'noEntries'))}</p>`
           : `<p class="count">${esc(t(lang, 'entriesFound', { count: total }))}</p>
-<ul class="entries">${entries.map((entry) => entryRow(entry, lang, names, sources[String(entry.id)], timeZone)).join('')}</ul>`;
+<ul class="entries">${entries.map((entry) => entryRow(entry, lang, names, sources[String(entry.id)], timeZone, receiptLinks(receipts.get(String(entry.id)), lang))).join('')}</ul>`;
       const paging =
         pages > 1
           ? `<nav class="paging" aria-label="${esc(t(lang, 'pageOf', { page: pageNumber, pages }))}">
@@ -150,4 +157,5 @@ export async function transactionRoutes(
       return html(200, list + paging);
     },
   );
+  await receiptDownloadRoute(app, context);
 }

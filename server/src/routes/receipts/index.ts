@@ -1,0 +1,89 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../../context';
+import { RECEIPT_TEXTS, ReceiptRefused } from '../../services/receipts';
+import { requireOwner } from '../require_owner';
+import { attachmentDisposition } from './disposition';
+
+/** The one file part an upload carries. */
+export const RECEIPT_PART = 'receipt';
+
+/** Room for the multipart framing around the file: boundaries and part headers. */
+const FRAMING_BYTES = 64 * 1024;
+
+const texts = {
+  notMultipart: 'Send the receipt as multipart/form-data.',
+  noPart: 'Send the file in the part "receipt".',
+} as const;
+
+function refuse(reply: FastifyReply, error: unknown) {
+  if (error instanceof ReceiptRefused) {
+    return reply.code(error.status).send({ message: error.message });
+  }
+  throw error;
+}
+
+/** Upload to an entry and download by id, both for the token's account only. */
+export async function receiptRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { receipts } = context;
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      // Bytes past the limit are never handed on; a file cut off there is refused.
+      limits: {
+        fileSize: receipts.limits.fileBytes,
+        files: 1,
+        fields: 4,
+        fieldSize: 1024,
+        parts: 5,
+      },
+      throwFileSizeLimit: false,
+    });
+    const owned = { onRequest: requireOwner(context.tokens) };
+
+    scope.post<{ Params: { entryId: string } }>(
+      '/api/v1/receipts/:entryId',
+      owned,
+      async (request, reply) => {
+        if (!request.isMultipart()) return reply.code(415).send({ message: texts.notMultipart });
+        // A body declared far past the limit is refused unread, and the connection closed
+        // rather than drained.
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > receipts.limits.fileBytes + FRAMING_BYTES) {
+          return reply
+            .code(413)
+            .header('connection', 'close')
+            .send({ message: RECEIPT_TEXTS.tooLarge });
+        }
+        const part = await request.file();
+        if (!part) return reply.code(400).send({ message: texts.noPart });
+        if (part.fieldname !== RECEIPT_PART) {
+          part.file.resume();
+          return reply.code(400).send({ message: texts.noPart });
+        }
+        try {
+          const record = await receipts.upload(request.owner, request.params.entryId, {
+            chunks: part.file,
+            truncated: () => part.file.truncated,
+            filename: part.filename,
+          });
+          return reply.send(record);
+        } catch (error) {
+          return refuse(reply, error);
+        }
+      },
+    );
+
+    scope.get<{ Params: { id: string } }>('/api/v1/receipts/:id', owned, async (request, reply) => {
+      try {
+        const { receipt, bytes } = await receipts.download(request.owner, request.params.id);
+        return reply
+          .header('content-type', receipt.contentType ?? 'application/octet-stream')
+          .header('content-disposition', attachmentDisposition(receipt.fileName))
+          .header('x-content-type-options', 'nosniff')
+          .send(bytes);
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    });
+  });
+}
