@@ -8,6 +8,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
 import { loginRoutes } from './routes/login';
+import { reportRoutes } from './routes/reports';
 import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
 import { webPageRoutes } from './routes/web';
@@ -121,6 +122,7 @@ export async function buildApp(
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
+  await reportRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

@@ -1,0 +1,66 @@
+import ExcelJS from 'exceljs';
+import type { Lang } from '../routes/web/texts';
+import type { ExportRow, MonthTotal } from './export_rows';
+import { exportHeads, reportText } from './report_texts';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
+
+/**
+ * A decimal as a number cell when a number holds it exactly; longer ones stay text, so that no
+ * digit is lost on the way into the sheet.
+ */
+export function amountCell(amount: string, isNumber: boolean): number | string {
+  if (!isNumber) return amount;
+  const value = Number(amount);
+  return String(value) === amount ? value : amount;
+}
+
+/**
+ * The export as an Excel workbook: one row per entry on the first sheet, with real date and
+ * number cells, and one row per month and currency of spending on the second. Arabic sheets run
+ * right to left. Texts go in as text cells, so nothing in them is ever run as a formula.
+ */
+export async function exportXlsx(
+  rows: readonly ExportRow[],
+  totals: readonly MonthTotal[],
+  lang: Lang,
+): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  book.creator = 'Kaveno';
+  const views = [{ rightToLeft: lang === 'ar', state: 'frozen' as const, ySplit: 1 }];
+  const entries = book.addWorksheet(reportText(lang, 'sheetEntries'), { views });
+  entries.columns = exportHeads(lang).map((header, index) => ({
+    header,
+    width: [18, 10, 18, 16, 28, 14, 10, 12][index],
+  }));
+  entries.getColumn(1).numFmt = DATE_FORMAT;
+  for (const row of rows) {
+    entries.addRow([
+      row.wall === null ? row.date : new Date(row.wall),
+      row.kind,
+      row.wallet,
+      row.category,
+      row.merchant,
+      amountCell(row.amount, row.amountIsNumber),
+      row.currency,
+      row.source,
+    ]);
+  }
+  entries.getRow(1).font = { bold: true };
+  entries.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: 8 } };
+
+  const sums = book.addWorksheet(reportText(lang, 'sheetTotals'), { views });
+  sums.columns = [
+    { header: reportText(lang, 'month'), width: 12 },
+    { header: reportText(lang, 'currency'), width: 10 },
+    { header: reportText(lang, 'spent'), width: 16 },
+    { header: reportText(lang, 'entries'), width: 10 },
+  ];
+  for (const total of totals) {
+    sums.addRow([total.month, total.currency, amountCell(total.total, true), total.count]);
+  }
+  sums.getRow(1).font = { bold: true };
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
