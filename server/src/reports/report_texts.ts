@@ -23,7 +23,6 @@ const TEXTS = {
   chartLabel: ['Spending per month and currency', 'الإنفاق لكل شهر وعملة'],
   noSpending: ['No expenses yet.', 'لا توجد مصروفات بعد.'],
   print: ['Print', 'طباعة'],
-  navReports: ['Reports', 'التقارير'],
 } as const;
 
 export type ReportTextKey = keyof typeof TEXTS;

@@ -1,0 +1,77 @@
+// Runs in the browser on the "/reports" page; the server bundles it with the parts of Chart.js
+// it uses. The figures come from the page's JSON block, as the page allows no inline script.
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  Tooltip,
+} from 'chart.js';
+
+export interface ChartData {
+  lang: 'ar' | 'en';
+  months: string[];
+  series: { currency: string; values: (number | null)[] }[];
+}
+
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+
+// Told apart in light and dark pages and in print.
+const COLOURS = ['#3f6fd8', '#d8553f', '#2f9e6e', '#b5850b', '#8d4fc2', '#2a9bb5', '#c2417a'];
+
+function draw(canvas: HTMLCanvasElement, data: ChartData): Chart {
+  const style = getComputedStyle(document.documentElement);
+  const text = style.getPropertyValue('--text').trim() || '#1b1b1f';
+  const line = style.getPropertyValue('--line').trim() || '#d9d9e3';
+  const rtl = data.lang === 'ar';
+  return new Chart(canvas, {
+    type: 'bar',
+    data: {
+      labels: data.months,
+      datasets: data.series.map((series, index) => ({
+        label: series.currency,
+        data: series.values,
+        backgroundColor: COLOURS[index % COLOURS.length],
+      })),
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      // Latin digits, as in the table and the amounts everywhere else.
+      locale: rtl ? 'ar-u-nu-latn' : 'en',
+      color: text,
+      scales: {
+        // The earliest month stands where the reading starts.
+        x: { reverse: rtl, ticks: { color: text }, grid: { color: line } },
+        y: {
+          beginAtZero: true,
+          position: rtl ? 'right' : 'left',
+          ticks: { color: text },
+          grid: { color: line },
+        },
+      },
+      plugins: {
+        legend: { rtl, labels: { color: text } },
+        tooltip: { rtl },
+      },
+    },
+  });
+}
+
+function start(): void {
+  const source = document.getElementById('report-data');
+  const canvas = document.getElementById('report-chart');
+  if (source && canvas instanceof HTMLCanvasElement) {
+    const chart = draw(canvas, JSON.parse(source.textContent ?? '{}') as ChartData);
+    // The printed page is narrower than the screen: draw again for it and after it.
+    window.addEventListener('beforeprint', () => chart.resize());
+    window.addEventListener('afterprint', () => chart.resize());
+    canvas.dataset.drawn = 'true';
+  }
+  document.getElementById('print-report')?.addEventListener('click', () => window.print());
+}
+
+start();
