@@ -37,8 +37,18 @@ export default defineConfig({
         // The SQLite WASM file is about 1.3 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // API calls and the server's own web pages always go to the network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/reports/, /^\/transactions/, /^\/backup/],
+        // API calls and the server's own web pages always go to the network, the sign-in page
+        // and the language switch too: the web pages redirect to them.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/reports/,
+          /^\/transactions/,
+          /^\/backup/,
+          /^\/signin/,
+          /^\/signout/,
+          /^\/language/,
+          /^\/web\//,
+        ],
         runtimeCaching: [],
         // A new version waits until the next start, when the app asks it to take over.
         skipWaiting: false,
