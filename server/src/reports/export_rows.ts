@@ -49,7 +49,7 @@ const text = (value: unknown) =>
  */
 export function reportData(read: SnapshotRows, lang: Lang): ReportData {
   const timeZone = accountZone(read.settings);
-  const clock = new ZoneClock(timeZone);
+  const clock = ZoneClock.of(timeZone);
   const wallets = new Map(read.wallets.map((w) => [text(w.id), text(w.name)]));
   const categories = new Map(read.categories.map((c) => [text(c.id), c]));
   const arrow = lang === 'ar' ? '←' : '→';

@@ -17,6 +17,18 @@ export class ZoneClock {
 
   constructor(readonly timeZone: string) {}
 
+  /** One per zone, shared, so that each export does not look the same offsets up again. */
+  static of(timeZone: string): ZoneClock {
+    let clock = sharedClocks.get(timeZone);
+    if (clock === undefined) {
+      // Zones are few, but names come from accounts; a bound keeps the map from growing forever.
+      if (sharedClocks.size >= 500) sharedClocks.clear();
+      clock = new ZoneClock(timeZone);
+      sharedClocks.set(timeZone, clock);
+    }
+    return clock;
+  }
+
   /**
    * The date's wall time in the zone, as milliseconds whose UTC reading is that wall time. A
    * text without a zone is the wall time it was written in.
@@ -29,11 +41,15 @@ export class ZoneClock {
       const start = zoneOffsetMs(this.timeZone, utcDay * DAY_MS);
       const end = zoneOffsetMs(this.timeZone, (utcDay + 1) * DAY_MS - 1);
       offset = start === end ? start : null;
+      // About 30 years of days; beyond that, start again rather than grow.
+      if (this.offsets.size >= 10_000) this.offsets.clear();
       this.offsets.set(utcDay, offset);
     }
     return date.instant + (offset ?? zoneOffsetMs(this.timeZone, date.instant));
   }
 }
+
+const sharedClocks = new Map<string, ZoneClock>();
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
