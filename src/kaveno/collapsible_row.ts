@@ -25,7 +25,9 @@ export class KavenoCollapsibleRow extends LitElement {
       inline-size: 100%;
       min-block-size: 72px;
       padding-block: 8px;
-      padding-inline: 16px 24px;
+      /* The theme's spacing of list rows, so that this row lines up with the toolkit's. */
+      padding-inline: var(--md-list-item-leading-space, 16px)
+        var(--md-list-item-trailing-space, 16px);
       border: 0;
       background: transparent;
       color: var(--md-sys-color-on-surface);

@@ -59,7 +59,10 @@ function jsonBlock(value: unknown): string {
 
 function totalsTable(totals: readonly MonthTotal[], lang: Lang): string {
   const head = (['month', 'currency', 'spent', 'entries'] as const)
-    .map((key) => `<th scope="col">${esc(reportText(lang, key))}</th>`)
+    .map(
+      (key, index) =>
+        `<th scope="col"${index > 1 ? ' class="number"' : ''}>${esc(reportText(lang, key))}</th>`,
+    )
     .join('');
   const rows = totals
     .map(

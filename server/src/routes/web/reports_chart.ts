@@ -21,10 +21,17 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, To
 // Told apart in light and dark pages and in print.
 const COLOURS = ['#3f6fd8', '#d8553f', '#2f9e6e', '#b5850b', '#8d4fc2', '#2a9bb5', '#c2417a'];
 
-function draw(canvas: HTMLCanvasElement, data: ChartData): Chart {
+/** The page's own text and line colours as they stand: light, dark or print. */
+function colours(): { text: string; line: string } {
   const style = getComputedStyle(document.documentElement);
-  const text = style.getPropertyValue('--text').trim() || '#1b1b1f';
-  const line = style.getPropertyValue('--line').trim() || '#d9d9e3';
+  return {
+    text: style.getPropertyValue('--text').trim() || '#1b1b1f',
+    line: style.getPropertyValue('--line').trim() || '#d9d9e3',
+  };
+}
+
+function draw(canvas: HTMLCanvasElement, data: ChartData): Chart<'bar'> {
+  const { text, line } = colours();
   const rtl = data.lang === 'ar';
   return new Chart(canvas, {
     type: 'bar',
@@ -61,14 +68,31 @@ function draw(canvas: HTMLCanvasElement, data: ChartData): Chart {
   });
 }
 
+/** Draws again in the colours and size of the moment: printing is white paper, dark or not. */
+function redraw(chart: Chart<'bar'>): void {
+  const { text, line } = colours();
+  const options = chart.options;
+  options.color = text;
+  for (const axis of ['x', 'y'] as const) {
+    const scale = options.scales?.[axis];
+    if (scale?.ticks) scale.ticks.color = text;
+    if (scale?.grid) scale.grid.color = line;
+  }
+  if (options.plugins?.legend?.labels) options.plugins.legend.labels.color = text;
+  chart.resize();
+  chart.update('none');
+}
+
 function start(): void {
   const source = document.getElementById('report-data');
   const canvas = document.getElementById('report-chart');
   if (source && canvas instanceof HTMLCanvasElement) {
     const chart = draw(canvas, JSON.parse(source.textContent ?? '{}') as ChartData);
-    // The printed page is narrower than the screen: draw again for it and after it.
-    window.addEventListener('beforeprint', () => chart.resize());
-    window.addEventListener('afterprint', () => chart.resize());
+    const again = () => redraw(chart);
+    window.addEventListener('beforeprint', again);
+    window.addEventListener('afterprint', again);
+    window.matchMedia('print').addEventListener('change', again);
+    window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', again);
     canvas.dataset.drawn = 'true';
   }
   document.getElementById('print-report')?.addEventListener('click', () => window.print());
