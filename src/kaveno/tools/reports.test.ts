@@ -10,7 +10,7 @@ import { _WorkspaceState } from '../workspace';
 import { EXPORT_LIMIT_MS, spendingGroups } from './reports';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-// The real limit scaled down: 35 s become 70 ms.
+// For the one test of the limit: 35 s become 70 ms.
 const SCALE = 0.002;
 
 let server: ScriptedServer;
@@ -19,13 +19,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function phone(): Promise<{
+async function phone(scale = 1): Promise<{
   platform: NodePlatform;
   state: _WorkspaceState;
   ledger: Ledger;
 }> {
-  const limits = scaledHttp(fetchHttp, SCALE);
-  const platform = nodePlatform({ http: limits.port });
+  const platform = nodePlatform({ http: scaledHttp(fetchHttp, scale).port });
   const ledger = await Ledger.open(platform, server.url, 'owner', true);
   await platform.secureStore.write(`token-${ledger.scope}`, 'the-token');
   const state = new _WorkspaceState({
@@ -96,7 +95,7 @@ describe('exportReport', () => {
       body: 'a'.repeat(1000),
       stallMs: EXPORT_LIMIT_MS * SCALE * 4,
     });
-    const { platform, state } = await phone();
+    const { platform, state } = await phone(SCALE);
     state.arabic = false;
     await state.run(() => state.tools.exportReport('csv'));
     expect(state.message).not.toBe('');
