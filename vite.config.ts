@@ -37,16 +37,17 @@ export default defineConfig({
         // The SQLite WASM file is about 1.3 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // API calls and the server's own web pages always go to the network.
+        // API calls and the server's own web pages always go to the network, the sign-in page
+        // and the language switch too: the web pages redirect to them.
         navigateFallbackDenylist: [
           /^\/api\//,
           /^\/reports/,
           /^\/transactions/,
           /^\/backup/,
-          // Where those pages send the browser: their sign-in and the language switch.
           /^\/signin/,
           /^\/signout/,
           /^\/language/,
+          /^\/web\//,
         ],
         runtimeCaching: [],
         // A new version waits until the next start, when the app asks it to take over.

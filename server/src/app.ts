@@ -8,6 +8,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
 import { loginRoutes } from './routes/login';
+import { reportRoutes } from './routes/reports';
 import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
@@ -125,6 +126,7 @@ export async function buildApp(
   await itemRoutes(app, context);
   await voiceRoutes(app, context);
   await receiptRoutes(app, context);
+  await reportRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

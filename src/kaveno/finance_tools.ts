@@ -4,6 +4,9 @@ import { KavenoError } from '../lib/errors';
 import type { _WorkspaceState } from './workspace';
 import type { Entry } from '../models/entry';
 import * as receipts from './tools/receipts';
+import type { TemplateResult } from 'lit';
+import { exportReport, type ReportFormat } from './tools/reports';
+import { reportWidgets } from './tools/report_rows';
 
 /** The whole answer of a tool call must arrive within this, body included. */
 export const TOOL_LIMIT_MS = 40_000;
@@ -47,5 +50,15 @@ export class _FinanceTools {
     if (answer.status === 200) return answer;
     const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
     throw new KavenoError(this.state.t(english, arabic));
+  }
+
+  /** The Overview's spending section: monthly totals per currency and the exports. */
+  reportWidgets(): TemplateResult[] {
+    return reportWidgets(this.state);
+  }
+
+  /** Saves the server's export of the whole ledger, "csv" or "xlsx". */
+  exportReport(format: ReportFormat): Promise<void> {
+    return exportReport(this.state, format);
   }
 }

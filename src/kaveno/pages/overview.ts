@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import '@material/web/list/list.js';
+import '../collapsible_row';
 import { serverBalance, shownBalanceText } from '../../ledger/working_view';
 import { decimalText, readDecimal } from '../../lib/decimal';
 import { textOf, type JsonMap } from '../../lib/json';
@@ -171,6 +172,10 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           </md-list-item>`,
       ),
       // The bill form, the spending reports and the imports come here.
+    ]),
+    ...state.tools.reportWidgets(),
+    list([
+      // The imports come here, after the spending reports.
       state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
     ]),
   ];

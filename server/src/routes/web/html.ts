@@ -17,8 +17,8 @@ export interface Frame {
   here: string;
   /** Present once signed in: the form token for the sign-out button. */
   csrf?: string;
-  /** Which of the two pages to mark in the navigation. */
-  current?: 'transactions' | 'backup';
+  /** Which of the pages to mark in the navigation. */
+  current?: 'transactions' | 'backup' | 'reports';
 }
 
 export function csrfField(token: string): string {
@@ -36,10 +36,13 @@ export function page(frame: Frame, body: string): string {
   const { lang } = frame;
   const other = lang === 'ar' ? 'en' : 'ar';
   const switchHref = `/language?to=${other}&next=${encodeURIComponent(frame.here)}`;
-  const link = (path: '/transactions' | '/backup', key: 'transactionsTitle' | 'backupTitle') =>
+  const link = (
+    path: '/transactions' | '/backup' | '/reports',
+    key: 'transactionsTitle' | 'backupTitle' | 'reportsTitle',
+  ) =>
     `<a href="${path}"${frame.current === path.slice(1) ? ' aria-current="page"' : ''}>${esc(t(lang, key))}</a>`;
   const nav = frame.csrf
-    ? `<nav>${link('/transactions', 'transactionsTitle')}${link('/backup', 'backupTitle')}</nav>
+    ? `<nav>${link('/transactions', 'transactionsTitle')}${link('/reports', 'reportsTitle')}${link('/backup', 'backupTitle')}</nav>
   <form method="post" action="/signout" class="signout">${csrfField(frame.csrf)}<button type="submit" class="quiet">${esc(t(lang, 'signOut'))}</button></form>`
     : '';
   return `<!doctype html>

@@ -10,13 +10,14 @@ import { signInRoutes } from './sign_in';
 import { tooLargeText } from '../../services/backup';
 import { LANG_COOKIE, pageLang, t, translated } from './texts';
 import { transactionRoutes } from './transactions';
+import { reportPageRoutes } from './reports';
 
 const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8');
 
 /** Form posts are small: a passphrase, a sign-in. */
 const FORM_LIMIT = 16 * 1024;
 
-/** The server's own pages: sign-in, the transactions list and backups. */
+/** The server's own pages: sign-in, the transactions list, the spending report and backups. */
 export async function webPageRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(cookie);
@@ -83,5 +84,6 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
     await signInRoutes(scope, context);
     await transactionRoutes(scope, context);
     await backupRoutes(scope, context);
+    await reportPageRoutes(scope, context);
   });
 }

@@ -27,6 +27,7 @@ const TEXTS = {
   ],
   transactionsTitle: ['Transactions', 'الحركات'],
   backupTitle: ['Backup and restore', 'النسخ الاحتياطي والاستعادة'],
+  reportsTitle: ['Reports', 'التقارير'],
   month: ['Month', 'الشهر'],
   search: ['Merchant or notes', 'التاجر أو الملاحظات'],
   filter: ['Show', 'عرض'],

@@ -29,10 +29,10 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
   return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
 }
 
-const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
-const SOURCE_TEXT: Record<string, TextKey> = { SMS: 'sourceSMS', Voice: 'sourceVoice' };
+export const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
+export const SOURCE_TEXT: Record<string, TextKey> = { SMS: 'sourceSMS', Voice: 'sourceVoice' };
 
-function categoryName(category: Json | undefined, lang: Lang): string {
+export function categoryName(category: Json | undefined, lang: Lang): string {
   if (!category) return '';
   const named = lang === 'ar' ? category.nameAr : category.nameEn;
   return String(typeof named === 'string' && named !== '' ? named : category.name);
