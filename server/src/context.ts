@@ -8,12 +8,14 @@ import { BackupRestoreStore } from './store/backup_restore';
 import { EntryListStore } from './store/entry_list';
 import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
+import { RecurrenceStore } from './store/recurrence_store';
 import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
+import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
 import { TokenAccess, type TokenLimits } from './services/token_access';
 
@@ -25,9 +27,11 @@ export interface ServerContext {
   signIn: SignIn;
   hashing: HashPool;
   quotas: Quotas;
+  /** The monthly schedules' occurrences, made as they fall due. */
+  recurrences: Recurrences;
   /** Sessions, entry pages and backups of the server's own web pages. */
   web: WebParts;
-  /** Stops the hashing threads; the database stays open. */
+  /** Stops the hashing threads and the schedules' timer; the database stays open. */
   close(): Promise<void>;
 }
 
@@ -52,6 +56,8 @@ export interface ContextOptions {
   webSessionMs?: number;
   backupWorkFactor?: number;
   backupMaxBytes?: number;
+  /** Milliseconds between two looks for due occurrences of a running server. */
+  recurrenceIntervalMs?: number;
 }
 
 /**
@@ -81,13 +87,16 @@ export function createContext(
     clock,
   });
   const ledger = new LedgerStore(sql);
+  const quotas = { ...defaultQuotas, ...options.quotas };
+  const recurrences = new Recurrences({ ledger, store: new RecurrenceStore(sql), clock, quotas });
   return {
     accounts,
     ledger,
     tokens,
     signIn,
     hashing,
-    quotas: { ...defaultQuotas, ...options.quotas },
+    quotas,
+    recurrences,
     web: {
       sessions: new WebSessions(new WebSessionStore(sql), clock, options.webSessionMs),
       entryList: new EntryListStore(sql),
@@ -96,6 +105,9 @@ export function createContext(
       backupMaxBytes: options.backupMaxBytes ?? MAX_BACKUP_BYTES,
       clock,
     },
-    close: () => hashing.close(),
+    close: async () => {
+      await recurrences.stop();
+      await hashing.close();
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { HttpResponse } from '../platform/ports';
 import type { JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
 import type { _WorkspaceState } from './workspace';
+import { addBill } from './tools/bills';
 
 /** The whole answer of a tool call must arrive within this, body included. */
 export const TOOL_LIMIT_MS = 40_000;
@@ -20,6 +21,11 @@ export const TOOL_TEXTS = {
  */
 export class _FinanceTools {
   constructor(readonly state: _WorkspaceState) {}
+
+  /** "New monthly bill or transfer": the entry editor, a name, and the schedule sent at once. */
+  addBill(): Promise<void> {
+    return addBill(this.state);
+  }
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
   async postTool(path: string, body: JsonMap): Promise<HttpResponse> {

@@ -153,7 +153,7 @@ function utcDayText(instant: number): string {
 }
 
 /** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-function zoneOffsetMs(timeZone: string, instant: number): number {
+export function zoneOffsetMs(timeZone: string, instant: number): number {
   const parts = formatIn(timeZone, 'clock').formatToParts(instant);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const wall = utcMoment(

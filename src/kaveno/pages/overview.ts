@@ -32,6 +32,7 @@ const TEXTS = {
   newGoal: ['New goal', 'هدف جديد'],
   bills: ['Recurring bills', 'المدفوعات المتكررة'],
   noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
+  newBill: ['New monthly bill or transfer', 'إضافة فاتورة أو تحويل شهري'],
   backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
 } as const;
 
@@ -170,6 +171,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
             >
           </md-list-item>`,
       ),
+      state.action(icons.repeat(), t(TEXTS.newBill), () => state.tools.addBill()),
       // The bill form, the spending reports and the imports come here.
       state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
     ]),
