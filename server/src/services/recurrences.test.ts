@@ -9,6 +9,7 @@ import { startServer } from '../index';
 import { occurrenceId } from '../rules/occurrence_entry';
 import { openServerData } from '../server_data';
 import { newClusterDatabase, testEngine } from '../testing/engines';
+import { PageBrowser } from '../testing/page_browser';
 import { addWallet, member, newWorld, type Member, type World } from '../testing/world';
 import { createAccount } from './account_setup';
 import { saveItem } from './items';
@@ -104,6 +105,21 @@ describe('the schedule engine', () => {
     expect(snapshot.sources).toEqual({ [id]: 'Recurring' });
     expect(snapshot.recurrences).toEqual([rent]);
     expect(await world.context.ledger.liveEntryCount(client.owner)).toBe(1);
+  });
+
+  it.each([
+    ['en', 'Recurring'],
+    ['ar', 'متكررة'],
+  ])('labels what it made on the transactions page (%s)', async (language, label) => {
+    world = await newWorld();
+    world.now.ms = at('2024-02-01T00:00:00Z');
+    const { client, cash } = await account();
+    await save(client, schedule(cash));
+    await client.snapshot();
+    const browser = new PageBrowser(world, '127.0.0.1', language);
+    expect((await browser.signIn(client.email)).statusCode).toBe(303);
+    const page = await browser.get('/transactions?month=2024-01');
+    expect(page.body).toContain(`<span class="source">${label}</span>`);
   });
 
   it('makes each occurrence missed over three months once, on the last day of short months', async () => {

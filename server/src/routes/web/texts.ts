@@ -40,6 +40,7 @@ const TEXTS = {
   manual: ['Manual', 'يدوي'],
   sourceSMS: ['SMS', 'رسالة نصية'],
   sourceVoice: ['Voice', 'صوت'],
+  sourceRecurring: ['Recurring', 'متكررة'],
   noCategory: ['No category', 'بلا فئة'],
   newer: ['Newer', 'الأحدث'],
   older: ['Older', 'الأقدم'],
