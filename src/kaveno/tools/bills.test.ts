@@ -160,6 +160,15 @@ describe('a new monthly bill or transfer', () => {
     expect(state.message).toBe('');
   });
 
+  it('refuses an entry whose date it cannot read, sending nothing', async () => {
+    const { state, ui } = await phone();
+    ui.editResults = [() => rent({ date: 'next Tuesday' })];
+    ui.answers = ['Rent'];
+    await state.run(() => state.tools.addBill());
+    expect(state.message).toBe('The entry has no readable date.');
+    expect(server.requests).toEqual([]);
+  });
+
   it('sends a name of blanks as typed', async () => {
     const { state, ui } = await phone();
     ui.editResults = [() => rent()];
