@@ -1,30 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
-import {
-  addWallet,
-  answer,
-  choose,
-  editor,
-  idle,
-  serverSnapshot,
-  signIn,
-  tab,
-  type,
-} from './ledger_app';
+import { freshPhone, makeBill, newBill } from './bills_app';
+import { addWallet, idle, serverSnapshot, tab } from './ledger_app';
 import { settingsRow } from './settings_app';
 import { startStack } from './stack';
-
-const SHOTS = '/work/shots/bills';
 
 describe('monthly bills against the companion server', () => {
   let browser: Browser;
   let stack: Awaited<ReturnType<typeof startStack>>;
   // The server's clock: behind the browser's until the test lets the bill fall due.
   const lag = { ms: 3_600_000 };
-  let accounts = 0;
 
   before(async () => {
     stack = await startStack({ clock: () => Date.now() - lag.ms });
@@ -35,45 +22,8 @@ describe('monthly bills against the companion server', () => {
     await stack?.close();
   });
 
-  async function fresh(language: 'ar' | 'en', colorScheme: 'light' | 'dark' = 'light') {
-    const account = { email: `bills-${++accounts}@kaveno.test`, password: 'paid every month' };
-    await stack.server.createUser({ ...account, timeZoneId: 'Africa/Cairo' });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      timezoneId: 'Africa/Cairo',
-      colorScheme,
-    });
-    const page = await context.newPage();
-    await page.goto(stack.server.url);
-    if (language === 'en') await page.locator('md-text-button.language').click();
-    await signIn(page, stack.server.url, account);
-    return { context, page, account };
-  }
-
-  const newBill = (page: Page) =>
-    page.locator('md-list-item.action', {
-      hasText: /New monthly bill or transfer|إضافة فاتورة أو تحويل شهري/,
-    });
-
-  /** Describes a rent of 4500 paid from the wallet in the editor and names the schedule. */
-  async function makeBill(page: Page, name: string, wallet = 'Cash'): Promise<string> {
-    await tab(page, 0);
-    await newBill(page).click();
-    await type(page, 'amount', '4500');
-    await choose(page, 'wallet', wallet);
-    await type(page, 'merchant', 'Landlord');
-    await editor(page).locator('md-filled-button.save').click();
-    await editor(page).waitFor({ state: 'detached' });
-    const field = page.locator('md-dialog[open] .ask-field input');
-    await field.waitFor();
-    const suggested = await field.inputValue();
-    await answer(page, name);
-    await idle(page);
-    return suggested;
-  }
-
   it('shows a bill made in the editor, and its first occurrence in the ledger once due', async () => {
-    const { context, page, account } = await fresh('en');
+    const { context, page, account } = await freshPhone(stack, browser, 'en');
     await addWallet(page, 'Cash', '10000', 'egp');
     lag.ms = 3_600_000;
     assert.equal(await makeBill(page, 'Rent'), 'Landlord');
@@ -124,26 +74,31 @@ describe('monthly bills against the companion server', () => {
     await context.close();
   });
 
-  it('lays out the bills section in both languages and themes', async () => {
-    mkdirSync(SHOTS, { recursive: true });
+  it('lays a bill row out from the reading side of each language', async () => {
     lag.ms = 3_600_000;
-    for (const colorScheme of ['light', 'dark'] as const) {
-      for (const language of ['ar', 'en'] as const) {
-        const { context, page } = await fresh(language, colorScheme);
-        const wallet = language === 'ar' ? 'نقدي' : 'Cash';
-        await addWallet(page, wallet, '10000', 'egp');
-        const name = language === 'ar' ? 'إيجار الشقة' : 'Flat rent';
-        await makeBill(page, name, wallet);
-        await page.locator('md-list-item.bill', { hasText: name }).waitFor();
-        // The last row in view, so that the add button floats below the bills section.
-        await page
-          .locator('md-list-item.action', { hasText: /Encrypted backup|النسخ المشفر/ })
-          .scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/overview-bills-${language}-${colorScheme}.png` });
-        assert.equal(await newBill(page).count(), 1);
-        await context.close();
-      }
+    for (const language of ['ar', 'en'] as const) {
+      const { context, page } = await freshPhone(stack, browser, language);
+      const wallet = language === 'ar' ? 'نقدي' : 'Cash';
+      await addWallet(page, wallet, '10000', 'egp');
+      const name = language === 'ar' ? 'إيجار الشقة' : 'Flat rent';
+      await makeBill(page, name, wallet);
+      const bill = page.locator('md-list-item.bill', { hasText: name });
+      const title = await bill.locator('span[slot="headline"]').boundingBox();
+      const figure = await bill.locator('.money').boundingBox();
+      assert.equal((await bill.locator('.money').textContent())?.trim(), '4500 EGP');
+      // Arabic reads from the right: the name there, the amount at the row's far (left) end.
+      assert.equal(
+        figure!.x < title!.x,
+        language === 'ar',
+        `${language}: ${figure!.x}, ${title!.x}`,
+      );
+      const action = (await newBill(page).textContent())?.trim() ?? '';
+      assert.ok(
+        action.includes(
+          language === 'ar' ? 'إضافة فاتورة أو تحويل شهري' : 'New monthly bill or transfer',
+        ),
+      );
+      await context.close();
     }
   });
 });
