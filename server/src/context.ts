@@ -8,6 +8,7 @@ import { BackupRestoreStore } from './store/backup_restore';
 import { EntryListStore } from './store/entry_list';
 import { LedgerStore } from './store/ledger_store';
 import { LoginFailureStore } from './store/login_failures';
+import { RecurrenceStore } from './store/recurrence_store';
 import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
 import { DiskReceiptFiles, MemoryReceiptFiles } from './store/receipt_files';
@@ -16,6 +17,7 @@ import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { defaultQuotas, type Quotas } from './services/quotas';
+import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
 import { TokenAccess, type TokenLimits } from './services/token_access';
 import { chooseSpeechEngine } from './services/voice/transcriber';
@@ -30,11 +32,13 @@ export interface ServerContext {
   hashing: HashPool;
   quotas: Quotas;
   receipts: Receipts;
+  /** The monthly schedules' occurrences, made as they fall due. */
+  recurrences: Recurrences;
   /** Sessions, entry pages and backups of the server's own web pages. */
   web: WebParts;
   /** Transcription of spoken expenses. */
   voice: VoiceService;
-  /** Stops the hashing threads; the database stays open. */
+  /** Stops the hashing threads and the schedules' timer; the database stays open. */
   close(): Promise<void>;
 }
 
@@ -64,6 +68,8 @@ export interface ContextOptions {
   /** The directory of receipt files; without one they are held in memory. */
   receiptDir?: string;
   receiptLimits?: Partial<ReceiptLimits>;
+  /** Milliseconds between two looks for due occurrences of a running server. */
+  recurrenceIntervalMs?: number;
 }
 
 /**
@@ -93,13 +99,16 @@ export function createContext(
     clock,
   });
   const ledger = new LedgerStore(sql);
+  const quotas = { ...defaultQuotas, ...options.quotas };
+  const recurrences = new Recurrences({ ledger, store: new RecurrenceStore(sql), clock, quotas });
   return {
     accounts,
     ledger,
     tokens,
     signIn,
     hashing,
-    quotas: { ...defaultQuotas, ...options.quotas },
+    quotas,
+    recurrences,
     receipts: new Receipts(
       ledger,
       options.receiptDir ? new DiskReceiptFiles(options.receiptDir) : new MemoryReceiptFiles(),
@@ -121,6 +130,9 @@ export function createContext(
           ? options.voice.transcriber
           : chooseSpeechEngine().transcriber,
     }),
-    close: () => hashing.close(),
+    close: async () => {
+      await recurrences.stop();
+      await hashing.close();
+    },
   };
 }

@@ -65,6 +65,9 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   });
   try {
     await context.signIn.prepare();
+    // Occurrences that fell due while no server ran are made before the first request.
+    await context.recurrences.catchUpAll();
+    context.recurrences.start(options.recurrenceIntervalMs);
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     await stop();

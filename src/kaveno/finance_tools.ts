@@ -7,6 +7,7 @@ import * as receipts from './tools/receipts';
 import type { TemplateResult } from 'lit';
 import { exportReport, type ReportFormat } from './tools/reports';
 import { reportWidgets } from './tools/report_rows';
+import { addBill } from './tools/bills';
 
 /** The whole answer of a tool call must arrive within this, body included. */
 export const TOOL_LIMIT_MS = 40_000;
@@ -34,6 +35,11 @@ export class _FinanceTools {
   /** Sends a photo (true) or a picked file (false) as the entry's receipt, then syncs. */
   attachment(entry: Entry, photo: boolean): Promise<void> {
     return receipts.attachment(this, entry, photo);
+  }
+
+  /** "New monthly bill or transfer": the entry editor, a name, and the schedule sent at once. */
+  addBill(): Promise<void> {
+    return addBill(this.state);
   }
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */

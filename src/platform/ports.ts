@@ -238,6 +238,11 @@ export interface AudioRecorder {
 
 export interface Clock {
   now(): Date;
+  /**
+   * Minutes the phone's local time is ahead of UTC at a moment; without it, the engine's own
+   * zone as `Date` gives it.
+   */
+  offsetMinutes?(at: Date): number;
 }
 
 /** One message of the phone's SMS store; a missing column reads as null. */

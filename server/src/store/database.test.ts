@@ -61,6 +61,7 @@ describe('upgrading a database of the first schema', () => {
       DROP TRIGGER entry_counts_delete; DROP TABLE entry_counts; DROP INDEX entries_live;
       DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;
       DROP TABLE receipts;
+      DROP TABLE recurrence_cursors;
       INSERT INTO accounts (owner, email, email_key, password_hash, created_at)
         VALUES ('o1', 'a@b.c', 'a@b.c', 'x', 'then');
       INSERT INTO tokens (digest, owner, created_at) VALUES ('d1', 'o1', 'then');

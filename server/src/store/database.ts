@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { RECURRENCE_SCHEMA } from './recurrence_store';
 import { WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { RECEIPTS_SCHEMA } from './receipts';
 
@@ -98,7 +99,13 @@ END;
 `;
 
 /** Each step brings the schema from its index to the next version. */
-const MIGRATIONS = [FIRST_SCHEMA, TOKEN_USE, WEB_SESSIONS_SCHEMA, RECEIPTS_SCHEMA];
+const MIGRATIONS = [
+  FIRST_SCHEMA,
+  TOKEN_USE,
+  WEB_SESSIONS_SCHEMA,
+  RECEIPTS_SCHEMA,
+  RECURRENCE_SCHEMA,
+];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface DatabaseOptions {

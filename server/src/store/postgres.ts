@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { SetupFailure, Unavailable } from '../errors';
 import type { Param, Sql } from './sql';
+import { POSTGRES_RECURRENCE_SCHEMA } from './recurrence_store';
 import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
 
@@ -96,7 +97,12 @@ CREATE TRIGGER entry_counts_change AFTER INSERT OR UPDATE OR DELETE ON entries
 `;
 
 /** Each step brings the schema from its index to the next version. */
-const MIGRATIONS = [FIRST_SCHEMA, POSTGRES_WEB_SESSIONS_SCHEMA, POSTGRES_RECEIPTS_SCHEMA];
+const MIGRATIONS = [
+  FIRST_SCHEMA,
+  POSTGRES_WEB_SESSIONS_SCHEMA,
+  POSTGRES_RECEIPTS_SCHEMA,
+  POSTGRES_RECURRENCE_SCHEMA,
+];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The key every process takes while it migrates, so that two starting at once migrate once. */

@@ -33,6 +33,7 @@ const TEXTS = {
   newGoal: ['New goal', 'هدف جديد'],
   bills: ['Recurring bills', 'المدفوعات المتكررة'],
   noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
+  newBill: ['New monthly bill or transfer', 'إضافة فاتورة أو تحويل شهري'],
   backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
 } as const;
 
@@ -171,6 +172,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
             >
           </md-list-item>`,
       ),
+      state.action(icons.repeat(), t(TEXTS.newBill), () => state.tools.addBill()),
       // The bill form, the spending reports and the imports come here.
     ]),
     ...state.tools.reportWidgets(),

@@ -254,6 +254,8 @@ export interface NodePlatform extends Platform {
 export interface NodePlatformOptions {
   build?: SqliteBuild;
   now?: () => Date;
+  /** The phone's zone, as minutes ahead of UTC at a moment; the process's zone otherwise. */
+  offsetMinutes?: (at: Date) => number;
   http?: HttpPort;
 }
 
@@ -280,7 +282,10 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     documents: new ScriptedDocuments(),
     microphone,
     audio: microphone.create,
-    clock: { now: options.now ?? (() => new Date()) },
+    clock: {
+      now: options.now ?? (() => new Date()),
+      ...(options.offsetMinutes ? { offsetMinutes: options.offsetMinutes } : {}),
+    },
     sms: new ScriptedSms(),
   };
 }

@@ -19,6 +19,8 @@ export async function itemRoutes(app: FastifyInstance, context: ServerContext): 
     '/api/v1/items/:kind',
     { schema: itemSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {
+      // What fell due under a schedule's old terms is made before the new ones replace them.
+      if (request.params.kind === 'recurring') await context.recurrences.catchUp(request.owner);
       await saveItem(
         context.ledger,
         request.owner,

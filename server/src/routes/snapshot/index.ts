@@ -8,6 +8,7 @@ export async function snapshotRoutes(app: FastifyInstance, context: ServerContex
     '/api/v1/snapshot',
     { onRequest: requireOwner(context.tokens) },
     async (request, reply) => {
+      await context.recurrences.catchUp(request.owner);
       // Written as text: the document is large and free-form, and schema serialising would drop
       // the keys it does not list.
       const body = await snapshotBody(context.ledger, request.owner);

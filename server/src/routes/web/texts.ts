@@ -41,6 +41,7 @@ const TEXTS = {
   manual: ['Manual', 'يدوي'],
   sourceSMS: ['SMS', 'رسالة نصية'],
   sourceVoice: ['Voice', 'صوت'],
+  sourceRecurring: ['Recurring', 'متكررة'],
   noCategory: ['No category', 'بلا فئة'],
   receipts: ['Receipts', 'الإيصالات'],
   receiptUnavailable: ['Receipt unavailable.', 'الإيصال غير متاح.'],

@@ -30,7 +30,11 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
 }
 
 export const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
-export const SOURCE_TEXT: Record<string, TextKey> = { SMS: 'sourceSMS', Voice: 'sourceVoice' };
+export const SOURCE_TEXT: Record<string, TextKey> = {
+  SMS: 'sourceSMS',
+  Voice: 'sourceVoice',
+  Recurring: 'sourceRecurring',
+};
 
 export function categoryName(category: Json | undefined, lang: Lang): string {
   if (!category) return '';
