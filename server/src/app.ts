@@ -7,6 +7,7 @@ import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } 
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
+import { legacyRoutes } from './routes/legacy';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
 import { snapshotRoutes } from './routes/snapshot';
@@ -121,6 +122,7 @@ export async function buildApp(
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
+  await legacyRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {
