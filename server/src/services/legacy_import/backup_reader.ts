@@ -3,7 +3,8 @@ import { entryProblem, type AccountRefs } from '../../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
 import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals } from '../backup';
-import { lineProblem, UnreadableFile } from './errors';
+import { lineProblem } from './errors';
+import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
 
 export interface BackupWallet {
@@ -46,7 +47,7 @@ function listOf(
 ): { value: unknown[]; lines: number[] } {
   const member = members.get(key);
   if (!member || !Array.isArray(member.value) || !member.lines) {
-    throw new UnreadableFile(`${backupRefusals.damaged} It has no "${key}" list.`);
+    throw new InvalidRequest(`${backupRefusals.damaged} It has no "${key}" list.`);
   }
   return { value: member.value, lines: member.lines };
 }
@@ -59,11 +60,11 @@ function listOf(
 export async function readBackup(text: string, pause: () => Promise<unknown>): Promise<BackupFile> {
   const members = await parseJsonInSlices(text, LISTS, pause);
   if (members === null || members.get('format')?.value !== BACKUP_FORMAT) {
-    throw new UnreadableFile(notThisFormat);
+    throw new InvalidRequest(notThisFormat);
   }
   const version = members.get('version')?.value;
   if (version !== BACKUP_VERSION) {
-    throw new UnreadableFile(
+    throw new InvalidRequest(
       typeof version === 'number' && version > BACKUP_VERSION
         ? 'This backup was made by a newer server.'
         : notThisFormat,

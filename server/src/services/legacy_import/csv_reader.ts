@@ -8,7 +8,8 @@ import {
 } from './csv_dates';
 import { headerKey, readHeader, type Column, type ColumnMap } from './csv_header';
 import { detectDelimiter, readCsvRecords, type CsvRecord } from './csv_records';
-import { lineProblem, UnreadableFile } from './errors';
+import { lineProblem } from './errors';
+import { InvalidRequest } from '../../errors';
 
 export interface CsvRow {
   line: number;
@@ -125,7 +126,7 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
   const [header, ...body] = records;
   const columns = readHeader(header.fields, header.line);
   if (body.length === 0) {
-    throw new UnreadableFile(
+    throw new InvalidRequest(
       `The file holds no transactions after its header on line ${header.line}.`,
     );
   }

@@ -46,6 +46,7 @@ export async function readCsvRecords(
   // After a closing quote only a delimiter or the end of the record may follow.
   let closed = false;
   let nextPause = sliceChars;
+  const special = delimiter === ',' ? /[,"\r\n]/g : /[;"\r\n]/g;
 
   const endRecord = () => {
     fields.push(field);
@@ -98,7 +99,12 @@ export async function readCsvRecords(
       quoteLine = line;
       field = '';
     } else {
-      field += char;
+      // Take the run of plain characters up to the next one that matters at once.
+      special.lastIndex = index;
+      const next = special.exec(text);
+      const end = next === null ? text.length : Math.max(next.index, index + 1);
+      field += text.slice(index, end);
+      index = end - 1;
     }
   }
   if (quoted) throw lineProblem(quoteLine, 'a quoted field is never closed.');

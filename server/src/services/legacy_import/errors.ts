@@ -1,10 +1,8 @@
 import { InvalidRequest } from '../../errors';
 
-/** A file the import cannot read; the text names the line to look at. Answered with 400. */
-export class UnreadableFile extends InvalidRequest {}
-
-export function lineProblem(line: number, text: string): UnreadableFile {
-  return new UnreadableFile(`Line ${line}: ${text}`);
+/** A file the import cannot read, with the line to look at. Answered with 400. */
+export function lineProblem(line: number, text: string): InvalidRequest {
+  return new InvalidRequest(`Line ${line}: ${text}`);
 }
 
 /** The 1-based line on which the character at `index` stands. */

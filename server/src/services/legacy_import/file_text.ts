@@ -1,4 +1,5 @@
-import { lineAt, lineProblem, UnreadableFile } from './errors';
+import { lineAt, lineProblem } from './errors';
+import { InvalidRequest } from '../../errors';
 
 /**
  * Refuses text the import cannot trust as written. The app decodes the file as UTF-8 before it
@@ -7,7 +8,7 @@ import { lineAt, lineProblem, UnreadableFile } from './errors';
  */
 export function checkedFileText(text: string): string {
   const withoutMark = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (withoutMark.trim() === '') throw new UnreadableFile('The file is empty.');
+  if (withoutMark.trim() === '') throw new InvalidRequest('The file is empty.');
   const replaced = withoutMark.indexOf('\uFFFD');
   if (replaced !== -1) {
     throw lineProblem(

@@ -59,6 +59,7 @@ async function accountPlan(
       nowMs,
     },
     decisions,
+    nextTurn,
   );
 }
 

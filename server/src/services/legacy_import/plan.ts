@@ -1,5 +1,6 @@
-import { v5 as uuidv5 } from 'uuid';
-import { instantIn, readIsoDate } from '../../lib/dates';
+import { createHash } from 'node:crypto';
+import { readIsoDate } from '../../lib/dates';
+import { futureTest } from './future';
 import type { Json } from '../../rules/balance';
 import type { StoredFacts } from '../../store/legacy_import';
 import type { BackupFile } from './backup_reader';
@@ -74,10 +75,34 @@ export interface Plan {
 /** Names the entry, wallet and category ids an import makes, so that a second one finds them. */
 const IMPORT_NAMESPACE = '6f1d6c1e-3b0e-4c52-9a57-0b8a3c1f2d47';
 
+/** Rows planned between two pauses. */
+const PLAN_SLICE = 1000;
+
 export const IMPORT_WALLET_NAME = 'مستورد · Imported';
 
+const nameKeys = new Map<string, string>();
+
+/** Names compared as header cells are; the few names of a file are worked out once each. */
 function nameKey(name: unknown): string {
-  return headerKey(String(name ?? ''));
+  const text = String(name ?? '');
+  let key = nameKeys.get(text);
+  if (key === undefined) {
+    if (nameKeys.size >= 10_000) nameKeys.clear();
+    key = headerKey(text);
+    nameKeys.set(text, key);
+  }
+  return key;
+}
+
+const NAMESPACE_BYTES = Buffer.from(IMPORT_NAMESPACE.replace(/-/g, ''), 'hex');
+
+/** A name-based UUID (version 5, RFC 9562) in the import's namespace. */
+function uuidV5(name: string): string {
+  const hash = createHash('sha1').update(NAMESPACE_BYTES).update(name, 'utf8').digest();
+  hash[6] = (hash[6] & 0x0f) | 0x50;
+  hash[8] = (hash[8] & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** A row's own content, resolved: what tells two rows apart. */
@@ -102,7 +127,7 @@ class Resolver {
   constructor(private readonly account: AccountView) {}
 
   private id(...parts: string[]): string {
-    return uuidv5([this.account.owner, ...parts].join('\u0000'), IMPORT_NAMESPACE);
+    return uuidV5([this.account.owner, ...parts].join('\u0000'));
   }
 
   /** The account's wallet of this name and currency, or a new one. */
@@ -161,17 +186,19 @@ class Resolver {
   }
 }
 
-function csvCandidates(
+async function csvCandidates(
   file: CsvFile,
   decisions: Decisions,
   resolver: Resolver,
   settle: { undated: number; order: DateOrder | null },
-): Candidate[] {
+  pause: () => Promise<unknown>,
+): Promise<Candidate[]> {
   const order = file.dateOrder.ambiguous ? (decisions.dateOrder ?? null) : file.dateOrder.order;
   settle.order = order;
   const seen = new Map<string, number>();
   const candidates: Candidate[] = [];
-  for (const row of file.rows) {
+  for (const [count, row] of file.rows.entries()) {
+    if (count % PLAN_SLICE === PLAN_SLICE - 1) await pause();
     const date = entryDate(row.date, order);
     if (date === null) {
       if (row.date.kind === 'pair' && order === null) {
@@ -281,16 +308,17 @@ function choiceFor(candidate: Candidate, decisions: Decisions): Choice | null {
  * of day and month, a currency for unknown codes, and a choice for rows that look like entries
  * the account has or that lie in the future. Writes nothing.
  */
-export function planImport(
+export async function planImport(
   file: LegacyFile,
   account: AccountView,
   decisions: Decisions = {},
-): Plan {
+  pause: () => Promise<unknown> = async () => {},
+): Promise<Plan> {
   const resolver = new Resolver(account);
   const settle = { undated: 0, order: null as DateOrder | null };
   const candidates =
     file.format === 'csv'
-      ? csvCandidates(file, decisions, resolver, settle)
+      ? await csvCandidates(file, decisions, resolver, settle, pause)
       : backupCandidates(file, account, resolver);
   const review: ReviewRow[] = [];
   const entries: Json[] = [];
@@ -298,18 +326,17 @@ export function planImport(
   let alreadyImported = 0;
   let skipped = 0;
   let unsettled = 0;
-  const dates: string[] = [];
-  for (const candidate of candidates) {
+  const isFuture = futureTest(account.nowMs, account.timeZone);
+  const span = new DateSpan();
+  for (const [count, candidate] of candidates.entries()) {
+    if (count % PLAN_SLICE === PLAN_SLICE - 1) await pause();
     const { entry } = candidate;
-    dates.push(String(entry.date));
+    span.add(entry.date);
     if (account.facts.ids.has(candidate.id)) {
       alreadyImported += 1;
       continue;
     }
-    const read = readIsoDate(entry.date);
-    if (read !== null && instantIn(read, account.timeZone) > account.nowMs) {
-      candidate.reasons.push('future');
-    }
+    if (isFuture(entry.date)) candidate.reasons.push('future');
     if (hasPossibleMatch(account.facts, entry, account.timeZone))
       candidate.reasons.push('duplicate');
     if (file.format === 'csv' && !isKnownCurrency(candidate.written)) {
@@ -343,7 +370,6 @@ export function planImport(
     entries.some(
       (entry) => entry[kind] === id || (kind === 'walletId' && entry.destinationWalletId === id),
     );
-  dates.sort((a, b) => (readIsoDate(a)?.instant ?? 0) - (readIsoDate(b)?.instant ?? 0));
   return {
     format: file.format,
     wallets: file.format === 'csv' ? walletsNamed(file) : file.wallets.length,
@@ -361,9 +387,24 @@ export function planImport(
     newWallets: resolver.newWallets.filter((wallet) => used('walletId', wallet.id)),
     newCategories: resolver.newCategories.filter((category) => used('categoryId', category.id)),
     entries,
-    firstDate: dates[0] ?? null,
-    lastDate: dates[dates.length - 1] ?? null,
+    firstDate: span.first,
+    lastDate: span.last,
   };
+}
+
+/** The oldest and the newest of the dates added, as written. */
+class DateSpan {
+  first: string | null = null;
+  last: string | null = null;
+  private low = Infinity;
+  private high = -Infinity;
+
+  add(date: unknown): void {
+    const instant = readIsoDate(date)?.instant;
+    if (instant === undefined) return;
+    if (instant < this.low) [this.low, this.first] = [instant, String(date)];
+    if (instant > this.high) [this.high, this.last] = [instant, String(date)];
+  }
 }
 
 function walletsNamed(file: CsvFile): number {

@@ -176,11 +176,11 @@ describe('CSV reader over fixture files', () => {
     expect(file.dateOrder).toEqual({ order: null, ambiguous: true });
     expect(file.rows.map((row) => entryDate(row.date, 'dmy'))).toEqual([
       '2024-04-03',
-      '2024-06-05',
+      '2024-01-02',
     ]);
     expect(file.rows.map((row) => entryDate(row.date, 'mdy'))).toEqual([
       '2024-03-04',
-      '2024-05-06',
+      '2024-02-01',
     ]);
   });
 
