@@ -105,6 +105,13 @@ function uuidV5(name: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** What a CSV leaves open: rows without a date order yet, and their unknown currencies. */
+interface Settling {
+  undated: number;
+  order: DateOrder | null;
+  undatedCodes: Set<string>;
+}
+
 /** A row's own content, resolved: what tells two rows apart. */
 interface Candidate {
   line: number;
@@ -190,7 +197,7 @@ async function csvCandidates(
   file: CsvFile,
   decisions: Decisions,
   resolver: Resolver,
-  settle: { undated: number; order: DateOrder | null },
+  settle: Settling,
   pause: () => Promise<unknown>,
 ): Promise<Candidate[]> {
   const order = file.dateOrder.ambiguous ? (decisions.dateOrder ?? null) : file.dateOrder.order;
@@ -203,6 +210,8 @@ async function csvCandidates(
     if (date === null) {
       if (row.date.kind === 'pair' && order === null) {
         settle.undated += 1;
+        // Its currency is asked about meanwhile, so that both questions come at once.
+        if (!isKnownCurrency(row.currency)) settle.undatedCodes.add(row.currency);
         continue;
       }
       throw lineProblem(row.line, 'the date names no day of the calendar.');
@@ -315,7 +324,7 @@ export async function planImport(
   pause: () => Promise<unknown> = async () => {},
 ): Promise<Plan> {
   const resolver = new Resolver(account);
-  const settle = { undated: 0, order: null as DateOrder | null };
+  const settle: Settling = { undated: 0, order: null, undatedCodes: new Set() };
   const candidates =
     file.format === 'csv'
       ? await csvCandidates(file, decisions, resolver, settle, pause)
@@ -364,6 +373,12 @@ export async function planImport(
     if (choice === null) unsettled += 1;
     else if (choice === 'skip') skipped += 1;
     else entries.push(entry);
+  }
+  for (const code of settle.undatedCodes) {
+    if (!(code in currencies)) {
+      const chosen = decisions.currencies?.[code];
+      currencies[code] = isKnownCurrency(chosen) ? chosen : null;
+    }
   }
   const used = (kind: 'walletId' | 'categoryId', id: unknown) =>
     file.format === 'backup' ||
