@@ -97,7 +97,7 @@ function currencyFields(lang: Lang, plan: Plan): string {
         (known) =>
           `<option value="${known}"${known === chosen ? ' selected' : ''}>${known}</option>`,
       ).join('');
-      return `<label>${esc(it(lang, 'currencyFor', { code }))}<select name="currency.${esc(code)}" dir="ltr"><option value="">${esc(it(lang, 'choose'))}</option>${options}</select></label>`;
+      return `<label>${esc(it(lang, 'currencyFor', { code }))}<select name="currency.${esc(code)}"><option value="">${esc(it(lang, 'choose'))}</option>${options}</select></label>`;
     })
     .join('');
 }
