@@ -9,6 +9,7 @@ import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
+import { plannerRoutes } from './routes/planner';
 import { snapshotRoutes } from './routes/snapshot';
 import { webPageRoutes } from './routes/web';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
@@ -121,6 +122,7 @@ export async function buildApp(
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
+  await plannerRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {
