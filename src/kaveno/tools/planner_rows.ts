@@ -37,7 +37,7 @@ export function plannerWidgets(tools: _FinanceTools): TemplateResult[] {
   const groupRow = (group: PlannerGroup) =>
     html`<kaveno-collapsible-row class="planner-group">
       <span slot="headline">${textOf(group.person)}</span>
-      <span slot="supporting-text"
+      <span slot="supporting-text" class="outstanding"
         >${`${pick(PLANNER_TEXTS.outstanding)}: `}${money(balanceText(group))}</span
       >
       <md-list class="rows">
