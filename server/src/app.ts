@@ -10,6 +10,7 @@ import { itemRoutes } from './routes/items';
 import { legacyRoutes } from './routes/legacy';
 import { loginRoutes } from './routes/login';
 import { logoutRoutes } from './routes/logout';
+import { plannerRoutes } from './routes/planner';
 import { snapshotRoutes } from './routes/snapshot';
 import { webPageRoutes } from './routes/web';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
@@ -123,6 +124,7 @@ export async function buildApp(
   await changeRoutes(app, context);
   await itemRoutes(app, context);
   await legacyRoutes(app, context);
+  await plannerRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

@@ -1,6 +1,15 @@
+import type { TemplateResult } from 'lit';
 import type { HttpResponse } from '../platform/ports';
 import type { JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
+import { importFile } from './tools/imports';
+import {
+  minorText,
+  plannerAction,
+  type PlannerActionName,
+  type PlannerGroup,
+} from './tools/planner';
+import { plannerWidgets } from './tools/planner_rows';
 import type { _WorkspaceState } from './workspace';
 
 /** The whole answer of a tool call must arrive within this, body included. */
@@ -35,5 +44,25 @@ export class _FinanceTools {
     if (answer.status === 200) return answer;
     const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
     throw new KavenoError(this.state.t(english, arabic));
+  }
+
+  /** A planner amount (minor units) in currency units. */
+  minorText(amount: unknown): string {
+    return minorText(amount);
+  }
+
+  /** The repayment planner's rows of the Overview. */
+  plannerWidgets(): TemplateResult[] {
+    return plannerWidgets(this);
+  }
+
+  /** Asks for a planner action's values and sends it; "pay" and "schedule" name their group. */
+  plannerAction(action: PlannerActionName, group: PlannerGroup | null = null): Promise<void> {
+    return plannerAction(this, action, group);
+  }
+
+  /** The borrowing-history import (true) or the legacy backup import (false). */
+  importFile(planner: boolean): Promise<void> {
+    return importFile(this, planner);
   }
 }

@@ -24,6 +24,7 @@ import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { capture } from './pages/capture';
 import { dateRangeDialog } from './date_range_dialog';
+import { dateDialog } from './date_dialog';
 import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
@@ -308,6 +309,17 @@ export class Workspace extends LitElement implements UiPort {
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
     const title = this.pick('Scan messages from', 'مسح الرسائل من');
     return dateRangeDialog(this.dialogHost(), this.pick, title, min, max);
+  }
+
+  pickDate(min: string, max: string, initial: string): Promise<string | null> {
+    return dateDialog(
+      this.dialogHost(),
+      this.pick,
+      this.pick('Date', 'التاريخ'),
+      min,
+      max,
+      initial,
+    );
   }
 
   /**

@@ -32,6 +32,24 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
   },
   { name: 'sources', columns: ['owner', 'entry_id', 'label'], ordered: true },
   { name: 'operations', columns: ['owner', 'operation_id', 'applied_at'], ordered: false },
+  { name: 'planner_versions', columns: ['owner', 'version'], ordered: false },
+  // Lenders and payments keep the order they came in, which the snapshot lists them in.
+  {
+    name: 'planner_lenders',
+    columns: ['owner', 'person_key', 'currency', 'person', 'balance'],
+    ordered: true,
+  },
+  {
+    name: 'planner_records',
+    columns: ['owner', 'person_key', 'currency', 'kind', 'day', 'amount'],
+    ordered: true,
+  },
+  {
+    name: 'planner_installments',
+    columns: ['owner', 'person_key', 'currency', 'position', 'day', 'amount', 'left_amount'],
+    ordered: false,
+  },
+  { name: 'planner_imported', columns: ['owner', 'digest'], ordered: false },
 ];
 
 /** Rows sent in one statement. */

@@ -60,6 +60,8 @@ describe('upgrading a database of the first schema', () => {
       DROP TRIGGER entry_counts_insert; DROP TRIGGER entry_counts_update;
       DROP TRIGGER entry_counts_delete; DROP TABLE entry_counts; DROP INDEX entries_live;
       DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;
+      DROP TABLE planner_installments; DROP TABLE planner_records; DROP TABLE planner_lenders;
+      DROP TABLE planner_versions; DROP TABLE planner_imported;
       INSERT INTO accounts (owner, email, email_key, password_hash, created_at)
         VALUES ('o1', 'a@b.c', 'a@b.c', 'x', 'then');
       INSERT INTO tokens (digest, owner, created_at) VALUES ('d1', 'o1', 'then');
@@ -82,7 +84,11 @@ describe('upgrading a database of the first schema', () => {
     upgraded.exec(`DELETE FROM entries WHERE id = 'e3'`);
     upgraded.exec(`INSERT INTO entries (owner, id, version, body) VALUES ('o1', 'e4', 1, NULL)`);
     expect(count()).toBe(1);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(3);
+    const newest = openDatabase(':memory:');
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(
+      newest.pragma('user_version', { simple: true }),
+    );
+    newest.close();
     upgraded.close();
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { WEB_SESSIONS_SCHEMA } from './web_sessions';
+import { PLANNER_SCHEMA } from './planner_store';
 
 export type Db = Database.Database;
 
@@ -97,7 +98,7 @@ END;
 `;
 
 /** Each step brings the schema from its index to the next version. */
-const MIGRATIONS = [FIRST_SCHEMA, TOKEN_USE, WEB_SESSIONS_SCHEMA];
+const MIGRATIONS = [FIRST_SCHEMA, TOKEN_USE, WEB_SESSIONS_SCHEMA, PLANNER_SCHEMA];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface DatabaseOptions {

@@ -18,7 +18,7 @@ import { defaultQuotas } from '../services/quotas';
 import { saveItem } from '../services/items';
 import { newClusterDatabase } from '../testing/engines';
 import { createClusterDatabase, startCluster, type Cluster } from '../testing/postgres_cluster';
-import { openPostgres, type PostgresSql } from './postgres';
+import { openPostgres, POSTGRES_SCHEMA_VERSION, type PostgresSql } from './postgres';
 
 const run = promisify(execFile);
 const PASSWORD = 'correct horse battery';
@@ -66,7 +66,11 @@ describe('upgrading a database of the first schema', () => {
   it('adds the page sessions and keeps what it held', async () => {
     const url = await newClusterDatabase();
     const old = await openPostgres(url);
-    await old.run(`DROP TABLE web_sessions; UPDATE schema_version SET version = 1`);
+    await old.run(
+      `DROP TABLE web_sessions, planner_installments, planner_records, planner_lenders,
+         planner_versions, planner_imported;
+       UPDATE schema_version SET version = 1`,
+    );
     await old.run(
       `INSERT INTO accounts (owner, email, email_key, password_hash, created_at)
        VALUES ('o1', 'a@b.c', 'a@b.c', 'x', 'then')`,
@@ -74,7 +78,9 @@ describe('upgrading a database of the first schema', () => {
     await old.close();
     const upgraded = await openPostgres(url);
     try {
-      expect(await upgraded.get('SELECT version FROM schema_version')).toEqual({ version: 2 });
+      expect(await upgraded.get('SELECT version FROM schema_version')).toEqual({
+        version: POSTGRES_SCHEMA_VERSION,
+      });
       await upgraded.run(
         "INSERT INTO web_sessions (digest, owner, expires_ms) VALUES ('d', 'o1', ?)",
         [Date.UTC(2100, 0, 1)],

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { SetupFailure, Unavailable } from '../errors';
 import type { Param, Sql } from './sql';
 import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
+import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -95,7 +96,7 @@ CREATE TRIGGER entry_counts_change AFTER INSERT OR UPDATE OR DELETE ON entries
 `;
 
 /** Each step brings the schema from its index to the next version. */
-const MIGRATIONS = [FIRST_SCHEMA, POSTGRES_WEB_SESSIONS_SCHEMA];
+const MIGRATIONS = [FIRST_SCHEMA, POSTGRES_WEB_SESSIONS_SCHEMA, POSTGRES_PLANNER_SCHEMA];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The key every process takes while it migrates, so that two starting at once migrate once. */

@@ -13,7 +13,9 @@ import {
   type Snapshot,
   type Wallet,
 } from '../../models/snapshot';
+import '../collapsible_row';
 import { icons } from '../icons';
+import { money } from './money';
 import type { _WorkspaceState } from '../workspace';
 
 const TEXTS = {
@@ -33,14 +35,13 @@ const TEXTS = {
   bills: ['Recurring bills', 'المدفوعات المتكررة'],
   noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
   backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
+  importHistory: ['Import borrowing history', 'استيراد سجل الاقتراض'],
+  importLegacy: ['Import legacy Android backup', 'استيراد نسخة أندرويد قديمة'],
 } as const;
 
 type Pair = readonly [string, string];
 
-/** A number and its currency as one left-to-right run, so Arabic lines keep their order. */
-export function money(text: string): TemplateResult {
-  return html`<span class="money" dir="ltr">${text}</span>`;
-}
+export { money };
 
 /** A wallet row's balance: a dash where the server gave no readable balance to build on. */
 export function walletFigure(
@@ -157,6 +158,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
     ]),
     // The repayment planner's rows come here.
+    ...state.tools.plannerWidgets(),
     state.head(t(TEXTS.bills)),
     ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
     list([
@@ -171,6 +173,8 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           </md-list-item>`,
       ),
       // The bill form, the spending reports and the imports come here.
+      state.action(icons.fileOpen(), t(TEXTS.importHistory), () => state.tools.importFile(true)),
+      state.action(icons.fileOpen(), t(TEXTS.importLegacy), () => state.tools.importFile(false)),
       state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
     ]),
   ];
