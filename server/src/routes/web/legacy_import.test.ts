@@ -104,6 +104,11 @@ describe('the import page', () => {
     expect(await merchants(client)).toEqual(['Grocer', 'Concert', 'Pharmacy']);
     const sources = (await client.snapshot()).sources as Record<string, string>;
     expect(Object.values(sources)).toEqual(['Import', 'Import']);
+    const arabic = new PageBrowser(world, '127.0.0.1', 'ar');
+    await arabic.signIn(client.email);
+    expect((await arabic.get('/transactions')).body).toContain(
+      '<span class="source">استيراد</span>',
+    );
 
     // The same file again: its imported rows are known, only the skipped one asks again.
     const again = await upload(browser, FILE);

@@ -40,6 +40,7 @@ const TEXTS = {
   manual: ['Manual', 'يدوي'],
   sourceSMS: ['SMS', 'رسالة نصية'],
   sourceVoice: ['Voice', 'صوت'],
+  sourceImport: ['Import', 'استيراد'],
   noCategory: ['No category', 'بلا فئة'],
   newer: ['Newer', 'الأحدث'],
   older: ['Older', 'الأقدم'],

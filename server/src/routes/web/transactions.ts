@@ -29,7 +29,11 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
 }
 
 const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
-const SOURCE_TEXT: Record<string, TextKey> = { SMS: 'sourceSMS', Voice: 'sourceVoice' };
+const SOURCE_TEXT: Record<string, TextKey> = {
+  SMS: 'sourceSMS',
+  Voice: 'sourceVoice',
+  Import: 'sourceImport',
+};
 
 function categoryName(category: Json | undefined, lang: Lang): string {
   if (!category) return '';
