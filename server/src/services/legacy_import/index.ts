@@ -17,6 +17,9 @@ export type { Decisions, Plan, ReviewRow } from './plan';
 /** Request bodies of the import may hold a file's text up to this size, escaped as JSON. */
 export const LEGACY_BODY_LIMIT = 20 * 1024 * 1024;
 
+/** Entries written between two pauses of a commit. */
+const WRITE_SLICE = 500;
+
 /** The review rows a preview answer lists; the counts cover the rest. */
 export const REVIEW_LIST_LIMIT = 200;
 
@@ -123,7 +126,9 @@ export async function commitImport(
       await checkItemQuota(ledger, owner, category, false, quotas);
       await ledger.putItem(owner, 'category', category);
     }
-    for (const content of plan.entries) {
+    for (const [count, content] of plan.entries.entries()) {
+      // Other requests get their turn meanwhile; those that need the database wait for it.
+      if (count % WRITE_SLICE === WRITE_SLICE - 1) await nextTurn();
       const body: Json = { id: content.id, version: 1, ...content };
       await checkEntryQuota(ledger, owner, body, false, quotas);
       await ledger.putEntry(owner, String(body.id), 1, body, {
