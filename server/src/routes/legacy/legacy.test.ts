@@ -290,6 +290,16 @@ describe('refusals', () => {
     expect([snapshot.transactions, snapshot.wallets]).toEqual([[], []]);
   });
 
+  it('refuses rows for a locked wallet, as the API does', async () => {
+    const client = await member(world);
+    await addWallet(client, { name: 'Bank', locked: true });
+    const answer = await preview(client, fixture('debit_credit.csv'));
+    expect(answer).toEqual({
+      status: 400,
+      body: { message: 'Line 2: the wallet "Bank" is locked; unlock it or name another wallet.' },
+    });
+  });
+
   it.each([
     [{}, 'Send the file\'s text as "text".'],
     [{ text: 5 }, 'Send the file\'s text as "text".'],

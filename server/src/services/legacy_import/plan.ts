@@ -164,6 +164,10 @@ class Resolver {
     return id;
   }
 
+  isLocked(walletId: string): boolean {
+    return this.account.wallets.some((wallet) => wallet.id === walletId && wallet.locked === true);
+  }
+
   /** The account's category of this name (in either language) and kind, or a new one. */
   category(name: string, kind: 0 | 1, made: Partial<Json> = {}): string {
     const key = `${kind}\u0000${nameKey(name)}`;
@@ -223,6 +227,13 @@ async function csvCandidates(
     const occurrence = (seen.get(content) ?? 0) + 1;
     seen.set(content, occurrence);
     const walletId = resolver.wallet(row.wallet || IMPORT_WALLET_NAME, currency);
+    // A locked wallet takes no new entries, here as through the API.
+    if (resolver.isLocked(walletId)) {
+      throw lineProblem(
+        row.line,
+        `the wallet "${row.wallet}" is locked; unlock it or name another wallet.`,
+      );
+    }
     const entry: Json = {
       id: resolver.entryId(content, occurrence),
       kind: row.kind,
