@@ -88,8 +88,9 @@ function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) 
     const reading = read('amount');
     if ('empty' in reading) throw lineProblem(record.line, 'the amount is empty.');
     let kind: 0 | 1 = reading.negative ? 1 : 0;
-    if (columns.type !== undefined) {
-      const type = cellOf(record, columns, 'type');
+    const type = cellOf(record, columns, 'type');
+    // An empty type leaves the sign to tell.
+    if (columns.type !== undefined && type.trim() !== '') {
       const typed = kindOfType(type);
       if (typed === null) {
         throw lineProblem(

@@ -261,6 +261,17 @@ describe('CSV reader over fixture files', () => {
     await expect(readLegacyFile(text, noPause)).rejects.toThrow(message);
   });
 
+  it('reads the kind from the sign where the type is left empty', async () => {
+    const text =
+      'Date,Amount,Currency,Type\n2024-01-01,-5,EGP,\n2024-01-02,7,EGP, \n2024-01-03,9,EGP,expense';
+    const file = (await readLegacyFile(text, noPause)) as CsvFile;
+    expect(file.rows.map((row) => [row.kind, row.amount])).toEqual([
+      [1, '5'],
+      [0, '7'],
+      [1, '9'],
+    ]);
+  });
+
   it('pauses between slices of a large file', async () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => `2024-01-01,Shop ${i},-${i + 1},EGP`);
     let pauses = 0;
