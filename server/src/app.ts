@@ -7,9 +7,11 @@ import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } 
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
+import { legacyRoutes } from './routes/legacy';
 import { loginRoutes } from './routes/login';
 import { reportRoutes } from './routes/reports';
 import { logoutRoutes } from './routes/logout';
+import { plannerRoutes } from './routes/planner';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
 import { receiptRoutes } from './routes/receipts';
@@ -127,6 +129,8 @@ export async function buildApp(
   await voiceRoutes(app, context);
   await receiptRoutes(app, context);
   await reportRoutes(app, context);
+  await legacyRoutes(app, context);
+  await plannerRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

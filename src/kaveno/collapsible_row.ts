@@ -67,14 +67,22 @@ export class KavenoCollapsibleRow extends LitElement {
       padding-block: 0;
       padding-inline-start: 40px;
     }
-    .end {
+    .icon {
+      display: flex;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .end,
+    .figure {
       font-size: 16px;
       font-weight: 500;
       color: var(--md-sys-color-on-surface);
     }
   `;
 
-  /** The row's title, its line under it, and whether its rows show. */
+  /**
+   * The row's title, its line under it, and whether its rows show. Figures and keys read left to
+   * right; a title in words goes into the "headline" and "supporting-text" slots instead.
+   */
   @property() headline = '';
   @property() supporting = '';
   @property({ type: Boolean, reflect: true }) open = false;
@@ -107,8 +115,12 @@ export class KavenoCollapsibleRow extends LitElement {
         <md-ripple></md-ripple>
         <span class="start"><slot name="start"></slot></span>
         <span class="text">
-          <span class="headline"><bdi dir="ltr">${this.headline}</bdi></span>
-          <span class="supporting"><bdi dir="ltr">${this.supporting}</bdi></span>
+          <span class="headline"
+            ><slot name="headline"><bdi dir="ltr">${this.headline}</bdi></slot></span
+          >
+          <span class="supporting"
+            ><slot name="supporting-text"><bdi dir="ltr">${this.supporting}</bdi></slot></span
+          >
         </span>
         <span class="arrow" aria-hidden="true"><slot name="arrow"></slot></span>
       </button>

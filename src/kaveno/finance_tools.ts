@@ -1,10 +1,18 @@
+import type { TemplateResult } from 'lit';
 import type { HttpResponse } from '../platform/ports';
 import type { JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
+import { importFile } from './tools/imports';
+import {
+  minorText,
+  plannerAction,
+  type PlannerActionName,
+  type PlannerGroup,
+} from './tools/planner';
+import { plannerWidgets } from './tools/planner_rows';
 import type { _WorkspaceState } from './workspace';
 import type { Entry } from '../models/entry';
 import * as receipts from './tools/receipts';
-import type { TemplateResult } from 'lit';
 import { exportReport, type ReportFormat } from './tools/reports';
 import { reportWidgets } from './tools/report_rows';
 import { addBill } from './tools/bills';
@@ -66,5 +74,25 @@ export class _FinanceTools {
   /** Saves the server's export of the whole ledger, "csv" or "xlsx". */
   exportReport(format: ReportFormat): Promise<void> {
     return exportReport(this.state, format);
+  }
+
+  /** A planner amount (minor units) in currency units. */
+  minorText(amount: unknown): string {
+    return minorText(amount);
+  }
+
+  /** The repayment planner's rows of the Overview. */
+  plannerWidgets(): TemplateResult[] {
+    return plannerWidgets(this);
+  }
+
+  /** Asks for a planner action's values and sends it; "pay" and "schedule" name their group. */
+  plannerAction(action: PlannerActionName, group: PlannerGroup | null = null): Promise<void> {
+    return plannerAction(this, action, group);
+  }
+
+  /** The borrowing-history import (true) or the legacy backup import (false). */
+  importFile(planner: boolean): Promise<void> {
+    return importFile(this, planner);
   }
 }

@@ -5,6 +5,11 @@ import addChart from '@material-symbols/svg-400/outlined/add_chart.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import calendar from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import expandMore from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import fileOpen from '@material-symbols/svg-400/outlined/file_open.svg?raw';
+import payments from '@material-symbols/svg-400/outlined/payments.svg?raw';
+import personAdd from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import flag from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import savings from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -54,6 +59,11 @@ export const icons = {
   syncProblem: () => icon(syncProblem),
   calendar: () => icon(calendar),
   check: () => icon(check),
+  calendarMonth: () => icon(calendarMonth),
+  expandMore: () => icon(expandMore),
+  fileOpen: () => icon(fileOpen),
+  payments: () => icon(payments),
+  personAdd: () => icon(personAdd),
   flag: () => icon(flag),
   pieChart: () => icon(pieChart),
   savings: () => icon(savings),

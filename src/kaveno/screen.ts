@@ -26,6 +26,7 @@ import { lockScreen } from './pages/lock';
 import { capture } from './pages/capture';
 import { dateRangeDialog } from './date_range_dialog';
 import { recordingDialog } from './recording_dialog';
+import { dateDialog } from './date_dialog';
 import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
@@ -314,6 +315,17 @@ export class Workspace extends LitElement implements UiPort {
 
   recording(feed: (listener: (progress: RecorderProgress) => void) => Unsubscribe) {
     return recordingDialog(this.dialogHost(), this.pick, this.controller.locale, feed);
+  }
+
+  pickDate(min: string, max: string, initial: string): Promise<string | null> {
+    return dateDialog(
+      this.dialogHost(),
+      this.pick,
+      this.pick('Date', 'التاريخ'),
+      min,
+      max,
+      initial,
+    );
   }
 
   /**

@@ -34,6 +34,11 @@ export interface UiPort {
   sheet(label: string, rows: SheetRow[]): Promise<string | null>;
   /** A range of days, YYYY-MM-DD, offered from `min` to `max`: the chosen one, or null. */
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null>;
+  /**
+   * One day, YYYY-MM-DD, offered from `min` to `max` with `initial` selected: the chosen one, or
+   * null. A port without it answers as if cancelled.
+   */
+  pickDate?(min: string, max: string, initial: string): Promise<string | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */
   editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
   /**

@@ -47,6 +47,13 @@ export class ScriptedUi implements UiPort {
     this.offered.push([min, max]);
     return this.ranges.shift() ?? null;
   }
+  /** Answers of the single-date picker, and what it offered: min, max and the day selected. */
+  days: (string | null)[] = [];
+  dayOffers: [string, string, string][] = [];
+  async pickDate(min: string, max: string, initial: string) {
+    this.dayOffers.push([min, max, initial]);
+    return this.days.shift() ?? null;
+  }
   async editEntry(snapshot: Snapshot, start: Entry) {
     this.edits.push({ snapshot, start });
     const next = this.editResults.shift();

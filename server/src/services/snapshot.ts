@@ -4,6 +4,7 @@ import { BalanceSum } from '../rules/balance';
 import { BudgetProgressSum } from '../rules/budget_progress';
 import { serverTimeZone } from './account_setup';
 import type { LedgerStore } from '../store/ledger_store';
+import { PlannerStore } from '../store/planner_store';
 
 /** Entries handled between two pauses: a few milliseconds of work. */
 export const ENTRIES_PER_TURN = 500;
@@ -45,6 +46,7 @@ export async function snapshotBody(
     }
     pieces.push(Buffer.from((start > 0 ? ',' : '') + slice.join(','), 'utf8'));
   }
+  const planner = await new PlannerStore(ledger.sql).document(owner);
   const tail = members([
     ['categories', read.categories],
     ['balances', balances.result()],
@@ -54,7 +56,7 @@ export async function snapshotBody(
     ['recurrences', read.recurrences],
     ['sources', read.sources],
     ['receipts', read.receipts],
-    ['planner', { version: 0, groups: [] }],
+    ['planner', planner],
   ]);
   pieces.push(Buffer.from(`],${tail}}`, 'utf8'));
   return Buffer.concat(pieces);

@@ -46,6 +46,24 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
     ],
     ordered: true,
   },
+  { name: 'planner_versions', columns: ['owner', 'version'], ordered: false },
+  // Lenders and payments keep the order they came in, which the snapshot lists them in.
+  {
+    name: 'planner_lenders',
+    columns: ['owner', 'person_key', 'currency', 'person', 'balance'],
+    ordered: true,
+  },
+  {
+    name: 'planner_records',
+    columns: ['owner', 'person_key', 'currency', 'kind', 'day', 'amount'],
+    ordered: true,
+  },
+  {
+    name: 'planner_installments',
+    columns: ['owner', 'person_key', 'currency', 'position', 'day', 'amount', 'left_amount'],
+    ordered: false,
+  },
+  { name: 'planner_imported', columns: ['owner', 'digest'], ordered: false },
 ];
 
 /** Rows sent in one statement. */

@@ -62,6 +62,8 @@ describe('upgrading a database of the first schema', () => {
       DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;
       DROP TABLE receipts;
       DROP TABLE recurrence_cursors;
+      DROP TABLE planner_installments; DROP TABLE planner_records; DROP TABLE planner_lenders;
+      DROP TABLE planner_versions; DROP TABLE planner_imported;
       INSERT INTO accounts (owner, email, email_key, password_hash, created_at)
         VALUES ('o1', 'a@b.c', 'a@b.c', 'x', 'then');
       INSERT INTO tokens (digest, owner, created_at) VALUES ('d1', 'o1', 'then');

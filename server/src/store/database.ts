@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { RECURRENCE_SCHEMA } from './recurrence_store';
 import { WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { RECEIPTS_SCHEMA } from './receipts';
+import { PLANNER_SCHEMA } from './planner_store';
 
 export type Db = Database.Database;
 
@@ -105,6 +106,7 @@ const MIGRATIONS = [
   WEB_SESSIONS_SCHEMA,
   RECEIPTS_SCHEMA,
   RECURRENCE_SCHEMA,
+  PLANNER_SCHEMA,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 

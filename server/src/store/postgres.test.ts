@@ -67,7 +67,9 @@ describe('upgrading a database of the first schema', () => {
     const url = await newClusterDatabase();
     const old = await openPostgres(url);
     await old.run(
-      `DROP TABLE web_sessions; DROP TABLE receipts; DROP TABLE recurrence_cursors; UPDATE schema_version SET version = 1`,
+      `DROP TABLE web_sessions, receipts, recurrence_cursors, planner_installments, planner_records,
+         planner_lenders, planner_versions, planner_imported;
+       UPDATE schema_version SET version = 1`,
     );
     await old.run(
       `INSERT INTO accounts (owner, email, email_key, password_hash, created_at)

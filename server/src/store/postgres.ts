@@ -5,6 +5,7 @@ import type { Param, Sql } from './sql';
 import { POSTGRES_RECURRENCE_SCHEMA } from './recurrence_store';
 import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
+import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -102,6 +103,7 @@ const MIGRATIONS = [
   POSTGRES_WEB_SESSIONS_SCHEMA,
   POSTGRES_RECEIPTS_SCHEMA,
   POSTGRES_RECURRENCE_SCHEMA,
+  POSTGRES_PLANNER_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -11,6 +11,7 @@ import { SecretBox } from '../lib/secret_box';
 import { createAccount } from '../services/account_setup';
 import { applyOperation } from '../services/changes';
 import { saveItem } from '../services/items';
+import { plannerAction } from '../services/planner';
 import { snapshotBody } from '../services/snapshot';
 import { newClusterDatabase } from '../testing/engines';
 import { copyDatabase } from './copy';
@@ -89,6 +90,22 @@ beforeAll(async () => {
       truncated: () => false,
       filename: 'bill.pdf',
     });
+    // A planner with two lenders, a schedule, payments and an imported history.
+    const planner = { person: 'Omar', currency: 'EGP', amount: 0, count: 0, date: '2024-05-01' };
+    await plannerAction(source, owner, {
+      ...planner,
+      action: 'borrow',
+      version: null,
+      amount: 900,
+    });
+    await plannerAction(source, owner, { ...planner, action: 'schedule', version: 1, count: 3 });
+    await plannerAction(source, owner, {
+      ...planner,
+      action: 'import',
+      version: 2,
+      import:
+        'date,person,currency,amount,kind\n2024-05-02,Omar,EGP,4,paid\n2024-05-03,Mona,USD,1,borrowed',
+    });
   }
   token = await context.signIn.login('one@example.test', 'long enough', '', '127.0.0.1');
 }, 60_000);
@@ -117,6 +134,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
           snapshotBody(copied.ledger, owner),
         ]);
         expect(is.toString()).toBe(was.toString());
+        expect(JSON.parse(is.toString()).planner.groups).toHaveLength(2);
       }
       expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
       expect(await copied.tokens.ownerOf(token)).toBe(owners[0]);

@@ -15,6 +15,7 @@ import {
   type Wallet,
 } from '../../models/snapshot';
 import { icons } from '../icons';
+import { money } from './money';
 import type { _WorkspaceState } from '../workspace';
 
 const TEXTS = {
@@ -35,14 +36,13 @@ const TEXTS = {
   noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
   newBill: ['New monthly bill or transfer', 'إضافة فاتورة أو تحويل شهري'],
   backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
+  importHistory: ['Import borrowing history', 'استيراد سجل الاقتراض'],
+  importLegacy: ['Import legacy Android backup', 'استيراد نسخة أندرويد قديمة'],
 } as const;
 
 type Pair = readonly [string, string];
 
-/** A number and its currency as one left-to-right run, so Arabic lines keep their order. */
-export function money(text: string): TemplateResult {
-  return html`<span class="money" dir="ltr">${text}</span>`;
-}
+export { money };
 
 /** A wallet row's balance: a dash where the server gave no readable balance to build on. */
 export function walletFigure(
@@ -158,7 +158,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       ),
       state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
     ]),
-    // The repayment planner's rows come here.
+    ...state.tools.plannerWidgets(),
     state.head(t(TEXTS.bills)),
     ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
     list([
@@ -173,11 +173,11 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           </md-list-item>`,
       ),
       state.action(icons.repeat(), t(TEXTS.newBill), () => state.tools.addBill()),
-      // The bill form, the spending reports and the imports come here.
     ]),
     ...state.tools.reportWidgets(),
     list([
-      // The imports come here, after the spending reports.
+      state.action(icons.fileOpen(), t(TEXTS.importHistory), () => state.tools.importFile(true)),
+      state.action(icons.fileOpen(), t(TEXTS.importLegacy), () => state.tools.importFile(false)),
       state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
     ]),
   ];

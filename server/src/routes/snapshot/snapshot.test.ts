@@ -70,7 +70,7 @@ describe('GET /api/v1/snapshot', () => {
       captureSound: false,
     });
     expect(snapshot.receipts).toEqual([]);
-    expect(snapshot.planner).toEqual({ version: 0, groups: [] });
+    expect(snapshot.planner).toEqual({ version: null, groups: [] });
     const categories = snapshot.categories as { id: string; name: string; kind: number }[];
     expect(new Set(categories.map((category) => category.kind))).toEqual(new Set([0, 1]));
     for (const category of categories) {

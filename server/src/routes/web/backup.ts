@@ -17,6 +17,7 @@ import {
 } from '../../services/backup';
 import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
+import { importLinkCard } from './legacy_import';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
 import { pageLang, t, translated, type Lang } from './texts';
 
@@ -112,7 +113,8 @@ function forms(lang: Lang, token: string): string {
     <label>${esc(t(lang, 'passphraseOfFile'))}<input name="passphrase" type="password" dir="ltr" autocomplete="off" required maxlength="1024"></label>
     <button type="submit">${esc(t(lang, 'preview'))}</button>
   </form>
-</section>`;
+</section>
+${importLinkCard(lang)}`;
 }
 
 interface Upload {

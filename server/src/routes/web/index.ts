@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context';
 import { backupRoutes } from './backup';
+import { legacyImportRoutes } from './legacy_import';
 import { localPath } from './csrf';
 import { esc, notice, page } from './html';
 import { signInRoutes } from './sign_in';
@@ -85,5 +86,6 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
     await transactionRoutes(scope, context);
     await backupRoutes(scope, context);
     await reportPageRoutes(scope, context);
+    await legacyImportRoutes(scope, context);
   });
 }

@@ -42,6 +42,7 @@ const TEXTS = {
   sourceSMS: ['SMS', 'رسالة نصية'],
   sourceVoice: ['Voice', 'صوت'],
   sourceRecurring: ['Recurring', 'متكررة'],
+  sourceImport: ['Import', 'استيراد'],
   noCategory: ['No category', 'بلا فئة'],
   receipts: ['Receipts', 'الإيصالات'],
   receiptUnavailable: ['Receipt unavailable.', 'الإيصال غير متاح.'],

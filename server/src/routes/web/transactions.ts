@@ -34,6 +34,7 @@ export const SOURCE_TEXT: Record<string, TextKey> = {
   SMS: 'sourceSMS',
   Voice: 'sourceVoice',
   Recurring: 'sourceRecurring',
+  Import: 'sourceImport',
 };
 
 export function categoryName(category: Json | undefined, lang: Lang): string {

@@ -1,0 +1,193 @@
+import { readIsoDate } from '../lib/dates';
+import { MAX_AMOUNT, minorFromText, personKey } from './planner_rules';
+
+/** One record of a borrowing history: money borrowed from a person, or paid back. */
+export interface HistoryRow {
+  /** The file's line the record starts on, counting the header as line 1. */
+  line: number;
+  date: string;
+  person: string;
+  currency: string;
+  amount: number;
+  kind: 'borrow' | 'pay';
+}
+
+export type HistoryReading = { rows: HistoryRow[] } | { problem: string };
+
+/** Records one file may hold; a longer history is imported in parts. */
+export const MAX_HISTORY_ROWS = 50_000;
+
+type Column = 'date' | 'person' | 'currency' | 'amount' | 'kind';
+
+/** Header names in English and Arabic, compared without case and surrounding blanks. */
+const HEADERS: Record<Column, string[]> = {
+  date: ['date', 'day', 'التاريخ', 'تاريخ'],
+  person: ['person', 'lender', 'name', 'الشخص', 'الدائن', 'المقرض', 'الاسم'],
+  currency: ['currency', 'العملة'],
+  amount: ['amount', 'المبلغ', 'القيمة'],
+  kind: ['kind', 'type', 'direction', 'النوع', 'الحركة'],
+};
+
+const KINDS = new Map<string, HistoryRow['kind']>([
+  ...['borrowed', 'borrow', 'loan', 'اقتراض', 'اقترضت', 'مقترض', 'سلفة', 'استلاف'].map(
+    (word) => [word, 'borrow'] as const,
+  ),
+  ...['paid', 'pay', 'payment', 'repaid', 'repayment', 'سداد', 'دفعة', 'مدفوع', 'سددت', 'دفع'].map(
+    (word) => [word, 'pay'] as const,
+  ),
+]);
+
+const COLUMNS = Object.keys(HEADERS) as Column[];
+
+function folded(text: string): string {
+  return text.normalize('NFC').trim().toLowerCase();
+}
+
+/** The records of a CSV text with their first line's number; quotes as RFC 4180 has them. */
+function* records(
+  text: string,
+  delimiter: string,
+): Generator<{ line: number; cells: string[] } | { unclosed: number }> {
+  let line = 1;
+  let index = 0;
+  while (index < text.length) {
+    const start = line;
+    const cells: string[] = [];
+    let cell = '';
+    let quoted = false;
+    let ended = false;
+    while (index < text.length && !ended) {
+      const char = text[index];
+      if (quoted) {
+        if (char === '"' && text[index + 1] === '"') {
+          cell += '"';
+          index += 2;
+          continue;
+        }
+        if (char === '"') quoted = false;
+        else {
+          if (char === '\n') line += 1;
+          cell += char;
+        }
+        index += 1;
+        continue;
+      }
+      if (char === '"' && cell.trim() === '') {
+        quoted = true;
+        cell = '';
+      } else if (char === delimiter) {
+        cells.push(cell);
+        cell = '';
+      } else if (char === '\n' || char === '\r') {
+        if (char === '\r' && text[index + 1] === '\n') index += 1;
+        line += 1;
+        ended = true;
+      } else {
+        cell += char;
+      }
+      index += 1;
+    }
+    if (quoted) {
+      yield { unclosed: start };
+      return;
+    }
+    cells.push(cell);
+    yield { line: start, cells };
+  }
+}
+
+/** Comma-separated, or semicolon- or tab-separated when the header uses only that. */
+function delimiterOf(header: string): string {
+  if (header.includes(',')) return ',';
+  if (header.includes(';')) return ';';
+  return header.includes('\t') ? '\t' : ',';
+}
+
+/**
+ * Reads a borrowing history: a CSV file with a header row naming the columns date, person,
+ * currency, amount and kind (borrowed or paid), in English or Arabic and in any order. Cells
+ * are only ever read as text: a cell such as "=1+1" is a name, or an amount that is no number,
+ * never a formula. The first fault found is named with its line.
+ */
+export function readBorrowingHistory(text: string): HistoryReading {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  if (body.trim() === '') return { problem: 'The file is empty.' };
+  const firstLine = body.split(/\r?\n|\r/, 1)[0];
+  const reader = records(body, delimiterOf(firstLine));
+  let positions: Record<Column, number> | null = null;
+  const rows: HistoryRow[] = [];
+  for (const record of reader) {
+    if ('unclosed' in record) {
+      return { problem: `Line ${record.unclosed}: a quoted cell is never closed.` };
+    }
+    const { line, cells } = record;
+    if (cells.every((cell) => cell.trim() === '')) continue;
+    if (positions === null) {
+      const names = cells.map(folded);
+      const found: Partial<Record<Column, number>> = {};
+      for (const column of COLUMNS) {
+        const at = names.findIndex((name) => HEADERS[column].includes(name));
+        if (at < 0) {
+          return {
+            problem: `Line ${line}: the header has no ${column} column (it needs date, person, currency, amount and kind).`,
+          };
+        }
+        found[column] = at;
+      }
+      positions = found as Record<Column, number>;
+      continue;
+    }
+    if (rows.length >= MAX_HISTORY_ROWS) {
+      return { problem: `The file holds more than ${MAX_HISTORY_ROWS} records.` };
+    }
+    const read = readRow(line, cells, positions);
+    if ('problem' in read) return read;
+    rows.push(read);
+  }
+  if (positions === null) return { problem: 'The file is empty.' };
+  if (rows.length === 0) return { problem: 'The file holds no records under its header.' };
+  return { rows };
+}
+
+/** A cell as a message quotes it: long ones cut, so that a message stays a line. */
+function quoted(cell: string): string {
+  return `"${cell.length > 40 ? `${cell.slice(0, 40)}…` : cell}"`;
+}
+
+function readRow(
+  line: number,
+  cells: string[],
+  at: Record<Column, number>,
+): HistoryRow | { problem: string } {
+  const cell = (column: Column) => (cells[at[column]] ?? '').trim();
+  const date = readIsoDate(cell('date'));
+  if (date === null) {
+    return {
+      problem: `Line ${line}: the date ${quoted(cell('date'))} is not a day written YYYY-MM-DD.`,
+    };
+  }
+  const person = personKey(cell('person'));
+  if (person === '') return { problem: `Line ${line}: the person is empty.` };
+  const currency = cell('currency').toUpperCase();
+  if (!/^[A-Z]{3}$/.test(currency)) {
+    return {
+      problem: `Line ${line}: the currency ${quoted(cell('currency'))} is not a three-letter code.`,
+    };
+  }
+  const amount = minorFromText(cell('amount'));
+  if (amount === null) {
+    return {
+      problem: `Line ${line}: the amount ${quoted(cell('amount'))} is not a number with up to two decimal places.`,
+    };
+  }
+  if (amount <= 0 || amount > MAX_AMOUNT) {
+    return { problem: `Line ${line}: the amount must be above zero and at most 100000000000.` };
+  }
+  const kind = KINDS.get(folded(cell('kind')));
+  if (kind === undefined) {
+    return {
+      problem: `Line ${line}: the kind ${quoted(cell('kind'))} is neither borrowed nor paid.`,
+    };
+  }
+  return { line, date: date.writtenDay, person, currency, amount, kind };
+}

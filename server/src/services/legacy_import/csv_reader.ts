@@ -1,0 +1,188 @@
+import { readAmount } from './csv_amounts';
+import {
+  entryDate,
+  findDateOrder,
+  readDateCell,
+  type DateCell,
+  type OrderFinding,
+} from './csv_dates';
+import { headerKey, readHeader, type Column, type ColumnMap } from './csv_header';
+import { detectDelimiter, readCsvRecords, type CsvRecord } from './csv_records';
+import { lineProblem } from './errors';
+import { InvalidRequest } from '../../errors';
+
+export interface CsvRow {
+  line: number;
+  kind: 0 | 1;
+  /** Canonical decimal text above zero. */
+  amount: string;
+  /** As written, in capitals; whether it is a known currency is the plan's question. */
+  currency: string;
+  date: DateCell;
+  merchant: string;
+  notes: string;
+  /** Empty when the row names none. */
+  category: string;
+  wallet: string;
+}
+
+export interface CsvFile {
+  format: 'csv';
+  rows: CsvRow[];
+  dateOrder: Exclude<OrderFinding, { conflictLine: number }>;
+}
+
+const EXPENSE_TYPES = new Set(
+  [
+    'expense',
+    'expenses',
+    'debit',
+    'withdrawal',
+    'out',
+    'spend',
+    'payment',
+    'مصروف',
+    'مصروفات',
+    'مدين',
+    'سحب',
+    'خصم',
+    'دفع',
+  ].map(headerKey),
+);
+const INCOME_TYPES = new Set(
+  [
+    'income',
+    'credit',
+    'deposit',
+    'in',
+    'salary',
+    'refund',
+    'دخل',
+    'دائن',
+    'ايداع',
+    'اضافه',
+    'راتب',
+    'استرداد',
+  ].map(headerKey),
+);
+
+function kindOfType(cell: string): 0 | 1 | null {
+  const key = headerKey(cell);
+  if (EXPENSE_TYPES.has(key)) return 1;
+  if (INCOME_TYPES.has(key)) return 0;
+  return null;
+}
+
+function cellOf(record: CsvRecord, columns: ColumnMap, column: Column): string {
+  const index = columns[column];
+  return index === undefined ? '' : (record.fields[index] ?? '');
+}
+
+function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) {
+  const read = (column: Column) => {
+    const reading = readAmount(cellOf(record, columns, column), commaDecimal);
+    if ('problem' in reading) throw lineProblem(record.line, reading.problem);
+    return reading;
+  };
+  if (columns.amount !== undefined) {
+    const reading = read('amount');
+    if ('empty' in reading) throw lineProblem(record.line, 'the amount is empty.');
+    let kind: 0 | 1 = reading.negative ? 1 : 0;
+    const type = cellOf(record, columns, 'type');
+    // An empty type leaves the sign to tell.
+    if (columns.type !== undefined && type.trim() !== '') {
+      const typed = kindOfType(type);
+      if (typed === null) {
+        throw lineProblem(
+          record.line,
+          `the type "${type.trim()}" is neither an expense nor an income.`,
+        );
+      }
+      kind = typed;
+    }
+    return { amount: reading.amount, kind };
+  }
+  const debit = columns.debit === undefined ? ({ empty: true } as const) : read('debit');
+  const credit = columns.credit === undefined ? ({ empty: true } as const) : read('credit');
+  const debitValue = 'empty' in debit || debit.amount === '0' ? null : debit.amount;
+  const creditValue = 'empty' in credit || credit.amount === '0' ? null : credit.amount;
+  if (debitValue !== null && creditValue !== null) {
+    throw lineProblem(record.line, 'the row has both a debit and a credit amount.');
+  }
+  if (debitValue === null && creditValue === null) {
+    throw lineProblem(record.line, 'the row has neither a debit nor a credit amount.');
+  }
+  return debitValue !== null
+    ? { amount: debitValue, kind: 1 as const }
+    : { amount: creditValue!, kind: 0 as const };
+}
+
+/**
+ * Reads a CSV of transactions: a header row whose column names it recognises in English and
+ * Arabic, then one transaction a row. Refuses what it cannot read with the line to look at.
+ */
+export async function readCsv(text: string, pause: () => Promise<unknown>): Promise<CsvFile> {
+  const delimiter = detectDelimiter(text);
+  const records = await readCsvRecords(text, delimiter, pause);
+  const [header, ...body] = records;
+  const columns = readHeader(header.fields, header.line);
+  if (body.length === 0) {
+    throw new InvalidRequest(
+      `The file holds no transactions after its header on line ${header.line}.`,
+    );
+  }
+  const rows: CsvRow[] = [];
+  for (const [count, record] of body.entries()) {
+    if (count % 2000 === 1999) await pause();
+    if (record.fields.length !== header.fields.length) {
+      throw lineProblem(
+        record.line,
+        `the row has ${record.fields.length} fields where the header has ${header.fields.length}.`,
+      );
+    }
+    const dateText = cellOf(record, columns, 'date');
+    if (/^\s*[=@+]/.test(dateText)) {
+      throw lineProblem(
+        record.line,
+        'the date is a formula, not a date; export the values instead.',
+      );
+    }
+    const date = readDateCell(dateText);
+    if (date === null)
+      throw lineProblem(record.line, `the date "${dateText.trim()}" is not a date.`);
+    const { amount, kind } = amountOf(record, columns, delimiter === ';');
+    if (amount === '0') throw lineProblem(record.line, 'the amount is zero.');
+    const currency = cellOf(record, columns, 'currency').trim().toUpperCase();
+    if (currency === '') throw lineProblem(record.line, 'the currency is empty.');
+    const description = cellOf(record, columns, 'description').trim();
+    const hasMerchant = columns.merchant !== undefined;
+    const notes = [hasMerchant ? description : '', cellOf(record, columns, 'notes').trim()];
+    rows.push({
+      line: record.line,
+      kind,
+      amount,
+      currency,
+      date,
+      // Kept as written: a leading "=", "+" or "@" is text here, never a formula.
+      merchant: hasMerchant ? cellOf(record, columns, 'merchant').trim() : description,
+      notes: notes.filter((part) => part !== '').join('\n'),
+      category: cellOf(record, columns, 'category').trim(),
+      wallet: cellOf(record, columns, 'wallet').trim(),
+    });
+  }
+  const finding = findDateOrder(rows.map((row) => ({ line: row.line, cell: row.date })));
+  if ('conflictLine' in finding) {
+    throw lineProblem(
+      finding.conflictLine,
+      'the dates put the day first in some rows and the month first in others.',
+    );
+  }
+  // Dates that are no day of the calendar in any order the file may take.
+  const orders = finding.ambiguous ? (['dmy', 'mdy'] as const) : [finding.order];
+  for (const row of rows) {
+    if (orders.some((order) => entryDate(row.date, order) === null)) {
+      throw lineProblem(row.line, 'the date names no day of the calendar.');
+    }
+  }
+  return { format: 'csv', rows, dateOrder: finding };
+}

@@ -1,0 +1,26 @@
+import { lineAt, lineProblem } from './errors';
+import { InvalidRequest } from '../../errors';
+
+/**
+ * Refuses text the import cannot trust as written. The app decodes the file as UTF-8 before it
+ * sends it, and a lenient decoder puts U+FFFD where bytes were not UTF-8: importing those would
+ * store merchants with holes in them, so the file is refused and the line named.
+ */
+export function checkedFileText(text: string): string {
+  const withoutMark = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (withoutMark.trim() === '') throw new InvalidRequest('The file is empty.');
+  const replaced = withoutMark.indexOf('\uFFFD');
+  if (replaced !== -1) {
+    throw lineProblem(
+      lineAt(withoutMark, replaced),
+      'the text holds a character that could not be read (U+FFFD), so the file was not saved as UTF-8. Save it as UTF-8 and import it again.',
+    );
+  }
+  return withoutMark;
+}
+
+/** Whether the text looks like a JSON document rather than a table. */
+export function looksLikeJson(text: string): boolean {
+  const first = text.trimStart()[0];
+  return first === '{' || first === '[';
+}

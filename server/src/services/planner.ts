@@ -1,0 +1,243 @@
+import { createHash } from 'node:crypto';
+import { Conflict, InvalidRequest } from '../errors';
+import { readBorrowingHistory, type HistoryRow } from '../rules/borrowing_history';
+import { checkPlannerRequest, type PlannerRequest } from '../rules/planner_request';
+import {
+  applyPayment,
+  installments,
+  MAX_BALANCE,
+  personKey,
+  unitsText,
+  type Installment,
+} from '../rules/planner_rules';
+import type { Sql } from '../store/sql';
+import { PlannerStore, type Lender, type PlannerRecord } from '../store/planner_store';
+
+/** What the import of a history would leave owed to each lender it touches. */
+export interface PreviewItem {
+  person: string;
+  balance: number;
+  currency: string;
+}
+
+interface Held {
+  lender: Lender;
+  schedule: Installment[];
+  scheduleChanged: boolean;
+}
+
+/**
+ * The lenders one request works on, loaded once and changed in memory; `save` writes back
+ * what changed. A history of thousands of records costs a few statements per lender.
+ */
+class Book {
+  private readonly held = new Map<string, Held>();
+  readonly records: PlannerRecord[] = [];
+
+  constructor(
+    private readonly store: PlannerStore,
+    private readonly owner: string,
+  ) {}
+
+  /** The lender, new with nothing owed when the planner has none of this name and currency. */
+  async lender(name: string, currency: string): Promise<Held> {
+    const key = personKey(name);
+    const id = `${key}\n${currency}`;
+    let held = this.held.get(id);
+    if (held === undefined) {
+      const stored = await this.store.lender(this.owner, key, currency);
+      held = {
+        lender: stored ?? { key, currency, person: name.trim(), balance: 0 },
+        schedule: stored ? await this.store.schedule(this.owner, key, currency) : [],
+        scheduleChanged: false,
+      };
+      this.held.set(id, held);
+    }
+    return held;
+  }
+
+  /** Applies a borrowing or a payment; the text of what makes it impossible, or null. */
+  async record(row: Omit<HistoryRow, 'line'>): Promise<string | null> {
+    const held = await this.lender(row.person, row.currency);
+    const { lender } = held;
+    if (row.kind === 'borrow') {
+      if (lender.balance + row.amount > MAX_BALANCE) {
+        return `the balance owed to ${lender.person} would pass the most the planner keeps.`;
+      }
+      lender.balance += row.amount;
+    } else {
+      if (lender.balance === 0) return `nothing is owed to ${lender.person} in ${row.currency}.`;
+      if (row.amount > lender.balance) {
+        return (
+          `the payment of ${unitsText(row.amount)} is more than the ` +
+          `${unitsText(lender.balance)} ${row.currency} still owed to ${lender.person}.`
+        );
+      }
+      lender.balance -= row.amount;
+      if (held.schedule.length > 0) {
+        held.schedule = applyPayment(held.schedule, row.amount);
+        held.scheduleChanged = true;
+      }
+    }
+    this.records.push({
+      key: lender.key,
+      currency: lender.currency,
+      kind: row.kind,
+      day: row.date,
+      amount: row.amount,
+    });
+    return null;
+  }
+
+  /** A new schedule for what is owed now, in place of the old one. */
+  async plan(name: string, currency: string, count: number, day: string): Promise<string | null> {
+    const held = await this.lender(name, currency);
+    const { balance, person } = held.lender;
+    if (balance === 0) return `nothing is owed to ${person} in ${currency}.`;
+    if (count > balance) {
+      return `${unitsText(balance)} ${currency} cannot be split into ${count} installments.`;
+    }
+    held.schedule = installments(balance, count, day);
+    held.scheduleChanged = true;
+    return null;
+  }
+
+  /** The lenders touched, in the order first touched, with what they are owed now. */
+  touched(): Lender[] {
+    return [...this.held.values()].map((held) => held.lender);
+  }
+
+  async save(): Promise<void> {
+    for (const held of this.held.values()) {
+      await this.store.putLender(this.owner, held.lender);
+      if (held.scheduleChanged) {
+        await this.store.putSchedule(
+          this.owner,
+          held.lender.key,
+          held.lender.currency,
+          held.schedule,
+        );
+      }
+    }
+    await this.store.addRecords(this.owner, this.records);
+  }
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * The digest of each history record: what it says, and how many records before it in the file
+ * said the same, so that two equal payments on one day stay two and the same file imported
+ * again is recognised record by record.
+ */
+export function recordDigests(rows: readonly HistoryRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const what = JSON.stringify([
+      personKey(row.person),
+      row.currency,
+      row.date,
+      row.kind,
+      row.amount,
+    ]);
+    const occurrence = (seen.get(what) ?? 0) + 1;
+    seen.set(what, occurrence);
+    return createHash('sha256').update(`${what}#${occurrence}`).digest('hex');
+  });
+}
+
+/**
+ * Works out one planner request in one transaction: a borrowing, a payment, a schedule, or a
+ * borrowing history previewed or imported. A request made against another version of the
+ * planner than the current one changes nothing (409). Answers the new version, or the preview.
+ */
+export async function plannerAction(
+  sql: Sql,
+  owner: string,
+  body: unknown,
+): Promise<{ version: number | null } | PreviewItem[]> {
+  const checked = checkPlannerRequest(body);
+  if ('problem' in checked) throw new InvalidRequest(checked.problem);
+  const request = checked.value;
+  // A file that cannot be read is refused before the database is asked anything.
+  const history = isHistory(request) ? readHistory(request.text) : [];
+  const store = new PlannerStore(sql);
+  return sql.atomically(() => applyRequest(store, owner, request, history));
+}
+
+async function applyRequest(
+  store: PlannerStore,
+  owner: string,
+  request: PlannerRequest,
+  history: HistoryRow[],
+): Promise<{ version: number | null } | PreviewItem[]> {
+  await store.lock(owner);
+  const current = await store.version(owner);
+  if (request.version !== current) {
+    throw new Conflict('The planner has changed since that version. Sync and try again.');
+  }
+  const book = new Book(store, owner);
+  if (isHistory(request)) {
+    const fresh = await freshRows(store, owner, history);
+    for (const row of fresh.rows) {
+      const problem = await book.record(row);
+      if (problem !== null) throw new InvalidRequest(`Line ${row.line}: ${problem}`);
+    }
+    if (request.action === 'preview') {
+      return book.touched().map((lender) => ({
+        person: lender.person,
+        balance: lender.balance,
+        currency: lender.currency,
+      }));
+    }
+    // The same file again finds every record known: nothing changes, not even the version.
+    if (fresh.rows.length === 0) return { version: current };
+    await book.save();
+    await store.addImported(owner, fresh.digests);
+  } else {
+    const problem = await applyAction(book, request);
+    if (problem !== null) throw new InvalidRequest(capitalised(problem));
+    await book.save();
+  }
+  const version = (current ?? 0) + 1;
+  await store.setVersion(owner, version);
+  return { version };
+}
+
+type HistoryRequest = Extract<PlannerRequest, { action: 'preview' | 'import' }>;
+
+function isHistory(request: PlannerRequest): request is HistoryRequest {
+  return request.action === 'preview' || request.action === 'import';
+}
+
+function readHistory(text: string): HistoryRow[] {
+  const reading = readBorrowingHistory(text);
+  if ('problem' in reading) throw new InvalidRequest(reading.problem);
+  // Records are applied in the order of their days; records of one day in the file's order.
+  return [...reading.rows].sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : a.line - b.line,
+  );
+}
+
+async function freshRows(store: PlannerStore, owner: string, rows: HistoryRow[]) {
+  const digests = recordDigests(rows);
+  const known = await store.importedOf(owner, digests);
+  const fresh = rows.filter((_, index) => !known.has(digests[index]));
+  return { rows: fresh, digests: digests.filter((digest) => !known.has(digest)) };
+}
+
+function applyAction(
+  book: Book,
+  request: Exclude<PlannerRequest, HistoryRequest>,
+): Promise<string | null> {
+  if (request.action === 'schedule') {
+    return book.plan(request.person, request.currency, request.count, request.date);
+  }
+  return book.record({
+    date: request.date,
+    person: request.person,
+    currency: request.currency,
+    amount: request.amount,
+    kind: request.action === 'borrow' ? 'borrow' : 'pay',
+  });
+}
