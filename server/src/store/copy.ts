@@ -64,6 +64,11 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
     ordered: false,
   },
   { name: 'planner_imported', columns: ['owner', 'digest'], ordered: false },
+  {
+    name: 'recurrence_cursors',
+    columns: ['owner', 'schedule_id', 'anchor', 'next_index', 'last_ms'],
+    ordered: false,
+  },
 ];
 
 /** Rows sent in one statement. */
