@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readExpense } from '../../services/voice/expense_reader';
@@ -289,6 +289,13 @@ describe('POST /api/v1/voice with an engine that hangs', () => {
     gone.abort(new Error('left'));
     await expect(answer).rejects.toThrow('left');
     expect(await ends(pid)).toBe(true);
+  });
+
+  it('does not start the engine for a client already gone', async () => {
+    const settings = await voice.admit(alice.owner);
+    const answer = voice.answer(settings, goodWav, AbortSignal.abort(new Error('left')));
+    await expect(answer).rejects.toThrow('left');
+    expect(existsSync(pidFile)).toBe(false);
   });
 
   it('answers 503 while as many recordings as allowed are being transcribed', async () => {
