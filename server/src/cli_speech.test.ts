@@ -65,7 +65,8 @@ async function voiceStatus(url: string, email: string, password: string) {
 // An empty directory as the whole path: no speech engine on it.
 const bareEnv = { ...process.env, PATH: dataDir() };
 
-describe('the speech engine at start', () => {
+// Each case starts a server process; on a busy machine that takes a while.
+describe('the speech engine at start', { timeout: 60_000 }, () => {
   it.each([
     [
       'switched off on the command line',

@@ -1,11 +1,13 @@
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readExpense } from '../../services/voice/expense_reader';
 import { findPocketSphinx, PocketSphinx } from '../../services/voice/pocketsphinx';
-import type { Transcriber } from '../../services/voice/transcriber';
-import { voiceRefusals } from '../../services/voice/voice_service';
+import { buildApp } from '../../app';
+import { chooseSpeechEngine, type Transcriber } from '../../services/voice/transcriber';
+import { voiceRefusals, VoiceService, type VoiceOptions } from '../../services/voice/voice_service';
 import { wavRefusals } from '../../services/voice/wav';
 import { multipartBody } from '../../testing/page_browser';
 import {
@@ -38,11 +40,11 @@ function upload(
   return { payload: body.body, type: `multipart/form-data; boundary=${body.boundary}` };
 }
 
-async function send(world: World, client: Member | null, sent: Sent) {
+async function send(app: FastifyInstance, client: Member | null, sent: Sent) {
   const headers: Record<string, string> = {};
   if (client) headers.authorization = `Bearer ${client.token}`;
   if (sent.type) headers['content-type'] = sent.type;
-  const response = await world.app.inject({
+  const response = await app.inject({
     method: 'POST',
     url: '/api/v1/voice',
     headers,
@@ -69,20 +71,35 @@ class ScriptedTranscriber implements Transcriber {
   }
 }
 
+const transcriber = new ScriptedTranscriber();
+let world: World;
+let alice: Member;
+const apps: FastifyInstance[] = [];
+
+// One server state for every engine below: each account made costs a password hash.
+beforeAll(async () => {
+  world = await newWorld({ voice: { transcriber } });
+  alice = await consenting(world);
+}, 60_000);
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await world.close();
+});
+
+/** The server on the same accounts, with a speech engine of its own. */
+async function appWith(voice: VoiceService): Promise<FastifyInstance> {
+  const app = await buildApp({ ...world.context, voice });
+  apps.push(app);
+  return app;
+}
+
+const serviceWith = (options: VoiceOptions & { transcriber: Transcriber | null }) =>
+  new VoiceService(world.context.ledger, () => world.now.ms, options);
+
 describe('POST /api/v1/voice', () => {
-  const transcriber = new ScriptedTranscriber();
-  let world: World;
-  let alice: Member;
-
-  beforeAll(async () => {
-    world = await newWorld({ voice: { transcriber } });
-    alice = await consenting(world);
-  });
-  afterAll(() => world.close());
-
   it('answers with the expense read from the transcript, dated at the request', async () => {
     transcriber.transcript = 'twenty five pounds at the pharmacy yesterday';
-    const answer = await send(world, alice, upload(goodWav));
+    const answer = await send(world.app, alice, upload(goodWav));
     expect(answer).toEqual({
       status: 200,
       body: {
@@ -108,7 +125,7 @@ describe('POST /api/v1/voice', () => {
   it('fills in the account’s currency when none is heard, and asks for review', async () => {
     const riyadh = await consenting(world, { defaultCurrency: 'SAR' });
     transcriber.transcript = 'forty at the bakery';
-    const { status, body } = await send(world, riyadh, upload(goodWav));
+    const { status, body } = await send(world.app, riyadh, upload(goodWav));
     expect(status).toBe(200);
     expect(body).toMatchObject({ amount: '40', currency: 'SAR', needsReview: true });
   });
@@ -119,7 +136,7 @@ describe('POST /api/v1/voice', () => {
       {},
       { name: 'audio', filename: 'expense.wav', content: goodWav },
     );
-    const { status, body } = await send(world, alice, {
+    const { status, body } = await send(world.app, alice, {
       payload: audioFirst.body,
       type: `multipart/form-data; boundary=${audioFirst.boundary}`,
     });
@@ -195,7 +212,7 @@ describe('POST /api/v1/voice', () => {
     ],
   ])('refuses %s with a clear text, without transcribing', async (_name, make, status, message) => {
     const before = transcriber.heard.length;
-    expect(await send(world, alice, make())).toEqual({ status, body: { message } });
+    expect(await send(world.app, alice, make())).toEqual({ status, body: { message } });
     expect(transcriber.heard.length).toBe(before);
   });
 
@@ -203,7 +220,7 @@ describe('POST /api/v1/voice', () => {
     transcriber.transcript = '';
     // The app's buffer stops after the chunk that crosses 2,000,000 bytes.
     const longest = wavFile(Buffer.alloc(2_000_000 + 16_384));
-    const { status, body } = await send(world, alice, upload(longest));
+    const { status, body } = await send(world.app, alice, upload(longest));
     expect([status, body.needsReview]).toEqual([200, true]);
   });
 
@@ -212,7 +229,7 @@ describe('POST /api/v1/voice', () => {
   });
 
   it('refuses a request without a valid token', async () => {
-    expect((await send(world, null, upload(goodWav))).status).toBe(401);
+    expect((await send(world.app, null, upload(goodWav))).status).toBe(401);
   });
 
   it.each([
@@ -224,7 +241,7 @@ describe('POST /api/v1/voice', () => {
       await bob.call('POST', '/api/v1/items/settings', { cloudVoiceConsent: consent });
     }
     const before = transcriber.heard.length;
-    expect(await send(world, bob, upload(goodWav))).toEqual({
+    expect(await send(world.app, bob, upload(goodWav))).toEqual({
       status: 403,
       body: { message: voiceRefusals.noConsent },
     });
@@ -234,59 +251,58 @@ describe('POST /api/v1/voice', () => {
 
 describe('POST /api/v1/voice without a speech engine', () => {
   it('refuses with 503 and a clear text', async () => {
-    const world = await newWorld({ voice: { transcriber: null } });
-    try {
-      const carol = await consenting(world);
-      expect(await send(world, carol, upload(goodWav))).toEqual({
-        status: 503,
-        body: { message: voiceRefusals.noEngine },
-      });
-    } finally {
-      await world.close();
-    }
+    const app = await appWith(serviceWith({ transcriber: null }));
+    expect(await send(app, alice, upload(goodWav))).toEqual({
+      status: 503,
+      body: { message: voiceRefusals.noEngine },
+    });
   });
 });
 
 describe('POST /api/v1/voice with an engine that hangs', () => {
   const hanging = hangingEngine();
   const pidFile = join(hanging.dir, 'pid');
-  let world: World;
-  let dave: Member;
+  let voice: VoiceService;
+  let app: FastifyInstance;
 
   beforeAll(async () => {
     const transcriber = new PocketSphinx({ command: hanging.command, modelDir: hanging.dir });
-    world = await newWorld({ voice: { transcriber, limitMs: 1000, atOnce: 1 } });
-    dave = await consenting(world);
+    voice = serviceWith({ transcriber, limitMs: 1000, atOnce: 1 });
+    app = await appWith(voice);
   });
   beforeEach(() => rmSync(pidFile, { force: true }));
-  afterAll(async () => {
-    await world.close();
-    hanging.remove();
-  });
+  afterAll(() => hanging.remove());
 
   it('kills the engine at its limit, answers 504 and keeps serving', async () => {
-    const answer = send(world, dave, upload(goodWav));
+    const answer = send(app, alice, upload(goodWav));
     const pid = await startedEngine(hanging.dir);
     expect(await answer).toEqual({ status: 504, body: { message: voiceRefusals.tooSlow } });
     expect(await ends(pid)).toBe(true);
-    expect((await dave.call('GET', '/api/v1/snapshot')).status).toBe(200);
+    expect((await alice.call('GET', '/api/v1/snapshot')).status).toBe(200);
   });
 
   it('stops the engine when the client goes away', async () => {
     const gone = new AbortController();
-    const settings = await world.context.voice.admit(dave.owner);
-    const answer = world.context.voice.answer(settings, goodWav, gone.signal);
+    const settings = await voice.admit(alice.owner);
+    const answer = voice.answer(settings, goodWav, gone.signal);
     const pid = await startedEngine(hanging.dir);
     gone.abort(new Error('left'));
     await expect(answer).rejects.toThrow('left');
     expect(await ends(pid)).toBe(true);
   });
 
+  it('does not start the engine for a client already gone', async () => {
+    const settings = await voice.admit(alice.owner);
+    const answer = voice.answer(settings, goodWav, AbortSignal.abort(new Error('left')));
+    await expect(answer).rejects.toThrow('left');
+    expect(existsSync(pidFile)).toBe(false);
+  });
+
   it('answers 503 while as many recordings as allowed are being transcribed', async () => {
-    const first = send(world, dave, upload(goodWav));
+    const first = send(app, alice, upload(goodWav));
     // The first one holds the only place until its limit.
     await startedEngine(hanging.dir);
-    expect(await send(world, dave, upload(goodWav))).toEqual({
+    expect(await send(app, alice, upload(goodWav))).toEqual({
       status: 503,
       body: { message: voiceRefusals.busy },
     });
@@ -299,20 +315,19 @@ const missing =
 
 describe.skipIf(missing.length > 0)(
   `POST /api/v1/voice with PocketSphinx${missing.length > 0 ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
+  // Speech recognition takes seconds of processor time, more on a busy machine.
+  { timeout: 60_000 },
   () => {
-    let world: World;
-    let erin: Member;
+    let app: FastifyInstance;
 
     beforeAll(async () => {
-      world = await newWorld();
-      erin = await consenting(world);
+      app = await appWith(serviceWith(chooseSpeechEngine('pocketsphinx')));
     });
-    afterAll(() => world.close());
 
     it('transcribes spoken English and reads what it can', async () => {
       const { status, body } = await send(
-        world,
-        erin,
+        app,
+        alice,
         upload(await spokenWav('twenty five pounds at the pharmacy', 175)),
       );
       expect(status).toBe(200);
@@ -326,8 +341,8 @@ describe.skipIf(missing.length > 0)(
 
     it('reads a clearly spoken expense completely', async () => {
       const { status, body } = await send(
-        world,
-        erin,
+        app,
+        alice,
         upload(await spokenWav('fifty dollars at the pharmacy')),
       );
       expect(status).toBe(200);
@@ -340,7 +355,7 @@ describe.skipIf(missing.length > 0)(
     });
 
     it('answers silence with an empty transcript, for review', async () => {
-      const { status, body } = await send(world, erin, upload(wavFile(Buffer.alloc(32_000))));
+      const { status, body } = await send(app, alice, upload(wavFile(Buffer.alloc(32_000))));
       expect(status).toBe(200);
       expect(body).toMatchObject({ transcript: '', amount: '', merchant: '', needsReview: true });
     });

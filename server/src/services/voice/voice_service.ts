@@ -63,6 +63,7 @@ export class VoiceService {
   ): Promise<VoiceAnswer> {
     const transcriber = this.transcriber;
     if (transcriber === null) throw new VoiceRefused(503, voiceRefusals.noEngine);
+    // A file the engine could not take is refused before it waits for a place.
     wavSamples(wav);
     const askedAt = this.clock();
     if (this.running >= this.atOnce) throw new VoiceRefused(503, voiceRefusals.busy);
@@ -74,6 +75,7 @@ export class VoiceService {
     );
     const onGone = () => stop.abort(gone.reason);
     gone.addEventListener('abort', onGone, { once: true });
+    if (gone.aborted) onGone();
     try {
       const transcript = await transcriber.transcribe(wav, stop.signal);
       const defaultCurrency =
