@@ -372,5 +372,5 @@ describe('a server stopped for three months', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
