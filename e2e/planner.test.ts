@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { confirmWith, idle, serverSnapshot, signIn } from './ledger_app';
@@ -98,6 +99,13 @@ describe('the repayment planner against the companion server', () => {
     ]);
     assert.deepEqual(await texts(page, 'md-list-item.planner-payment'), ['2026-02-01 600']);
     assert.equal(await page.locator('md-list-item.planner-payment md-icon').count(), 1);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    assert.deepEqual(
+      violations
+        .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+        .map((found) => found.id),
+      [],
+    );
 
     // More than is owed: refused by the server, and nothing changes.
     await plannerStep(
