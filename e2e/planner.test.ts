@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { confirmWith, idle, serverSnapshot, signIn } from './ledger_app';
@@ -98,6 +99,13 @@ describe('the repayment planner against the companion server', () => {
     ]);
     assert.deepEqual(await texts(page, 'md-list-item.planner-payment'), ['2026-02-01 600']);
     assert.equal(await page.locator('md-list-item.planner-payment md-icon').count(), 1);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    assert.deepEqual(
+      violations
+        .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+        .map((found) => found.id),
+      [],
+    );
 
     // More than is owed: refused by the server, and nothing changes.
     await plannerStep(
@@ -120,11 +128,13 @@ describe('the repayment planner against the companion server', () => {
   it('previews a borrowing history, imports it once, and adds nothing the second time', async () => {
     const { context, page, account } = await fresh();
     await pickImport(page, /Import borrowing history/, 'history.csv', HISTORY);
-    const question = page.locator('md-dialog[open] [slot="headline"]');
-    assert.equal(
-      await question.textContent(),
-      'Import these records?\nAunt Salma · 1499.75 EGP\nMona · 40 USD',
-    );
+    const question = page.locator('md-dialog[open]').last();
+    const shown = async () =>
+      [
+        await question.locator('[slot="headline"]').textContent(),
+        ...(await question.locator('p.confirm-line').allTextContents()),
+      ].join('\n');
+    assert.equal(await shown(), 'Import these records?\nAunt Salma · 1499.75 EGP\nMona · 40 USD');
     await confirmWith(page, 'confirm');
     await idle(page);
     assert.equal(await outstanding(page, 'Aunt Salma'), 'Outstanding: 1499.75 EGP');
@@ -132,7 +142,7 @@ describe('the repayment planner against the companion server', () => {
     const first = (await serverSnapshot(stack.server.url, account)).planner as Planner;
 
     await pickImport(page, /Import borrowing history/, 'history.csv', HISTORY);
-    assert.equal(await question.textContent(), 'Import these records?\n');
+    assert.equal(await shown(), 'Import these records?\n');
     await confirmWith(page, 'confirm');
     await idle(page);
     assert.equal(await page.locator('p.message').count(), 0);

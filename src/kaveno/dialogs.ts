@@ -91,7 +91,18 @@ export async function confirmDialog(
   pick: Pick,
   question: string,
 ): Promise<boolean | null> {
-  const answer = await openDialog(dialogShell(question, pick, ''), host);
+  // A question of several lines: the first is the title, the others (a summary) its text.
+  const [title, ...lines] = question.split('\n');
+  const dialog = dialogShell(title, pick, '');
+  const body = dialog.querySelector('form')!;
+  for (const line of lines) {
+    const paragraph = document.createElement('p');
+    paragraph.className = 'confirm-line';
+    paragraph.dir = 'auto';
+    paragraph.textContent = line;
+    body.append(paragraph);
+  }
+  const answer = await openDialog(dialog, host);
   if (answer === 'confirm') return true;
   if (answer === 'cancel') return false;
   return null;

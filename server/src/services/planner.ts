@@ -23,7 +23,10 @@ export interface PreviewItem {
 interface Held {
   lender: Lender;
   schedule: Installment[];
-  scheduleChanged: boolean;
+  /** A new schedule to write whole, in place of the stored one. */
+  replaced: boolean;
+  /** Positions of stored installments that payments changed. */
+  paid: Set<number>;
 }
 
 /**
@@ -49,7 +52,8 @@ class Book {
       held = {
         lender: stored ?? { key, currency, person: name.trim(), balance: 0 },
         schedule: stored ? await this.store.schedule(this.owner, key, currency) : [],
-        scheduleChanged: false,
+        replaced: false,
+        paid: new Set(),
       };
       this.held.set(id, held);
     }
@@ -74,10 +78,11 @@ class Book {
         );
       }
       lender.balance -= row.amount;
-      if (held.schedule.length > 0) {
-        held.schedule = applyPayment(held.schedule, row.amount);
-        held.scheduleChanged = true;
-      }
+      const before = held.schedule;
+      held.schedule = applyPayment(before, row.amount);
+      held.schedule.forEach((item, position) => {
+        if (item !== before[position]) held.paid.add(position);
+      });
     }
     this.records.push({
       key: lender.key,
@@ -98,7 +103,7 @@ class Book {
       return `${unitsText(balance)} ${currency} cannot be split into ${count} installments.`;
     }
     held.schedule = installments(balance, count, day);
-    held.scheduleChanged = true;
+    held.replaced = true;
     return null;
   }
 
@@ -110,13 +115,20 @@ class Book {
   async save(): Promise<void> {
     for (const held of this.held.values()) {
       await this.store.putLender(this.owner, held.lender);
-      if (held.scheduleChanged) {
-        await this.store.putSchedule(
-          this.owner,
-          held.lender.key,
-          held.lender.currency,
-          held.schedule,
-        );
+      const { key, currency } = held.lender;
+      if (held.replaced) {
+        await this.store.putSchedule(this.owner, key, currency, held.schedule);
+      } else {
+        // A payment touches an installment or two: only those are written.
+        for (const position of held.paid) {
+          await this.store.putLeft(
+            this.owner,
+            key,
+            currency,
+            position,
+            held.schedule[position].left,
+          );
+        }
       }
     }
     await this.store.addRecords(this.owner, this.records);

@@ -188,6 +188,15 @@ export class PlannerStore {
     );
   }
 
+  /** What is left to pay of one stored installment. */
+  async putLeft(owner: string, key: string, currency: string, position: number, left: number) {
+    await this.sql.run(
+      `UPDATE planner_installments SET left_amount = ?
+         WHERE owner = ? AND person_key = ? AND currency = ? AND position = ?`,
+      [left, owner, key, currency, position],
+    );
+  }
+
   async addRecords(owner: string, records: PlannerRecord[]): Promise<void> {
     await this.insertMany(
       'planner_records',

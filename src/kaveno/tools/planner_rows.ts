@@ -15,7 +15,16 @@ import {
 
 function amountRow(date: unknown, amount: unknown, paid: boolean): TemplateResult {
   return html`<md-list-item class=${paid ? 'planner-payment' : 'planner-installment'}>
-    ${paid ? html`<span slot="start" class="icon">${icons.check()}</span>` : ''}
+    ${
+      paid
+        ? html`<span slot="start" class="icon">${icons.check()}</span>`
+        : // The icon's room kept empty, so that the days line up with the payments' days.
+          html`<span
+            slot="start"
+            aria-hidden="true"
+            style="display: inline-block; inline-size: 24px"
+          ></span>`
+    }
     <span slot="headline">${textOf(date)}</span>
     <span slot="end" class="figure">${money(minorText(amount))}</span>
   </md-list-item>`;

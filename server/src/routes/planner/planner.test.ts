@@ -1,5 +1,6 @@
+import { v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { member, newWorld, type Member, type World } from '../../testing/world';
+import { newWorld, type Answer, type Member, type World } from '../../testing/world';
 
 let world: World;
 beforeAll(async () => {
@@ -17,6 +18,28 @@ interface Group {
 interface Planner {
   version: number | null;
   groups: Group[];
+}
+
+/**
+ * A confirmed account with a token of its own, stored directly: the planner needs no password,
+ * and hashing one for every case would make these tests wait on scrypt.
+ */
+async function member(world: World): Promise<Member> {
+  const owner = uuidv4();
+  const email = `${owner}@planner.test`;
+  await world.context.accounts.insert({ owner, email, passwordHash: '-', confirmed: true }, null);
+  const token = await world.context.tokens.issue(owner);
+  const call = async (method: 'GET' | 'POST', url: string, body?: unknown): Promise<Answer> => {
+    const response = await world.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return { status: response.statusCode, body: response.json() };
+  };
+  const snapshot = async () => (await call('GET', '/api/v1/snapshot')).body;
+  return { owner, token, email, call, snapshot };
 }
 
 async function plannerOf(client: Member): Promise<Planner> {
