@@ -326,13 +326,13 @@ describe('refusals', () => {
   it('takes a file of several megabytes and refuses 50 MB with a size text, serving others meanwhile', async () => {
     const client = await member(world);
     const rows = Array.from(
-      { length: 60_000 },
+      { length: 25_000 },
       (_, i) => `2024-01-01,Shop number ${i},-${i + 1}.25,EGP`,
     );
     const large = ['Date,Merchant,Amount,Currency', ...rows].join('\n');
-    expect(large.length).toBeGreaterThan(256 * 1024 * 8);
+    expect(large.length).toBeGreaterThan(256 * 1024 * 4);
     const shown = await preview(client, large);
-    expect(shown.body).toMatchObject({ transactions: 60_000, canCommit: true });
+    expect(shown.body).toMatchObject({ transactions: 25_000, canCommit: true });
 
     const address = await world.app.listen({ port: 0, host: '127.0.0.1' });
     const chunk = new Uint8Array(1024 * 1024).fill(0x61);

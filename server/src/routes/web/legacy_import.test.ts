@@ -25,7 +25,7 @@ const FILE = [
   '25/04/2024,Pharmacy,-45,EGP,Cash',
 ].join('\n');
 
-async function account(): Promise<{ client: Member; browser: PageBrowser }> {
+async function account(language = 'en'): Promise<{ client: Member; browser: PageBrowser }> {
   const client = await member(world);
   const cash = await addWallet(client, { name: 'Cash' });
   const transaction = {
@@ -39,7 +39,7 @@ async function account(): Promise<{ client: Member; browser: PageBrowser }> {
   expect(
     (await client.call('POST', '/api/v1/changes', saveOperation(uuidv4(), transaction))).status,
   ).toBe(200);
-  const browser = new PageBrowser(world);
+  const browser = new PageBrowser(world, '127.0.0.1', language);
   expect((await browser.signIn(client.email)).statusCode).toBe(303);
   return { client, browser };
 }
@@ -104,11 +104,11 @@ describe('the import page', () => {
     expect(await merchants(client)).toEqual(['Grocer', 'Concert', 'Pharmacy']);
     const sources = (await client.snapshot()).sources as Record<string, string>;
     expect(Object.values(sources)).toEqual(['Import', 'Import']);
-    const arabic = new PageBrowser(world, '127.0.0.1', 'ar');
-    await arabic.signIn(client.email);
-    expect((await arabic.get('/transactions')).body).toContain(
+    browser.cookies.set('kaveno_lang', 'ar');
+    expect((await browser.get('/transactions')).body).toContain(
       '<span class="source">استيراد</span>',
     );
+    browser.cookies.delete('kaveno_lang');
 
     // The same file again: its imported rows are known, only the skipped one asks again.
     const again = await upload(browser, FILE);
@@ -160,9 +160,7 @@ describe('the import page', () => {
     ],
     ['', 'ar', 'الملف فارغ.'],
   ])('refuses a file it cannot read, on the page (%#)', async (content, language, message) => {
-    const { client } = await account();
-    const browser = new PageBrowser(world, '127.0.0.1', language);
-    await browser.signIn(client.email);
+    const { client, browser } = await account(language);
     const refused = await upload(browser, content);
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain(message.replace(/"/g, '&#34;'));
@@ -197,9 +195,7 @@ describe('the import page', () => {
   });
 
   it('shows Arabic texts on an Arabic page', async () => {
-    const { client } = await account();
-    const browser = new PageBrowser(world, '127.0.0.1', 'ar');
-    await browser.signIn(client.email);
+    const { browser } = await account('ar');
     const shown = await upload(browser, FILE);
     expect(shown.body).toContain('<html lang="ar" dir="rtl">');
     expect(shown.body).toContain('تشبه حركة محفوظة');
