@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import { VoiceRefused } from '../../services/voice/refusal';
+import { withWallet } from '../../services/voice/answer_wallet';
 import { MAX_VOICE_BYTES } from '../../services/voice/wav';
 import { requireOwner } from '../require_owner';
 
@@ -62,7 +63,8 @@ export async function voiceRoutes(app: FastifyInstance, context: ServerContext):
           const settings = await context.voice.admit(request.owner);
           if (!request.isMultipart()) throw new VoiceRefused(400, uploadRefusals.notMultipart);
           const wav = await recordingOf(request);
-          return await context.voice.answer(settings, wav, goneSignal(reply));
+          const answer = await context.voice.answer(settings, wav, goneSignal(reply));
+          return withWallet(answer, await context.ledger.items(request.owner, 'wallet'));
         } catch (error) {
           if (!(error instanceof VoiceRefused)) throw error;
           return reply.code(error.status).send({ message: error.message });

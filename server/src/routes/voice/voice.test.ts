@@ -130,6 +130,19 @@ describe('POST /api/v1/voice', () => {
     expect(body).toMatchObject({ amount: '40', currency: 'SAR', needsReview: true });
   });
 
+  it('names the wallet when exactly one open wallet holds the currency heard', async () => {
+    const traveller = await consenting(world);
+    const wallet = { id: 'usd-cash', name: 'Dollars', currency: 'USD', openingBalance: '0' };
+    expect((await traveller.call('POST', '/api/v1/items/wallet', wallet)).status).toBe(200);
+    transcriber.transcript = 'fifty dollars at the pharmacy';
+    const dollars = await send(world.app, traveller, upload(goodWav));
+    expect(dollars.body).toMatchObject({ currency: 'USD', walletId: 'usd-cash' });
+    transcriber.transcript = 'fifty pounds at the pharmacy';
+    const pounds = await send(world.app, traveller, upload(goodWav));
+    expect(pounds.body).toMatchObject({ currency: 'EGP' });
+    expect(pounds.body.walletId).toBeUndefined();
+  });
+
   it('takes the parts in either order', async () => {
     transcriber.transcript = 'ten dollars at the zoo';
     const audioFirst = multipartBody(
