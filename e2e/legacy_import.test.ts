@@ -41,7 +41,17 @@ describe('the legacy import against the companion server', () => {
     return { context, page, account };
   }
 
-  const question = (page: Page) => page.locator('md-dialog[open] [slot="headline"]');
+  /** The confirmation as read: its title, then each line of its text. */
+  const question = (page: Page) => ({
+    textContent: async () => {
+      const dialog = page.locator('md-dialog[open]');
+      await dialog.locator('[slot="headline"]').waitFor();
+      return [
+        await dialog.locator('[slot="headline"]').textContent(),
+        ...(await dialog.locator('p.confirm-line').allTextContents()),
+      ].join('\n');
+    },
+  });
   const ledgerRows = async (page: Page) => {
     await tab(page, 1);
     const rows = page.locator('md-list-item.entry');

@@ -65,7 +65,7 @@ describe('the repayment planner against the companion server', () => {
 
     await recordBorrowing(page, 'Omar', 'egp', '1500.50', '2026-01-31');
     assert.equal(await outstanding(page, 'Omar'), 'Outstanding: 1500.5 EGP');
-    const header = groupRow(page, 'Omar').locator('button.header');
+    const header = groupRow(page, 'Omar').locator('button[aria-expanded]');
     assert.equal(await header.getAttribute('aria-expanded'), 'false');
     assert.equal(await page.locator('md-list-item.planner-installment').isVisible(), false);
 

@@ -47,7 +47,7 @@ export async function recordBorrowing(
 
 /** Opens a lender's row when it is closed. */
 export async function openGroup(page: Page, person: string): Promise<void> {
-  const header = groupRow(page, person).locator('button.header');
+  const header = groupRow(page, person).locator('button[aria-expanded]');
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
 }
 
