@@ -103,29 +103,33 @@ export function dayInZone(date: ReadDate, timeZone: string): string {
 const DAY_MS = 86_400_000;
 
 /**
- * `dayInZone` for many dates of one zone. The zone's offset is looked up once per UTC day, and
- * where it is the same at both ends of that day (any day without a clock change) the local day
- * follows by arithmetic; other days ask the zone each time.
+ * The wall clock of one zone for many dates. The offset is looked up once per UTC day and used
+ * by arithmetic wherever it is the same at both ends of that day; days with a clock change ask
+ * the zone for each date.
  */
-export class ZoneDays {
+export class ZoneClock {
   private readonly offsets = new Map<number, number | null>();
 
-  constructor(private readonly timeZone: string) {}
+  constructor(readonly timeZone: string) {}
 
-  /** One per zone, shared, so that each snapshot does not look the same offsets up again. */
-  static of(timeZone: string): ZoneDays {
-    let days = sharedZoneDays.get(timeZone);
-    if (days === undefined) {
+  /** One per zone, shared, so that each snapshot or export does not look the same offsets up again. */
+  static of(timeZone: string): ZoneClock {
+    let clock = sharedClocks.get(timeZone);
+    if (clock === undefined) {
       // Zones are few, but names come from accounts; a bound keeps the map from growing forever.
-      if (sharedZoneDays.size >= 500) sharedZoneDays.clear();
-      days = new ZoneDays(timeZone);
-      sharedZoneDays.set(timeZone, days);
+      if (sharedClocks.size >= 500) sharedClocks.clear();
+      clock = new ZoneClock(timeZone);
+      sharedClocks.set(timeZone, clock);
     }
-    return days;
+    return clock;
   }
 
-  dayOf(date: ReadDate): string {
-    if (!date.zoned) return date.writtenDay;
+  /**
+   * The date's wall time in the zone, as milliseconds whose UTC reading is that wall time. A
+   * text without a zone is the wall time it was written in.
+   */
+  wall(date: ReadDate): number {
+    if (!date.zoned) return date.instant;
     const utcDay = Math.floor(date.instant / DAY_MS);
     let offset = this.offsets.get(utcDay);
     if (offset === undefined) {
@@ -136,12 +140,28 @@ export class ZoneDays {
       if (this.offsets.size >= 10_000) this.offsets.clear();
       this.offsets.set(utcDay, offset);
     }
-    if (offset === null) return dayInZone(date, this.timeZone);
-    return utcDayText(date.instant + offset);
+    return date.instant + (offset ?? zoneOffsetMs(this.timeZone, date.instant));
   }
 }
 
-const sharedZoneDays = new Map<string, ZoneDays>();
+const sharedClocks = new Map<string, ZoneClock>();
+
+/** `dayInZone` for many dates of one zone, by its wall clock. */
+export class ZoneDays {
+  constructor(
+    timeZone: string,
+    private readonly clock: ZoneClock = new ZoneClock(timeZone),
+  ) {}
+
+  /** Shares the zone's clock, so that each snapshot does not look the same offsets up again. */
+  static of(timeZone: string): ZoneDays {
+    return new ZoneDays(timeZone, ZoneClock.of(timeZone));
+  }
+
+  dayOf(date: ReadDate): string {
+    return date.zoned ? utcDayText(this.clock.wall(date)) : date.writtenDay;
+  }
+}
 
 /** YYYY-MM-DD of an instant in UTC, for any year the calendar reading accepts. */
 function utcDayText(instant: number): string {
