@@ -11,7 +11,7 @@ import {
   idle,
   kind,
   serverSnapshot,
-  signIn,
+  signedInPhone,
   tab,
   type,
   answer,
@@ -36,12 +36,7 @@ describe('entries by hand against the companion server', () => {
   /** A fresh account of its own, signed in, in English. */
   async function fresh(): Promise<{ context: BrowserContext; page: Page; account: Account }> {
     const account = { email: `hand-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-    await stack.server.createUser(account);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(stack.server.url);
-    await page.locator('md-text-button.language').click();
-    await signIn(page, stack.server.url, account);
+    const { context, page } = await signedInPhone(browser, stack.server, account);
     return { context, page, account };
   }
   type Account = { email: string; password: string };

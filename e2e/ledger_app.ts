@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { KavenoServer } from '../server/src/index';
 import { ACCOUNT } from './stack';
 
 /** Signs in through the form and waits for the tabs. */
@@ -10,6 +11,24 @@ export async function signIn(page: Page, serverUrl: string, account = ACCOUNT): 
   await page.locator('md-filled-button.sign-in').click();
   await page.locator('md-navigation-bar').waitFor();
   await idle(page);
+}
+
+/**
+ * A new account on the server, signed in on a page of its own at phone size, in English (the
+ * app starts in Arabic).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: KavenoServer,
+  account: { email: string; password: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  await server.createUser(account);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('md-text-button.language').click();
+  await signIn(page, server.url, account);
+  return { context, page };
 }
 
 /** Waits until no action runs: the progress bar is gone. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { confirmWith, idle, serverSnapshot, signIn, tab } from './ledger_app';
+import { confirmWith, idle, serverSnapshot, signedInPhone, tab } from './ledger_app';
 import { actionRow, pickImport } from './planner_app';
 import { startStack } from './stack';
 
@@ -32,12 +32,7 @@ describe('the legacy import against the companion server', () => {
 
   async function fresh() {
     const account = { email: `legacy-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-    await stack.server.createUser(account);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(stack.server.url);
-    await page.locator('md-text-button.language').click();
-    await signIn(page, stack.server.url, account);
+    const { context, page } = await signedInPhone(browser, stack.server, account);
     return { context, page, account };
   }
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { confirmWith, idle, serverSnapshot, signIn } from './ledger_app';
+import { confirmWith, idle, serverSnapshot, signedInPhone } from './ledger_app';
 import {
   actionRow,
   groupRow,
@@ -42,12 +42,7 @@ describe('the repayment planner against the companion server', () => {
 
   async function fresh(): Promise<{ context: BrowserContext; page: Page; account: Account }> {
     const account = { email: `planner-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-    await stack.server.createUser(account);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(stack.server.url);
-    await page.locator('md-text-button.language').click();
-    await signIn(page, stack.server.url, account);
+    const { context, page } = await signedInPhone(browser, stack.server, account);
     return { context, page, account };
   }
   type Account = { email: string; password: string };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { answer, confirmWith, idle, serverSnapshot, signIn, tab } from './ledger_app';
+import { answer, confirmWith, idle, serverSnapshot, signedInPhone, tab } from './ledger_app';
 import {
   builder,
   flip,
@@ -39,12 +39,7 @@ describe('the Settings tab against the companion server', () => {
   /** A fresh account signed in, in English, on the Settings tab. */
   async function fresh(): Promise<{ context: BrowserContext; page: Page; account: Account }> {
     const account = { email: `settings-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-    await stack.server.createUser(account);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(stack.server.url);
-    await page.locator('md-text-button.language').click();
-    await signIn(page, stack.server.url, account);
+    const { context, page } = await signedInPhone(browser, stack.server, account);
     await tab(page, 3);
     return { context, page, account };
   }
