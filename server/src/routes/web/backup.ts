@@ -1,3 +1,4 @@
+import { readPageUpload } from './page_upload';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../../context';
@@ -117,27 +118,6 @@ function forms(lang: Lang, token: string): string {
 ${importLinkCard(lang)}`;
 }
 
-interface Upload {
-  fields: Record<string, string>;
-  file: Buffer | null;
-  tooLarge: boolean;
-}
-
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  const upload: Upload = { fields: {}, file: null, tooLarge: false };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') upload.file = await part.toBuffer();
-      else if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
-    }
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    upload.file = null;
-    upload.tooLarge = true;
-  }
-  return upload;
-}
-
 export async function backupRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
@@ -205,7 +185,7 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
   app.post('/backup/preview', { preHandler, bodyLimit }, async (request, reply) => {
     const lang = pageLang(request);
     if (!request.isMultipart()) return refuse(request, reply, 400, t(lang, 'badRequest'));
-    const upload = await readUpload(request);
+    const upload = await readPageUpload(request);
     if (refuseForgedForm(request, reply, upload.fields._csrf)) return reply;
     if (upload.tooLarge) {
       return refuse(

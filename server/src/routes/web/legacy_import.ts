@@ -1,3 +1,4 @@
+import { readPageUpload } from './page_upload';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import { Conflict, InvalidRequest } from '../../errors';
@@ -183,25 +184,6 @@ function formDecisions(before: Decisions, form: Record<string, string>): Decisio
   return decisions;
 }
 
-async function readFile(request: FastifyRequest) {
-  const upload: { fields: Record<string, string>; file: Buffer | null; tooLarge: boolean } = {
-    fields: {},
-    file: null,
-    tooLarge: false,
-  };
-  try {
-    for await (const part of request.parts({ limits: { fileSize: LEGACY_BODY_LIMIT } })) {
-      if (part.type === 'file') upload.file = await part.toBuffer();
-      else if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
-    }
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    upload.file = null;
-    upload.tooLarge = true;
-  }
-  return upload;
-}
-
 /** The website's import: upload a file, settle the rows that need a decision, import. */
 export async function legacyImportRoutes(app: FastifyInstance, context: ServerContext) {
   const { ledger, quotas } = context;
@@ -261,7 +243,7 @@ export async function legacyImportRoutes(app: FastifyInstance, context: ServerCo
   app.post('/import/preview', { preHandler, bodyLimit }, async (request, reply) => {
     const lang = pageLang(request);
     if (!request.isMultipart()) return refuse(request, reply, 400, it(lang, 'noFile'));
-    const upload = await readFile(request);
+    const upload = await readPageUpload(request, LEGACY_BODY_LIMIT);
     if (refuseForgedForm(request, reply, upload.fields._csrf)) return reply;
     if (upload.tooLarge) return refuse(request, reply, 413, it(lang, 'tooLarge'));
     if (upload.file === null) return refuse(request, reply, 400, it(lang, 'noFile'));
