@@ -1,5 +1,5 @@
 import type { Ledger } from '../src/ledger';
-import type { _WorkspaceState } from '../src/kaveno/workspace';
+import type { _WorkspaceState } from '../src/kaveno/controller/workspace';
 
 /** An expense the editor could have saved, for wallet "w1". */
 export function typedExpense(i: number) {

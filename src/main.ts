@@ -1,5 +1,5 @@
-import { captureIntake } from './kaveno/capture_intake';
-import { registerFonts } from './kaveno/fonts';
+import { captureIntake } from './kaveno/controller/capture_intake';
+import { registerFonts } from './kaveno/screens/fonts';
 import './kaveno/app';
 import { webPlatform } from './platform/web';
 import { startAppShell } from './platform/web/app_shell';

@@ -1,13 +1,13 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { Platform } from '../platform/ports';
-import { _KavenoState } from './app_state';
-import type { CaptureIntake } from './capture_intake';
-import type { UpdateNotices } from './update_notices';
-import { design, type Brightness } from './theme';
-import { _WorkspaceState } from './workspace';
+import { _KavenoState } from './controller/app_state';
+import type { CaptureIntake } from './controller/capture_intake';
+import type { UpdateNotices } from '../platform/update_notices';
+import { design, type Brightness } from './screens/theme';
+import { _WorkspaceState } from './controller/workspace';
 import type { Ledger } from '../ledger';
-import './screen';
+import './screens/screen';
 
 export interface KavenoServices {
   platform: Platform;

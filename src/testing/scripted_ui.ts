@@ -1,7 +1,7 @@
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
-import type { SheetRow, UiPort } from '../kaveno/ui_port';
+import type { SheetRow, UiPort } from '../kaveno/controller/ui_port';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {

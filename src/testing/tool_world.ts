@@ -4,8 +4,8 @@ import { nodePlatform, type NodePlatform } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
 import { ScriptedServer, type RecordedRequest } from './scripted_server';
 import { ScriptedUi } from './scripted_ui';
-import type { CaptureIntake } from '../kaveno/capture_intake';
-import { _WorkspaceState } from '../kaveno/workspace';
+import type { CaptureIntake } from '../kaveno/controller/capture_intake';
+import { _WorkspaceState } from '../kaveno/controller/workspace';
 
 const intake: CaptureIntake = { monitor: async () => undefined, acceptSms: async () => undefined };
 

@@ -1,4 +1,4 @@
-import { NoticeQueue, UPDATED, UPDATE_READY } from '../../kaveno/update_notices';
+import { NoticeQueue, UPDATED, UPDATE_READY } from '../update_notices';
 
 // The build that last started, so that a start in a newer one can say so. The browser may also
 // hand over to a waiting version by itself on a reload, so the start does not rely on its own

@@ -1,0 +1,298 @@
+import { KavenoError } from '../lib/errors';
+import { ParsingRule } from '../models/parsing_rule';
+import { SmsParser } from '../services/sms_parser';
+import {
+  FormatFailure,
+  TRANSACTION_TYPES,
+  TransactionNormalizer,
+} from '../services/transaction_normalizer';
+
+/** The parts of a message a person can mark, with the group name each becomes. */
+export const PARTS = ['amount', 'card', 'merchant', 'date', 'currency', 'time', 'type'] as const;
+export type Part = (typeof PARTS)[number];
+
+export type DateOrder = 'DMY' | 'MDY' | 'YMD';
+
+/** One marked stretch of the sample: UTF-16 offsets, end exclusive. */
+export interface Mark {
+  part: Part;
+  start: number;
+  end: number;
+}
+
+export interface RuleDraft {
+  id: string;
+  name: string;
+  sender: string;
+  sample: string;
+  marks: readonly Mark[];
+  dateFormat: DateOrder;
+  defaultCurrency: string;
+  defaultType: string;
+  arabic: boolean;
+}
+
+type Pair = readonly [string, string];
+
+export const PART_NAMES: Record<Part, Pair> = {
+  amount: ['amount', 'المبلغ'],
+  card: ['card ending', 'نهاية البطاقة'],
+  merchant: ['merchant', 'التاجر'],
+  date: ['date', 'التاريخ'],
+  currency: ['currency', 'العملة'],
+  time: ['time', 'الوقت'],
+  type: ['type', 'النوع'],
+};
+
+const TEXTS = {
+  nothing: [
+    'Mark the parts of the message first: at least the amount and the card ending.',
+    'حدّد أجزاء الرسالة أولاً: المبلغ ونهاية البطاقة على الأقل.',
+  ],
+  required: [
+    'Mark the amount and the card ending: a rule needs both.',
+    'حدّد المبلغ ونهاية البطاقة: القاعدة تحتاج إلى الاثنين.',
+  ],
+  twice: [
+    'Each part can be marked once: the %s is marked twice.',
+    'يُحدَّد كل جزء مرة واحدة: %s محدد مرتين.',
+  ],
+  empty: ['The marked %s holds no text.', 'الجزء المحدد (%s) فارغ.'],
+  outside: ['The marked %s lies outside the message.', 'الجزء المحدد (%s) خارج الرسالة.'],
+  overlap: [
+    'The marked %s and %s overlap. Mark each part on its own text.',
+    'الجزآن المحددان (%s) و(%s) متداخلان. حدّد كل جزء على نص مستقل.',
+  ],
+  amount: [
+    'Mark an amount written in digits, such as 1,250.50.',
+    'حدّد مبلغاً مكتوباً بالأرقام، مثل ١٬٢٥٠٫٥٠.',
+  ],
+  card: ['Mark the last four digits of the card.', 'حدّد آخر أربعة أرقام من البطاقة.'],
+  date: [
+    'Mark a date written in digits, such as 12/03/2024.',
+    'حدّد تاريخاً مكتوباً بالأرقام، مثل ١٢/٠٣/٢٠٢٤.',
+  ],
+  dateOrder: [
+    'The marked date does not read in the order %s: %s',
+    'التاريخ المحدد لا يُقرأ بالترتيب %s: %s',
+  ],
+  time: ['Mark a time written as HH:mm, such as 14:35.', 'حدّد وقتاً بالشكل HH:mm، مثل ١٤:٣٥.'],
+  currency: [
+    'Mark a three-letter currency code such as EGP, or leave the currency unmarked.',
+    'حدّد رمز عملة من ثلاثة أحرف مثل EGP، أو اترك العملة دون تحديد.',
+  ],
+  type: [
+    'The marked type must read expense, withdrawal, income, refund or transfer; otherwise choose the rule’s type.',
+    'يجب أن يكون النوع المحدد expense أو withdrawal أو income أو refund أو transfer؛ وإلا فاختر نوع القاعدة.',
+  ],
+  readBack: [
+    'The rule does not read the marked %s back from the message. Mark it again with the text around it.',
+    'القاعدة لا تقرأ الجزء المحدد (%s) من الرسالة. حدّده مرة أخرى مع النص المحيط به.',
+  ],
+} as const satisfies Record<string, Pair>;
+
+// Sub-patterns see the matcher's folded text, so ASCII digits stand for Arabic-Indic ones too.
+// No group here is followed by a repetition, so a literal "(" before the amount never trips the
+// nested repetition guard.
+const AMOUNT = String.raw`\d[\d,\u066C]{0,20}(?:[.\u066B]\d{1,3})?`;
+const AMOUNT_WHOLE = new RegExp(`^${AMOUNT}$`);
+const DATE_WHOLE = /^\d{1,4}(?:[/.-]\d{1,4}){1,2}$/;
+const TIME_WHOLE = /^\d{2}:\d{2}$/;
+const CURRENCY_WHOLE = /^[A-Za-z]{3}$/;
+const MERCHANT_LIMIT = 80;
+const MERCHANT_CEILING = 200;
+// A user's rule is tried before the built-in ones, which keep the default priority.
+const PRIORITY = 300;
+
+/** The day, month and year order a date most likely has: a four-digit lead or a piece above 12 decides. */
+export function guessDateOrder(text: string): DateOrder {
+  const pieces = TransactionNormalizer.digits(text).split(/[/.-]/);
+  if (pieces[0]?.trim().length === 4) return 'YMD';
+  const [first, second] = pieces.map((piece) => Number.parseInt(piece, 10));
+  if (first <= 12 && second > 12) return 'MDY';
+  return 'DMY';
+}
+
+/**
+ * Writes a rule whose pattern keeps each marked part as a named group with a bounded sub-pattern
+ * and the text between them as escaped literal text with flexible white space. The rule passes
+ * the rule check and reads the marked values back from its own sample, or a failure says why.
+ */
+export function buildRule(draft: RuleDraft): ParsingRule {
+  const say = (pair: Pair, ...values: string[]) => fill(draft.arabic ? pair[1] : pair[0], values);
+  const partName = (part: Part) => say(PART_NAMES[part]);
+  const folded = TransactionNormalizer.digits(draft.sample);
+  const marks = checkedMarks(draft, folded, say, partName);
+
+  let pattern = literal(contextBefore(folded.slice(0, marks[0].start)));
+  marks.forEach((mark, index) => {
+    const next = marks[index + 1];
+    const between = folded.slice(mark.end, next ? next.start : folded.length);
+    const value = folded.slice(mark.start, mark.end);
+    if (mark.part === 'merchant') {
+      const after = next ? between : contextAfter(between);
+      const size = Math.min(MERCHANT_CEILING, Math.max(MERCHANT_LIMIT, value.length * 2));
+      // Lazy while text follows to end it; at the end of the message it takes the rest of the line.
+      pattern += `(?<merchant>[^\\n]{1,${size}}${after.trim() === '' && !next ? '' : '?'})`;
+      pattern += literal(after);
+      return;
+    }
+    pattern += `(?<${mark.part}>${subPattern(mark.part, value)})`;
+    if (next) pattern += literal(between);
+  });
+
+  const rule = ParsingRule.fromJson({
+    id: draft.id,
+    name: draft.name.trim(),
+    description: 'Built from a sample message.',
+    sender: draft.sender.trim(),
+    senderMode: draft.sender.trim() === '' ? 'any' : 'contains',
+    sample: draft.sample,
+    pattern,
+    dateFormat: draft.dateFormat,
+    defaultCurrency: draft.defaultCurrency,
+    defaultType: draft.defaultType,
+    priority: PRIORITY,
+  });
+  const invalid = SmsParser.validateRule(rule);
+  if (invalid !== null) throw new KavenoError(invalid);
+  readsBack(rule, folded, marks, say, partName);
+  return rule;
+}
+
+type Say = (pair: Pair, ...values: string[]) => string;
+
+/** The marks trimmed of surrounding white space, in message order, each checked against its part. */
+function checkedMarks(
+  draft: RuleDraft,
+  folded: string,
+  say: Say,
+  partName: (part: Part) => string,
+): Mark[] {
+  if (draft.marks.length === 0) throw new KavenoError(say(TEXTS.nothing));
+  const seen = new Set<Part>();
+  const marks = draft.marks.map((mark) => {
+    if (seen.has(mark.part)) throw new KavenoError(say(TEXTS.twice, partName(mark.part)));
+    seen.add(mark.part);
+    if (mark.start < 0 || mark.end > folded.length || mark.start > mark.end) {
+      throw new KavenoError(say(TEXTS.outside, partName(mark.part)));
+    }
+    let { start, end } = mark;
+    while (start < end && /\s/.test(folded[start])) start++;
+    while (end > start && /\s/.test(folded[end - 1])) end--;
+    if (start === end) throw new KavenoError(say(TEXTS.empty, partName(mark.part)));
+    return { part: mark.part, start, end };
+  });
+  if (!seen.has('amount') || !seen.has('card')) throw new KavenoError(say(TEXTS.required));
+  marks.sort((a, b) => a.start - b.start);
+  for (let i = 1; i < marks.length; i++) {
+    if (marks[i].start < marks[i - 1].end) {
+      throw new KavenoError(
+        say(TEXTS.overlap, partName(marks[i - 1].part), partName(marks[i].part)),
+      );
+    }
+  }
+  for (const mark of marks) checkValue(mark.part, folded.slice(mark.start, mark.end), draft, say);
+  return marks;
+}
+
+function checkValue(part: Part, value: string, draft: RuleDraft, say: Say): void {
+  switch (part) {
+    case 'amount':
+      if (!AMOUNT_WHOLE.test(value) || !((TransactionNormalizer.amount(value) ?? 0) > 0)) {
+        throw new KavenoError(say(TEXTS.amount));
+      }
+      return;
+    case 'card':
+      if (!/^\d{4}$/.test(value)) throw new KavenoError(say(TEXTS.card));
+      return;
+    case 'date':
+      if (!DATE_WHOLE.test(value) || value.split(/[/.-]/).some((piece) => piece.length === 3)) {
+        throw new KavenoError(say(TEXTS.date));
+      }
+      try {
+        TransactionNormalizer.parseDate(value, draft.dateFormat, new Date());
+      } catch (error) {
+        if (!(error instanceof FormatFailure)) throw error;
+        throw new KavenoError(say(TEXTS.dateOrder, draft.dateFormat, error.message));
+      }
+      return;
+    case 'time':
+      if (!TIME_WHOLE.test(value)) throw new KavenoError(say(TEXTS.time));
+      return;
+    case 'currency':
+      if (!CURRENCY_WHOLE.test(value)) throw new KavenoError(say(TEXTS.currency));
+      return;
+    case 'type':
+      if (!TRANSACTION_TYPES.includes(value.toLowerCase())) throw new KavenoError(say(TEXTS.type));
+      return;
+    case 'merchant':
+      return;
+  }
+}
+
+function subPattern(part: Exclude<Part, 'merchant'>, value: string): string {
+  switch (part) {
+    case 'amount':
+      return AMOUNT;
+    case 'card':
+      return String.raw`\d{4}`;
+    case 'date':
+      // The shape of the sample's date: a four-digit year stays four digits, the rest one or two.
+      return value
+        .split(/[/.-]/)
+        .map((piece) => (piece.length === 4 ? String.raw`\d{4}` : String.raw`\d{1,2}`))
+        .join('[/.-]');
+    case 'time':
+      return String.raw`\d{2}:\d{2}`;
+    case 'currency':
+      return '[A-Z]{3}';
+    case 'type':
+      return TRANSACTION_TYPES.join('|');
+  }
+}
+
+/** Up to three words before the first marked part: enough to place it, little to break on. */
+function contextBefore(text: string): string {
+  return /(?:\S+\s*){0,3}$/.exec(text)?.[0] ?? '';
+}
+
+/** The words that end a merchant at the end of the marked parts: up to two. */
+function contextAfter(text: string): string {
+  return /^\s*\S+(?:\s+\S+)?/.exec(text)?.[0] ?? text;
+}
+
+/** Literal text: special characters escaped, white space runs flexible, digit runs of any value. */
+function literal(text: string): string {
+  return text
+    .split(/(\s+|\d+)/)
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      if (/^\s+$/.test(piece)) return String.raw`\s+`;
+      if (/^\d+$/.test(piece)) return String.raw`\d{1,20}`;
+      return piece.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    })
+    .join('');
+}
+
+/** The built pattern run on its own sample must give back exactly what was marked. */
+function readsBack(
+  rule: ParsingRule,
+  folded: string,
+  marks: readonly Mark[],
+  say: Say,
+  partName: (part: Part) => string,
+): void {
+  const match = new RegExp(rule.pattern, rule.caseSensitive ? '' : 'i').exec(folded);
+  for (const mark of marks) {
+    const found = match?.groups?.[mark.part]?.trim();
+    if (found !== folded.slice(mark.start, mark.end)) {
+      throw new KavenoError(say(TEXTS.readBack, partName(mark.part)));
+    }
+  }
+}
+
+function fill(text: string, values: readonly string[]): string {
+  let index = 0;
+  return text.replace(/%s/g, () => values[index++] ?? '');
+}

@@ -1,0 +1,83 @@
+import type { ParsingRule } from '../models/parsing_rule';
+import type { StartBackgroundWorker } from '../platform/background_worker';
+import { ParsingWorker, TIME_LIMIT_EXCEEDED } from '../services/parsing_worker';
+
+/** What a person typed into the tester. */
+export interface RuleTestInput {
+  sender: string;
+  message: string;
+}
+
+/** The values a rule read from the message. */
+export interface TestedFields {
+  amount: number;
+  currency: string;
+  cardLast4: string;
+  merchant: string;
+  date: Date;
+  type: string;
+}
+
+/** The matcher's diagnostic lines, and either the fields read or the text of the failure. */
+export interface RuleTestResult {
+  diagnostics: readonly string[];
+  fields: TestedFields | null;
+  failure: string | null;
+}
+
+export interface RuleTestOptions {
+  startWorker: StartBackgroundWorker;
+  now: Date;
+  arabic: boolean;
+  /** The worker's limit for one message; its own default unless given. */
+  requestTimeoutMs?: number;
+}
+
+const NOT_READ = ['No rule read this message.', 'لم تقرأ أي قاعدة هذه الرسالة.'] as const;
+
+/**
+ * Runs rules that are not stored yet on one message in a worker of its own, with the worker's
+ * time limit, so a runaway pattern ends in the time-out instead of a frozen page.
+ */
+export async function testRules(
+  rules: readonly ParsingRule[],
+  input: RuleTestInput,
+  options: RuleTestOptions,
+): Promise<RuleTestResult> {
+  const worker = new ParsingWorker(rules, {
+    startWorker: options.startWorker,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
+  try {
+    const outcome = await worker.parse(input.sender, input.message, options.now);
+    const found = outcome.transaction;
+    if (found === null) {
+      const timedOut = outcome.diagnostics.includes(TIME_LIMIT_EXCEEDED);
+      return {
+        diagnostics: outcome.diagnostics,
+        fields: null,
+        failure: timedOut ? TIME_LIMIT_EXCEEDED : options.arabic ? NOT_READ[1] : NOT_READ[0],
+      };
+    }
+    return {
+      diagnostics: outcome.diagnostics,
+      fields: {
+        amount: found.amount,
+        currency: found.currency,
+        cardLast4: found.cardLast4,
+        merchant: found.merchant,
+        date: found.date,
+        type: found.type,
+      },
+      failure: null,
+    };
+  } catch (error) {
+    return {
+      diagnostics: [],
+      fields: null,
+      failure: error instanceof Error && error.message ? error.message : String(error),
+    };
+  } finally {
+    worker.close();
+  }
+}

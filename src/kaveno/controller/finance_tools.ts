@@ -1,0 +1,98 @@
+import type { TemplateResult } from 'lit';
+import type { HttpResponse } from '../../platform/ports';
+import type { JsonMap } from '../../lib/json';
+import { KavenoError } from '../../lib/errors';
+import { importFile } from './tools/imports';
+import {
+  minorText,
+  plannerAction,
+  type PlannerActionName,
+  type PlannerGroup,
+} from './tools/planner';
+import { plannerWidgets } from '../screens/tools/planner_rows';
+import type { _WorkspaceState } from './workspace';
+import type { Entry } from '../../models/entry';
+import * as receipts from './tools/receipts';
+import { exportReport, type ReportFormat } from './tools/reports';
+import { reportWidgets } from '../screens/tools/report_rows';
+import { addBill } from './tools/bills';
+
+/** The whole answer of a tool call must arrive within this, body included. */
+export const TOOL_LIMIT_MS = 40_000;
+
+export const TOOL_TEXTS = {
+  stale: ['Sync and review the newer version first.', 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
+  refused: [
+    'The server could not accept these values. Review and retry.',
+    'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
+  ],
+} as const;
+
+/**
+ * The tools around the ledger that talk to the server at once: receipts, reports, bills,
+ * the repayment planner and imports. Each runs inside the workspace's `run` guard.
+ */
+export class _FinanceTools {
+  constructor(readonly state: _WorkspaceState) {}
+
+  /** The menu of a ledger entry: its receipts to download, edit, attach, photograph, delete. */
+  entryMenu(entry: Entry): Promise<void> {
+    return receipts.entryMenu(this, entry);
+  }
+
+  /** Sends a photo (true) or a picked file (false) as the entry's receipt, then syncs. */
+  attachment(entry: Entry, photo: boolean): Promise<void> {
+    return receipts.attachment(this, entry, photo);
+  }
+
+  /** "New monthly bill or transfer": the entry editor, a name, and the schedule sent at once. */
+  addBill(): Promise<void> {
+    return addBill(this.state);
+  }
+
+  /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
+  async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
+    const ledger = this.state.requireLedger();
+    const answer = await this.state.platform.http.send({
+      method: 'POST',
+      url: `${ledger.base}/api/v1/${path}`,
+      headers: await ledger.headers(),
+      body: JSON.stringify(body),
+      timeoutMs: TOOL_LIMIT_MS,
+      timeoutCovers: 'answer',
+    });
+    if (answer.status === 200) return answer;
+    const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
+    throw new KavenoError(this.state.t(english, arabic));
+  }
+
+  /** The Overview's spending section: monthly totals per currency and the exports. */
+  reportWidgets(): TemplateResult[] {
+    return reportWidgets(this.state);
+  }
+
+  /** Saves the server's export of the whole ledger, "csv" or "xlsx". */
+  exportReport(format: ReportFormat): Promise<void> {
+    return exportReport(this.state, format);
+  }
+
+  /** A planner amount (minor units) in currency units. */
+  minorText(amount: unknown): string {
+    return minorText(amount);
+  }
+
+  /** The repayment planner's rows of the Overview. */
+  plannerWidgets(): TemplateResult[] {
+    return plannerWidgets(this);
+  }
+
+  /** Asks for a planner action's values and sends it; "pay" and "schedule" name their group. */
+  plannerAction(action: PlannerActionName, group: PlannerGroup | null = null): Promise<void> {
+    return plannerAction(this, action, group);
+  }
+
+  /** The borrowing-history import (true) or the legacy backup import (false). */
+  importFile(planner: boolean): Promise<void> {
+    return importFile(this, planner);
+  }
+}

@@ -1,0 +1,107 @@
+import { v4 as uuid } from 'uuid';
+import { loadRules } from '../../capture';
+import type { Ledger } from '../../ledger';
+import { KavenoError } from '../../lib/errors';
+import { isJsonMap } from '../../lib/json';
+import type { ParsingRule } from '../../models/parsing_rule';
+import { defaultCurrency } from '../../models/snapshot';
+import { listToStore, storedList, type ListRow } from './list_setting';
+import { testRules } from '../../capture/rule_tester';
+import type { RuleTestInput } from '../../capture/rule_tester';
+import { readRulesText, rulesText } from '../../capture/rules_text';
+import type { _WorkspaceState } from './workspace';
+
+const TEXTS = {
+  neverSynced: [
+    'Sync first: this account’s settings have not arrived on this phone yet.',
+    'زامن أولاً: لم تصل إعدادات هذا الحساب إلى الهاتف بعد.',
+  ],
+  rulesTitle: ['Parsing rules (JSON)', 'قواعد الاستخراج (JSON)'],
+  rulesSaved: ['Rules saved.', 'حُفظت القواعد.'],
+} as const;
+
+/**
+ * Sets one key of the snapshot's settings document and sends the whole copy to the server; the
+ * re-read then shows the value that came back. Without a document nothing is sent.
+ */
+export async function prefs(
+  state: _WorkspaceState,
+  ledger: Ledger,
+  key: string,
+  value: unknown,
+): Promise<void> {
+  const current = state.snapshot['settings'];
+  if (!isJsonMap(current)) throw new KavenoError(state.t(...TEXTS.neverSynced));
+  await ledger.saveEntity('settings', { ...structuredClone(current), [key]: value });
+  await state.read();
+}
+
+/** Edits a list row; the rows are read where they are used, so nothing is re-read. */
+export async function listSetting(
+  state: _WorkspaceState,
+  ledger: Ledger,
+  row: ListRow,
+  title: string,
+): Promise<void> {
+  const items = storedList(await ledger.get(row));
+  const text = await state.ask(title, items.join(', '));
+  if (text === null) return;
+  await ledger.put(row, listToStore(row, text));
+}
+
+/**
+ * The rules dialog, as often as the person steps to the tester or the builder and back. The text
+ * being edited goes along each way, and a refused text comes back to the dialog with its failure,
+ * so nothing typed is lost; the failure is also the workspace message.
+ */
+export async function editRules(state: _WorkspaceState, ledger: Ledger): Promise<void> {
+  const ui = state.ui?.rules;
+  let text = rulesText(await loadRules(ledger));
+  let error = '';
+  for (;;) {
+    const answer = ui
+      ? await ui.editRules({ title: state.t(...TEXTS.rulesTitle), text, error })
+      : null;
+    if (answer === null) return;
+    text = answer.text;
+    let rules: ParsingRule[];
+    try {
+      rules = readRulesText(text);
+    } catch (failure) {
+      if (!(failure instanceof KavenoError)) throw failure;
+      error = failure.message;
+      state.message = error;
+      state.changed();
+      continue;
+    }
+    error = '';
+    state.message = '';
+    if (answer.action === 'save') {
+      await ledger.put(
+        'rules',
+        rules.map((rule) => rule.toJson()),
+      );
+      state.hint(state.t(...TEXTS.rulesSaved));
+      return;
+    }
+    if (answer.action === 'test') {
+      await ui!.testRules({ arabic: state.arabic, run: (input) => run(state, rules, input) });
+      continue;
+    }
+    const built = await ui!.buildRule({
+      arabic: state.arabic,
+      id: `user-${uuid()}`,
+      defaultCurrency: defaultCurrency(state.snapshot) || 'EGP',
+      run: (rule, input) => run(state, [rule], input),
+    });
+    if (built !== null) text = rulesText([...rules, built]);
+  }
+}
+
+function run(state: _WorkspaceState, rules: readonly ParsingRule[], input: RuleTestInput) {
+  return testRules(rules, input, {
+    startWorker: state.platform.startWorker,
+    now: state.platform.clock.now(),
+    arabic: state.arabic,
+  });
+}

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_IN_FAILED } from '../../ledger';
+import { nodePlatform, type NodePlatform } from '../../platform/node';
+import { ScriptedServer } from '../../testing/scripted_server';
+import type { CaptureIntake } from './capture_intake';
+import { _WorkspaceState } from './workspace';
+
+let server: ScriptedServer;
+let platform: NodePlatform;
+let accepted: string[];
+let state: _WorkspaceState;
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+  platform = nodePlatform();
+  accepted = [];
+  const intake: CaptureIntake = {
+    monitor: async () => {
+      throw new Error('monitoring must not start at sign-in');
+    },
+    acceptSms: async (_ledger, body) => {
+      accepted.push(body);
+    },
+  };
+  state = new _WorkspaceState({ platform, intake, syncLedger: async () => undefined });
+  await state.started;
+});
+afterEach(async () => {
+  state.dispose();
+  await server.close();
+});
+
+function type(password: string, code: string) {
+  state.setField('server', server.url);
+  state.setField('email', 'me@example.com');
+  state.setField('password', password);
+  state.setField('code', code);
+}
+
+describe('the sign-in task', () => {
+  it('keeps the typed values and shows the failure when refused', async () => {
+    server.handle('/api/v1/login', { status: 401 });
+    type('wrong', '123456');
+    await state.run(() => state.signIn());
+    expect(state.ledger).toBeNull();
+    expect(state.message).toBe(SIGN_IN_FAILED);
+    expect([state.password, state.code]).toEqual(['wrong', '123456']);
+  });
+
+  it('empties password and code after success, reads the account and takes shared text', async () => {
+    server.handle('/api/v1/login', { json: { accessToken: 't' } });
+    server.handle('/api/v1/snapshot', { json: { owner: 'o', wallets: [{ id: 'w' }] } });
+    platform.share.waiting = 'shared message';
+    type('right', '');
+    await state.run(() => state.signIn());
+    expect(state.message).toBe('');
+    expect(state.ledger?.owner).toBe('o');
+    expect([state.password, state.code, state.email]).toEqual(['', '', 'me@example.com']);
+    expect(state.snapshot).toEqual({ owner: 'o', wallets: [{ id: 'w' }] });
+    expect(accepted).toEqual(['shared message']);
+    expect(state.tab).toBe(2);
+  });
+
+  it('does not start monitoring even when the reopened store has it on', async () => {
+    server.handle('/api/v1/login', { json: { accessToken: 't' } });
+    server.handle('/api/v1/snapshot', { json: { owner: 'o' } });
+    type('right', '');
+    await state.run(() => state.signIn());
+    await state.ledger!.put('monitor', true);
+    await state.ledger!.signOut();
+    state.ledger = null;
+    type('right', '');
+    await state.run(() => state.signIn());
+    expect(state.message).toBe('');
+    expect(state.monitor).toBe(true);
+  });
+});

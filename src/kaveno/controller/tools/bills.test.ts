@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ITEM_NOT_SAVED, Ledger } from '../../../ledger';
+import type { JsonMap } from '../../../lib/json';
+import type { Entry } from '../../../models/entry';
+import { nodePlatform } from '../../../platform/node';
+import { ScriptedServer } from '../../../testing/scripted_server';
+import { ScriptedUi } from '../../../testing/scripted_ui';
+import { captureIntake } from '../capture_intake';
+import { _WorkspaceState } from '../workspace';
+import { anchorLocal } from './bills';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const hours = (count: number) => () => count * 60;
+
+describe('the anchor on the phone’s wall clock', () => {
+  // London's offset as a function of the moment: +1 h from 31 March 2024 01:00 UTC.
+  const london = (at: Date) => (at.getTime() >= Date.UTC(2024, 2, 31, 1) ? 60 : 0);
+  it.each([
+    ['2025-01-31T21:30:00.000Z', hours(3), '2025-02-01T00:30:00'],
+    ['2024-02-29T21:30:00.000Z', hours(3), '2024-03-01T00:30:00'],
+    ['2025-01-01T03:00:00.000Z', hours(-5), '2024-12-31T22:00:00'],
+    ['2025-01-31T21:30:00.000Z', () => 330, '2025-02-01T03:00:00'],
+    ['2025-01-31T21:30:15.999Z', hours(0), '2025-01-31T21:30:15'],
+    ['2024-03-31T00:30:00.000Z', london, '2024-03-31T00:30:00'],
+    ['2024-03-31T01:30:00.000Z', london, '2024-03-31T02:30:00'],
+  ])('%s gives %s', (date, offset, expected) => {
+    expect(anchorLocal(date, offset)).toBe(expected);
+  });
+
+  it('names no anchor for a date it cannot read', () => {
+    for (const date of [undefined, '', '2025-02-30T10:00:00.000Z', 12]) {
+      expect(anchorLocal(date, hours(3))).toBeNull();
+    }
+  });
+});
+
+const rent = (changes: Entry = {}): Entry => ({
+  amount: '4500',
+  merchant: 'Landlord',
+  currency: 'EGP',
+  walletId: 'w1',
+  date: '2025-01-31T21:30:00.000Z',
+  kind: 1,
+  categoryId: null,
+  destinationWalletId: null,
+  sourceRate: '1',
+  destinationRate: '1',
+  ...changes,
+});
+
+const WITH_WALLETS = {
+  owner: 'owner',
+  settings: { defaultCurrency: 'EGP', timeZoneId: 'Africa/Cairo' },
+  wallets: [
+    { id: 'w1', name: 'Cash', currency: 'EGP' },
+    { id: 'w2', name: 'Savings', currency: 'EGP' },
+  ],
+};
+
+describe('a new monthly bill or transfer', () => {
+  let server: ScriptedServer;
+  let afterSave: JsonMap;
+
+  beforeEach(async () => {
+    server = await ScriptedServer.start();
+    afterSave = WITH_WALLETS;
+    server.handle('/api/v1/items/recurring', { json: { saved: true } });
+    server.handle('/api/v1/items/wallet', { json: { saved: true } });
+    server.handle('/api/v1/snapshot', () => ({ json: afterSave }));
+  });
+  afterEach(async () => server.close());
+
+  /** A signed-in phone at UTC+3 holding `snapshot`, in English. */
+  async function phone(snapshot: JsonMap = WITH_WALLETS) {
+    const platform = nodePlatform({ offsetMinutes: hours(3) });
+    const ledger = await Ledger.open(platform, server.url, 'owner', true);
+    await ledger.put('snapshot', snapshot);
+    await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
+    const state = new _WorkspaceState({
+      platform,
+      intake: captureIntake(),
+      syncLedger: (l) => l.sync(),
+    });
+    await state.started;
+    state.ledger = ledger;
+    await state.read();
+    const ui = new ScriptedUi();
+    state.ui = ui;
+    state.arabic = false;
+    return { state, ui, ledger };
+  }
+
+  const sent = (kind = 'recurring') =>
+    server.requests
+      .filter((request) => request.path === `/api/v1/items/${kind}`)
+      .map((request) => JSON.parse(request.text) as JsonMap);
+
+  it('sends the editor’s entry as a monthly schedule and shows it after the sync', async () => {
+    const { state, ui } = await phone();
+    const bill = { id: 'b1', name: 'Landlord', amount: '4500', currency: 'EGP', enabled: true };
+    afterSave = { ...WITH_WALLETS, recurrences: [bill] };
+    ui.editResults = [() => rent()];
+    ui.answers = ['Landlord'];
+    await state.run(() => state.tools.addBill());
+
+    expect(state.message).toBe('');
+    expect(ui.edits).toEqual([{ snapshot: WITH_WALLETS, start: {} }]);
+    expect(ui.asked).toEqual([['Monthly schedule name', 'Landlord']]);
+    const [record] = sent();
+    expect(Object.keys(record)).toEqual([
+      ...Object.keys(rent()),
+      'id',
+      'frequency',
+      'anchorLocal',
+      'timeZoneId',
+      'name',
+      'enabled',
+    ]);
+    expect(record).toEqual({
+      ...rent(),
+      id: record.id,
+      frequency: 2,
+      anchorLocal: '2025-02-01T00:30:00',
+      timeZoneId: 'Africa/Cairo',
+      name: 'Landlord',
+      enabled: true,
+    });
+    expect(record.id).toMatch(UUID_V4);
+    expect(state.snapshot.recurrences).toEqual([bill]);
+    expect(state.pendingList).toEqual([]);
+  });
+
+  it('keeps a transfer’s destination and kind, still monthly', async () => {
+    const { state, ui } = await phone();
+    ui.editResults = [() => rent({ kind: 2, destinationWalletId: 'w2', merchant: '' })];
+    ui.answers = ['Savings plan'];
+    await state.run(() => state.tools.addBill());
+    expect(ui.asked).toEqual([['Monthly schedule name', '']]);
+    expect(sent()[0]).toMatchObject({
+      kind: 2,
+      walletId: 'w1',
+      destinationWalletId: 'w2',
+      frequency: 2,
+      name: 'Savings plan',
+    });
+  });
+
+  it.each([
+    ['the editor is left', null, [], 0],
+    ['the name is cancelled', rent(), [null], 1],
+    ['the name is emptied', rent(), [''], 1],
+  ])('sends nothing when %s', async (_case, result, answers, asked) => {
+    const { state, ui } = await phone();
+    ui.editResults = [() => result];
+    ui.answers = answers;
+    await state.run(() => state.tools.addBill());
+    expect(ui.asked).toHaveLength(asked);
+    expect(sent()).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(state.message).toBe('');
+  });
+
+  it('refuses an entry whose date it cannot read, sending nothing', async () => {
+    const { state, ui } = await phone();
+    ui.editResults = [() => rent({ date: 'next Tuesday' })];
+    ui.answers = ['Rent'];
+    await state.run(() => state.tools.addBill());
+    expect(state.message).toBe('The entry has no readable date.');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends a name of blanks as typed', async () => {
+    const { state, ui } = await phone();
+    ui.editResults = [() => rent()];
+    ui.answers = ['   '];
+    await state.run(() => state.tools.addBill());
+    expect(sent().map((record) => record.name)).toEqual(['   ']);
+  });
+
+  it.each([
+    ['no settings document', { owner: 'owner', wallets: WITH_WALLETS.wallets }],
+    ['settings without a zone', { ...WITH_WALLETS, settings: { defaultCurrency: 'EGP' } }],
+  ])('sends a null zone with %s', async (_case, snapshot) => {
+    const { state, ui } = await phone(snapshot);
+    ui.editResults = [() => rent()];
+    ui.answers = ['Rent'];
+    await state.run(() => state.tools.addBill());
+    expect(sent()[0].timeZoneId).toBeNull();
+  });
+
+  it('runs the wallet form first without wallets, then the editor with the new wallet', async () => {
+    const { state, ui } = await phone({ owner: 'owner', settings: WITH_WALLETS.settings });
+    ui.answers = ['Cash', '100', 'EGP', '', 'Rent'];
+    ui.editResults = [() => rent()];
+    await state.run(() => state.tools.addBill());
+    expect(ui.asked.map(([title]) => title)).toEqual([
+      'Wallet',
+      'Opening balance',
+      'Currency',
+      'Card last four digits (optional)',
+      'Monthly schedule name',
+    ]);
+    expect(sent('wallet')).toHaveLength(1);
+    // The editor was given the snapshot the wallet's sync brought.
+    expect(ui.edits.map((edit) => edit.snapshot.wallets)).toEqual([WITH_WALLETS.wallets]);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('opens the editor even when the wallet form is cancelled', async () => {
+    const { state, ui } = await phone({ owner: 'owner' });
+    ui.answers = [null];
+    ui.editResults = [() => null];
+    await state.run(() => state.tools.addBill());
+    expect(ui.edits).toHaveLength(1);
+    expect(sent('wallet')).toEqual([]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('stops when the screen is gone', async () => {
+    const { state } = await phone();
+    state.ui = null;
+    await state.run(() => state.tools.addBill());
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([400, 500])('shows the refusal for status %i and keeps nothing', async (status) => {
+    const { state, ui, ledger } = await phone();
+    server.handle('/api/v1/items/recurring', { status, json: { message: 'no' } });
+    ui.editResults = [() => rent()];
+    ui.answers = ['Rent'];
+    await state.run(() => state.tools.addBill());
+    expect(state.message).toBe(ITEM_NOT_SAVED);
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/items/recurring']);
+    expect(await ledger.queue()).toEqual([]);
+    expect(state.snapshot).toEqual(WITH_WALLETS);
+  });
+
+  it('shows the sync’s failure when the schedule was stored but the snapshot did not come', async () => {
+    const { state, ui } = await phone();
+    server.handle('/api/v1/snapshot', { status: 503, json: { message: 'down' } });
+    ui.editResults = [() => rent()];
+    ui.answers = ['Rent'];
+    await state.run(() => state.tools.addBill());
+    expect(sent()).toHaveLength(1);
+    expect(state.message).not.toBe('');
+    expect(state.message).not.toBe(ITEM_NOT_SAVED);
+    expect(state.snapshot).toEqual(WITH_WALLETS);
+  });
+});

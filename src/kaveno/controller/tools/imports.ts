@@ -1,0 +1,83 @@
+import { fromUtf8 } from '../../../lib/bytes';
+import { KavenoError } from '../../../lib/errors';
+import { isJsonMap, textOf, type JsonMap } from '../../../lib/json';
+import { decodeJson, MALFORMED_REPLY } from '../../../ledger/replies';
+import type { _FinanceTools } from '../finance_tools';
+import { minorText, plannerVersion } from './planner';
+
+export const IMPORT_TEXTS = {
+  question: ['Import these records?', 'استيراد هذه السجلات؟'],
+  wallets: ['wallets', 'محافظ'],
+  transactions: ['transactions', 'حركات'],
+  needsReview: [
+    'This backup needs review on the website before import.',
+    'تحتاج النسخة إلى المراجعة على الموقع قبل الاستيراد.',
+  ],
+} as const;
+
+type Pick = (pair: readonly [string, string]) => string;
+
+/** The body of both planner import requests; only "action" differs between them. */
+export function plannerImportBody(text: string, version: unknown): JsonMap {
+  return {
+    action: 'preview',
+    person: '',
+    currency: 'EGP',
+    date: '2000-01-01',
+    amount: 0,
+    count: 0,
+    version,
+    import: text,
+  };
+}
+
+/** One line per lender and currency the import would create or change. */
+export function plannerSummary(preview: unknown): string {
+  if (!Array.isArray(preview)) throw new Error(MALFORMED_REPLY);
+  return preview
+    .filter(isJsonMap)
+    .map((item) => `${textOf(item.person)} · ${minorText(item.balance)} ${textOf(item.currency)}`)
+    .join('\n');
+}
+
+/** The numbers as the server sent them. */
+function counted(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '—';
+}
+
+export function legacySummary(preview: JsonMap, pick: Pick): string {
+  return (
+    `${counted(preview.wallets)} ${pick(IMPORT_TEXTS.wallets)} · ` +
+    `${counted(preview.transactions)} ${pick(IMPORT_TEXTS.transactions)}`
+  );
+}
+
+/**
+ * Brings a borrowing history (`planner`) or a legacy backup into the account: the file's text
+ * goes to the server for a preview, and the import follows only once the person confirms its
+ * summary. The phone keeps nothing of the file.
+ */
+export async function importFile(tools: _FinanceTools, planner: boolean): Promise<void> {
+  const state = tools.state;
+  const pick: Pick = (pair) => state.t(pair[0], pair[1]);
+  const file = await state.platform.documents.open({ type: '*/*' });
+  if (file === null) return;
+  const text = fromUtf8(file.bytes);
+  const body = planner ? plannerImportBody(text, plannerVersion(state.snapshot)) : { text };
+  const answer = await tools.postTool(planner ? 'planner' : 'legacy/preview', body);
+  const preview = decodeJson(answer.body);
+  let summary: string;
+  if (planner) {
+    summary = plannerSummary(preview);
+  } else {
+    if (!isJsonMap(preview)) throw new Error(MALFORMED_REPLY);
+    summary = legacySummary(preview, pick);
+    if (preview.canCommit !== true) throw new KavenoError(pick(IMPORT_TEXTS.needsReview));
+  }
+  if ((await state.confirm(`${pick(IMPORT_TEXTS.question)}\n${summary}`)) !== true) return;
+  await tools.postTool(
+    planner ? 'planner' : 'legacy/commit',
+    planner ? { ...body, action: 'import' } : body,
+  );
+  await state.sync();
+}

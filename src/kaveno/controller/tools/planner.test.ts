@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { toolWorld, type ToolWorld } from '../../../testing/tool_world';
+import { minorText, type PlannerActionName, type PlannerGroup } from './planner';
+
+describe('minorText', () => {
+  it.each([
+    [12345, '123.45'],
+    [150, '1.5'],
+    [100, '1'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [0, '0'],
+    ['007', '0.07'],
+    ['15050', '150.5'],
+    [9007199254740991, '90071992547409.91'],
+    ['123456789012345678901', '1234567890123456789.01'],
+    [1.5, '0.015'],
+    ['', '—'],
+    ['12 EGP', '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('%j gives %s', (amount, text) => {
+    expect(minorText(amount)).toBe(text);
+  });
+});
+
+let world: ToolWorld;
+
+const OMAR: PlannerGroup = { person: 'Omar', currency: 'egp', balance: 150000 };
+
+/** A world whose snapshot holds a planner at version 4; the planner endpoint answers 200. */
+async function plannerWorld(snapshot: Record<string, unknown> = { planner: { version: 4 } }) {
+  world = await toolWorld({ snapshot, now: new Date(2026, 11, 20, 23, 30) });
+  world.server.handle('/api/v1/planner', { json: {} });
+  return world;
+}
+
+async function act(action: PlannerActionName, group: PlannerGroup | null = null) {
+  await world.state.run(() => world.state.tools.plannerAction(action, group));
+}
+
+describe('plannerAction', () => {
+  afterEach(() => world.close());
+
+  it('borrows: asks lender, currency and amount, then the date, and sends the body', async () => {
+    await plannerWorld();
+    world.ui.answers = ['  Aunt Salma ', 'egp', '150.5'];
+    world.ui.days = ['2026-12-01'];
+    await act('borrow');
+    expect(world.ui.asked).toEqual([
+      ['Lender name', ''],
+      ['Currency', 'EGP'],
+      ['Amount', ''],
+    ]);
+    // Today on the phone's calendar, late in the evening of the 20th.
+    expect(world.ui.dayOffers).toEqual([['1900-01-01', '2199-01-01', '2026-12-20']]);
+    const [call] = world.tools();
+    expect(call.path).toBe('/api/v1/planner');
+    expect(Object.keys(call.body)).toEqual([
+      'action',
+      'version',
+      'person',
+      'currency',
+      'amount',
+      'count',
+      'date',
+    ]);
+    expect(call.body).toEqual({
+      action: 'borrow',
+      version: 4,
+      person: '  Aunt Salma ',
+      currency: 'EGP',
+      amount: 15050,
+      count: 0,
+      date: '2026-12-01',
+    });
+    expect(world.syncs).toBe(1);
+    expect(world.state.message).toBe('');
+  });
+
+  it('pays from a group: only the amount is asked, the currency is upper-cased', async () => {
+    await plannerWorld();
+    world.ui.answers = ['200'];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect(world.ui.asked).toEqual([['Amount', '']]);
+    expect(world.tools()[0].body).toMatchObject({
+      action: 'pay',
+      person: 'Omar',
+      currency: 'EGP',
+      amount: 20000,
+      count: 0,
+    });
+  });
+
+  it.each([
+    ['the initial 3 unchanged', '3', 3],
+    ['a count of 0', '0', 0],
+    ['a negative count', '-3', -3],
+    ['a count with blanks around it', ' 12 ', 12],
+  ])('schedules %s: sent unchanged with amount 0', async (_name, typed, count) => {
+    await plannerWorld();
+    world.ui.answers = [typed];
+    world.ui.days = ['2027-01-31'];
+    await act('schedule', OMAR);
+    expect(world.ui.asked).toEqual([['Number of monthly installments', '3']]);
+    expect(world.tools()[0].body).toMatchObject({ action: 'schedule', amount: 0, count });
+  });
+
+  it('sends a null version when the snapshot has no planner', async () => {
+    await plannerWorld({});
+    world.ui.answers = ['Omar', 'USD', '1'];
+    world.ui.days = ['2026-12-20'];
+    await act('borrow');
+    expect(world.tools()[0].body.version).toBeNull();
+  });
+
+  it.each([
+    ['150.555', 'Use a positive amount with up to two decimal places.'],
+    ['0', 'Use a positive amount with up to two decimal places.'],
+    ['-5', 'Use a positive amount with up to two decimal places.'],
+    ['0.001', 'Use a positive amount with up to two decimal places.'],
+    ['1e-3', 'Use a positive amount with up to two decimal places.'],
+    ['١٥٠', 'Enter the amount as a number, such as 150.5.'],
+    ['12,5', 'Enter the amount as a number, such as 150.5.'],
+    ['', 'Enter the amount as a number, such as 150.5.'],
+    ['100000000000000', 'This amount is too large.'],
+  ])('refuses the amount %j after the date, and sends nothing', async (typed, text) => {
+    await plannerWorld();
+    world.ui.answers = [typed];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect(world.ui.dayOffers).toHaveLength(1);
+    expect(world.state.message).toBe(text);
+    expect(world.tools()).toEqual([]);
+    expect(world.syncs).toBe(0);
+  });
+
+  it.each(['2.5', 'three', '', '99999999999999999999'])(
+    'refuses the count %j with the whole-number text',
+    async (typed) => {
+      await plannerWorld();
+      world.ui.answers = [typed];
+      world.ui.days = ['2026-12-20'];
+      await act('schedule', OMAR);
+      expect(world.state.message).toBe('Enter a whole number, such as 3.');
+      expect(world.tools()).toEqual([]);
+    },
+  );
+
+  it('shows the amount rule in English in the Arabic interface too', async () => {
+    await plannerWorld();
+    world.state.arabic = true;
+    world.ui.answers = ['150.555'];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect(world.state.message).toBe('Use a positive amount with up to two decimal places.');
+  });
+
+  it.each([
+    ['the lender question', [null], []],
+    ['a lender name of blanks', ['   '], []],
+    ['the currency question', ['Omar', null], []],
+    ['the amount question', ['Omar', 'EGP', null], []],
+    ['the date picker', ['Omar', 'EGP', '10'], [null]],
+  ])('ends silently at %s', async (_name, answers, days) => {
+    await plannerWorld();
+    world.ui.answers = answers;
+    world.ui.days = days;
+    await act('borrow');
+    expect(world.tools()).toEqual([]);
+    expect(world.state.message).toBe('');
+    expect(world.syncs).toBe(0);
+  });
+
+  it('stops before the date when the workspace screen has gone', async () => {
+    await plannerWorld();
+    const ui = world.ui;
+    ui.answers = ['10'];
+    ui.days = ['2026-12-20'];
+    const ask = ui.ask.bind(ui);
+    ui.ask = async (...args) => {
+      const answer = await ask(...args);
+      world.state.ui = null;
+      return answer;
+    };
+    await act('pay', OMAR);
+    expect(ui.dayOffers).toEqual([]);
+    expect(world.tools()).toEqual([]);
+  });
+
+  it.each([
+    [409, 'Sync and review the newer version first.'],
+    [400, 'The server could not accept these values. Review and retry.'],
+  ])('shows the text of a refusal (%i) and runs no sync', async (status, text) => {
+    await plannerWorld();
+    world.server.handle('/api/v1/planner', { status, json: { message: 'stale' } });
+    world.ui.answers = ['10'];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect(world.state.message).toBe(text);
+    expect(world.syncs).toBe(0);
+  });
+});

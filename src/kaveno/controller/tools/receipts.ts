@@ -1,0 +1,94 @@
+import { KavenoError } from '../../../lib/errors';
+import type { Entry } from '../../../models/entry';
+import { receiptsOf } from '../../../models/receipt';
+import type { SheetRow } from '../ui_port';
+import type { _FinanceTools } from '../finance_tools';
+
+export const RECEIPT_TEXTS = {
+  menu: ['Entry', 'الحركة'],
+  syncEntryFirst: ['Sync this entry first.', 'زامن الحركة أولاً.'],
+  editEntry: ['Edit entry', 'تعديل الحركة'],
+  attachReceipt: ['Attach receipt', 'إرفاق إيصال'],
+  photographReceipt: ['Photograph receipt', 'تصوير إيصال'],
+  deleteEntry: ['Delete entry', 'حذف الحركة'],
+  refused: [
+    'Choose a JPEG, PNG or PDF up to 10 MB.',
+    'اختر صورة JPEG أو PNG أو ملف PDF حتى ١٠ ميجابايت.',
+  ],
+} as const;
+
+/** The key of a receipt's row: this prefix and the receipt's id. */
+export const RECEIPT_KEY = 'receipt:';
+
+/** Any kind of file: the server tells the kind from the bytes. */
+const ANY_FILE = { type: '*/*' };
+
+type Pair = readonly [string, string];
+
+/** The sheet's rows for an entry: its receipts in the snapshot's order, then the four actions. */
+export function entryMenuRows(tools: _FinanceTools, entry: Entry): SheetRow[] {
+  const { state } = tools;
+  const text = (pair: Pair) => state.t(pair[0], pair[1]);
+  const receipts = receiptsOf(state.snapshot)
+    .filter((receipt) => receipt.transactionId === entry.id)
+    .map((receipt): SheetRow => ({
+      key: `${RECEIPT_KEY}${receipt.id}`,
+      label: receipt.fileName,
+      icon: 'receipt',
+    }));
+  return [
+    ...receipts,
+    { key: 'edit', label: text(RECEIPT_TEXTS.editEntry), icon: 'edit' },
+    { key: 'file', label: text(RECEIPT_TEXTS.attachReceipt), icon: 'attach' },
+    { key: 'photo', label: text(RECEIPT_TEXTS.photographReceipt), icon: 'camera' },
+    { key: 'delete', label: text(RECEIPT_TEXTS.deleteEntry), icon: 'delete' },
+  ];
+}
+
+/** The menu of an entry of the ledger: its receipts to download, then edit, attach, delete. */
+export async function entryMenu(tools: _FinanceTools, entry: Entry): Promise<void> {
+  const { state } = tools;
+  if (entry.pending === true) {
+    state.hint(state.t(...RECEIPT_TEXTS.syncEntryFirst));
+    return;
+  }
+  const label = state.t(...RECEIPT_TEXTS.menu);
+  const key = state.ui ? await state.ui.sheet(label, entryMenuRows(tools, entry)) : null;
+  if (key === 'edit') await state.edit({ existing: entry });
+  else if (key === 'delete') await state.remove(entry);
+  else if (key === 'file' || key === 'photo') await attachment(tools, entry, key === 'photo');
+  else if (key?.startsWith(RECEIPT_KEY)) await saveReceipt(tools, key.slice(RECEIPT_KEY.length));
+}
+
+/** Downloads a receipt of the snapshot and hands it to the phone to keep. */
+async function saveReceipt(tools: _FinanceTools, id: string): Promise<void> {
+  const { state } = tools;
+  const receipt = receiptsOf(state.snapshot).find((candidate) => candidate.id === id);
+  if (!receipt) return;
+  const bytes = await state.requireLedger().downloadReceipt(receipt.id);
+  await state.platform.documents.save({
+    name: receipt.fileName,
+    bytes,
+    type: receipt.contentType,
+  });
+}
+
+/**
+ * Picks a file or takes a photo and sends it as the entry's receipt; the sync that follows
+ * brings it into the snapshot. A cancelled picker ends it quietly.
+ */
+export async function attachment(
+  tools: _FinanceTools,
+  entry: Entry,
+  photo: boolean,
+): Promise<void> {
+  const { state } = tools;
+  const ledger = state.requireLedger();
+  const documents = state.platform.documents;
+  const file = photo ? await documents.photo(ANY_FILE) : await documents.open(ANY_FILE);
+  if (file === null) return;
+  if (!(await ledger.uploadReceipt(String(entry.id), file))) {
+    throw new KavenoError(state.t(...RECEIPT_TEXTS.refused));
+  }
+  await state.sync();
+}

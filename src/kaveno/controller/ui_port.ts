@@ -1,0 +1,53 @@
+import type { Entry } from '../../models/entry';
+import type { Snapshot } from '../../models/snapshot';
+import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
+import type { RulesUi } from './rules_ui';
+
+/** The symbols a sheet row may start with. */
+export type SheetIcon = 'receipt' | 'edit' | 'attach' | 'camera' | 'delete';
+
+/** One choice of a bottom sheet. */
+export interface SheetRow {
+  key: string;
+  label: string;
+  icon?: SheetIcon;
+}
+
+/** What an action may need from the person; the screen layer answers with dialogs. */
+export interface UiPort {
+  /** A short transient notice at the bottom of the screen. */
+  notice(text: string): void;
+  /** One text field; the text when confirmed, null when cancelled or dismissed. */
+  ask(title: string, initial: string, lines: number): Promise<string | null>;
+  /** One hidden text field (a PIN, a password); the text when confirmed, else null. */
+  askSecret(title: string): Promise<string | null>;
+  /** true for "Confirm", false for "Cancel", null when dismissed otherwise. */
+  confirm(question: string): Promise<boolean | null>;
+  /** A question with two buttons, a plain and a filled one: the key pressed, or null. */
+  choice(
+    title: string,
+    lines: string[],
+    plain: { key: string; label: string },
+    filled: { key: string; label: string },
+  ): Promise<string | null>;
+  /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
+  sheet(label: string, rows: SheetRow[]): Promise<string | null>;
+  /** A range of days, YYYY-MM-DD, offered from `min` to `max`: the chosen one, or null. */
+  dateRange(min: string, max: string): Promise<{ first: string; last: string } | null>;
+  /**
+   * One day, YYYY-MM-DD, offered from `min` to `max` with `initial` selected: the chosen one, or
+   * null. A port without it answers as if cancelled.
+   */
+  pickDate?(min: string, max: string, initial: string): Promise<string | null>;
+  /** The entry editor as a full page: the saved entry, or null when the person went back. */
+  editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
+  /**
+   * The recording dialog, open while sound is recorded: true only for "Finish". `progress`
+   * feeds its elapsed time and live level. A port without it answers as if cancelled.
+   */
+  recording?(
+    progress: (listener: (progress: RecorderProgress) => void) => Unsubscribe,
+  ): Promise<boolean>;
+  /** The rules editor, tester and builder; a port without them answers as if cancelled. */
+  rules?: RulesUi;
+}

@@ -1,0 +1,362 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Ledger } from '../../ledger';
+import { KavenoError } from '../../lib/errors';
+import { nodePlatform, type NodePlatform } from '../../platform/node';
+import type { HttpRequest } from '../../platform/ports';
+import { captureIntake, type CaptureIntake } from './capture_intake';
+import { _WorkspaceState } from './workspace';
+
+const BASE = 'https://ledger.example';
+
+function recordingIntake() {
+  const accepted: unknown[][] = [];
+  const monitored: unknown[][] = [];
+  const intake: CaptureIntake = {
+    async monitor(...args) {
+      monitored.push(args);
+    },
+    async acceptSms(...args) {
+      accepted.push(args);
+    },
+  };
+  return { intake, accepted, monitored };
+}
+
+async function signedIn(platform: NodePlatform, rows: Record<string, unknown> = {}) {
+  const ledger = await Ledger.open(platform, BASE, 'owner', true);
+  for (const [id, value] of Object.entries(rows)) await ledger.put(id, value);
+  await platform.secureStore.write('active', JSON.stringify({ base: BASE, owner: 'owner' }));
+  return ledger;
+}
+
+function workspace(platform: NodePlatform, intake = recordingIntake().intake) {
+  const syncLedger = vi.fn(async (_ledger: Ledger) => undefined);
+  const state = new _WorkspaceState({ platform, intake, syncLedger });
+  return { state, syncLedger };
+}
+
+describe('start-up', () => {
+  it('without an account leaves no ledger, installs the listener and takes no shared text', async () => {
+    const platform = nodePlatform();
+    platform.share.waiting = 'shared before start';
+    const { state } = workspace(platform);
+    expect(state.busy).toBe(true);
+    await state.started;
+    expect(state.ledger).toBeNull();
+    expect(state.busy).toBe(false);
+    expect(state.message).toBe('');
+    expect(platform.connectivity.listeners).toBe(1);
+    expect(platform.share.takes).toBe(0);
+  });
+
+  it('restores the account, reads its rows, switches monitoring on and takes shared text', async () => {
+    const platform = nodePlatform();
+    await signedIn(platform, {
+      snapshot: { owner: 'owner', wallets: [{ id: 'w' }] },
+      lastSync: '2026-12-19T08:00:00.000',
+      monitor: true,
+      haptics: 'yes',
+    });
+    platform.share.waiting = 'CARD 1234 EGP 50';
+    const { intake, accepted, monitored } = recordingIntake();
+    const { state } = workspace(platform, intake);
+    await state.started;
+    expect(state.server).toBe(BASE);
+    expect(state.snapshot).toEqual({ owner: 'owner', wallets: [{ id: 'w' }] });
+    expect(state.lastSync).toBe('2026-12-19T08:00:00.000');
+    expect([state.monitor, state.haptics]).toEqual([true, false]);
+    expect(monitored).toHaveLength(1);
+    expect(monitored[0][1]).toBe(true);
+    expect(accepted.map((args) => args.slice(1, 3).concat(args[4]))).toEqual([
+      ['CARD 1234 EGP 50', '', { pasted: true }],
+    ]);
+    expect(state.tab).toBe(2);
+    expect(state.busy).toBe(false);
+  });
+
+  it('stops at a failure, shows its text and listens to nothing', async () => {
+    const platform = nodePlatform();
+    await platform.secureStore.write('active', JSON.stringify({ base: BASE, owner: 'lost' }));
+    platform.share.waiting = 'waiting';
+    const { state } = workspace(platform);
+    await state.started;
+    expect(state.message).toBe('Recover the device key before opening this ledger.');
+    expect(state.busy).toBe(false);
+    expect(platform.connectivity.listeners).toBe(0);
+    expect(platform.share.takes).toBe(0);
+  });
+});
+
+describe('run', () => {
+  it('leaves exactly the failure text, and empties it on the next success', async () => {
+    const { state } = workspace(nodePlatform());
+    await state.started;
+    await state.run(async () => {
+      throw new KavenoError('Sign in again to sync. Offline entries are saved.');
+    });
+    expect(state.message).toBe('Sign in again to sync. Offline entries are saved.');
+    expect(state.busy).toBe(false);
+    await state.run(async () => undefined);
+    expect(state.message).toBe('');
+  });
+
+  it('drops a task asked for while busy and keeps the message', async () => {
+    const { state } = workspace(nodePlatform());
+    await state.started;
+    await state.run(async () => {
+      throw new Error('first failure');
+    });
+    let release!: () => void;
+    const running = state.run(() => new Promise<void>((resolve) => (release = resolve)));
+    state.message = 'kept';
+    const dropped = vi.fn(async () => undefined);
+    await state.run(dropped);
+    expect(dropped).not.toHaveBeenCalled();
+    expect(state.message).toBe('kept');
+    release();
+    await running;
+    expect(state.busy).toBe(false);
+  });
+});
+
+describe('automatic sync', () => {
+  async function ready() {
+    const platform = nodePlatform();
+    await signedIn(platform);
+    const harness = workspace(platform);
+    await harness.state.started;
+    return { platform, ...harness };
+  }
+
+  it.each([[['none']], [['wifi', 'none']], [['none', 'mobile']]] as const)(
+    'does not start on a report containing no connection: %j',
+    async (kinds) => {
+      const { platform, state, syncLedger } = await ready();
+      platform.connectivity.report([...kinds]);
+      await state.run(async () => undefined);
+      expect(syncLedger).not.toHaveBeenCalled();
+    },
+  );
+
+  it('starts on a connection and on resume, then reads', async () => {
+    const { platform, state, syncLedger } = await ready();
+    syncLedger.mockImplementation(async (ledger: Ledger) => {
+      await ledger.put('lastSync', 'after sync');
+    });
+    platform.connectivity.report(['wifi']);
+    await vi.waitFor(() => expect(state.lastSync).toBe('after sync'));
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    platform.lifecycle.change('paused');
+    platform.lifecycle.change('inactive');
+    expect(syncLedger).toHaveBeenCalledTimes(1);
+    platform.lifecycle.change('resumed');
+    await vi.waitFor(() => expect(syncLedger).toHaveBeenCalledTimes(2));
+  });
+
+  it('is not started, then or later, by a report that came while busy', async () => {
+    const { platform, state, syncLedger } = await ready();
+    let release!: () => void;
+    const running = state.run(() => new Promise<void>((resolve) => (release = resolve)));
+    platform.connectivity.report(['wifi']);
+    platform.lifecycle.change('resumed');
+    release();
+    await running;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(syncLedger).not.toHaveBeenCalled();
+  });
+
+  it('does not start while signed out', async () => {
+    const platform = nodePlatform();
+    const { state, syncLedger } = workspace(platform);
+    await state.started;
+    platform.connectivity.report(['wifi']);
+    platform.lifecycle.change('resumed');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(syncLedger).not.toHaveBeenCalled();
+  });
+});
+
+describe('shared text', () => {
+  it.each([null, ''])('changes nothing when take answers %j', async (waiting) => {
+    const platform = nodePlatform();
+    await signedIn(platform);
+    const { intake, accepted } = recordingIntake();
+    const { state } = workspace(platform, intake);
+    await state.started;
+    state.setTab(1);
+    platform.share.waiting = waiting;
+    await state.shared();
+    expect(accepted).toHaveLength(0);
+    expect(state.tab).toBe(1);
+  });
+
+  it('arrives from the share channel, with an empty sender, and opens the Capture tab', async () => {
+    const platform = nodePlatform({ now: () => new Date('2026-12-20T09:30:00Z') });
+    await signedIn(platform);
+    const { intake, accepted } = recordingIntake();
+    const { state } = workspace(platform, intake);
+    await state.started;
+    await platform.share.deliver('Purchase of EGP 120.00');
+    expect(accepted).toHaveLength(1);
+    const [, body, sender, time, options] = accepted[0];
+    expect([body, sender, options]).toEqual(['Purchase of EGP 120.00', '', { pasted: true }]);
+    expect((time as Date).toISOString()).toBe('2026-12-20T09:30:00.000Z');
+    expect(state.tab).toBe(2);
+  });
+
+  it('shows an intake failure as the message', async () => {
+    const platform = nodePlatform();
+    await signedIn(platform);
+    const intake: CaptureIntake = {
+      monitor: async () => undefined,
+      acceptSms: async () => {
+        throw new KavenoError('Could not read the message.');
+      },
+    };
+    const { state } = workspace(platform, intake);
+    await state.started;
+    await platform.share.deliver('text');
+    expect(state.message).toBe('Could not read the message.');
+    expect(state.tab).toBe(0);
+  });
+});
+
+describe('read and disposal', () => {
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('reads a monitor row %j as %j', async (stored, expected) => {
+    const platform = nodePlatform();
+    await signedIn(platform, { monitor: stored });
+    const intake: CaptureIntake = { monitor: async () => undefined, acceptSms: async () => {} };
+    const { state } = workspace(platform, intake);
+    await state.started;
+    expect(state.monitor).toBe(expected);
+  });
+
+  it('replaces the copies whole and never hands out the stored object', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, { snapshot: { owner: 'owner', n: 1 } });
+    const { state } = workspace(platform);
+    await state.started;
+    const first = state.snapshot;
+    await ledger.put('snapshot', { owner: 'owner', n: 2 });
+    await ledger.enqueue({ id: 'op', action: 'delete' });
+    await state.read();
+    expect(first).toEqual({ owner: 'owner', n: 1 });
+    expect(state.snapshot).toEqual({ owner: 'owner', n: 2 });
+    expect(state.pendingList).toEqual([{ id: 'op', action: 'delete', problem: null }]);
+  });
+
+  it('cancels its subscriptions and the share handler', async () => {
+    const platform = nodePlatform();
+    const { state } = workspace(platform);
+    await state.started;
+    state.dispose();
+    expect(platform.connectivity.listeners).toBe(0);
+    expect(platform.lifecycle.listeners).toBe(0);
+    expect(platform.share.handler).toBeNull();
+  });
+});
+
+describe('texts', () => {
+  it('picks the language of the interface', () => {
+    const { state } = workspace(nodePlatform());
+    expect(state.t('Overview', 'الملخص')).toBe('الملخص');
+    state.arabic = false;
+    expect(state.t('Overview', 'الملخص')).toBe('Overview');
+  });
+});
+
+describe('the working view of the controller', () => {
+  it('applies the queue to the snapshot as it was last read', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, {
+      snapshot: {
+        owner: 'owner',
+        transactions: [
+          { id: 'a', date: '2026-12-01', amount: '5' },
+          { id: 'b', date: '2026-12-02', amount: '7' },
+        ],
+      },
+    });
+    await ledger.enqueue({ id: 'b', action: 'delete' });
+    await ledger.enqueue({
+      id: 'c',
+      action: 'save',
+      transaction: { date: '2026-12-03', amount: '9' },
+    });
+    const { state } = workspace(platform);
+    await state.started;
+    expect(state.transactions.map((entry) => [entry.id, entry.pending ?? false])).toEqual([
+      ['c', true],
+      ['a', false],
+    ]);
+    expect(state.transactions).not.toBe(state.transactions);
+  });
+});
+
+describe('signing out', () => {
+  function recordingHttp(platform: NodePlatform) {
+    const sent: HttpRequest[] = [];
+    platform.http = {
+      async send(request) {
+        sent.push(request);
+        return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
+      },
+    };
+    return sent;
+  }
+
+  it('switches monitoring off, ends the session and clears the workspace', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, { snapshot: { owner: 'owner' }, monitor: true });
+    await platform.secureStore.write(`token-${ledger.scope}`, 't');
+    await ledger.enqueue({ id: 'queued', action: 'save' });
+    const sent = recordingHttp(platform);
+    const { intake, monitored } = recordingIntake();
+    const { state } = workspace(platform, intake);
+    await state.started;
+    state.setTab(3);
+    await state.run(() => state.signOut());
+    expect(state.message).toBe('');
+    expect(monitored.map((args) => args[1])).toEqual([true, false]);
+    expect([state.ledger, state.snapshot, state.tab]).toEqual([null, {}, 0]);
+    // The lists keep their contents until the next sign-in reads them.
+    expect(state.pendingList.map((op) => op.id)).toEqual(['queued']);
+    expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);
+    expect(sent.map((request) => request.url)).toEqual([`${BASE}/api/v1/logout`]);
+  });
+
+  it('switches monitoring off through the intake of the app', async () => {
+    const platform = nodePlatform();
+    const ledger = await signedIn(platform, { monitor: true });
+    recordingHttp(platform);
+    const { state } = workspace(platform, captureIntake());
+    await state.started;
+    await state.run(() => state.signOut());
+    expect([state.message, state.ledger]).toEqual(['', null]);
+    expect(await ledger.get('monitor')).toBe(false);
+  });
+
+  it('stays signed in and shows the failure when monitoring cannot be switched off', async () => {
+    const platform = nodePlatform();
+    await signedIn(platform, { snapshot: { owner: 'owner' } });
+    const sent = recordingHttp(platform);
+    const intake: CaptureIntake = {
+      ...recordingIntake().intake,
+      monitor: async () => {
+        throw new KavenoError('SMS permission is required to scan. Paste is available.');
+      },
+    };
+    const { state } = workspace(platform, intake);
+    await state.started;
+    await state.run(() => state.signOut());
+    expect(state.message).toBe('SMS permission is required to scan. Paste is available.');
+    expect(state.ledger).not.toBeNull();
+    expect(platform.secureStore.entries.has('active')).toBe(true);
+    expect(sent).toEqual([]);
+  });
+});

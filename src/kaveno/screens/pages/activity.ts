@@ -1,0 +1,135 @@
+import { html, type TemplateResult } from 'lit';
+import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import { textOf } from '../../../lib/json';
+import type { Entry } from '../../../models/entry';
+import { memberOf } from '../../../models/snapshot';
+import { icons } from '../../../elements/icons';
+import { money } from './overview';
+import type { _WorkspaceState } from '../../controller/workspace';
+
+const TEXTS = {
+  search: ['Search entries', 'بحث في الحركات'],
+  untitled: ['Transaction', 'حركة مالية'],
+  pending: ['Pending', 'قيد المزامنة'],
+  synced: ['Synced', 'تمت المزامنة'],
+  empty: [
+    'No entries yet. Add one with the button below.',
+    'لا توجد حركات بعد. أضف حركة بالزر أدناه.',
+  ],
+  noMatch: ['No entry matches this search.', 'لا توجد حركة تطابق البحث.'],
+} as const;
+
+type Pair = readonly [string, string];
+
+const LONG_PRESS_MS = 500;
+
+// Named here so the bundle holds it: the default layout is loaded on first use, which fails
+// offline.
+const LAYOUT = flow();
+
+function stored(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+// Each shown entry is built once per read and never changed, so its search text can be kept.
+const searchTexts = new WeakMap<Entry, string>();
+
+/** Whether an entry's merchant, notes or amount, as stored, contain the lower-case query. */
+export function matches(entry: Entry, query: string): boolean {
+  if (query === '') return true;
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    text = `${stored(entry.merchant)} ${stored(entry.notes)} ${stored(entry.amount)}`.toLowerCase();
+    searchTexts.set(entry, text);
+  }
+  return text.includes(query);
+}
+
+/** A tap opens the entry's menu; holding the row deletes it. */
+function pressHandlers(state: _WorkspaceState, entry: Entry) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let held = false;
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    down: () => {
+      held = false;
+      cancel();
+      timer = setTimeout(() => {
+        held = true;
+        void state.run(() => state.remove(entry));
+      }, LONG_PRESS_MS);
+    },
+    cancel,
+    click: () => {
+      cancel();
+      if (!held) void state.run(() => state.tools.entryMenu(entry));
+      held = false;
+    },
+    contextmenu: (event: Event) => event.preventDefault(),
+  };
+}
+
+function row(state: _WorkspaceState, entry: Entry, t: (pair: Pair) => string): TemplateResult {
+  const merchant = textOf(entry.merchant);
+  const date = textOf(entry.date).slice(0, 10);
+  const source = memberOf(state.snapshot, 'sources', entry.id);
+  const press = pressHandlers(state, entry);
+  return html`<md-list-item
+    type="button"
+    class="entry"
+    data-id=${textOf(entry.id)}
+    ?disabled=${state.busy}
+    @pointerdown=${press.down}
+    @pointerup=${press.cancel}
+    @pointerleave=${press.cancel}
+    @pointercancel=${press.cancel}
+    @click=${press.click}
+    @contextmenu=${press.contextmenu}
+  >
+    <span slot="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
+    <span slot="supporting-text"
+      ><span dir="ltr">${date || '—'}</span> ·
+      <span class="status">${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span></span
+    >
+    <span slot="end" class="figures">
+      ${money(`${stored(entry.amount)} ${stored(entry.currency)}`.trim())}
+      ${typeof source === 'string' ? html`<span class="source">${source}</span>` : ''}
+    </span>
+  </md-list-item>`;
+}
+
+/** The ledger's rows: the search field, then every entry of the working view that matches. */
+export function activity(state: _WorkspaceState): TemplateResult[] {
+  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const all = state.shownEntries;
+  const shown = all.filter((entry) => matches(entry, state.query));
+  const search = html`<md-outlined-text-field
+    class="search"
+    label=${t(TEXTS.search)}
+    type="search"
+    .value=${state.searchText}
+    @input=${(event: Event) => state.setQuery((event.target as HTMLInputElement).value)}
+    ><span slot="leading-icon">${icons.search()}</span></md-outlined-text-field
+  >`;
+  if (shown.length === 0) {
+    return [
+      search,
+      html`<p class="line empty">${t(all.length === 0 ? TEXTS.empty : TEXTS.noMatch)}</p>`,
+    ];
+  }
+  return [
+    search,
+    html`<lit-virtualizer
+      role="list"
+      class="entries"
+      .layout=${LAYOUT}
+      .items=${shown}
+      .renderItem=${(entry: Entry) => row(state, entry, t)}
+    ></lit-virtualizer>`,
+  ];
+}

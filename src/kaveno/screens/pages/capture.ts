@@ -1,0 +1,114 @@
+import '@material/web/list/list.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/progress/linear-progress.js';
+import { possibleMatch } from '../../../capture/record';
+import { type JsonMap } from '../../../lib/json';
+import { localNumber } from '../../../lib/locale_text';
+import type { Entry } from '../../../models/entry';
+import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
+import { icons } from '../../../elements/icons';
+import { VOICE_TEXTS } from '../../texts/voice_texts';
+import { money } from './overview';
+import type { _WorkspaceState } from '../../controller/workspace';
+
+type Pair = readonly [string, string];
+
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The card's title: the merchant when there is one, else where the capture came from. */
+export function captureTitle(capture: JsonMap): string {
+  const merchant = capture.merchant;
+  return typeof merchant === 'string' && merchant !== '' ? merchant : shown(capture.source);
+}
+
+/** The entries of the working view a capture may be linked to, in the view's order. */
+export function linkTargets(capture: JsonMap, entries: readonly Entry[]): Entry[] {
+  return entries.filter((entry) => entry.pending !== true && possibleMatch(capture, entry));
+}
+
+function progress(
+  state: _WorkspaceState,
+  t: (pair: Pair) => string,
+): TemplateResult | typeof nothing {
+  const scan = state.scanProgress;
+  if (scan === null) return nothing;
+  const count = (value: number) => localNumber(state.locale, value);
+  return html`<div class="scan-progress" role="status">
+    <p class="line">
+      ${t(TEXTS.scanning)}: ${count(scan.done)} ${t(TEXTS.of)} ${count(scan.total)}
+    </p>
+    <md-linear-progress
+      aria-label=${t(TEXTS.scanning)}
+      .value=${scan.total === 0 ? 0 : scan.done / scan.total}
+    ></md-linear-progress>
+    <md-text-button class="cancel-scan" @click=${() => state.cancelScan()}
+      >${t(TEXTS.cancel)}</md-text-button
+    >
+  </div>`;
+}
+
+function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => string): TemplateResult {
+  const subtitle =
+    typeof capture.text === 'string'
+      ? capture.text
+      : typeof capture.transcript === 'string'
+        ? capture.transcript
+        : t(TEXTS.recorded);
+  const figure = `${shown(capture.amount)} ${shown(capture.currency)}`;
+  const links = linkTargets(capture, state.shownEntries);
+  return html`<section class="capture" data-capture=${shown(capture.captureId)}>
+    <md-list class="rows"
+      ><md-list-item
+        type="button"
+        class="capture-open"
+        ?disabled=${state.busy}
+        @click=${() => state.run(() => state.openCapture(capture))}
+      >
+        <span slot="headline" dir="auto">${captureTitle(capture)}</span>
+        <span slot="supporting-text" class="capture-text" dir="auto">${subtitle}</span>
+        <span slot="end">${money(figure)}</span>
+      </md-list-item></md-list
+    >
+    <div class="capture-actions">
+      ${links.map(
+        (entry) =>
+          html`<md-outlined-button
+            class="link"
+            ?disabled=${state.busy}
+            @click=${() => state.run(() => state.link(capture, entry))}
+            >${t(TEXTS.link)} ·
+            <span dir="auto">${shown(entry.merchant)}</span>
+            ${money(shown(entry.amount))}</md-outlined-button
+          >`,
+      )}
+      <md-text-button
+        class="dismiss"
+        ?disabled=${state.busy}
+        @click=${() => state.run(() => state.dismiss(capture))}
+        >${t(TEXTS.dismiss)}</md-text-button
+      >
+    </div>
+  </section>`;
+}
+
+/** The Capture tab: the three ways in, then one card per capture waiting for review. */
+export function capture(state: _WorkspaceState): TemplateResult[] {
+  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const cards = state.captureList.map((item) => card(state, item, t));
+  return [
+    // Rows of actions stand in a list, which is what their list-item role needs.
+    html`<md-list class="actions">
+      ${state.action(icons.mic(), t(VOICE_TEXTS.dictate), () => state.voice())}
+      ${state.action(icons.paste(), t(TEXTS.paste), () => state.paste())}
+      ${state.action(icons.sms(), t(TEXTS.scan), () => state.scan())}
+    </md-list>`,
+    progress(state, t) as TemplateResult,
+    state.head(t(TEXTS.queue)),
+    ...(cards.length > 0 ? cards : [html`<p class="line empty">${t(TEXTS.empty)}</p>`]),
+  ];
+}

@@ -1,0 +1,184 @@
+import { html, type TemplateResult } from 'lit';
+import '@material/web/list/list.js';
+import '../../../elements/collapsible_row';
+import { serverBalance, shownBalanceText } from '../../../ledger/working_view';
+import { decimalText, readDecimal } from '../../../lib/decimal';
+import { textOf, type JsonMap } from '../../../lib/json';
+import {
+  budgetsOf,
+  goalsOf,
+  memberOf,
+  recurrencesOf,
+  walletsOf,
+  type Budget,
+  type Snapshot,
+  type Wallet,
+} from '../../../models/snapshot';
+import { icons } from '../../../elements/icons';
+import { money } from './money';
+import type { _WorkspaceState } from '../../controller/workspace';
+
+const TEXTS = {
+  wallets: ['Wallet balances', 'أرصدة المحافظ'],
+  noWallets: ['No wallets yet. Add one to start.', 'لا توجد محافظ بعد. أضف محفظة للبدء.'],
+  addWallet: ['Add wallet', 'إضافة محفظة'],
+  budgets: ['Budgets', 'الميزانيات'],
+  noBudgets: ['No budgets yet.', 'لا توجد ميزانيات بعد.'],
+  newBudget: ['New monthly budget', 'ميزانية شهرية جديدة'],
+  checkRates: ['Check rates on the website', 'راجع أسعار التحويل على الموقع'],
+  remaining: ['Remaining', 'المتبقي'],
+  lastSync: ['last sync', 'آخر مزامنة'],
+  web: ['Transactions and receipts (web)', 'الحركات والإيصالات (الويب)'],
+  goals: ['Savings goals', 'أهداف الادخار'],
+  noGoals: ['No goals yet.', 'لا توجد أهداف بعد.'],
+  newGoal: ['New goal', 'هدف جديد'],
+  bills: ['Recurring bills', 'المدفوعات المتكررة'],
+  noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
+  newBill: ['New monthly bill or transfer', 'إضافة فاتورة أو تحويل شهري'],
+  backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
+  importHistory: ['Import borrowing history', 'استيراد سجل الاقتراض'],
+  importLegacy: ['Import legacy Android backup', 'استيراد نسخة أندرويد قديمة'],
+} as const;
+
+type Pair = readonly [string, string];
+
+export { money };
+
+/** A wallet row's balance: a dash where the server gave no readable balance to build on. */
+export function walletFigure(
+  snapshot: Snapshot,
+  pendingList: readonly JsonMap[],
+  wallet: Wallet,
+): string {
+  if (serverBalance(snapshot, wallet) === null) return `— ${textOf(wallet.currency)}`.trim();
+  return shownBalanceText(snapshot, pendingList, wallet);
+}
+
+function decimalOrDash(value: unknown): string {
+  const decimal = readDecimal(value);
+  return decimal === null ? '—' : decimalText(decimal);
+}
+
+/** What a budget row shows under its name and at its end; the queue is not counted. */
+export function budgetFigures(
+  budget: Budget,
+  progress: unknown,
+  t: (pair: Pair) => string,
+): { line: string; amount: string | null; end: string | null } {
+  const spentValue =
+    progress && typeof progress === 'object' ? (progress as Record<string, unknown>).spent : null;
+  if (progress === undefined || progress === null) {
+    return { line: t(TEXTS.checkRates), amount: null, end: null };
+  }
+  const amount = readDecimal(budget.amount);
+  const spent = readDecimal(spentValue);
+  const remaining = amount !== null && spent !== null ? decimalText(amount.minus(spent)) : '—';
+  const currency = textOf(budget.currency);
+  return {
+    line: `${t(TEXTS.remaining)}: `,
+    amount: `${remaining} ${currency}`.trim(),
+    end: `${decimalOrDash(spentValue)} / ${decimalOrDash(budget.amount)}`,
+  };
+}
+
+function shownAsRead(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '—';
+}
+
+/** Rows of one section in a list, which is what their list-item role needs. */
+function list(rows: TemplateResult[]): TemplateResult {
+  return html`<md-list class="rows">${rows}</md-list>`;
+}
+
+function empty(text: string): TemplateResult {
+  return html`<p class="line empty">${text}</p>`;
+}
+
+/** The overview's rows: wallets with their shown balances, budgets, goals and bills. */
+export function overview(state: _WorkspaceState): TemplateResult[] {
+  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const snapshot = state.snapshot;
+  const wallets = walletsOf(snapshot);
+  const budgets = budgetsOf(snapshot);
+  const goals = goalsOf(snapshot);
+  const bills = recurrencesOf(snapshot);
+  const queued = state.pendingList.length > 0;
+  return [
+    state.head(t(TEXTS.wallets)),
+    ...(wallets.length === 0 ? [empty(t(TEXTS.noWallets))] : []),
+    list([
+      ...wallets.map(
+        (wallet) =>
+          html`<md-list-item class="wallet" data-id=${textOf(wallet.id)}>
+            <span slot="start" class="icon">${icons.accountWallet()}</span>
+            <span slot="headline">${textOf(wallet.name)}</span>
+            <span slot="end" class="figure"
+              >${money(walletFigure(snapshot, state.pendingList, wallet))}</span
+            >
+          </md-list-item>`,
+      ),
+      state.action(icons.addCard(), t(TEXTS.addWallet), () => state.entity('wallet')),
+    ]),
+    state.head(t(TEXTS.budgets)),
+    ...(budgets.length === 0 ? [empty(t(TEXTS.noBudgets))] : []),
+    list([
+      ...budgets.map((budget) => {
+        const figures = budgetFigures(budget, memberOf(snapshot, 'budgetProgress', budget.id), t);
+        return html`<md-list-item class="budget" data-id=${textOf(budget.id)}>
+          <span slot="start" class="icon">${icons.pieChart()}</span>
+          <span slot="headline">${textOf(budget.name)}</span>
+          <span slot="supporting-text"
+            >${figures.line}${figures.amount === null ? '' : money(figures.amount)}${
+              figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
+            }</span
+          >
+          ${
+            figures.end === null
+              ? ''
+              : html`<span slot="end" class="figure">${money(figures.end)}</span>`
+          }
+        </md-list-item>`;
+      }),
+      state.action(icons.addChart(), t(TEXTS.newBudget), () => state.entity('budget')),
+      state.action(icons.attachFile(), t(TEXTS.web), () => state.openWeb('/transactions')),
+    ]),
+    state.head(t(TEXTS.goals)),
+    ...(goals.length === 0 ? [empty(t(TEXTS.noGoals))] : []),
+    list([
+      ...goals.map(
+        (goal) =>
+          html`<md-list-item class="goal">
+            <span slot="start" class="icon">${icons.savings()}</span>
+            <span slot="headline">${textOf(goal.name)}</span>
+            <span slot="end" class="figure"
+              >${money(`${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
+            >
+          </md-list-item>`,
+      ),
+      state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
+    ]),
+    ...state.tools.plannerWidgets(),
+    state.head(t(TEXTS.bills)),
+    ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
+    list([
+      ...bills.map(
+        (bill) =>
+          html`<md-list-item class="bill">
+            <span slot="start" class="icon">${icons.repeat()}</span>
+            <span slot="headline">${textOf(bill.name)}</span>
+            <span slot="end" class="figure"
+              >${money(`${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
+            >
+          </md-list-item>`,
+      ),
+      state.action(icons.repeat(), t(TEXTS.newBill), () => state.tools.addBill()),
+    ]),
+    ...state.tools.reportWidgets(),
+    list([
+      state.action(icons.fileOpen(), t(TEXTS.importHistory), () => state.tools.importFile(true)),
+      state.action(icons.fileOpen(), t(TEXTS.importLegacy), () => state.tools.importFile(false)),
+      state.action(icons.lock(), t(TEXTS.backup), () => state.openWeb('/backup')),
+    ]),
+  ];
+}

@@ -1,0 +1,155 @@
+import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import '@material/web/switch/switch.js';
+import { textOf } from '../../../lib/json';
+import { transactionOf } from '../../../models/operation';
+import '@material/web/list/list.js';
+import { settingsOf } from '../../../models/snapshot';
+import { icons } from '../../../elements/icons';
+import { syncTimeLabel } from '../../controller/sync_time';
+import type { _WorkspaceState } from '../../controller/workspace';
+
+const TEXTS = {
+  haptics: ['Haptic confirmation', 'اهتزاز عند الحفظ'],
+  lastSync: ['Last sync', 'آخر مزامنة'],
+  syncNow: ['Sync now', 'مزامنة الآن'],
+  voiceAutoSave: ['Auto-save complete voice entries', 'حفظ التسجيلات الواضحة تلقائياً'],
+  smsAutoSave: ['Auto-save trusted bank messages', 'حفظ رسائل البنوك الموثوقة تلقائياً'],
+  cloudVoiceConsent: ['Allow cloud voice processing', 'السماح بمعالجة الصوت سحابياً'],
+  captureSound: ['Confirmation sound', 'صوت الحفظ'],
+  senders: ['Trusted SMS senders', 'مرسلو الرسائل الموثوقون'],
+  sendersTitle: ['Exact bank sender IDs, comma-separated', 'أسماء مرسلي البنوك مفصولة بفاصلة'],
+  excluded: ['Excluded card suffixes', 'البطاقات المستبعدة'],
+  excludedTitle: ['Last four digits, comma-separated', 'آخر أربعة أرقام مفصولة بفاصلة'],
+  monitor: ['Monitor new bank messages', 'متابعة الرسائل البنكية الجديدة'],
+  rules: ['Edit parsing rules', 'تعديل قواعد الاستخراج'],
+  signOut: ['Sign out', 'تسجيل الخروج'],
+  appLock: ['App lock', 'قفل التطبيق'],
+  lockOff: [
+    'Off: a copy of this browser’s files opens the ledger.',
+    'متوقف: نسخة من ملفات هذا المتصفح تفتح الدفتر.',
+  ],
+  lockPasskey: ['On: this device’s passkey', 'مفعّل: مفتاح المرور في هذا الجهاز'],
+  lockPin: ['On: PIN', 'مفعّل: رمز'],
+  lockPassphrase: ['On: passphrase', 'مفعّل: عبارة مرور'],
+  pinWarning: [
+    'A six-digit PIN is weak against a copy of this phone’s browser files: it can be guessed offline in minutes. A long passphrase or a passkey holds far longer.',
+    'الرمز المكوّن من ستة أرقام ضعيف أمام نسخة من ملفات المتصفح في هذا الهاتف: يمكن تخمينه دون اتصال في دقائق. عبارة مرور طويلة أو مفتاح مرور يصمدان أطول بكثير.',
+  ],
+} as const;
+
+type Say = (name: keyof typeof TEXTS) => string;
+
+/** The keys of the settings document that the tab switches, in row order. */
+const DOCUMENT_SWITCHES = [
+  'voiceAutoSave',
+  'smsAutoSave',
+  'cloudVoiceConsent',
+  'captureSound',
+] as const;
+
+/** One row for each queued operation the server refused, in queue order. */
+function conflictRows(state: _WorkspaceState): TemplateResult[] {
+  return state.pendingList
+    .filter((operation) => operation['problem'] !== null && operation['problem'] !== undefined)
+    .map((operation) => {
+      const merchant = textOf(transactionOf(operation)?.merchant);
+      return state.action(
+        icons.syncProblem(),
+        `${state.t('Review conflict', 'مراجعة التعارض')} · ${merchant}`,
+        () => state.resolve(operation),
+      );
+    });
+}
+
+/**
+ * A switch that shows the value last read: a change is put back at once and goes through the
+ * controller, whose re-read moves the switch when the change went through.
+ */
+function switchRow(
+  state: _WorkspaceState,
+  name: string,
+  label: string,
+  shown: boolean,
+  change: (on: boolean) => Promise<void>,
+): TemplateResult {
+  return html`<md-list-item class="switch" data-row=${name}>
+    <span slot="headline">${label}</span>
+    <md-switch
+      slot="end"
+      aria-label=${label}
+      .selected=${live(shown)}
+      ?disabled=${state.busy}
+      @change=${(event: Event) => {
+        const target = event.target as HTMLElement & { selected: boolean };
+        const wanted = target.selected;
+        target.selected = shown;
+        void state.run(() => change(wanted));
+      }}
+    ></md-switch>
+  </md-list-item>`;
+}
+
+/** The rows of the Settings tab, top to bottom, with the app lock after them. */
+export function settings(state: _WorkspaceState): TemplateResult[] {
+  const say: Say = (name) => state.t(TEXTS[name][0], TEXTS[name][1]);
+  const server = state.ledger?.base ?? state.server;
+  const document = settingsOf(state.snapshot);
+  const localTime = syncTimeLabel(state.lastSync, state.locale, textOf(document['timeZoneId']));
+  // Rows stand in lists, which is what their list-item role needs.
+  return [
+    html`<md-list class="actions">
+      ${switchRow(state, 'haptics', say('haptics'), state.haptics, (on) => state.setHaptics(on))}
+    </md-list>`,
+    html`<p class="line sync-status">
+      <span dir="ltr">${server}</span><br />${say('lastSync')}:
+      <span class="last-sync" dir="ltr">${state.lastSync || '—'}</span>
+      ${localTime ? html`<br /><span class="source local-sync">${localTime}</span>` : ''}
+    </p>`,
+    html`<md-list class="actions">
+      ${[
+        state.action(icons.sync(), say('syncNow'), () => state.syncNow()),
+        ...conflictRows(state),
+        ...DOCUMENT_SWITCHES.map((key) =>
+          switchRow(state, key, say(key), document[key] === true, (on) => state.prefs(key, on)),
+        ),
+        state.action(icons.verifiedUser(), say('senders'), () =>
+          state.listSetting('senders', say('sendersTitle')),
+        ),
+        state.action(icons.cardOff(), say('excluded'), () =>
+          state.listSetting('excluded', say('excludedTitle')),
+        ),
+        switchRow(state, 'monitor', say('monitor'), state.monitor, (on) => state.setMonitor(on)),
+        state.action(icons.rule(), say('rules'), () => state.editRules()),
+        state.action(icons.logout(), say('signOut'), () => state.signOut()),
+        lockRow(state, say),
+      ]}
+    </md-list>`,
+    html`<p class="line lock-warning">${say('pinWarning')}</p>`,
+  ];
+}
+
+function lockRow(state: _WorkspaceState, say: Say): TemplateResult {
+  const setting = state.lockSetting;
+  const status = !setting
+    ? say('lockOff')
+    : setting.method === 'passkey'
+      ? say('lockPasskey')
+      : say(setting.pin ? 'lockPin' : 'lockPassphrase');
+  // The switch shows the setting last read; a change goes through the controller.
+  return html`<md-list-item class="app-lock">
+    <span slot="start" class="icon">${icons.lock()}</span>
+    <span slot="headline">${say('appLock')}</span>
+    <span slot="supporting-text" class="lock-status">${status}</span>
+    <md-switch
+      slot="end"
+      aria-label=${say('appLock')}
+      .selected=${live(setting !== null)}
+      ?disabled=${state.busy}
+      @change=${(event: Event) => {
+        (event.target as HTMLInputElement & { selected: boolean }).selected = setting !== null;
+        void state.run(() => state.switchLock());
+      }}
+    ></md-switch>
+  </md-list-item>`;
+}

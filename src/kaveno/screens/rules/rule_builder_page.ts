@@ -1,0 +1,300 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/chips/assist-chip.js';
+import '@material/web/chips/chip-set.js';
+import '@material/web/chips/input-chip.js';
+import '@material/web/icon/icon.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/select/outlined-select.js';
+import '@material/web/select/select-option.js';
+import '@material/web/textfield/outlined-text-field.js';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
+import { KavenoError } from '../../../lib/errors';
+import type { ParsingRule } from '../../../models/parsing_rule';
+import { TRANSACTION_TYPES } from '../../../services/transaction_normalizer';
+import { icons } from '../../../elements/icons';
+import {
+  buildRule,
+  guessDateOrder,
+  PART_NAMES,
+  PARTS,
+  type DateOrder,
+  type Mark,
+  type Part,
+} from '../../../capture/rule_builder';
+import { rulePageStyles } from './rule_page_style';
+import type { RuleTestResult } from '../../../capture/rule_tester';
+import type { RulePageClosedDetail } from './rule_tester_page';
+import type { RuleBuilderRequest } from '../../controller/rules_ui';
+import { testResultView } from './test_result_view';
+
+const TEXTS = {
+  title: ['Rule from a sample', 'قاعدة من رسالة نموذجية'],
+  back: ['Back', 'رجوع'],
+  sample: ['Sample message', 'رسالة نموذجية'],
+  steps: [
+    'Paste one message from your bank, then select each part in it and tap what it is. Amount and card ending are needed.',
+    'الصق رسالة واحدة من البنك، ثم حدّد كل جزء فيها واضغط على ما يمثله. المبلغ ونهاية البطاقة مطلوبان.',
+  ],
+  select: [
+    'Select the text of that part in the message first.',
+    'حدّد نص هذا الجزء في الرسالة أولاً.',
+  ],
+  name: ['Rule name', 'اسم القاعدة'],
+  sender: ['Sender (empty: any sender)', 'المرسل (فارغ: أي مرسل)'],
+  dateOrder: ['Date order', 'ترتيب التاريخ'],
+  currency: ['Currency when none is marked', 'العملة عند عدم تحديدها'],
+  type: ['Type when none is marked', 'النوع عند عدم تحديده'],
+  build: ['Build and test', 'إنشاء وتجربة'],
+  pattern: ['Pattern', 'النمط'],
+  add: ['Add rule', 'إضافة القاعدة'],
+  remove: ['Remove', 'إزالة'],
+  defaultName: ['My bank messages', 'رسائل بنكي'],
+} as const;
+
+type Pair = readonly [string, string];
+
+const ORDERS: DateOrder[] = ['DMY', 'MDY', 'YMD'];
+
+/** One pasted message, its parts marked by selection, and the rule written from them. */
+@customElement('kaveno-rule-builder')
+export class RuleBuilderPage extends LitElement {
+  static override styles = [
+    rulePageStyles,
+    css`
+      md-chip-set {
+        gap: 6px;
+      }
+      .sample {
+        --md-outlined-text-field-input-text-line-height: 22px;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) request!: RuleBuilderRequest;
+  @state() private sample = '';
+  @state() private marks: Mark[] = [];
+  @state() private name = '';
+  @state() private sender = '';
+  @state() private dateFormat: DateOrder = 'DMY';
+  @state() private defaultCurrency = '';
+  @state() private defaultType = 'expense';
+  @state() private error = '';
+  @state() private built: ParsingRule | null = null;
+  @state() private result: RuleTestResult | null = null;
+  @state() private running = false;
+  @query('.sample') private sampleField!: MdOutlinedTextField;
+
+  private t(pair: Pair): string {
+    return this.request.arabic ? pair[1] : pair[0];
+  }
+
+  private started = false;
+
+  override willUpdate(): void {
+    // Starting values once, from the request; later the fields hold what the person typed.
+    if (this.started) return;
+    this.started = true;
+    this.defaultCurrency = this.request.defaultCurrency;
+    this.name = this.t(TEXTS.defaultName);
+  }
+
+  /** Any change after a build makes the shown rule stale. */
+  private edited(change: () => void): void {
+    change();
+    this.built = null;
+    this.result = null;
+    this.error = '';
+  }
+
+  private mark(part: Part): void {
+    const start = this.sampleField.selectionStart ?? 0;
+    const end = this.sampleField.selectionEnd ?? 0;
+    if (start === end) {
+      this.error = this.t(TEXTS.select);
+      return;
+    }
+    this.edited(() => {
+      this.marks = [...this.marks.filter((mark) => mark.part !== part), { part, start, end }];
+      if (part === 'date') this.dateFormat = guessDateOrder(this.sample.slice(start, end));
+    });
+  }
+
+  private async build(): Promise<void> {
+    if (this.running) return;
+    let rule: ParsingRule;
+    try {
+      rule = buildRule({
+        id: this.request.id,
+        name: this.name,
+        sender: this.sender,
+        sample: this.sample,
+        marks: this.marks,
+        dateFormat: this.dateFormat,
+        defaultCurrency: this.defaultCurrency.trim().toUpperCase(),
+        defaultType: this.defaultType,
+        arabic: this.request.arabic,
+      });
+    } catch (error) {
+      if (!(error instanceof KavenoError)) throw error;
+      this.built = null;
+      this.result = null;
+      this.error = error.message;
+      return;
+    }
+    this.error = '';
+    this.running = true;
+    try {
+      this.result = await this.request.run(rule, { sender: this.sender, message: this.sample });
+      this.built = rule;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private close(result: ParsingRule | null): void {
+    this.dispatchEvent(
+      new CustomEvent<RulePageClosedDetail<ParsingRule | null>>('rule-page-closed', {
+        detail: { result },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+  }
+
+  override render() {
+    const value = (event: Event) => (event.target as HTMLInputElement).value;
+    const marked = [...this.marks].sort((a, b) => a.start - b.start);
+    const usable = this.built !== null && this.result?.fields != null;
+    return html`
+      <div class="bar">
+        <md-icon-button
+          class="back"
+          aria-label=${this.t(TEXTS.back)}
+          title=${this.t(TEXTS.back)}
+          @click=${() => this.close(null)}
+          >${icons.arrowBack()}</md-icon-button
+        >
+        <h1>${this.t(TEXTS.title)}</h1>
+      </div>
+      <div class="body">
+        <p class="hint">${this.t(TEXTS.steps)}</p>
+        <md-outlined-text-field
+          class="sample"
+          type="textarea"
+          rows="5"
+          dir="auto"
+          label=${this.t(TEXTS.sample)}
+          .value=${this.sample}
+          @input=${(event: Event) =>
+            this.edited(() => {
+              this.sample = value(event);
+              this.marks = [];
+            })}
+        ></md-outlined-text-field>
+        <md-chip-set class="parts">
+          ${PARTS.map(
+            (part) =>
+              html`<md-assist-chip
+                class="mark-${part}"
+                label=${capitalised(this.t(PART_NAMES[part]))}
+                @mousedown=${(event: Event) => event.preventDefault()}
+                @click=${() => this.mark(part)}
+              ></md-assist-chip>`,
+          )}
+        </md-chip-set>
+        ${
+          marked.length > 0
+            ? html`<md-chip-set class="marks">
+                ${marked.map(
+                  (mark) =>
+                    html`<md-input-chip
+                      class="marked-${mark.part}"
+                      label=${`${capitalised(this.t(PART_NAMES[mark.part]))}: ${this.sample.slice(mark.start, mark.end)}`}
+                      remove-only
+                      aria-label=${this.t(TEXTS.remove)}
+                      @remove=${(event: Event) => {
+                        event.preventDefault();
+                        this.edited(() => (this.marks = this.marks.filter((m) => m !== mark)));
+                      }}
+                    ></md-input-chip>`,
+                )}
+              </md-chip-set>`
+            : nothing
+        }
+        <md-outlined-text-field
+          class="name"
+          label=${this.t(TEXTS.name)}
+          .value=${this.name}
+          @input=${(event: Event) => this.edited(() => (this.name = value(event)))}
+        ></md-outlined-text-field>
+        <md-outlined-text-field
+          class="sender ltr"
+          label=${this.t(TEXTS.sender)}
+          .value=${this.sender}
+          @input=${(event: Event) => this.edited(() => (this.sender = value(event)))}
+        ></md-outlined-text-field>
+        <md-outlined-select
+          class="date-order"
+          label=${this.t(TEXTS.dateOrder)}
+          .value=${this.dateFormat}
+          @change=${(event: Event) =>
+            this.edited(() => (this.dateFormat = value(event) as DateOrder))}
+        >
+          ${ORDERS.map(
+            (order) =>
+              html`<md-select-option value=${order} ?selected=${order === this.dateFormat}
+                ><div slot="headline">${order}</div></md-select-option
+              >`,
+          )}
+        </md-outlined-select>
+        <md-outlined-text-field
+          class="currency ltr"
+          label=${this.t(TEXTS.currency)}
+          .value=${this.defaultCurrency}
+          @input=${(event: Event) => this.edited(() => (this.defaultCurrency = value(event)))}
+        ></md-outlined-text-field>
+        <md-outlined-select
+          class="default-type"
+          label=${this.t(TEXTS.type)}
+          .value=${this.defaultType}
+          @change=${(event: Event) => this.edited(() => (this.defaultType = value(event)))}
+        >
+          ${TRANSACTION_TYPES.map(
+            (type) =>
+              html`<md-select-option value=${type} ?selected=${type === this.defaultType}
+                ><div slot="headline">${type}</div></md-select-option
+              >`,
+          )}
+        </md-outlined-select>
+        ${this.error ? html`<p class="error build-error" role="alert" dir="auto">${this.error}</p>` : nothing}
+        <md-outlined-button class="build" ?disabled=${this.running} @click=${() => this.build()}
+          >${this.t(TEXTS.build)}</md-outlined-button
+        >
+        ${
+          this.built
+            ? html`<h2>${this.t(TEXTS.pattern)}</h2>
+                <pre class="code pattern">${this.built.pattern}</pre>`
+            : nothing
+        }
+        ${this.result ? testResultView(this.result, this.request.arabic) : nothing}
+        <md-filled-button class="add" ?disabled=${!usable} @click=${() => this.close(this.built)}
+          >${this.t(TEXTS.add)}</md-filled-button
+        >
+      </div>
+    `;
+  }
+}
+
+/** A part's name as a button label; Arabic has no capitals, so it stays as it is. */
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-rule-builder': RuleBuilderPage;
+  }
+}

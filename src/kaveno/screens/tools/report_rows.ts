@@ -1,0 +1,62 @@
+import { html, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import expand from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import print from '@material-symbols/svg-400/outlined/print.svg?raw';
+import table from '@material-symbols/svg-400/outlined/table.svg?raw';
+import type { Entry } from '../../../models/entry';
+import type { _WorkspaceState } from '../../controller/workspace';
+import { REPORT_TEXTS, spendingGroups } from '../../controller/tools/reports';
+
+// Our own package files, not user input.
+const icon = (svg: string) => html`<md-icon>${unsafeSVG(svg)}</md-icon>`;
+
+/** An amount exactly as the entry holds it. */
+function storedAmount(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
+  return html`<md-list-item
+    type="button"
+    class="report-entry"
+    data-id=${entry.id ?? ''}
+    ?disabled=${state.busy}
+    @click=${() => state.run(() => state.edit({ existing: entry }))}
+  >
+    <span slot="headline">${typeof entry.merchant === 'string' ? entry.merchant : ''}</span>
+    <span slot="end" class="end" dir="ltr">${storedAmount(entry.amount)}</span>
+  </md-list-item>`;
+}
+
+/** The spending section: monthly totals per currency, each opening onto its entries, and exports. */
+export function reportWidgets(state: _WorkspaceState): TemplateResult[] {
+  const t = (pair: readonly [string, string]) => state.t(pair[0], pair[1]);
+  const groups = spendingGroups(state);
+  return [
+    state.head(t(REPORT_TEXTS.head)),
+    html`<md-list class="rows reports">
+      ${repeat(
+        groups,
+        (group) => group.key,
+        (group) =>
+          html`<kaveno-collapsible-row
+            class="report-group"
+            data-key=${group.key}
+            headline=${group.key}
+            supporting=${group.total}
+            .rows=${() => group.members.map((entry) => memberRow(state, entry))}
+          >
+            <span slot="start">${icon(calendarMonth)}</span>
+            <span slot="arrow">${icon(expand)}</span>
+          </kaveno-collapsible-row>`,
+      )}
+      ${state.action(icon(download), 'CSV', () => state.tools.exportReport('csv'))}
+      ${state.action(icon(table), 'Excel', () => state.tools.exportReport('xlsx'))}
+      ${state.action(icon(print), t(REPORT_TEXTS.print), () => state.openWeb('/reports'))}
+    </md-list>`,
+  ];
+}
