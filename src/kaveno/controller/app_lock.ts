@@ -2,7 +2,7 @@ import { deviceKeyRecovery } from '../../ledger/key_recovery';
 import { KavenoError } from '../../lib/errors';
 import { LOCK_TRIES_ENTRY } from '../../lib/lock_entries';
 import type { LockRecovery, LockSetting } from '../../platform/ports';
-import type { _WorkspaceState } from './workspace';
+import type { LockCore } from './core';
 
 const TEXTS = {
   wrongSecret: ['Wrong PIN or passphrase.', 'الرمز أو عبارة المرور غير صحيحة.'],
@@ -71,19 +71,19 @@ export function isPin(secret: string): boolean {
   return /^\p{Nd}+$/u.test(secret);
 }
 
-function text(state: _WorkspaceState, name: Text, n?: number): string {
+function text(state: LockCore, name: Text, n?: number): string {
   const [english, arabic] = TEXTS[name];
   return state.t(english, arabic).replace('{n}', String(n));
 }
 
-function waitText(state: _WorkspaceState, ms: number): string {
+function waitText(state: LockCore, ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   if (seconds === 1) return text(state, 'waitSecond');
   if (seconds < 120) return text(state, 'waitSeconds', seconds);
   return text(state, 'waitMinutes', Math.ceil(seconds / 60));
 }
 
-async function readTries(state: _WorkspaceState): Promise<LockTries> {
+async function readTries(state: LockCore): Promise<LockTries> {
   const stored = await state.platform.secureStore.read(LOCK_TRIES_ENTRY);
   if (stored === null) return NO_TRIES;
   try {
@@ -99,14 +99,14 @@ async function readTries(state: _WorkspaceState): Promise<LockTries> {
 }
 
 /** At start: whether the lock screen shows instead of the workspace. */
-export async function lockedAtStart(state: _WorkspaceState): Promise<boolean> {
+export async function lockedAtStart(state: LockCore): Promise<boolean> {
   state.lockSetting = await state.platform.lock.setting();
   state.locked = await state.platform.lock.isLocked();
   return state.locked;
 }
 
 /** Opens the lock with the secret (null: the passkey), then restores the account. */
-export async function unlock(state: _WorkspaceState, secret: string | null): Promise<void> {
+export async function unlock(state: LockCore, secret: string | null): Promise<void> {
   const { platform } = state;
   const tries = await readTries(state);
   const left = remainingMs(tries, platform.clock.now().getTime());
@@ -136,7 +136,7 @@ export async function unlock(state: _WorkspaceState, secret: string | null): Pro
 }
 
 /** The forgotten lock: what it protected is dropped, the person is signed out. */
-export async function forgotLock(state: _WorkspaceState): Promise<void> {
+export async function forgotLock(state: LockCore): Promise<void> {
   if ((await state.confirm(text(state, 'forgot'))) !== true) return;
   await state.platform.lock.forget();
   await state.platform.secureStore.remove(LOCK_TRIES_ENTRY);
@@ -147,7 +147,7 @@ export async function forgotLock(state: _WorkspaceState): Promise<void> {
 }
 
 /** The Settings switch: asks for the lock's secret and switches it on, or switches it off. */
-export async function switchLock(state: _WorkspaceState): Promise<void> {
+export async function switchLock(state: LockCore): Promise<void> {
   const lock = state.platform.lock;
   if (state.lockSetting) {
     if ((await state.confirm(text(state, 'switchOff'))) !== true) return;
@@ -168,7 +168,7 @@ export async function switchLock(state: _WorkspaceState): Promise<void> {
 }
 
 async function chooseSecret(
-  state: _WorkspaceState,
+  state: LockCore,
 ): Promise<{ setting: LockSetting; secret: string | null } | null> {
   if (await state.platform.lock.passkeyOffered()) {
     const passkey = await state.confirm(text(state, 'usePasskey'));

@@ -1,4 +1,3 @@
-import type { TemplateResult } from 'lit';
 import type { HttpResponse } from '../../platform/ports';
 import type { JsonMap } from '../../lib/json';
 import { KavenoError } from '../../lib/errors';
@@ -9,12 +8,10 @@ import {
   type PlannerActionName,
   type PlannerGroup,
 } from './tools/planner';
-import { plannerWidgets } from '../screens/tools/planner_rows';
-import type { _WorkspaceState } from './workspace';
+import type { EntryCore, ToolsCore } from './core';
 import type { Entry } from '../../models/entry';
 import * as receipts from './tools/receipts';
 import { exportReport, type ReportFormat } from './tools/reports';
-import { reportWidgets } from '../screens/tools/report_rows';
 import { addBill } from './tools/bills';
 
 /** The whole answer of a tool call must arrive within this, body included. */
@@ -32,8 +29,8 @@ export const TOOL_TEXTS = {
  * The tools around the ledger that talk to the server at once: receipts, reports, bills,
  * the repayment planner and imports. Each runs inside the workspace's `run` guard.
  */
-export class _FinanceTools {
-  constructor(readonly state: _WorkspaceState) {}
+export class _FinanceTools implements ToolsCore {
+  constructor(readonly state: EntryCore) {}
 
   /** The menu of a ledger entry: its receipts to download, edit, attach, photograph, delete. */
   entryMenu(entry: Entry): Promise<void> {
@@ -66,11 +63,6 @@ export class _FinanceTools {
     throw new KavenoError(this.state.t(english, arabic));
   }
 
-  /** The Overview's spending section: monthly totals per currency and the exports. */
-  reportWidgets(): TemplateResult[] {
-    return reportWidgets(this.state);
-  }
-
   /** Saves the server's export of the whole ledger, "csv" or "xlsx". */
   exportReport(format: ReportFormat): Promise<void> {
     return exportReport(this.state, format);
@@ -79,11 +71,6 @@ export class _FinanceTools {
   /** A planner amount (minor units) in currency units. */
   minorText(amount: unknown): string {
     return minorText(amount);
-  }
-
-  /** The repayment planner's rows of the Overview. */
-  plannerWidgets(): TemplateResult[] {
-    return plannerWidgets(this);
   }
 
   /** Asks for a planner action's values and sends it; "pay" and "schedule" name their group. */

@@ -9,7 +9,7 @@ import { listToStore, storedList, type ListRow } from './list_setting';
 import { testRules } from '../../capture/rule_tester';
 import type { RuleTestInput } from '../../capture/rule_tester';
 import { readRulesText, rulesText } from '../../capture/rules_text';
-import type { _WorkspaceState } from './workspace';
+import type { WorkspaceCore } from './core';
 
 const TEXTS = {
   neverSynced: [
@@ -25,7 +25,7 @@ const TEXTS = {
  * re-read then shows the value that came back. Without a document nothing is sent.
  */
 export async function prefs(
-  state: _WorkspaceState,
+  state: WorkspaceCore,
   ledger: Ledger,
   key: string,
   value: unknown,
@@ -38,7 +38,7 @@ export async function prefs(
 
 /** Edits a list row; the rows are read where they are used, so nothing is re-read. */
 export async function listSetting(
-  state: _WorkspaceState,
+  state: WorkspaceCore,
   ledger: Ledger,
   row: ListRow,
   title: string,
@@ -54,7 +54,7 @@ export async function listSetting(
  * being edited goes along each way, and a refused text comes back to the dialog with its failure,
  * so nothing typed is lost; the failure is also the workspace message.
  */
-export async function editRules(state: _WorkspaceState, ledger: Ledger): Promise<void> {
+export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<void> {
   const ui = state.ui?.rules;
   let text = rulesText(await loadRules(ledger));
   let error = '';
@@ -98,7 +98,7 @@ export async function editRules(state: _WorkspaceState, ledger: Ledger): Promise
   }
 }
 
-function run(state: _WorkspaceState, rules: readonly ParsingRule[], input: RuleTestInput) {
+function run(state: WorkspaceCore, rules: readonly ParsingRule[], input: RuleTestInput) {
   return testRules(rules, input, {
     startWorker: state.platform.startWorker,
     now: state.platform.clock.now(),

@@ -13,11 +13,11 @@ import { EXPENSE } from '../../models/entry';
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import type { AudioRecorder, Unsubscribe } from '../../platform/ports';
 import { VOICE_TEXTS } from '../texts/voice_texts';
-import type { _WorkspaceState } from './workspace';
+import type { EntryCore } from './core';
 
 type Pair = readonly [string, string];
 
-function text(state: _WorkspaceState, pair: Pair): string {
+function text(state: EntryCore, pair: Pair): string {
   return state.t(pair[0], pair[1]);
 }
 
@@ -25,7 +25,7 @@ function text(state: _WorkspaceState, pair: Pair): string {
  * Records a spoken expense, stores it on the phone as a capture, then has it transcribed.
  * Cancelling stores nothing; the recorder is disposed on every path.
  */
-export async function voice(state: _WorkspaceState): Promise<void> {
+export async function voice(state: EntryCore): Promise<void> {
   const recorder = state.platform.audio();
   const subscription: { cancel: Unsubscribe | null } = { cancel: null };
   let failure: { error: unknown } | null = null;
@@ -45,7 +45,7 @@ export async function voice(state: _WorkspaceState): Promise<void> {
 }
 
 async function record(
-  state: _WorkspaceState,
+  state: EntryCore,
   recorder: AudioRecorder,
   subscription: { cancel: Unsubscribe | null },
 ): Promise<void> {
@@ -81,7 +81,7 @@ export function transcribedRecord(answer: JsonMap, id: string): JsonMap {
  * also name an unlocked wallet of the account: the server refuses an entry without one, so
  * saving it unseen would only queue a refusal; the editor asks for the wallet instead.
  */
-export function autoSaves(state: _WorkspaceState, record: JsonMap): boolean {
+export function autoSaves(state: EntryCore, record: JsonMap): boolean {
   const wallet = walletsOf(state.snapshot).find((w) => w.id === record.walletId);
   return (
     settingsOf(state.snapshot).voiceAutoSave === true &&
@@ -96,7 +96,7 @@ export function autoSaves(state: _WorkspaceState, record: JsonMap): boolean {
  * Sends a stored recording and replaces the capture's body with the answer; a failed upload
  * leaves the capture with its recording. Then saves the entry or opens it for review.
  */
-export async function transcribe(state: _WorkspaceState, id: string, wav: Uint8Array) {
+export async function transcribe(state: EntryCore, id: string, wav: Uint8Array) {
   const ledger = state.requireLedger();
   const answer = await ledger.voice(wav);
   const record = transcribedRecord(answer, id);
@@ -107,7 +107,7 @@ export async function transcribe(state: _WorkspaceState, id: string, wav: Uint8A
 }
 
 /** The recording of a capture that was never transcribed, decoded for sending again. */
-export function storedRecording(state: _WorkspaceState, capture: JsonMap): Uint8Array {
+export function storedRecording(state: EntryCore, capture: JsonMap): Uint8Array {
   const wav = typeof capture.audio === 'string' ? fromBase64(capture.audio) : null;
   if (wav === null) throw new KavenoError(text(state, VOICE_TEXTS.damaged));
   return wav;

@@ -1,59 +1,24 @@
 import { _FinanceTools } from './finance_tools';
-import { html, type TemplateResult } from 'lit';
 import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
-import { PlatformFailure } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
-import type { AppLocale } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
-import { deleteOperation, SAVE, saveOperation, transactionOf } from '../../models/operation';
-import {
-  decodeSnapshot,
-  entriesOf,
-  settingsOf,
-  walletsOf,
-  type Snapshot,
-} from '../../models/snapshot';
-import type {
-  ConnectionKind,
-  LifecycleState,
-  LockSetting,
-  Platform,
-  Unsubscribe,
-} from '../../platform/ports';
+import { decodeSnapshot, type Snapshot } from '../../models/snapshot';
+import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
+import { describe, WorkspaceBase } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
-import { icons } from '../../elements/icons';
-import type { UiPort } from './ui_port';
 import type { UpdateNotices } from '../../platform/update_notices';
 import { warmStore } from '../../ledger/warm_store';
 import { transactions as workingView } from '../../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
-import { scanBankSms } from '../../capture/intake';
-import { localDay, localMidnight } from '../../lib/dates';
 import { textOf } from '../../lib/json';
-import { LINK } from '../../models/operation';
-import { CAPTURE_TEXTS } from '../texts/capture_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
+import * as entryActions from './entry_actions';
+import * as captureActions from './capture_actions';
+import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
-
-const TEXTS = {
-  syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
-  savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
-  savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
-  resolveTitle: ['Resolve offline change', 'حل تعارض المزامنة'],
-  onPhone: ['On phone', 'على الهاتف'],
-  onServer: ['On server', 'على الخادم'],
-  keepServer: ['Keep server', 'احتفظ بنسخة الخادم'],
-  reviewLocal: ['Review local', 'راجع النسخة المحلية'],
-  deleteQuestion: [
-    'Delete this entry and reverse its balance effect?',
-    'حذف الحركة وعكس أثرها على الرصيد؟',
-  ],
-} as const;
-
-export type Task = () => Promise<void>;
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -65,78 +30,30 @@ export interface WorkspaceOptions {
 }
 
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
-export class _WorkspaceState {
-  ledger: Ledger | null = null;
-  snapshot: Snapshot = {};
-  pendingList: JsonMap[] = [];
-  captureList: JsonMap[] = [];
-  server = '';
-  email = '';
-  password = '';
-  code = '';
-  message = '';
-  lastSync = '';
-  query = '';
-  busy = true;
-  monitor = false;
-  haptics = false;
-  tab = 0;
+export class _WorkspaceState
+  extends WorkspaceBase
+  implements LockCore, EntryCore, EntryEditCore, ScanCore
+{
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
-  /** The app lock: how it is set (null: off), and whether the lock screen shows. */
-  lockSetting: LockSetting | null = null;
-  locked = false;
-  /** True until start-up has restored the account or found none; the start view shows. */
-  starting = true;
-
-  /** Set by the screen from the app root on every render. */
-  arabic = true;
-  /** Set by the screen while it is mounted; dialogs and notices go through it. */
-  ui: UiPort | null = null;
   /** Settles when start-up has finished, whichever way. */
   readonly started: Promise<void>;
   /** Receipts, reports, bills, the planner and imports. */
   readonly tools: _FinanceTools = new _FinanceTools(this);
 
-  readonly platform: Platform;
-  private readonly intake: CaptureIntake;
+  readonly intake: CaptureIntake;
   private readonly syncLedger: (ledger: Ledger) => Promise<void>;
   private readonly updates: UpdateNotices | null;
-  private readonly listeners = new Set<() => void>();
   private readonly lifecycleSubscription: Unsubscribe;
-  private mounted = true;
 
   constructor(options: WorkspaceOptions) {
-    this.platform = options.platform;
+    super(options.platform);
     this.intake = options.intake;
     this.syncLedger = options.syncLedger;
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.run(() => this.shared()));
     this.started = this.bootstrap();
-  }
-
-  /** Listens for field changes; the screen re-renders on each. */
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Runs one action at a time; one asked for meanwhile is dropped, not queued. */
-  async run(task: Task): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.message = '';
-    this.changed();
-    try {
-      await task();
-    } catch (error) {
-      this.message = describe(error, this.arabic);
-    } finally {
-      this.idle();
-    }
   }
 
   async sync(): Promise<void> {
@@ -149,6 +66,11 @@ export class _WorkspaceState {
   /** Reloads from the store everything the screens show. */
   async read(): Promise<void> {
     await this.reload(true);
+  }
+
+  /** Re-reads the queue and the captures; the snapshot in hand is still the stored one. */
+  async readQueue(): Promise<void> {
+    await this.reload(false);
   }
 
   /**
@@ -212,35 +134,6 @@ export class _WorkspaceState {
     return view;
   }
 
-  get locale(): AppLocale {
-    return this.arabic ? 'ar' : 'en';
-  }
-
-  t(english: string, arabic: string): string {
-    return this.arabic ? arabic : english;
-  }
-
-  head(text: string): TemplateResult {
-    return html`<h2 class="head">${text}</h2>`;
-  }
-
-  hint(text: string): void {
-    if (this.mounted) this.ui?.notice(text);
-  }
-
-  action(icon: TemplateResult, label: string, task: Task): TemplateResult {
-    return html`<md-list-item
-      type="button"
-      class="action"
-      ?disabled=${this.busy}
-      @click=${() => this.run(task)}
-    >
-      <span slot="start" class="icon">${icon}</span>
-      <span slot="headline">${label}</span>
-      <span slot="end" class="chevron" aria-hidden="true">${icons.chevron()}</span>
-    </md-list-item>`;
-  }
-
   /** The sign-in task: the typed values as they stand; password and code emptied after. */
   async signIn(): Promise<void> {
     this.ledger = await Ledger.login(
@@ -286,114 +179,31 @@ export class _WorkspaceState {
     return appLock.switchLock(this);
   }
 
-  private text(pair: readonly [string, string]): string {
-    return this.t(pair[0], pair[1]);
-  }
-
   /**
    * Opens the entry editor for a new entry, a capture or an existing entry, and queues what the
    * person saves. Without a wallet the wallet form comes first.
    */
-  async edit(options: { capture?: JsonMap; existing?: Entry } = {}): Promise<void> {
-    const { capture, existing } = options;
-    if (walletsOf(this.snapshot).length === 0) {
-      await this.entity('wallet');
-      await this.read();
-      if (walletsOf(this.snapshot).length === 0) return;
-    }
-    if (existing?.pending === true) {
-      this.hint(this.text(TEXTS.syncFirst));
-      return;
-    }
-    const start: Entry = structuredClone(existing ?? capture ?? {});
-    const result = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
-    if (result === null) return;
-    await this.commit(result, capture ?? null, { original: existing ?? null });
+  edit(options: { capture?: JsonMap; existing?: Entry } = {}): Promise<void> {
+    return entryActions.edit(this, options);
   }
 
   /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
-  async commit(
+  commit(
     transaction: Entry,
     capture: JsonMap | null,
     options: { auto?: boolean; original?: Entry | null } = {},
   ): Promise<void> {
-    const ledger = this.requireLedger();
-    const original = options.original ?? null;
-    const source = capture?.['source'];
-    const captureId = capture?.['captureId'];
-    const operation = saveOperation({
-      operationId: uuid(),
-      id: typeof original?.id === 'string' ? original.id : uuid(),
-      baseVersion: original === null ? null : (original.version ?? null),
-      transaction,
-      confirmedDistinct: capture !== null && options.auto !== true,
-      source: capture !== null && typeof source === 'string' ? source : 'manual',
-      captureId: typeof captureId === 'string' ? captureId : null,
-    });
-    await ledger.enqueue(operation);
-    await this.reload(false);
-    if (settingsOf(this.snapshot)['captureSound'] === true) this.platform.feedback.click();
-    if (this.haptics) this.platform.feedback.haptic();
-    this.hint(this.text(TEXTS.savedHere));
-    try {
-      await this.sync();
-    } catch {
-      this.message = this.text(TEXTS.savedOffline);
-      this.changed();
-    }
+    return entryActions.commit(this, transaction, capture, options);
   }
 
   /** Queues the deletion of a synced entry after the person confirms it. */
-  async remove(entry: Entry): Promise<void> {
-    if (entry.pending === true) return;
-    if ((await this.confirm(this.text(TEXTS.deleteQuestion))) !== true) return;
-    await this.requireLedger().enqueue(deleteOperation(uuid(), entry));
-    await this.reload(false);
-    await this.sync();
+  remove(entry: Entry): Promise<void> {
+    return entryActions.remove(this, entry);
   }
 
-  /**
-   * Settles an operation the server refused: drop it for the server's version, or send it
-   * again against that version, reviewed in the editor when it is a save.
-   */
-  async resolve(operation: JsonMap): Promise<void> {
-    const ledger = this.requireLedger();
-    const server = entriesOf(this.snapshot).find((entry) => entry.id === operation.id) ?? null;
-    const amount = (entry: JsonMap | null) => {
-      const value = entry?.amount;
-      if (value === undefined || value === null) return '—';
-      return typeof value === 'string' ? value : String(value);
-    };
-    const choice = this.ui
-      ? await this.ui.choice(
-          this.text(TEXTS.resolveTitle),
-          [
-            `${this.text(TEXTS.onPhone)}: ${amount(transactionOf(operation))}`,
-            `${this.text(TEXTS.onServer)}: ${amount(server)}`,
-          ],
-          { key: 'keep', label: this.text(TEXTS.keepServer) },
-          { key: 'review', label: this.text(TEXTS.reviewLocal) },
-        )
-      : null;
-    const id = String(operation.id);
-    if (choice === 'keep') {
-      await ledger.dropPending(id);
-      await this.read();
-      return;
-    }
-    if (choice !== 'review') return;
-    const { problem: _problem, ...resent } = structuredClone(operation);
-    resent.baseVersion = server?.version ?? null;
-    resent.operationId = uuid();
-    if (operation.action === SAVE) {
-      const start = structuredClone(transactionOf(operation) ?? {});
-      const reviewed = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
-      if (reviewed === null) return;
-      resent.transaction = reviewed;
-      resent.confirmedDistinct = true;
-    }
-    await ledger.resendPending(id, resent);
-    await this.sync();
+  /** Settles an operation the server refused: drop it, or send it again reviewed. */
+  resolve(operation: JsonMap): Promise<void> {
+    return entryActions.resolve(this, operation);
   }
 
   /** Opens a page of the server's web site in the phone's browser; no token goes with it. */
@@ -403,46 +213,16 @@ export class _WorkspaceState {
 
   /** While a scan accepts its messages: how many are done of how many. */
   scanProgress: { done: number; total: number } | null = null;
-  private scanCancelled = false;
+  scanCancelled = false;
 
   /** Accepts a pasted bank message; it then waits in the review queue. */
-  async paste(): Promise<void> {
-    const ledger = this.requireLedger();
-    const text = await this.ask(this.text(CAPTURE_TEXTS.pasteTitle), '', 4);
-    if (text === null || text === '') return;
-    await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
-    await this.read();
+  paste(): Promise<void> {
+    return captureActions.paste(this);
   }
 
   /** Scans the inbox from the first chosen day's start to 24 hours after the last one's. */
-  async scan(): Promise<void> {
-    const ledger = this.requireLedger();
-    const days = this.ui
-      ? await this.ui.dateRange('2000-01-01', localDay(this.platform.clock.now()))
-      : null;
-    if (days === null) return;
-    const start = localMidnight(days.first);
-    const last = localMidnight(days.last);
-    if (start === null || last === null) return;
-    this.scanCancelled = false;
-    try {
-      const { done, total } = await scanBankSms(
-        ledger,
-        start,
-        new Date(last.getTime() + 86_400_000),
-        {
-          onProgress: (count, of) => {
-            this.scanProgress = { done: count, total: of };
-            this.changed();
-          },
-          cancelled: () => this.scanCancelled,
-        },
-      );
-      if (done < total) this.hint(this.text(CAPTURE_TEXTS.scanStopped));
-    } finally {
-      this.scanProgress = null;
-      await this.read();
-    }
+  scan(): Promise<void> {
+    return captureActions.scan(this);
   }
 
   /** Stops a running scan before its next message; what it stored stays. */
@@ -472,23 +252,9 @@ export class _WorkspaceState {
     await voiceCapture.transcribe(this, id, wav);
   }
 
-  /** The screen's dialogs while the screen is shown; null once it is gone. */
-  get shownUi(): UiPort | null {
-    return this.mounted ? this.ui : null;
-  }
-
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
-  async link(capture: JsonMap, entry: Entry): Promise<void> {
-    await this.requireLedger().enqueue({
-      operationId: uuid(),
-      id: entry.id,
-      baseVersion: entry.version ?? null,
-      action: LINK,
-      source: capture.source,
-      captureId: capture.captureId,
-    });
-    await this.read();
-    await this.sync();
+  link(capture: JsonMap, entry: Entry): Promise<void> {
+    return entryActions.link(this, capture, entry);
   }
 
   /** Takes a capture out of the queue for good: its row stays, so it is never captured again. */
@@ -554,36 +320,6 @@ export class _WorkspaceState {
     await settingsActions.editRules(this, this.requireLedger());
   }
 
-  requireLedger(): Ledger {
-    if (!this.ledger) throw new Error('No account is signed in.');
-    return this.ledger;
-  }
-
-  /** One text field: the text when confirmed, null otherwise. */
-  async ask(title: string, initial: string, lines = 1): Promise<string | null> {
-    return this.ui ? this.ui.ask(title, initial, lines) : null;
-  }
-
-  /** A hidden text field (a PIN, a password): the text when confirmed, null otherwise. */
-  async askSecret(title: string): Promise<string | null> {
-    return this.ui ? this.ui.askSecret(title) : null;
-  }
-
-  /** true for "Confirm", false for "Cancel", null when dismissed. */
-  async confirm(question: string): Promise<boolean | null> {
-    return this.ui ? this.ui.confirm(question) : null;
-  }
-
-  setTab(tab: number): void {
-    this.tab = tab;
-    this.changed();
-  }
-
-  /** Takes a sign-in field as the person types; the form needs no re-render for it. */
-  setField(field: 'server' | 'email' | 'password' | 'code', value: string): void {
-    this[field] = value;
-  }
-
   dispose(): void {
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
@@ -592,11 +328,6 @@ export class _WorkspaceState {
     this.updates?.setHandler(null);
     this.mounted = false;
     this.listeners.clear();
-  }
-
-  changed(): void {
-    if (!this.mounted) return;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private async bootstrap(): Promise<void> {
@@ -635,12 +366,6 @@ export class _WorkspaceState {
     );
   }
 
-  private idle(): void {
-    if (!this.mounted) return;
-    this.busy = false;
-    this.changed();
-  }
-
   private connected(kinds: ConnectionKind[]): void {
     if (kinds.includes('none')) return;
     if (this.ledger && !this.busy) void this.run(() => this.sync());
@@ -650,11 +375,4 @@ export class _WorkspaceState {
     if (state !== 'resumed') return;
     if (this.ledger && !this.busy) void this.run(() => this.sync());
   }
-}
-
-/** The text a failure shows: its own message, or the platform's in the interface language. */
-export function describe(error: unknown, arabic = false): string {
-  if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
 }

@@ -4,7 +4,7 @@ import { KavenoError } from '../../../lib/errors';
 import { textOf, type JsonMap } from '../../../lib/json';
 import { settingsOf, walletsOf } from '../../../models/snapshot';
 import type { Clock } from '../../../platform/ports';
-import type { _WorkspaceState } from '../workspace';
+import type { EntryCore } from '../core';
 
 export const BILL_TEXTS = {
   scheduleName: ['Monthly schedule name', 'اسم الجدول الشهري'],
@@ -39,7 +39,7 @@ export function phoneOffset(clock: Clock): (at: Date) => number {
  * A new monthly bill or transfer: one occurrence described in the entry editor, a name for the
  * schedule, and the schedule sent to the server at once. Nothing is queued on the phone.
  */
-export async function addBill(state: _WorkspaceState): Promise<void> {
+export async function addBill(state: EntryCore): Promise<void> {
   if (walletsOf(state.snapshot).length === 0) await state.entity('wallet');
   // The screen may have gone while the wallet form ran.
   const ui = state.ui;

@@ -2,7 +2,7 @@ import { fromUtf8 } from '../../../lib/bytes';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, textOf, type JsonMap } from '../../../lib/json';
 import { decodeJson, MALFORMED_REPLY } from '../../../ledger/replies';
-import type { _FinanceTools } from '../finance_tools';
+import type { ToolsCore } from '../core';
 import { minorText, plannerVersion } from './planner';
 
 export const IMPORT_TEXTS = {
@@ -57,7 +57,7 @@ export function legacySummary(preview: JsonMap, pick: Pick): string {
  * goes to the server for a preview, and the import follows only once the person confirms its
  * summary. The phone keeps nothing of the file.
  */
-export async function importFile(tools: _FinanceTools, planner: boolean): Promise<void> {
+export async function importFile(tools: ToolsCore, planner: boolean): Promise<void> {
   const state = tools.state;
   const pick: Pick = (pair) => state.t(pair[0], pair[1]);
   const file = await state.platform.documents.open({ type: '*/*' });

@@ -3,7 +3,7 @@ import { decimalText, readDecimal } from '../../../lib/decimal';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, mapsOf, textOf, type JsonMap } from '../../../lib/json';
 import type { Snapshot } from '../../../models/snapshot';
-import type { _FinanceTools } from '../finance_tools';
+import type { ToolsCore } from '../core';
 
 export const PLANNER_TEXTS = {
   heading: ['Repayment planner', 'خطة السداد'],
@@ -94,7 +94,7 @@ export function wholeNumber(typed: string, pick: Pick): number {
  * sync. Cancelling any question ends it silently; values are checked only once the date is in.
  */
 export async function plannerAction(
-  tools: _FinanceTools,
+  tools: ToolsCore,
   action: PlannerActionName,
   group: PlannerGroup | null,
 ): Promise<void> {

@@ -2,7 +2,7 @@ import { KavenoError } from '../../../lib/errors';
 import type { Entry } from '../../../models/entry';
 import { receiptsOf } from '../../../models/receipt';
 import type { SheetRow } from '../ui_port';
-import type { _FinanceTools } from '../finance_tools';
+import type { ToolsCore } from '../core';
 
 export const RECEIPT_TEXTS = {
   menu: ['Entry', 'الحركة'],
@@ -26,7 +26,7 @@ const ANY_FILE = { type: '*/*' };
 type Pair = readonly [string, string];
 
 /** The sheet's rows for an entry: its receipts in the snapshot's order, then the four actions. */
-export function entryMenuRows(tools: _FinanceTools, entry: Entry): SheetRow[] {
+export function entryMenuRows(tools: ToolsCore, entry: Entry): SheetRow[] {
   const { state } = tools;
   const text = (pair: Pair) => state.t(pair[0], pair[1]);
   const receipts = receiptsOf(state.snapshot)
@@ -46,7 +46,7 @@ export function entryMenuRows(tools: _FinanceTools, entry: Entry): SheetRow[] {
 }
 
 /** The menu of an entry of the ledger: its receipts to download, then edit, attach, delete. */
-export async function entryMenu(tools: _FinanceTools, entry: Entry): Promise<void> {
+export async function entryMenu(tools: ToolsCore, entry: Entry): Promise<void> {
   const { state } = tools;
   if (entry.pending === true) {
     state.hint(state.t(...RECEIPT_TEXTS.syncEntryFirst));
@@ -61,7 +61,7 @@ export async function entryMenu(tools: _FinanceTools, entry: Entry): Promise<voi
 }
 
 /** Downloads a receipt of the snapshot and hands it to the phone to keep. */
-async function saveReceipt(tools: _FinanceTools, id: string): Promise<void> {
+async function saveReceipt(tools: ToolsCore, id: string): Promise<void> {
   const { state } = tools;
   const receipt = receiptsOf(state.snapshot).find((candidate) => candidate.id === id);
   if (!receipt) return;
@@ -78,7 +78,7 @@ async function saveReceipt(tools: _FinanceTools, id: string): Promise<void> {
  * brings it into the snapshot. A cancelled picker ends it quietly.
  */
 export async function attachment(
-  tools: _FinanceTools,
+  tools: ToolsCore,
   entry: Entry,
   photo: boolean,
 ): Promise<void> {

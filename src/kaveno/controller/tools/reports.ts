@@ -2,7 +2,7 @@ import { KavenoError } from '../../../lib/errors';
 import type { Entry } from '../../../models/entry';
 import { settingsOf } from '../../../models/snapshot';
 import { knownTimeZone, reportGroups, type ReportGroup } from '../../../ledger/report_groups';
-import type { _WorkspaceState } from '../workspace';
+import type { EntryCore } from '../core';
 
 export const REPORT_TEXTS = {
   head: ['Spending reports', 'تقارير الإنفاق'],
@@ -24,7 +24,7 @@ export const EXPORT_FILES = {
 export type ReportFormat = keyof typeof EXPORT_FILES;
 
 /** Asks the server for the whole ledger as a file and hands it to the phone to keep. */
-export async function exportReport(state: _WorkspaceState, format: ReportFormat): Promise<void> {
+export async function exportReport(state: EntryCore, format: ReportFormat): Promise<void> {
   const file = EXPORT_FILES[format];
   const ledger = state.requireLedger();
   const answer = await state.platform.http.send({
@@ -42,7 +42,7 @@ export async function exportReport(state: _WorkspaceState, format: ReportFormat)
  * The zone whose calendar months the groups follow: the account's own when it names one the
  * phone knows, so that the phone and the server's report agree; else the phone's.
  */
-export function reportZone(state: _WorkspaceState): string | null {
+export function reportZone(state: EntryCore): string | null {
   const zone = settingsOf(state.snapshot)['timeZoneId'];
   return knownTimeZone(zone) ? zone : null;
 }
@@ -50,7 +50,7 @@ export function reportZone(state: _WorkspaceState): string | null {
 const built = new WeakMap<readonly Entry[], { zone: string | null; groups: ReportGroup[] }>();
 
 /** The groups of the working view; worked out once per view, as the page redraws often. */
-export function spendingGroups(state: _WorkspaceState): ReportGroup[] {
+export function spendingGroups(state: EntryCore): ReportGroup[] {
   const view = state.shownEntries;
   const zone = reportZone(state);
   const held = built.get(view);

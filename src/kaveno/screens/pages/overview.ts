@@ -16,6 +16,8 @@ import {
 } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
 import { money } from './money';
+import { plannerWidgets } from '../tools/planner_rows';
+import { reportWidgets } from '../tools/report_rows';
 import type { _WorkspaceState } from '../../controller/workspace';
 
 const TEXTS = {
@@ -158,7 +160,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       ),
       state.action(icons.flag(), t(TEXTS.newGoal), () => state.entity('goal')),
     ]),
-    ...state.tools.plannerWidgets(),
+    ...plannerWidgets(state),
     state.head(t(TEXTS.bills)),
     ...(bills.length === 0 ? [empty(t(TEXTS.noBills))] : []),
     list([
@@ -174,7 +176,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       ),
       state.action(icons.repeat(), t(TEXTS.newBill), () => state.tools.addBill()),
     ]),
-    ...state.tools.reportWidgets(),
+    ...reportWidgets(state),
     list([
       state.action(icons.fileOpen(), t(TEXTS.importHistory), () => state.tools.importFile(true)),
       state.action(icons.fileOpen(), t(TEXTS.importLegacy), () => state.tools.importFile(false)),

@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { textOf } from '../../../lib/json';
 import { icons } from '../../../elements/icons';
 import { money } from '../pages/money';
-import type { _FinanceTools } from '../../controller/finance_tools';
+import type { _WorkspaceState } from '../../controller/workspace';
 import {
   PLANNER_TEXTS,
   minorText,
@@ -39,8 +39,8 @@ export function balanceText(group: PlannerGroup): string {
  * The repayment planner's section: a closed row per lender and currency that opens onto its
  * installments, payments and actions, then the row that records a new borrowing.
  */
-export function plannerWidgets(tools: _FinanceTools): TemplateResult[] {
-  const state = tools.state;
+export function plannerWidgets(state: _WorkspaceState): TemplateResult[] {
+  const tools = state.tools;
   const pick = (pair: readonly [string, string]) => state.t(pair[0], pair[1]);
   const groups = plannerGroups(state.snapshot);
   const groupRow = (group: PlannerGroup) =>

@@ -1,0 +1,45 @@
+import { scanBankSms } from '../../capture/intake';
+import { localDay, localMidnight } from '../../lib/dates';
+import { pick } from '../../lib/locale_text';
+import { CAPTURE_TEXTS } from '../texts/capture_texts';
+import type { ScanCore } from './core';
+
+const DAY_MS = 86_400_000;
+
+const text = (core: ScanCore, pair: readonly [string, string]) =>
+  pick(core.arabic ? 'ar' : 'en', pair);
+
+/** Accepts a pasted bank message; it then waits in the review queue. */
+export async function paste(core: ScanCore): Promise<void> {
+  const ledger = core.requireLedger();
+  const message = await core.ask(text(core, CAPTURE_TEXTS.pasteTitle), '', 4);
+  if (message === null || message === '') return;
+  await core.intake.acceptSms(ledger, message, '', core.platform.clock.now(), { pasted: true });
+  await core.read();
+}
+
+/** Scans the inbox from the first chosen day's start to 24 hours after the last one's. */
+export async function scan(core: ScanCore): Promise<void> {
+  const ledger = core.requireLedger();
+  const days = core.ui
+    ? await core.ui.dateRange('2000-01-01', localDay(core.platform.clock.now()))
+    : null;
+  if (days === null) return;
+  const start = localMidnight(days.first);
+  const last = localMidnight(days.last);
+  if (start === null || last === null) return;
+  core.scanCancelled = false;
+  try {
+    const { done, total } = await scanBankSms(ledger, start, new Date(last.getTime() + DAY_MS), {
+      onProgress: (count, of) => {
+        core.scanProgress = { done: count, total: of };
+        core.changed();
+      },
+      cancelled: () => core.scanCancelled,
+    });
+    if (done < total) core.hint(text(core, CAPTURE_TEXTS.scanStopped));
+  } finally {
+    core.scanProgress = null;
+    await core.read();
+  }
+}

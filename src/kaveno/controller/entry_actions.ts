@@ -1,0 +1,135 @@
+import { v4 as uuid } from 'uuid';
+import type { JsonMap } from '../../lib/json';
+import { pick } from '../../lib/locale_text';
+import type { Entry } from '../../models/entry';
+import { deleteOperation, LINK, SAVE, saveOperation, transactionOf } from '../../models/operation';
+import { entriesOf, settingsOf, walletsOf } from '../../models/snapshot';
+import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
+import type { EntryEditCore } from './core';
+
+const text = (core: EntryEditCore, pair: readonly [string, string]) =>
+  pick(core.arabic ? 'ar' : 'en', pair);
+
+/**
+ * Opens the entry editor for a new entry, a capture or an existing entry, and queues what the
+ * person saves. Without a wallet the wallet form comes first.
+ */
+export async function edit(
+  core: EntryEditCore,
+  options: { capture?: JsonMap; existing?: Entry } = {},
+): Promise<void> {
+  const { capture, existing } = options;
+  if (walletsOf(core.snapshot).length === 0) {
+    await core.entity('wallet');
+    await core.read();
+    if (walletsOf(core.snapshot).length === 0) return;
+  }
+  if (existing?.pending === true) {
+    core.hint(text(core, TEXTS.syncFirst));
+    return;
+  }
+  const start: Entry = structuredClone(existing ?? capture ?? {});
+  const result = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
+  if (result === null) return;
+  await commit(core, result, capture ?? null, { original: existing ?? null });
+}
+
+/** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
+export async function commit(
+  core: EntryEditCore,
+  transaction: Entry,
+  capture: JsonMap | null,
+  options: { auto?: boolean; original?: Entry | null } = {},
+): Promise<void> {
+  const ledger = core.requireLedger();
+  const original = options.original ?? null;
+  const source = capture?.['source'];
+  const captureId = capture?.['captureId'];
+  const operation = saveOperation({
+    operationId: uuid(),
+    id: typeof original?.id === 'string' ? original.id : uuid(),
+    baseVersion: original === null ? null : (original.version ?? null),
+    transaction,
+    confirmedDistinct: capture !== null && options.auto !== true,
+    source: capture !== null && typeof source === 'string' ? source : 'manual',
+    captureId: typeof captureId === 'string' ? captureId : null,
+  });
+  await ledger.enqueue(operation);
+  await core.readQueue();
+  if (settingsOf(core.snapshot)['captureSound'] === true) core.platform.feedback.click();
+  if (core.haptics) core.platform.feedback.haptic();
+  core.hint(text(core, TEXTS.savedHere));
+  try {
+    await core.sync();
+  } catch {
+    core.message = text(core, TEXTS.savedOffline);
+    core.changed();
+  }
+}
+
+/** Queues the deletion of a synced entry after the person confirms it. */
+export async function remove(core: EntryEditCore, entry: Entry): Promise<void> {
+  if (entry.pending === true) return;
+  if ((await core.confirm(text(core, TEXTS.deleteQuestion))) !== true) return;
+  await core.requireLedger().enqueue(deleteOperation(uuid(), entry));
+  await core.readQueue();
+  await core.sync();
+}
+
+/**
+ * Settles an operation the server refused: drop it for the server's version, or send it
+ * again against that version, reviewed in the editor when it is a save.
+ */
+export async function resolve(core: EntryEditCore, operation: JsonMap): Promise<void> {
+  const ledger = core.requireLedger();
+  const server = entriesOf(core.snapshot).find((entry) => entry.id === operation.id) ?? null;
+  const amount = (entry: JsonMap | null) => {
+    const value = entry?.amount;
+    if (value === undefined || value === null) return '—';
+    return typeof value === 'string' ? value : String(value);
+  };
+  const choice = core.ui
+    ? await core.ui.choice(
+        text(core, TEXTS.resolveTitle),
+        [
+          `${text(core, TEXTS.onPhone)}: ${amount(transactionOf(operation))}`,
+          `${text(core, TEXTS.onServer)}: ${amount(server)}`,
+        ],
+        { key: 'keep', label: text(core, TEXTS.keepServer) },
+        { key: 'review', label: text(core, TEXTS.reviewLocal) },
+      )
+    : null;
+  const id = String(operation.id);
+  if (choice === 'keep') {
+    await ledger.dropPending(id);
+    await core.read();
+    return;
+  }
+  if (choice !== 'review') return;
+  const { problem: _problem, ...resent } = structuredClone(operation);
+  resent.baseVersion = server?.version ?? null;
+  resent.operationId = uuid();
+  if (operation.action === SAVE) {
+    const start = structuredClone(transactionOf(operation) ?? {});
+    const reviewed = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
+    if (reviewed === null) return;
+    resent.transaction = reviewed;
+    resent.confirmedDistinct = true;
+  }
+  await ledger.resendPending(id, resent);
+  await core.sync();
+}
+
+/** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
+export async function link(core: EntryEditCore, capture: JsonMap, entry: Entry): Promise<void> {
+  await core.requireLedger().enqueue({
+    operationId: uuid(),
+    id: entry.id,
+    baseVersion: entry.version ?? null,
+    action: LINK,
+    source: capture.source,
+    captureId: capture.captureId,
+  });
+  await core.read();
+  await core.sync();
+}

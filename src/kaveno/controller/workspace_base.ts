@@ -1,0 +1,157 @@
+import { html, type TemplateResult } from 'lit';
+import type { Ledger } from '../../ledger';
+import { PlatformFailure } from '../../lib/errors';
+import type { JsonMap } from '../../lib/json';
+import type { AppLocale } from '../../lib/locale_text';
+import type { Snapshot } from '../../models/snapshot';
+import type { LockSetting, Platform, Unsubscribe } from '../../platform/ports';
+import { icons } from '../../elements/icons';
+import type { WorkspaceCore } from './core';
+import type { UiPort } from './ui_port';
+
+export type Task = () => Promise<void>;
+
+/**
+ * The workspace's fields and the plumbing every action runs through: the change signal, the
+ * one-at-a-time guard, the interface language and the screen's dialogs.
+ */
+export abstract class WorkspaceBase implements WorkspaceCore {
+  ledger: Ledger | null = null;
+  snapshot: Snapshot = {};
+  pendingList: JsonMap[] = [];
+  captureList: JsonMap[] = [];
+  server = '';
+  email = '';
+  password = '';
+  code = '';
+  message = '';
+  lastSync = '';
+  query = '';
+  busy = true;
+  monitor = false;
+  haptics = false;
+  tab = 0;
+  /** The app lock: how it is set (null: off), and whether the lock screen shows. */
+  lockSetting: LockSetting | null = null;
+  locked = false;
+  /** True until start-up has restored the account or found none; the start view shows. */
+  starting = true;
+
+  /** Set by the screen from the app root on every render. */
+  arabic = true;
+  /** Set by the screen while it is mounted; dialogs and notices go through it. */
+  ui: UiPort | null = null;
+
+  protected readonly listeners = new Set<() => void>();
+  protected mounted = true;
+
+  constructor(readonly platform: Platform) {}
+
+  abstract read(): Promise<void>;
+  abstract sync(): Promise<void>;
+
+  /** Listens for field changes; the screen re-renders on each. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Runs one action at a time; one asked for meanwhile is dropped, not queued. */
+  async run(task: Task): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.message = '';
+    this.changed();
+    try {
+      await task();
+    } catch (error) {
+      this.message = describe(error, this.arabic);
+    } finally {
+      this.idle();
+    }
+  }
+
+  get locale(): AppLocale {
+    return this.arabic ? 'ar' : 'en';
+  }
+
+  t(english: string, arabic: string): string {
+    return this.arabic ? arabic : english;
+  }
+
+  head(text: string): TemplateResult {
+    return html`<h2 class="head">${text}</h2>`;
+  }
+
+  hint(text: string): void {
+    if (this.mounted) this.ui?.notice(text);
+  }
+
+  action(icon: TemplateResult, label: string, task: Task): TemplateResult {
+    return html`<md-list-item
+      type="button"
+      class="action"
+      ?disabled=${this.busy}
+      @click=${() => this.run(task)}
+    >
+      <span slot="start" class="icon">${icon}</span>
+      <span slot="headline">${label}</span>
+      <span slot="end" class="chevron" aria-hidden="true">${icons.chevron()}</span>
+    </md-list-item>`;
+  }
+
+  /** The screen's dialogs while the screen is shown; null once it is gone. */
+  get shownUi(): UiPort | null {
+    return this.mounted ? this.ui : null;
+  }
+
+  requireLedger(): Ledger {
+    if (!this.ledger) throw new Error('No account is signed in.');
+    return this.ledger;
+  }
+
+  /** One text field: the text when confirmed, null otherwise. */
+  async ask(title: string, initial: string, lines = 1): Promise<string | null> {
+    return this.ui ? this.ui.ask(title, initial, lines) : null;
+  }
+
+  /** A hidden text field (a PIN, a password): the text when confirmed, null otherwise. */
+  async askSecret(title: string): Promise<string | null> {
+    return this.ui ? this.ui.askSecret(title) : null;
+  }
+
+  /** true for "Confirm", false for "Cancel", null when dismissed. */
+  async confirm(question: string): Promise<boolean | null> {
+    return this.ui ? this.ui.confirm(question) : null;
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.changed();
+  }
+
+  /** Takes a sign-in field as the person types; the form needs no re-render for it. */
+  setField(field: 'server' | 'email' | 'password' | 'code', value: string): void {
+    this[field] = value;
+  }
+
+  changed(): void {
+    if (!this.mounted) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  protected idle(): void {
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
+  }
+}
+
+/** The text a failure shows: its own message, or the platform's in the interface language. */
+export function describe(error: unknown, arabic = false): string {
+  if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}

@@ -1,0 +1,16 @@
+import type { TextPairs } from '../../lib/locale_text';
+
+export const ENTRY_ACTION_TEXTS = {
+  syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
+  savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
+  savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
+  resolveTitle: ['Resolve offline change', 'حل تعارض المزامنة'],
+  onPhone: ['On phone', 'على الهاتف'],
+  onServer: ['On server', 'على الخادم'],
+  keepServer: ['Keep server', 'احتفظ بنسخة الخادم'],
+  reviewLocal: ['Review local', 'راجع النسخة المحلية'],
+  deleteQuestion: [
+    'Delete this entry and reverse its balance effect?',
+    'حذف الحركة وعكس أثرها على الرصيد؟',
+  ],
+} as const satisfies TextPairs;
