@@ -1,48 +1,20 @@
 import { KavenoError } from '../lib/errors';
 import { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
-import {
-  FormatFailure,
-  TRANSACTION_TYPES,
-  TransactionNormalizer,
-} from '../services/transaction_normalizer';
+import { TRANSACTION_TYPES } from '../models/transaction';
+import { FormatFailure, TransactionNormalizer } from '../services/transaction_normalizer';
+import { PART_NAMES, type DateOrder, type Mark, type Part, type RuleDraft } from '../models/rule_draft';
 
-/** The parts of a message a person can mark, with the group name each becomes. */
-export const PARTS = ['amount', 'card', 'merchant', 'date', 'currency', 'time', 'type'] as const;
-export type Part = (typeof PARTS)[number];
-
-export type DateOrder = 'DMY' | 'MDY' | 'YMD';
-
-/** One marked stretch of the sample: UTF-16 offsets, end exclusive. */
-export interface Mark {
-  part: Part;
-  start: number;
-  end: number;
-}
-
-export interface RuleDraft {
-  id: string;
-  name: string;
-  sender: string;
-  sample: string;
-  marks: readonly Mark[];
-  dateFormat: DateOrder;
-  defaultCurrency: string;
-  defaultType: string;
-  arabic: boolean;
-}
+export {
+  PART_NAMES,
+  PARTS,
+  type DateOrder,
+  type Mark,
+  type Part,
+  type RuleDraft,
+} from '../models/rule_draft';
 
 type Pair = readonly [string, string];
-
-export const PART_NAMES: Record<Part, Pair> = {
-  amount: ['amount', 'المبلغ'],
-  card: ['card ending', 'نهاية البطاقة'],
-  merchant: ['merchant', 'التاجر'],
-  date: ['date', 'التاريخ'],
-  currency: ['currency', 'العملة'],
-  time: ['time', 'الوقت'],
-  type: ['type', 'النوع'],
-};
 
 const TEXTS = {
   nothing: [

@@ -3,9 +3,16 @@ import { customElement, property } from 'lit/decorators.js';
 import '@material/web/list/list-item.js';
 import '@material/web/icon/icon.js';
 import { icons } from './icons';
-import type { SheetIcon, SheetRow } from '../kaveno/controller/ui_port';
 
-export type { SheetRow } from '../kaveno/controller/ui_port';
+/** The symbols a sheet row may start with. */
+export type SheetIcon = 'receipt' | 'edit' | 'attach' | 'camera' | 'delete';
+
+/** One choice of a bottom sheet. */
+export interface SheetRow {
+  key: string;
+  label: string;
+  icon?: SheetIcon;
+}
 
 const SYMBOLS: Record<SheetIcon, () => TemplateResult> = {
   receipt: icons.receiptLong,

@@ -1,3 +1,12 @@
+/** The transaction types a rule may give. */
+export const TRANSACTION_TYPES: readonly string[] = [
+  'expense',
+  'withdrawal',
+  'income',
+  'refund',
+  'transfer',
+];
+
 export interface TransactionFields {
   id: string | null;
   cardLast4: string;

@@ -1,6 +1,7 @@
 import type { ParsingRule } from '../models/parsing_rule';
 import type { Transaction } from '../models/transaction';
-import { FormatFailure, TRANSACTION_TYPES, TransactionNormalizer } from './transaction_normalizer';
+import { TRANSACTION_TYPES } from '../models/transaction';
+import { FormatFailure, TransactionNormalizer } from './transaction_normalizer';
 
 /** What the matcher made of one message. */
 export interface ParseOutcome {

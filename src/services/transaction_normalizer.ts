@@ -1,5 +1,5 @@
 import type { ParsingRule } from '../models/parsing_rule';
-import { Transaction } from '../models/transaction';
+import { Transaction, TRANSACTION_TYPES } from '../models/transaction';
 
 /** A match that a rule found but whose values cannot be used; the matcher reports it and goes on. */
 export class FormatFailure extends Error {
@@ -8,14 +8,6 @@ export class FormatFailure extends Error {
     this.name = 'FormatFailure';
   }
 }
-
-export const TRANSACTION_TYPES: readonly string[] = [
-  'expense',
-  'withdrawal',
-  'income',
-  'refund',
-  'transfer',
-];
 
 const HOUR_MS = 60 * 60 * 1000;
 const CARD = /^\d{4,19}$/;

@@ -1,5 +1,7 @@
 import type { SecureStore } from '../../platform/ports';
-import { THEME_MODES, type ThemeMode } from '../screens/theme';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The phone's appearance choices: language and theme, kept in the secure store. */
 export class _KavenoState {

@@ -1,5 +1,6 @@
 import type { ParsingRule } from '../../models/parsing_rule';
 import type { RuleTestInput, RuleTestResult } from '../../capture/rule_tester';
+import type { DateOrder, RuleDraft } from '../../models/rule_draft';
 
 /** What the person did in the rules dialog, with the text as it stood. */
 export interface RulesDialogAnswer {
@@ -26,6 +27,10 @@ export interface RuleBuilderRequest {
   id: string;
   defaultCurrency: string;
   run(rule: ParsingRule, input: RuleTestInput): Promise<RuleTestResult>;
+  /** The rule the marks make; a KavenoError says what is missing. */
+  build(draft: RuleDraft): ParsingRule;
+  /** The likely order of a marked date's parts. */
+  guessDateOrder(text: string): DateOrder;
 }
 
 /** The rules workshop's part of the screen port. */

@@ -1,5 +1,6 @@
 import { v4 as uuid } from 'uuid';
 import { loadRules } from '../../capture';
+import { buildRule, guessDateOrder } from '../../capture/rule_builder';
 import type { Ledger } from '../../ledger';
 import { KavenoError } from '../../lib/errors';
 import { isJsonMap } from '../../lib/json';
@@ -93,6 +94,8 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
       id: `user-${uuid()}`,
       defaultCurrency: defaultCurrency(state.snapshot) || 'EGP',
       run: (rule, input) => run(state, [rule], input),
+      build: buildRule,
+      guessDateOrder,
     });
     if (built !== null) text = rulesText([...rules, built]);
   }

@@ -3,15 +3,9 @@ import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import type { RulesUi } from './rules_ui';
 
-/** The symbols a sheet row may start with. */
-export type SheetIcon = 'receipt' | 'edit' | 'attach' | 'camera' | 'delete';
+import type { SheetRow } from '../../elements/bottom_sheet';
 
-/** One choice of a bottom sheet. */
-export interface SheetRow {
-  key: string;
-  label: string;
-  icon?: SheetIcon;
-}
+export type { SheetIcon, SheetRow } from '../../elements/bottom_sheet';
 
 /** What an action may need from the person; the screen layer answers with dialogs. */
 export interface UiPort {

@@ -8,8 +8,6 @@ import {
 } from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
-export type ThemeMode = 'system' | 'light' | 'dark';
-export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 const SEED = '#196853';
 const OVERRIDES: Record<Brightness, { surface: string; primary: string }> = {

@@ -77,11 +77,7 @@ async function saveReceipt(tools: ToolsCore, id: string): Promise<void> {
  * Picks a file or takes a photo and sends it as the entry's receipt; the sync that follows
  * brings it into the snapshot. A cancelled picker ends it quietly.
  */
-export async function attachment(
-  tools: ToolsCore,
-  entry: Entry,
-  photo: boolean,
-): Promise<void> {
+export async function attachment(tools: ToolsCore, entry: Entry, photo: boolean): Promise<void> {
   const { state } = tools;
   const ledger = state.requireLedger();
   const documents = state.platform.documents;

@@ -13,17 +13,15 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoError } from '../../../lib/errors';
 import type { ParsingRule } from '../../../models/parsing_rule';
-import { TRANSACTION_TYPES } from '../../../services/transaction_normalizer';
+import { TRANSACTION_TYPES } from '../../../models/transaction';
 import { icons } from '../../../elements/icons';
 import {
-  buildRule,
-  guessDateOrder,
   PART_NAMES,
   PARTS,
   type DateOrder,
   type Mark,
   type Part,
-} from '../../../capture/rule_builder';
+} from '../../../models/rule_draft';
 import { rulePageStyles } from './rule_page_style';
 import type { RuleTestResult } from '../../../capture/rule_tester';
 import type { RulePageClosedDetail } from './rule_tester_page';
@@ -118,7 +116,8 @@ export class RuleBuilderPage extends LitElement {
     }
     this.edited(() => {
       this.marks = [...this.marks.filter((mark) => mark.part !== part), { part, start, end }];
-      if (part === 'date') this.dateFormat = guessDateOrder(this.sample.slice(start, end));
+      if (part === 'date')
+        this.dateFormat = this.request.guessDateOrder(this.sample.slice(start, end));
     });
   }
 
@@ -126,7 +125,7 @@ export class RuleBuilderPage extends LitElement {
     if (this.running) return;
     let rule: ParsingRule;
     try {
-      rule = buildRule({
+      rule = this.request.build({
         id: this.request.id,
         name: this.name,
         sender: this.sender,
