@@ -3,7 +3,13 @@ import { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
 import { TRANSACTION_TYPES } from '../models/transaction';
 import { FormatFailure, TransactionNormalizer } from '../services/transaction_normalizer';
-import { PART_NAMES, type DateOrder, type Mark, type Part, type RuleDraft } from '../models/rule_draft';
+import {
+  PART_NAMES,
+  type DateOrder,
+  type Mark,
+  type Part,
+  type RuleDraft,
+} from '../models/rule_draft';
 
 export {
   PART_NAMES,
