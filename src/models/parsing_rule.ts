@@ -1,4 +1,4 @@
-/** The JSON form of a rule: sixteen keys, written in this order. */
+/** The JSON form of a rule: sixteen keys, written in this order, then the extension keys. */
 export interface ParsingRuleJson {
   id: string;
   name: string;
@@ -16,13 +16,26 @@ export interface ParsingRuleJson {
   enabled: boolean;
   caseSensitive: boolean;
   builtIn: boolean;
+  /**
+   * 2: the groups are read in the region's formats (currency words, month names, 12-hour
+   * clocks, masked or missing card endings, type words). Written only when not 1.
+   */
+  formatVersion?: number;
+  /** A message this pattern finds is not read by the rule (OTPs, declines). Written when set. */
+  exclude?: string;
 }
 
-export type ParsingRuleFields = ParsingRuleJson;
+export interface ParsingRuleFields extends ParsingRuleJson {
+  formatVersion: number;
+  exclude: string;
+}
+
+/** The format versions a rule may name. */
+export const FORMAT_VERSIONS: readonly number[] = [1, 2];
 
 type TextKey = {
-  [K in keyof ParsingRuleJson]: ParsingRuleJson[K] extends string ? K : never;
-}[keyof ParsingRuleJson];
+  [K in keyof ParsingRuleFields]: ParsingRuleFields[K] extends string ? K : never;
+}[keyof ParsingRuleFields];
 type FlagKey = 'enabled' | 'caseSensitive' | 'builtIn';
 
 /**
@@ -46,6 +59,8 @@ export class ParsingRule implements ParsingRuleFields {
   readonly enabled: boolean;
   readonly caseSensitive: boolean;
   readonly builtIn: boolean;
+  readonly formatVersion: number;
+  readonly exclude: string;
 
   constructor(fields: ParsingRuleFields) {
     this.id = fields.id;
@@ -64,6 +79,8 @@ export class ParsingRule implements ParsingRuleFields {
     this.enabled = fields.enabled;
     this.caseSensitive = fields.caseSensitive;
     this.builtIn = fields.builtIn;
+    this.formatVersion = fields.formatVersion;
+    this.exclude = fields.exclude;
     Object.freeze(this);
   }
 
@@ -89,11 +106,13 @@ export class ParsingRule implements ParsingRuleFields {
       enabled: readFlag(json, 'enabled', true),
       caseSensitive: readFlag(json, 'caseSensitive', false),
       builtIn: readFlag(json, 'builtIn', false),
+      formatVersion: readInteger(json, 'formatVersion', 1),
+      exclude: readText(json, 'exclude', ''),
     });
   }
 
   toJson(): ParsingRuleJson {
-    return {
+    const json: ParsingRuleJson = {
       id: this.id,
       name: this.name,
       description: this.description,
@@ -111,6 +130,15 @@ export class ParsingRule implements ParsingRuleFields {
       caseSensitive: this.caseSensitive,
       builtIn: this.builtIn,
     };
+    // Rules without the extensions keep the sixteen keys they always had.
+    if (this.formatVersion !== 1) json.formatVersion = this.formatVersion;
+    if (this.exclude !== '') json.exclude = this.exclude;
+    return json;
+  }
+
+  /** Whether the groups are read in the region's formats. */
+  get regional(): boolean {
+    return this.formatVersion === 2;
   }
 }
 
@@ -126,7 +154,11 @@ function readText(json: Record<string, unknown>, key: TextKey, fallback?: string
   return value;
 }
 
-function readInteger(json: Record<string, unknown>, key: 'priority', fallback: number): number {
+function readInteger(
+  json: Record<string, unknown>,
+  key: 'priority' | 'formatVersion',
+  fallback: number,
+): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) {

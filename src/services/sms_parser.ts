@@ -1,4 +1,4 @@
-import type { ParsingRule } from '../models/parsing_rule';
+import { FORMAT_VERSIONS, type ParsingRule } from '../models/parsing_rule';
 import type { Transaction } from '../models/transaction';
 import { TRANSACTION_TYPES } from '../models/transaction';
 import { FormatFailure, TransactionNormalizer } from './transaction_normalizer';
@@ -56,15 +56,19 @@ export class SmsParser {
     if (rule.bankName.length > 100 || rule.defaultMerchant.length > 200) {
       return 'Bank or merchant label is too long.';
     }
+    if (!FORMAT_VERSIONS.includes(rule.formatVersion)) return 'Choose a supported format version.';
     const patternError = SmsParser.validatePattern(rule.pattern);
     if (patternError !== null) return patternError;
     // Literal group openings only: the expression itself is not parsed here.
     if (!rule.pattern.includes('(?<amount>')) return GROUPS_MESSAGE;
-    if (!rule.pattern.includes('(?<card>') && !rule.pattern.includes('(?<cardLast4>')) {
-      return GROUPS_MESSAGE;
+    // Wallets and masked accounts send no card ending: a regional rule may read none.
+    const hasCard = rule.pattern.includes('(?<card>') || rule.pattern.includes('(?<cardLast4>');
+    if (!hasCard && !rule.regional) return GROUPS_MESSAGE;
+    if (rule.senderMode === 'regex') {
+      const senderError = SmsParser.validatePattern(rule.sender, { maxLength: 200 });
+      if (senderError !== null) return senderError;
     }
-    if (rule.senderMode === 'regex')
-      return SmsParser.validatePattern(rule.sender, { maxLength: 200 });
+    if (rule.exclude !== '') return SmsParser.validatePattern(rule.exclude);
     return null;
   }
 
@@ -94,6 +98,7 @@ export class SmsParser {
       if (rule.enabled !== true) continue;
       this._regex(rule.pattern, { caseSensitive: rule.caseSensitive }).exec('');
       if (rule.senderMode === 'regex') this._regex(rule.sender).exec('');
+      if (rule.exclude !== '') this._regex(rule.exclude).exec('');
     }
   }
 
@@ -138,6 +143,10 @@ export class SmsParser {
     for (const rule of candidates) {
       if (!this.senderMatches(rule, sender)) {
         lines.push(`${rule.name}: sender did not match.`);
+        continue;
+      }
+      if (rule.exclude !== '' && this._regex(rule.exclude).test(folded)) {
+        lines.push(`${rule.name}: not a transaction.`);
         continue;
       }
       const match = this._regex(rule.pattern, { caseSensitive: rule.caseSensitive }).exec(folded);

@@ -1,5 +1,6 @@
 import type { ParsingRule } from '../models/parsing_rule';
 import { Transaction, TRANSACTION_TYPES } from '../models/transaction';
+import { cardEnding, currencyCode, datePieces, transactionType } from './regional_formats';
 
 /** A match that a rule found but whose values cannot be used; the matcher reports it and goes on. */
 export class FormatFailure extends Error {
@@ -29,6 +30,7 @@ export class TransactionNormalizer {
     rawMessage: string,
     time: Date,
   ): Transaction {
+    if (rule.regional) return regionalTransaction(rule, match, rawMessage, time);
     const card = TransactionNormalizer.digits(
       group(match, 'card') ?? group(match, 'cardLast4') ?? '',
     );
@@ -132,6 +134,114 @@ export class TransactionNormalizer {
     }
     return date;
   }
+}
+
+/**
+ * The same steps in the region's formats: a card ending may be missing, masked or three digits
+ * long, currencies may be words or signs, dates may name their month, a clock time is never a
+ * reason to fail, and the type group is read by its words.
+ */
+function regionalTransaction(
+  rule: ParsingRule,
+  match: RegExpExecArray,
+  rawMessage: string,
+  time: Date,
+): Transaction {
+  const card = cardEnding(group(match, 'card') ?? group(match, 'cardLast4') ?? '');
+  if (card === null) throw new FormatFailure('Card ending must have three or more digits.');
+
+  const amount = TransactionNormalizer.amount(group(match, 'amount') ?? '');
+  if (amount === null || !Number.isFinite(amount) || amount <= 0) {
+    throw new FormatFailure('Amount must be a positive number.');
+  }
+
+  const currencyText = group(match, 'currency');
+  const currency =
+    currencyText === undefined || currencyText === ''
+      ? rule.defaultCurrency
+      : currencyCode(currencyText, rule.defaultCurrency);
+  if (currency === null) throw new FormatFailure('Currency must use a three-letter code.');
+
+  const date = regionalDate(group(match, 'date') ?? '', rule.dateFormat, time);
+
+  // The time group is left unread: a bank's clock time neither moves the date nor fails a match.
+
+  const typeText = group(match, 'type');
+  const type = (typeText && transactionType(typeText)) || rule.defaultType;
+
+  const merchant = (group(match, 'merchant') ?? '')
+    .replace(/\s+/g, ' ')
+    .replace(/[\s,.\u060C:;\-\u2013]+$/, '')
+    .trim();
+
+  return new Transaction({
+    id: null,
+    cardLast4: card,
+    amount,
+    currency,
+    date,
+    merchant: merchant === '' ? rule.defaultMerchant : merchant,
+    rawMessage,
+    synced: false,
+    type,
+  });
+}
+
+/**
+ * A date as the region writes it: numbers in the rule's order, or with the month in words
+ * ("24-Dec-25", "Jul 10 2024", "10 يناير 2026"). A four-digit number is the year wherever it
+ * stands. A date more than two days after the message is refused, as no bank reports ahead.
+ */
+function regionalDate(text: string, order: string, fallback: Date): Date {
+  const folded = TransactionNormalizer.digits(text).trim();
+  if (folded === '') return new Date(fallback.getTime());
+  const pieces = datePieces(folded);
+  if (pieces === null) throw new FormatFailure('Date does not match the selected date order.');
+  const { numbers, named } = pieces;
+
+  let day: number | undefined;
+  let month: number | undefined;
+  let year: number | undefined;
+  if (named !== null) {
+    if (numbers.length < 1 || numbers.length > 2) {
+      throw new FormatFailure('Date does not match the selected date order.');
+    }
+    month = named.month;
+    const yearFirst = numbers.length === 2 && numbers[0] > 31;
+    [day, year] = yearFirst ? [numbers[1], numbers[0]] : [numbers[0], numbers[1]];
+  } else {
+    if (numbers.length < 2 || numbers.length > 3) {
+      throw new FormatFailure('Date does not match the selected date order.');
+    }
+    const effective =
+      numbers.length === 3 && numbers[0] >= 1000
+        ? 'YMD'
+        : numbers.length === 3 && numbers[2] >= 1000 && order === 'YMD'
+          ? 'DMY'
+          : order;
+    if (effective === 'YMD') {
+      if (numbers.length === 2) throw new FormatFailure('Use YYYY-MM-DD.');
+      [year, month, day] = numbers;
+    } else if (effective === 'MDY') {
+      [month, day, year] = numbers;
+    } else {
+      [day, month, year] = numbers;
+    }
+  }
+  const hasYear = year !== undefined;
+  year ??= fallback.getFullYear();
+  if (year < 100) year += 2000;
+  if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) {
+    throw new FormatFailure('Date contains an invalid day, month, or year.');
+  }
+  if (day > daysInMonth(year, month)) {
+    throw new FormatFailure('Date contains an invalid day, month, or year.');
+  }
+  const date = new Date(year, month - 1, day);
+  const ahead = date.getTime() - fallback.getTime() > 48 * HOUR_MS;
+  if (ahead && !hasYear) return new Date(year - 1, month - 1, day);
+  if (ahead) throw new FormatFailure('Date lies after the message arrived.');
+  return date;
 }
 
 /** The trimmed text of a named group, or undefined when the group did not take part. */
