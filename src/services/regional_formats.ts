@@ -1,3 +1,5 @@
+import { foldText } from '../lib/fold';
+
 /**
  * How the banks and wallets of the region write the values a rule's groups capture: currency
  * words and signs, dates with month names, 12-hour clocks, masked card endings and the words
@@ -47,24 +49,8 @@ const CURRENCY_WORDS: ReadonlyArray<readonly [readonly string[], readonly string
   [['gbp', '£', 'جنيه استرليني', 'استرليني'], ['GBP']],
 ];
 
-const ARABIC_LETTER_FORMS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/[أإآ]/g, 'ا'],
-  [/ى/g, 'ي'],
-  [/ة/g, 'ه'],
-  [/\u0640/g, ''],
-  // Short vowels and other marks a bank may or may not write.
-  [/[\u064B-\u0652\u0670]/g, ''],
-];
-
-/**
- * A word as compared with the tables: trimmed, lower case, Arabic letter forms folded (أ إ آ → ا,
- * ى → ي, ة → ه, tatweel and short vowels removed) and runs of white space made one blank.
- */
-export function foldWord(text: string): string {
-  let folded = text.toLowerCase();
-  for (const [form, plain] of ARABIC_LETTER_FORMS) folded = folded.replace(form, plain);
-  return folded.trim().replace(/\s+/g, ' ');
-}
+/** A word as compared with the tables. */
+export const foldWord = foldText;
 
 // Folded words that several tables share ("د.إ" and "د.أ" fold alike) stand for all their codes.
 const CURRENCY_INDEX = new Map<string, string[]>();
