@@ -4,7 +4,7 @@ import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import { PlatformFailure } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
-import type { AppLocale } from '../../lib/locale_text';
+import { pick, type AppLocale } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
 import { deleteOperation, SAVE, saveOperation, transactionOf } from '../../models/operation';
 import {
@@ -34,6 +34,7 @@ import { localDay, localMidnight } from '../../lib/dates';
 import { textOf } from '../../lib/json';
 import { LINK } from '../../models/operation';
 import { CAPTURE_TEXTS } from '../texts/capture_texts';
+import { UPDATE_TEXTS } from '../texts/update_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
 import type { ListRow } from './list_setting';
@@ -610,7 +611,7 @@ export class _WorkspaceState {
       this.starting = false;
       this.idle();
       if (this.mounted) {
-        this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
+        this.updates?.setHandler((notice) => this.hint(pick(this.locale, UPDATE_TEXTS[notice])));
       }
     }
   }
