@@ -1,4 +1,5 @@
 import { KavenoError } from '../lib/errors';
+import { localeOf, pick, type TextPair } from '../lib/locale_text';
 import { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
 import { TRANSACTION_TYPES } from '../models/transaction';
@@ -10,6 +11,7 @@ import {
   type Part,
   type RuleDraft,
 } from '../models/rule_draft';
+import { RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
 
 export {
   PART_NAMES,
@@ -19,55 +21,6 @@ export {
   type Part,
   type RuleDraft,
 } from '../models/rule_draft';
-
-type Pair = readonly [string, string];
-
-const TEXTS = {
-  nothing: [
-    'Mark the parts of the message first: at least the amount and the card ending.',
-    'حدّد أجزاء الرسالة أولاً: المبلغ ونهاية البطاقة على الأقل.',
-  ],
-  required: [
-    'Mark the amount and the card ending: a rule needs both.',
-    'حدّد المبلغ ونهاية البطاقة: القاعدة تحتاج إلى الاثنين.',
-  ],
-  twice: [
-    'Each part can be marked once: the %s is marked twice.',
-    'يُحدَّد كل جزء مرة واحدة: %s محدد مرتين.',
-  ],
-  empty: ['The marked %s holds no text.', 'الجزء المحدد (%s) فارغ.'],
-  outside: ['The marked %s lies outside the message.', 'الجزء المحدد (%s) خارج الرسالة.'],
-  overlap: [
-    'The marked %s and %s overlap. Mark each part on its own text.',
-    'الجزآن المحددان (%s) و(%s) متداخلان. حدّد كل جزء على نص مستقل.',
-  ],
-  amount: [
-    'Mark an amount written in digits, such as 1,250.50.',
-    'حدّد مبلغاً مكتوباً بالأرقام، مثل ١٬٢٥٠٫٥٠.',
-  ],
-  card: ['Mark the last four digits of the card.', 'حدّد آخر أربعة أرقام من البطاقة.'],
-  date: [
-    'Mark a date written in digits, such as 12/03/2024.',
-    'حدّد تاريخاً مكتوباً بالأرقام، مثل ١٢/٠٣/٢٠٢٤.',
-  ],
-  dateOrder: [
-    'The marked date does not read in the order %s: %s',
-    'التاريخ المحدد لا يُقرأ بالترتيب %s: %s',
-  ],
-  time: ['Mark a time written as HH:mm, such as 14:35.', 'حدّد وقتاً بالشكل HH:mm، مثل ١٤:٣٥.'],
-  currency: [
-    'Mark a three-letter currency code such as EGP, or leave the currency unmarked.',
-    'حدّد رمز عملة من ثلاثة أحرف مثل EGP، أو اترك العملة دون تحديد.',
-  ],
-  type: [
-    'The marked type must read expense, withdrawal, income, refund or transfer; otherwise choose the rule’s type.',
-    'يجب أن يكون النوع المحدد expense أو withdrawal أو income أو refund أو transfer؛ وإلا فاختر نوع القاعدة.',
-  ],
-  readBack: [
-    'The rule does not read the marked %s back from the message. Mark it again with the text around it.',
-    'القاعدة لا تقرأ الجزء المحدد (%s) من الرسالة. حدّده مرة أخرى مع النص المحيط به.',
-  ],
-} as const satisfies Record<string, Pair>;
 
 // Sub-patterns see the matcher's folded text, so ASCII digits stand for Arabic-Indic ones too.
 // No group here is followed by a repetition, so a literal "(" before the amount never trips the
@@ -97,7 +50,8 @@ export function guessDateOrder(text: string): DateOrder {
  * the rule check and reads the marked values back from its own sample, or a failure says why.
  */
 export function buildRule(draft: RuleDraft): ParsingRule {
-  const say = (pair: Pair, ...values: string[]) => fill(draft.arabic ? pair[1] : pair[0], values);
+  const locale = localeOf(draft.arabic);
+  const say = (pair: TextPair, ...values: string[]) => fill(pick(locale, pair), values);
   const partName = (part: Part) => say(PART_NAMES[part]);
   const folded = TransactionNormalizer.digits(draft.sample);
   const marks = checkedMarks(draft, folded, say, partName);
@@ -138,7 +92,7 @@ export function buildRule(draft: RuleDraft): ParsingRule {
   return rule;
 }
 
-type Say = (pair: Pair, ...values: string[]) => string;
+type Say = (pair: TextPair, ...values: string[]) => string;
 
 /** The marks trimmed of surrounding white space, in message order, each checked against its part. */
 function checkedMarks(

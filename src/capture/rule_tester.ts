@@ -1,6 +1,8 @@
+import { localeOf, pick } from '../lib/locale_text';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { StartBackgroundWorker } from '../platform/background_worker';
 import { ParsingWorker, TIME_LIMIT_EXCEEDED } from '../services/parsing_worker';
+import { RULE_TEST_TEXTS } from './rule_texts';
 
 /** What a person typed into the tester. */
 export interface RuleTestInput {
@@ -33,8 +35,6 @@ export interface RuleTestOptions {
   requestTimeoutMs?: number;
 }
 
-const NOT_READ = ['No rule read this message.', 'لم تقرأ أي قاعدة هذه الرسالة.'] as const;
-
 /**
  * Runs rules that are not stored yet on one message in a worker of its own, with the worker's
  * time limit, so a runaway pattern ends in the time-out instead of a frozen page.
@@ -56,7 +56,9 @@ export async function testRules(
       return {
         diagnostics: outcome.diagnostics,
         fields: null,
-        failure: timedOut ? TIME_LIMIT_EXCEEDED : options.arabic ? NOT_READ[1] : NOT_READ[0],
+        failure: timedOut
+          ? TIME_LIMIT_EXCEEDED
+          : pick(localeOf(options.arabic), RULE_TEST_TEXTS.notRead),
       };
     }
     return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Entry } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
-import { _EntryEditorState, CHECK_ENTRY } from './editor_state';
+import { _EntryEditorState } from './editor_state';
 
 // A zone east of UTC shows the day shift of a picked date.
 process.env.TZ = 'Africa/Cairo';
@@ -44,7 +44,7 @@ describe('opening', () => {
     ]);
     expect(state.day.date.getTime()).toBe(NOW.getTime());
     expect(state.save()).toBeNull();
-    expect(state.error).toBe(CHECK_ENTRY);
+    expect(state.error).toBe('check');
   });
 
   it('takes every field of an existing entry, numbers shown as text', () => {
@@ -106,7 +106,7 @@ describe('saving', () => {
   ])('amount %j gives %j', (amount, saved) => {
     const state = filled(amount);
     expect(state.save()?.amount ?? null).toBe(saved);
-    expect(state.error).toBe(saved === null ? CHECK_ENTRY : null);
+    expect(state.error).toBe(saved === null ? 'check' : null);
     expect(state.amount).toBe(amount);
   });
 

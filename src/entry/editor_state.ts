@@ -9,11 +9,7 @@ import {
   type Snapshot,
   type Wallet,
 } from '../models/snapshot';
-
-export const CHECK_ENTRY = {
-  english: 'Check the amount, currency and wallets.',
-  arabic: 'راجع المبلغ والعملة والمحافظ.',
-};
+import type { EditorError } from './editor_texts';
 
 /** Used when neither the entry, the account nor a wallet names a currency. */
 const FALLBACK_CURRENCY = 'EGP';
@@ -55,7 +51,7 @@ export class _EntryEditorState {
   rate: string;
   destRate: string;
   day: Moment;
-  error: { english: string; arabic: string } | null = null;
+  error: EditorError | null = null;
 
   constructor(
     readonly snapshot: Snapshot,
@@ -155,7 +151,7 @@ export class _EntryEditorState {
       (!this.showsRate || positive(this.rate)) &&
       (!this.showsDestRate || positive(this.destRate));
     if (!valid) {
-      this.error = CHECK_ENTRY;
+      this.error = 'check';
       return null;
     }
     return {

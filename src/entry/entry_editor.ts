@@ -11,28 +11,11 @@ import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { fullPageStyles } from '../elements/full_page_style';
 import { icons } from '../elements/icons';
-import { ENTRY_KINDS, EXPENSE, INCOME, type Entry, type EntryKind } from '../models/entry';
+import { localeOf, pick, type TextPair } from '../lib/locale_text';
+import { ENTRY_KINDS, type Entry, type EntryKind } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
-
-const TEXTS = {
-  title: ['Transaction', 'حركة مالية'],
-  back: ['Back', 'رجوع'],
-  kinds: ['Kind', 'النوع'],
-  [EXPENSE]: ['Expense', 'مصروف'],
-  [INCOME]: ['Income', 'دخل'],
-  2: ['Transfer', 'تحويل'],
-  amount: ['Amount', 'المبلغ'],
-  currency: ['Currency', 'العملة'],
-  wallet: ['Wallet', 'المحفظة'],
-  destination: ['Destination wallet', 'المحفظة المستلمة'],
-  category: ['Category', 'الفئة'],
-  merchant: ['Merchant or description', 'التاجر أو الوصف'],
-  date: ['Date', 'التاريخ'],
-  rate: ['Source exchange rate', 'سعر صرف المصدر'],
-  destRate: ['Destination exchange rate', 'سعر صرف الوجهة'],
-  save: ['Save entry', 'حفظ الحركة'],
-} as const;
+import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
 
 export interface EntryClosedDetail {
   result: Entry | null;
@@ -96,8 +79,8 @@ export class EntryEditor extends LitElement {
   @property({ attribute: false }) now: () => Date = () => new Date();
   @state() private form: _EntryEditorState | null = null;
 
-  private t(pair: readonly [string, string]): string {
-    return this.arabic ? pair[1] : pair[0];
+  private t(pair: TextPair): string {
+    return pick(localeOf(this.arabic), pair);
   }
 
   override willUpdate(): void {
@@ -281,9 +264,7 @@ export class EntryEditor extends LitElement {
         }
         ${
           form.error
-            ? html`<p class="error" role="alert">
-                ${this.arabic ? form.error.arabic : form.error.english}
-              </p>`
+            ? html`<p class="error" role="alert">${this.t(EDITOR_ERRORS[form.error])}</p>`
             : nothing
         }
         <md-filled-button class="save" type="submit" has-icon

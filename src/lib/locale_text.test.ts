@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDate, localNumber } from './locale_text';
+import { localDate, localeOf, localNumber, pick, type Texts } from './locale_text';
 
 describe('texts in the interface language', () => {
   it('groups English numbers with commas', () => {
@@ -12,3 +12,25 @@ describe('texts in the interface language', () => {
     expect(localDate('ar', date)).toContain('ديسمبر');
   });
 });
+
+describe('a text pair', () => {
+  const TABLE = { save: ['Save', 'حفظ'] } as const satisfies Texts;
+
+  it.each([
+    ['ar', 'حفظ'],
+    ['en', 'Save'],
+  ] as const)('shows the %s side', (locale, shown) => {
+    expect(pick(locale, TABLE.save)).toBe(shown);
+  });
+
+  it('takes the locale of a view told only whether it shows Arabic', () => {
+    expect(pick(localeOf(true), TABLE.save)).toBe('حفظ');
+    expect(pick(localeOf(false), TABLE.save)).toBe('Save');
+  });
+});
+
+// Checked by the type checker rather than at run time: it fails when a table accepts these.
+// @ts-expect-error: the Arabic side is missing
+void ({ save: ['Save'] } as const satisfies Texts);
+// @ts-expect-error: a third text names no language
+void ({ save: ['Save', 'حفظ', 'Speichern'] } as const satisfies Texts);

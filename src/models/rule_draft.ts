@@ -1,3 +1,5 @@
+import type { TextPair } from '../lib/locale_text';
+
 /** What a person marks in a sample message when building a rule from it. */
 
 /** The parts of a message a person can mark, with the group name each becomes. */
@@ -25,7 +27,7 @@ export interface RuleDraft {
   arabic: boolean;
 }
 
-export const PART_NAMES: Record<Part, readonly [string, string]> = {
+export const PART_NAMES = {
   amount: ['amount', 'المبلغ'],
   card: ['card ending', 'نهاية البطاقة'],
   merchant: ['merchant', 'التاجر'],
@@ -33,4 +35,4 @@ export const PART_NAMES: Record<Part, readonly [string, string]> = {
   currency: ['currency', 'العملة'],
   time: ['time', 'الوقت'],
   type: ['type', 'النوع'],
-};
+} as const satisfies Record<Part, TextPair>;

@@ -1,18 +1,8 @@
-/** A transient notice about the app's own version, in both interface languages. */
-export interface UpdateNotice {
-  english: string;
-  arabic: string;
-}
-
-export const UPDATE_READY: UpdateNotice = {
-  english: 'A new version is ready. It opens the next time you start Kaveno.',
-  arabic: 'إصدار جديد جاهز، ويفتح عند تشغيل كافينو في المرة القادمة.',
-};
-
-export const UPDATED: UpdateNotice = {
-  english: 'Kaveno was updated.',
-  arabic: 'تم تحديث كافينو.',
-};
+/**
+ * A transient notice about the app's own version: a new one waits for the next start ('ready'),
+ * or this start runs a new one ('updated'). The app words it in the interface language.
+ */
+export type UpdateNotice = 'ready' | 'updated';
 
 /** Notices about new versions; the workspace shows them once its start-up has ended. */
 export interface UpdateNotices {

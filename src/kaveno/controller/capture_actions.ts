@@ -6,8 +6,7 @@ import type { ScanCore } from './core';
 
 const DAY_MS = 86_400_000;
 
-const text = (core: ScanCore, pair: readonly [string, string]) =>
-  pick(core.arabic ? 'ar' : 'en', pair);
+const text = (core: ScanCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
 /** Accepts a pasted bank message; it then waits in the review queue. */
 export async function paste(core: ScanCore): Promise<void> {

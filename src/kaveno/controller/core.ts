@@ -1,5 +1,6 @@
 import type { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
+import type { AppLocale } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { HttpResponse, LockSetting, Platform } from '../../platform/ports';
@@ -17,6 +18,7 @@ export interface WorkspaceCore {
   readonly snapshot: Snapshot;
   /** The interface language, set by the screen on every render. */
   readonly arabic: boolean;
+  readonly locale: AppLocale;
   readonly ui: UiPort | null;
   /** The screen's dialogs while the screen is shown; null once it is gone. */
   readonly shownUi: UiPort | null;

@@ -1,18 +1,10 @@
 import type { JsonMap } from '../../lib/json';
 import { monthBounds } from '../../lib/dates';
+import type { TextPair } from '../../lib/locale_text';
 import { defaultCurrency, type Snapshot } from '../../models/snapshot';
+import { ENTITY_FORM_TEXTS as TEXTS } from '../texts/entity_form_texts';
 
 export type EntityKind = 'wallet' | 'budget' | 'goal';
-
-const TEXTS = {
-  wallet: ['Wallet', 'محفظة'],
-  budget: ['Budget', 'ميزانية'],
-  goal: ['Savings goal', 'هدف ادخار'],
-  openingBalance: ['Opening balance', 'الرصيد الافتتاحي'],
-  amount: ['Amount', 'المبلغ'],
-  currency: ['Currency', 'العملة'],
-  card: ['Card last four digits (optional)', 'آخر أربعة أرقام للبطاقة (اختياري)'],
-} as const;
 
 /** What the form needs from the workspace. */
 export interface EntityFormPorts {
@@ -31,7 +23,7 @@ export async function entityForm(
   kind: EntityKind,
   ports: EntityFormPorts,
 ): Promise<JsonMap | null> {
-  const text = (pair: readonly [string, string]) => ports.t(pair[0], pair[1]);
+  const text = (pair: TextPair) => ports.t(...pair);
   const name = await ports.ask(text(TEXTS[kind]), '');
   if (name === null || name.trim() === '') return null;
   const amount = await ports.ask(

@@ -7,8 +7,7 @@ import { entriesOf, settingsOf, walletsOf } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
 import type { EntryEditCore } from './core';
 
-const text = (core: EntryEditCore, pair: readonly [string, string]) =>
-  pick(core.arabic ? 'ar' : 'en', pair);
+const text = (core: EntryEditCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
 /**
  * Opens the entry editor for a new entry, a capture or an existing entry, and queues what the

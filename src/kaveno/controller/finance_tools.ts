@@ -1,6 +1,8 @@
 import type { HttpResponse } from '../../platform/ports';
 import type { JsonMap } from '../../lib/json';
 import { KavenoError } from '../../lib/errors';
+import { pick } from '../../lib/locale_text';
+import { TOOL_TEXTS } from '../texts/tool_texts';
 import { importFile } from './tools/imports';
 import {
   minorText,
@@ -16,14 +18,6 @@ import { addBill } from './tools/bills';
 
 /** The whole answer of a tool call must arrive within this, body included. */
 export const TOOL_LIMIT_MS = 40_000;
-
-export const TOOL_TEXTS = {
-  stale: ['Sync and review the newer version first.', 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
-  refused: [
-    'The server could not accept these values. Review and retry.',
-    'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
-  ],
-} as const;
 
 /**
  * The tools around the ledger that talk to the server at once: receipts, reports, bills,
@@ -59,8 +53,8 @@ export class _FinanceTools implements ToolsCore {
       timeoutCovers: 'answer',
     });
     if (answer.status === 200) return answer;
-    const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
-    throw new KavenoError(this.state.t(english, arabic));
+    const refusal = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
+    throw new KavenoError(pick(this.state.locale, refusal));
   }
 
   /** Saves the server's export of the whole ledger, "csv" or "xlsx". */

@@ -4,22 +4,15 @@ import { buildRule, guessDateOrder } from '../../capture/rule_builder';
 import type { Ledger } from '../../ledger';
 import { KavenoError } from '../../lib/errors';
 import { isJsonMap } from '../../lib/json';
+import { pick } from '../../lib/locale_text';
 import type { ParsingRule } from '../../models/parsing_rule';
 import { defaultCurrency } from '../../models/snapshot';
 import { listToStore, storedList, type ListRow } from './list_setting';
 import { testRules } from '../../capture/rule_tester';
 import type { RuleTestInput } from '../../capture/rule_tester';
 import { readRulesText, rulesText } from '../../capture/rules_text';
+import { SETTINGS_ACTION_TEXTS as TEXTS } from '../texts/settings_texts';
 import type { WorkspaceCore } from './core';
-
-const TEXTS = {
-  neverSynced: [
-    'Sync first: this account’s settings have not arrived on this phone yet.',
-    'زامن أولاً: لم تصل إعدادات هذا الحساب إلى الهاتف بعد.',
-  ],
-  rulesTitle: ['Parsing rules (JSON)', 'قواعد الاستخراج (JSON)'],
-  rulesSaved: ['Rules saved.', 'حُفظت القواعد.'],
-} as const;
 
 /**
  * Sets one key of the snapshot's settings document and sends the whole copy to the server; the
@@ -32,7 +25,7 @@ export async function prefs(
   value: unknown,
 ): Promise<void> {
   const current = state.snapshot['settings'];
-  if (!isJsonMap(current)) throw new KavenoError(state.t(...TEXTS.neverSynced));
+  if (!isJsonMap(current)) throw new KavenoError(pick(state.locale, TEXTS.neverSynced));
   await ledger.saveEntity('settings', { ...structuredClone(current), [key]: value });
   await state.read();
 }
@@ -61,7 +54,7 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
   let error = '';
   for (;;) {
     const answer = ui
-      ? await ui.editRules({ title: state.t(...TEXTS.rulesTitle), text, error })
+      ? await ui.editRules({ title: pick(state.locale, TEXTS.rulesTitle), text, error })
       : null;
     if (answer === null) return;
     text = answer.text;
@@ -82,7 +75,7 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
         'rules',
         rules.map((rule) => rule.toJson()),
       );
-      state.hint(state.t(...TEXTS.rulesSaved));
+      state.hint(pick(state.locale, TEXTS.rulesSaved));
       return;
     }
     if (answer.action === 'test') {

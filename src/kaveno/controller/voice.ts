@@ -9,17 +9,12 @@ import {
 } from '../../capture/voice_file';
 import { KavenoError } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
+import { pick } from '../../lib/locale_text';
 import { EXPENSE } from '../../models/entry';
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import type { AudioRecorder, Unsubscribe } from '../../platform/ports';
 import { VOICE_TEXTS } from '../texts/voice_texts';
 import type { EntryCore } from './core';
-
-type Pair = readonly [string, string];
-
-function text(state: EntryCore, pair: Pair): string {
-  return state.t(pair[0], pair[1]);
-}
 
 /**
  * Records a spoken expense, stores it on the phone as a capture, then has it transcribed.
@@ -51,7 +46,7 @@ async function record(
 ): Promise<void> {
   const ledger = state.requireLedger();
   if ((await recorder.hasPermission(true)) !== true) {
-    throw new KavenoError(text(state, VOICE_TEXTS.permission));
+    throw new KavenoError(pick(state.locale, VOICE_TEXTS.permission));
   }
   const buffer = new RecordingBuffer();
   await recorder.start(RECORDER_CONFIG);
@@ -109,6 +104,6 @@ export async function transcribe(state: EntryCore, id: string, wav: Uint8Array) 
 /** The recording of a capture that was never transcribed, decoded for sending again. */
 export function storedRecording(state: EntryCore, capture: JsonMap): Uint8Array {
   const wav = typeof capture.audio === 'string' ? fromBase64(capture.audio) : null;
-  if (wav === null) throw new KavenoError(text(state, VOICE_TEXTS.damaged));
+  if (wav === null) throw new KavenoError(pick(state.locale, VOICE_TEXTS.damaged));
   return wav;
 }

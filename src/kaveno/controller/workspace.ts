@@ -2,6 +2,7 @@ import { _FinanceTools } from './finance_tools';
 import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
+import { pick } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
 import { decodeSnapshot, type Snapshot } from '../../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
@@ -13,6 +14,8 @@ import { warmStore } from '../../ledger/warm_store';
 import { transactions as workingView } from '../../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
 import { textOf } from '../../lib/json';
+import { UPDATE_TEXTS } from '../texts/update_texts';
+import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
 import * as entryActions from './entry_actions';
@@ -312,7 +315,7 @@ export class _WorkspaceState
   /** "Sync now": the sync, the read, and a notice when both went through. */
   async syncNow(): Promise<void> {
     await this.sync();
-    this.hint(this.t('Synced.', 'تمت المزامنة.'));
+    this.hint(pick(this.locale, ENTRY_ACTION_TEXTS.synced));
   }
 
   /** The rules editor with its tester and builder; stores the rules the person confirms. */
@@ -341,7 +344,7 @@ export class _WorkspaceState
       this.starting = false;
       this.idle();
       if (this.mounted) {
-        this.updates?.setHandler((notice) => this.hint(this.t(notice.english, notice.arabic)));
+        this.updates?.setHandler((notice) => this.hint(pick(this.locale, UPDATE_TEXTS[notice])));
       }
     }
   }

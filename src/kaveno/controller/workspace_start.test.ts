@@ -4,7 +4,7 @@ import { PlatformFailure } from '../../lib/errors';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { NetworkFailure } from '../../platform/web/fetch_http';
 import { captureIntake } from './capture_intake';
-import { NoticeQueue, UPDATED, UPDATE_READY } from '../../platform/update_notices';
+import { NoticeQueue } from '../../platform/update_notices';
 import { _WorkspaceState } from './workspace';
 
 const BASE = 'https://ledger.example';
@@ -101,14 +101,14 @@ describe('notices about new versions', () => {
     const platform = nodePlatform();
     await withAccount(platform);
     const updates = new NoticeQueue();
-    updates.post(UPDATED);
+    updates.post('updated');
     const { state, notices } = workspace(platform, updates);
     expect(notices).toEqual([]);
     await state.started;
     expect(notices).toEqual(['تم تحديث كافينو.']);
     state.arabic = false;
-    updates.post(UPDATE_READY);
-    expect(notices.at(-1)).toBe(UPDATE_READY.english);
+    updates.post('ready');
+    expect(notices.at(-1)).toBe('A new version is ready. It opens the next time you start Kaveno.');
   });
 
   it('leaves later notices to the next workspace when disposed during start-up', async () => {
@@ -116,10 +116,10 @@ describe('notices about new versions', () => {
     const { state } = workspace(nodePlatform(), updates);
     state.dispose();
     await state.started;
-    updates.post(UPDATE_READY);
+    updates.post('ready');
     const shown: unknown[] = [];
     updates.setHandler((notice) => shown.push(notice));
-    expect(shown).toEqual([UPDATE_READY]);
+    expect(shown).toEqual(['ready']);
   });
 
   it('shows none after the workspace is disposed', async () => {
@@ -127,7 +127,7 @@ describe('notices about new versions', () => {
     const { state, notices } = workspace(nodePlatform(), updates);
     await state.started;
     state.dispose();
-    updates.post(UPDATE_READY);
+    updates.post('ready');
     expect(notices).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import type { Texts } from '../../lib/locale_text';
+
 /** Texts of the capture tab and its actions, English and Arabic side by side. */
 export const CAPTURE_TEXTS = {
   paste: ['Paste bank message', 'لصق رسالة بنكية'],
@@ -18,4 +20,4 @@ export const CAPTURE_TEXTS = {
     'Scan stopped. Messages read so far are kept.',
     'توقف المسح. حُفظت الرسائل التي قُرئت.',
   ],
-} as const;
+} as const satisfies Texts;

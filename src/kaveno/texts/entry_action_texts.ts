@@ -1,4 +1,4 @@
-import type { TextPairs } from '../../lib/locale_text';
+import type { Texts } from '../../lib/locale_text';
 
 export const ENTRY_ACTION_TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
@@ -9,8 +9,9 @@ export const ENTRY_ACTION_TEXTS = {
   onServer: ['On server', 'على الخادم'],
   keepServer: ['Keep server', 'احتفظ بنسخة الخادم'],
   reviewLocal: ['Review local', 'راجع النسخة المحلية'],
+  synced: ['Synced.', 'تمت المزامنة.'],
   deleteQuestion: [
     'Delete this entry and reverse its balance effect?',
     'حذف الحركة وعكس أثرها على الرصيد؟',
   ],
-} as const satisfies TextPairs;
+} as const satisfies Texts;

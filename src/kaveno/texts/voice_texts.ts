@@ -1,3 +1,5 @@
+import type { Texts } from '../../lib/locale_text';
+
 /** Texts of dictation and its recording dialog, English and Arabic side by side. */
 export const VOICE_TEXTS = {
   dictate: ['Dictate expense', 'إملاء مصروف'],
@@ -13,4 +15,4 @@ export const VOICE_TEXTS = {
   elapsed: ['Recorded time', 'مدة التسجيل'],
   paused: ['Paused', 'متوقف مؤقتاً'],
   damaged: ['This recording is damaged and cannot be sent.', 'هذا التسجيل تالف ولا يمكن إرساله.'],
-} as const;
+} as const satisfies Texts;

@@ -1,4 +1,4 @@
-import { NoticeQueue, UPDATED, UPDATE_READY } from '../update_notices';
+import { NoticeQueue } from '../update_notices';
 
 // The build that last started, so that a start in a newer one can say so. The browser may also
 // hand over to a waiting version by itself on a reload, so the start does not rely on its own
@@ -33,19 +33,19 @@ export async function startAppShell(): Promise<NoticeQueue> {
   // This module's address carries the build's content hash.
   const version = new URL(import.meta.url).pathname;
   const previous = localStorage.getItem(VERSION_ENTRY);
-  if (previous !== null && previous !== version) notices.post(UPDATED);
+  if (previous !== null && previous !== version) notices.post('updated');
   if (previous !== version) localStorage.setItem(VERSION_ENTRY, version);
   // The browser can still hand over to a new version later on: this page then keeps running
   // as it is, and the new version opens at the next start.
   const controlled = workers.controller !== null;
   if (controlled) {
-    workers.addEventListener('controllerchange', () => notices.post(UPDATE_READY), { once: true });
+    workers.addEventListener('controllerchange', () => notices.post('ready'), { once: true });
   }
   // Not awaited: registering and checking for a new version must not hold up the start.
   void workers
     .register('/sw.js', { scope: '/', updateViaCache: 'none' })
     .then((registration) => {
-      if (controlled) watchForNewVersion(registration, () => notices.post(UPDATE_READY));
+      if (controlled) watchForNewVersion(registration, () => notices.post('ready'));
     })
     .catch(() => undefined);
   return notices;

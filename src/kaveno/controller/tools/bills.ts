@@ -2,14 +2,11 @@ import { v4 as uuid } from 'uuid';
 import { readMoment } from '../../../lib/dates';
 import { KavenoError } from '../../../lib/errors';
 import { textOf, type JsonMap } from '../../../lib/json';
+import { pick } from '../../../lib/locale_text';
 import { settingsOf, walletsOf } from '../../../models/snapshot';
 import type { Clock } from '../../../platform/ports';
+import { BILL_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
-
-export const BILL_TEXTS = {
-  scheduleName: ['Monthly schedule name', 'اسم الجدول الشهري'],
-  badDate: ['The entry has no readable date.', 'تاريخ الحركة غير مقروء.'],
-} as const;
 
 /** The integer code of a monthly schedule, the only frequency the app makes. */
 export const MONTHLY = 2;
@@ -46,12 +43,14 @@ export async function addBill(state: EntryCore): Promise<void> {
   if (ui === null) return;
   const result = await ui.editEntry(state.snapshot, {}, state.arabic);
   if (result === null) return;
-  const [english, arabic] = BILL_TEXTS.scheduleName;
-  const name = await state.ask(state.t(english, arabic), textOf(result.merchant));
+  const name = await state.ask(
+    pick(state.locale, BILL_TEXTS.scheduleName),
+    textOf(result.merchant),
+  );
   // A name of blanks only is the person's choice and goes out as typed.
   if (name === null || name === '') return;
   const anchor = anchorLocal(result.date, phoneOffset(state.platform.clock));
-  if (anchor === null) throw new KavenoError(state.t(...BILL_TEXTS.badDate));
+  if (anchor === null) throw new KavenoError(pick(state.locale, BILL_TEXTS.badDate));
   const timeZoneId = settingsOf(state.snapshot).timeZoneId;
   const record: JsonMap = {
     ...structuredClone(result),

@@ -1,21 +1,11 @@
 import { fromUtf8 } from '../../../lib/bytes';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, textOf, type JsonMap } from '../../../lib/json';
+import { pick, type AppLocale } from '../../../lib/locale_text';
 import { decodeJson, MALFORMED_REPLY } from '../../../ledger/replies';
 import type { ToolsCore } from '../core';
 import { minorText, plannerVersion } from './planner';
-
-export const IMPORT_TEXTS = {
-  question: ['Import these records?', 'استيراد هذه السجلات؟'],
-  wallets: ['wallets', 'محافظ'],
-  transactions: ['transactions', 'حركات'],
-  needsReview: [
-    'This backup needs review on the website before import.',
-    'تحتاج النسخة إلى المراجعة على الموقع قبل الاستيراد.',
-  ],
-} as const;
-
-type Pick = (pair: readonly [string, string]) => string;
+import { IMPORT_TEXTS } from '../../texts/tool_texts';
 
 /** The body of both planner import requests; only "action" differs between them. */
 export function plannerImportBody(text: string, version: unknown): JsonMap {
@@ -45,10 +35,10 @@ function counted(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '—';
 }
 
-export function legacySummary(preview: JsonMap, pick: Pick): string {
+export function legacySummary(preview: JsonMap, locale: AppLocale): string {
   return (
-    `${counted(preview.wallets)} ${pick(IMPORT_TEXTS.wallets)} · ` +
-    `${counted(preview.transactions)} ${pick(IMPORT_TEXTS.transactions)}`
+    `${counted(preview.wallets)} ${pick(locale, IMPORT_TEXTS.wallets)} · ` +
+    `${counted(preview.transactions)} ${pick(locale, IMPORT_TEXTS.transactions)}`
   );
 }
 
@@ -59,7 +49,6 @@ export function legacySummary(preview: JsonMap, pick: Pick): string {
  */
 export async function importFile(tools: ToolsCore, planner: boolean): Promise<void> {
   const state = tools.state;
-  const pick: Pick = (pair) => state.t(pair[0], pair[1]);
   const file = await state.platform.documents.open({ type: '*/*' });
   if (file === null) return;
   const text = fromUtf8(file.bytes);
@@ -71,10 +60,12 @@ export async function importFile(tools: ToolsCore, planner: boolean): Promise<vo
     summary = plannerSummary(preview);
   } else {
     if (!isJsonMap(preview)) throw new Error(MALFORMED_REPLY);
-    summary = legacySummary(preview, pick);
-    if (preview.canCommit !== true) throw new KavenoError(pick(IMPORT_TEXTS.needsReview));
+    summary = legacySummary(preview, state.locale);
+    if (preview.canCommit !== true)
+      throw new KavenoError(pick(state.locale, IMPORT_TEXTS.needsReview));
   }
-  if ((await state.confirm(`${pick(IMPORT_TEXTS.question)}\n${summary}`)) !== true) return;
+  if ((await state.confirm(`${pick(state.locale, IMPORT_TEXTS.question)}\n${summary}`)) !== true)
+    return;
   await tools.postTool(
     planner ? 'planner' : 'legacy/commit',
     planner ? { ...body, action: 'import' } : body,

@@ -2,23 +2,10 @@ import { localDay } from '../../../lib/dates';
 import { decimalText, readDecimal } from '../../../lib/decimal';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, mapsOf, textOf, type JsonMap } from '../../../lib/json';
+import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
 import type { Snapshot } from '../../../models/snapshot';
 import type { ToolsCore } from '../core';
-
-export const PLANNER_TEXTS = {
-  heading: ['Repayment planner', 'خطة السداد'],
-  outstanding: ['Outstanding', 'الرصيد المستحق'],
-  recordPayment: ['Record payment', 'تسجيل دفعة'],
-  planInstallments: ['Plan installments', 'جدولة الأقساط'],
-  recordBorrowing: ['Record borrowing', 'تسجيل اقتراض'],
-  lender: ['Lender name', 'اسم الدائن'],
-  currency: ['Currency', 'العملة'],
-  installments: ['Number of monthly installments', 'عدد الأقساط الشهرية'],
-  amount: ['Amount', 'المبلغ'],
-  notADecimal: ['Enter the amount as a number, such as 150.5.', 'أدخل المبلغ رقماً، مثل 150.5.'],
-  notAWholeNumber: ['Enter a whole number, such as 3.', 'أدخل عدداً صحيحاً، مثل 3.'],
-  tooLarge: ['This amount is too large.', 'هذا المبلغ كبير جداً.'],
-} as const;
+import { PLANNER_TEXTS } from '../../texts/tool_texts';
 
 /** Has no Arabic form: the same text shows in both languages. */
 export const AMOUNT_RULE = 'Use a positive amount with up to two decimal places.';
@@ -65,26 +52,26 @@ export function plannerGroups(snapshot: Snapshot): PlannerGroup[] {
 export const scheduleOf = (group: PlannerGroup): JsonMap[] => mapsOf(group.schedule);
 export const paymentsOf = (group: PlannerGroup): JsonMap[] => mapsOf(group.payments);
 
-type Pick = (pair: readonly [string, string]) => string;
-
 /**
  * A typed amount in minor units: a decimal with at most two places, above zero, and small
  * enough to travel as an exact JSON number.
  */
-export function minorUnits(typed: string, pick: Pick): number {
+export function minorUnits(typed: string, locale: AppLocale): number {
   const value = readDecimal(typed.trim());
-  if (value === null) throw new KavenoError(pick(PLANNER_TEXTS.notADecimal));
+  if (value === null) throw new KavenoError(pick(locale, PLANNER_TEXTS.notADecimal));
   const minor = value.times(100);
   if (!minor.eq(minor.round(0, 0)) || minor.lte(0)) throw new KavenoError(AMOUNT_RULE);
-  if (minor.gt(Number.MAX_SAFE_INTEGER)) throw new KavenoError(pick(PLANNER_TEXTS.tooLarge));
+  if (minor.gt(Number.MAX_SAFE_INTEGER))
+    throw new KavenoError(pick(locale, PLANNER_TEXTS.tooLarge));
   return minor.toNumber();
 }
 
 /** A typed count as it stands, sign included; its range is the server's to judge. */
-export function wholeNumber(typed: string, pick: Pick): number {
+export function wholeNumber(typed: string, locale: AppLocale): number {
   const text = typed.trim();
   const value = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(value)) throw new KavenoError(pick(PLANNER_TEXTS.notAWholeNumber));
+  if (!Number.isSafeInteger(value))
+    throw new KavenoError(pick(locale, PLANNER_TEXTS.notAWholeNumber));
   // "-0" reads as negative zero, which JSON writes as 0 anyway.
   return value === 0 ? 0 : value;
 }
@@ -99,25 +86,25 @@ export async function plannerAction(
   group: PlannerGroup | null,
 ): Promise<void> {
   const state = tools.state;
-  const pick: Pick = (pair) => state.t(pair[0], pair[1]);
-  const person = group ? textOf(group.person) : await state.ask(pick(PLANNER_TEXTS.lender), '');
+  const say = (pair: TextPair) => pick(state.locale, pair);
+  const person = group ? textOf(group.person) : await state.ask(say(PLANNER_TEXTS.lender), '');
   if (person === null || person.trim() === '') return;
   const currency = group
     ? textOf(group.currency)
-    : await state.ask(pick(PLANNER_TEXTS.currency), 'EGP');
+    : await state.ask(say(PLANNER_TEXTS.currency), 'EGP');
   if (currency === null) return;
   const value =
     action === 'schedule'
-      ? await state.ask(pick(PLANNER_TEXTS.installments), '3')
-      : await state.ask(pick(PLANNER_TEXTS.amount), '');
+      ? await state.ask(say(PLANNER_TEXTS.installments), '3')
+      : await state.ask(say(PLANNER_TEXTS.amount), '');
   if (value === null) return;
   const ui = state.ui;
   if (ui === null) return;
   const today = localDay(state.platform.clock.now());
   const date = ui.pickDate ? await ui.pickDate(FIRST_PLANNER_DAY, LAST_PLANNER_DAY, today) : null;
   if (date === null) return;
-  const amount = action === 'schedule' ? 0 : minorUnits(value, pick);
-  const count = action === 'schedule' ? wholeNumber(value, pick) : 0;
+  const amount = action === 'schedule' ? 0 : minorUnits(value, state.locale);
+  const count = action === 'schedule' ? wholeNumber(value, state.locale) : 0;
   await tools.postTool('planner', {
     action,
     version: plannerVersion(state.snapshot),

@@ -1,21 +1,10 @@
 import { KavenoError } from '../../../lib/errors';
+import { pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { receiptsOf } from '../../../models/receipt';
 import type { SheetRow } from '../ui_port';
 import type { ToolsCore } from '../core';
-
-export const RECEIPT_TEXTS = {
-  menu: ['Entry', 'الحركة'],
-  syncEntryFirst: ['Sync this entry first.', 'زامن الحركة أولاً.'],
-  editEntry: ['Edit entry', 'تعديل الحركة'],
-  attachReceipt: ['Attach receipt', 'إرفاق إيصال'],
-  photographReceipt: ['Photograph receipt', 'تصوير إيصال'],
-  deleteEntry: ['Delete entry', 'حذف الحركة'],
-  refused: [
-    'Choose a JPEG, PNG or PDF up to 10 MB.',
-    'اختر صورة JPEG أو PNG أو ملف PDF حتى ١٠ ميجابايت.',
-  ],
-} as const;
+import { RECEIPT_TEXTS } from '../../texts/tool_texts';
 
 /** The key of a receipt's row: this prefix and the receipt's id. */
 export const RECEIPT_KEY = 'receipt:';
@@ -23,12 +12,10 @@ export const RECEIPT_KEY = 'receipt:';
 /** Any kind of file: the server tells the kind from the bytes. */
 const ANY_FILE = { type: '*/*' };
 
-type Pair = readonly [string, string];
-
 /** The sheet's rows for an entry: its receipts in the snapshot's order, then the four actions. */
 export function entryMenuRows(tools: ToolsCore, entry: Entry): SheetRow[] {
   const { state } = tools;
-  const text = (pair: Pair) => state.t(pair[0], pair[1]);
+  const text = (pair: TextPair) => pick(state.locale, pair);
   const receipts = receiptsOf(state.snapshot)
     .filter((receipt) => receipt.transactionId === entry.id)
     .map((receipt): SheetRow => ({
@@ -49,10 +36,10 @@ export function entryMenuRows(tools: ToolsCore, entry: Entry): SheetRow[] {
 export async function entryMenu(tools: ToolsCore, entry: Entry): Promise<void> {
   const { state } = tools;
   if (entry.pending === true) {
-    state.hint(state.t(...RECEIPT_TEXTS.syncEntryFirst));
+    state.hint(pick(state.locale, RECEIPT_TEXTS.syncEntryFirst));
     return;
   }
-  const label = state.t(...RECEIPT_TEXTS.menu);
+  const label = pick(state.locale, RECEIPT_TEXTS.menu);
   const key = state.ui ? await state.ui.sheet(label, entryMenuRows(tools, entry)) : null;
   if (key === 'edit') await state.edit({ existing: entry });
   else if (key === 'delete') await state.remove(entry);
@@ -84,7 +71,7 @@ export async function attachment(tools: ToolsCore, entry: Entry, photo: boolean)
   const file = photo ? await documents.photo(ANY_FILE) : await documents.open(ANY_FILE);
   if (file === null) return;
   if (!(await ledger.uploadReceipt(String(entry.id), file))) {
-    throw new KavenoError(state.t(...RECEIPT_TEXTS.refused));
+    throw new KavenoError(pick(state.locale, RECEIPT_TEXTS.refused));
   }
   await state.sync();
 }

@@ -1,14 +1,10 @@
 import { KavenoError } from '../../../lib/errors';
+import { pick } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { settingsOf } from '../../../models/snapshot';
 import { knownTimeZone, reportGroups, type ReportGroup } from '../../../ledger/report_groups';
+import { REPORT_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
-
-export const REPORT_TEXTS = {
-  head: ['Spending reports', 'تقارير الإنفاق'],
-  print: ['Print report', 'طباعة التقرير'],
-  failed: ['Export failed.', 'تعذّر التصدير.'],
-} as const;
 
 /** The whole export must arrive within this, body included. */
 export const EXPORT_LIMIT_MS = 35_000;
@@ -34,7 +30,7 @@ export async function exportReport(state: EntryCore, format: ReportFormat): Prom
     timeoutMs: EXPORT_LIMIT_MS,
     timeoutCovers: 'answer',
   });
-  if (answer.status !== 200) throw new KavenoError(state.t(...REPORT_TEXTS.failed));
+  if (answer.status !== 200) throw new KavenoError(pick(state.locale, REPORT_TEXTS.failed));
   await state.platform.documents.save({ name: file.name, bytes: answer.body, type: file.type });
 }
 

@@ -2,25 +2,13 @@ import { html, type TemplateResult } from 'lit';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { textOf } from '../../../lib/json';
+import { pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
 import { money } from './overview';
 import type { _WorkspaceState } from '../../controller/workspace';
-
-const TEXTS = {
-  search: ['Search entries', 'بحث في الحركات'],
-  untitled: ['Transaction', 'حركة مالية'],
-  pending: ['Pending', 'قيد المزامنة'],
-  synced: ['Synced', 'تمت المزامنة'],
-  empty: [
-    'No entries yet. Add one with the button below.',
-    'لا توجد حركات بعد. أضف حركة بالزر أدناه.',
-  ],
-  noMatch: ['No entry matches this search.', 'لا توجد حركة تطابق البحث.'],
-} as const;
-
-type Pair = readonly [string, string];
+import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 
 const LONG_PRESS_MS = 500;
 
@@ -74,7 +62,7 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
   };
 }
 
-function row(state: _WorkspaceState, entry: Entry, t: (pair: Pair) => string): TemplateResult {
+function row(state: _WorkspaceState, entry: Entry, t: (pair: TextPair) => string): TemplateResult {
   const merchant = textOf(entry.merchant);
   const date = textOf(entry.date).slice(0, 10);
   const source = memberOf(state.snapshot, 'sources', entry.id);
@@ -105,7 +93,7 @@ function row(state: _WorkspaceState, entry: Entry, t: (pair: Pair) => string): T
 
 /** The ledger's rows: the search field, then every entry of the working view that matches. */
 export function activity(state: _WorkspaceState): TemplateResult[] {
-  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const t = (pair: TextPair) => pick(state.locale, pair);
   const all = state.shownEntries;
   const shown = all.filter((entry) => matches(entry, state.query));
   const search = html`<md-outlined-text-field

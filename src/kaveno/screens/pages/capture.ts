@@ -5,15 +5,13 @@ import '@material/web/button/text-button.js';
 import '@material/web/progress/linear-progress.js';
 import { possibleMatch } from '../../../capture/record';
 import { type JsonMap } from '../../../lib/json';
-import { localNumber } from '../../../lib/locale_text';
+import { localNumber, pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
 import { icons } from '../../../elements/icons';
 import { VOICE_TEXTS } from '../../texts/voice_texts';
 import { money } from './overview';
 import type { _WorkspaceState } from '../../controller/workspace';
-
-type Pair = readonly [string, string];
 
 function shown(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -33,7 +31,7 @@ export function linkTargets(capture: JsonMap, entries: readonly Entry[]): Entry[
 
 function progress(
   state: _WorkspaceState,
-  t: (pair: Pair) => string,
+  t: (pair: TextPair) => string,
 ): TemplateResult | typeof nothing {
   const scan = state.scanProgress;
   if (scan === null) return nothing;
@@ -52,7 +50,11 @@ function progress(
   </div>`;
 }
 
-function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => string): TemplateResult {
+function card(
+  state: _WorkspaceState,
+  capture: JsonMap,
+  t: (pair: TextPair) => string,
+): TemplateResult {
   const subtitle =
     typeof capture.text === 'string'
       ? capture.text
@@ -98,7 +100,7 @@ function card(state: _WorkspaceState, capture: JsonMap, t: (pair: Pair) => strin
 
 /** The Capture tab: the three ways in, then one card per capture waiting for review. */
 export function capture(state: _WorkspaceState): TemplateResult[] {
-  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const t = (pair: TextPair) => pick(state.locale, pair);
   const cards = state.captureList.map((item) => card(state, item, t));
   return [
     // Rows of actions stand in a list, which is what their list-item role needs.

@@ -1,20 +1,12 @@
 import { html, type TemplateResult } from 'lit';
 import { icons } from '../../../elements/icons';
+import { pick } from '../../../lib/locale_text';
 import type { _WorkspaceState } from '../../controller/workspace';
-
-const TEXTS = {
-  heading: ['Kaveno is locked', 'كافينو مقفل'],
-  passphraseLine: ['Enter your PIN or passphrase.', 'أدخل الرمز أو عبارة المرور.'],
-  passkeyLine: ["Open it with this device's passkey.", 'افتحه بمفتاح المرور في هذا الجهاز.'],
-  field: ['PIN or passphrase', 'الرمز أو عبارة المرور'],
-  unlock: ['Unlock', 'فتح'],
-  passkey: ['Unlock with passkey', 'الفتح بمفتاح المرور'],
-  forgot: ['Forgot it? Sign out', 'نسيته؟ تسجيل الخروج'],
-} as const;
+import { LOCK_SCREEN_TEXTS as TEXTS } from '../../texts/lock_texts';
 
 /** The lock screen shown at start while the app lock is closed. */
 export function lockScreen(state: _WorkspaceState): TemplateResult[] {
-  const say = (name: keyof typeof TEXTS) => state.t(TEXTS[name][0], TEXTS[name][1]);
+  const say = (name: keyof typeof TEXTS) => pick(state.locale, TEXTS[name]);
   const passkey = state.lockSetting?.method === 'passkey';
   const submit = (event: Event) => {
     const field = (event.currentTarget as HTMLElement)

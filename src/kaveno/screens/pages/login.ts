@@ -2,14 +2,15 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { MdIconButton } from '@material/web/iconbutton/icon-button.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { icons } from '../../../elements/icons';
+import { pick } from '../../../lib/locale_text';
 import type { _WorkspaceState } from '../../controller/workspace';
+import { LOGIN_TEXTS as TEXTS } from '../../texts/login_texts';
 
 type Field = 'server' | 'email' | 'password' | 'code';
 
+/** A field; its label is the sign-in text of the same name. */
 interface FieldSpec {
   name: Field;
-  english: string;
-  arabic: string;
   type: string;
   /** What password managers and the phone's autofill know the field as. */
   autocomplete: string;
@@ -19,30 +20,22 @@ interface FieldSpec {
 const FIELDS: FieldSpec[] = [
   {
     name: 'server',
-    english: 'Kaveno server URL',
-    arabic: 'عنوان خادم كافينو',
     type: 'url',
     autocomplete: 'url',
     placeholder: 'https://',
   },
   {
     name: 'email',
-    english: 'Email',
-    arabic: 'البريد الإلكتروني',
     type: 'email',
     autocomplete: 'username',
   },
   {
     name: 'password',
-    english: 'Password',
-    arabic: 'كلمة المرور',
     type: 'password',
     autocomplete: 'current-password',
   },
   {
     name: 'code',
-    english: 'Authenticator code, if enabled',
-    arabic: 'رمز التحقق إن كان مفعلاً',
     type: 'text',
     autocomplete: 'one-time-code',
   },
@@ -59,7 +52,7 @@ export function login(state: _WorkspaceState, initialServer: string): TemplateRe
   const field = (spec: FieldSpec) =>
     html`<md-outlined-text-field
       name=${spec.name}
-      label=${state.t(spec.english, spec.arabic)}
+      label=${pick(state.locale, TEXTS[spec.name])}
       type=${spec.type}
       value=${spec.name === 'server' ? initialServer : ''}
       placeholder=${spec.placeholder ?? nothing}
@@ -78,16 +71,11 @@ export function login(state: _WorkspaceState, initialServer: string): TemplateRe
       >${spec.name === 'password' ? showPassword(state) : nothing}</md-outlined-text-field
     >`;
   return [
-    state.head(state.t('Connect to your ledger', 'اتصل بدفتر حساباتك')),
-    html`<p class="line">
-      ${state.t(
-        'Use the same confirmed account as the Kaveno website.',
-        'استخدم الحساب المؤكد نفسه على موقع كافينو.',
-      )}
-    </p>`,
+    state.head(pick(state.locale, TEXTS.heading)),
+    html`<p class="line">${pick(state.locale, TEXTS.line)}</p>`,
     ...FIELDS.map(field),
     html`<md-filled-button class="sign-in" ?disabled=${state.busy} @click=${submit}
-      >${state.t('Sign in', 'دخول')}</md-filled-button
+      >${pick(state.locale, TEXTS.signIn)}</md-filled-button
     >`,
   ];
 }
@@ -101,8 +89,8 @@ function showPassword(state: _WorkspaceState): TemplateResult {
     slot="trailing-icon"
     class="show-password"
     toggle
-    aria-label=${state.t('Show password', 'إظهار كلمة المرور')}
-    .ariaLabelSelected=${state.t('Hide password', 'إخفاء كلمة المرور')}
+    aria-label=${pick(state.locale, TEXTS.showPassword)}
+    .ariaLabelSelected=${pick(state.locale, TEXTS.hidePassword)}
     @change=${(event: Event) => {
       const button = event.target as MdIconButton;
       const field = button.closest('md-outlined-text-field');

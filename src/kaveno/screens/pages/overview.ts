@@ -4,6 +4,7 @@ import '../../../elements/collapsible_row';
 import { serverBalance, shownBalanceText } from '../../../ledger/working_view';
 import { decimalText, readDecimal } from '../../../lib/decimal';
 import { textOf, type JsonMap } from '../../../lib/json';
+import { pick, type TextPair } from '../../../lib/locale_text';
 import {
   budgetsOf,
   goalsOf,
@@ -19,30 +20,7 @@ import { money } from './money';
 import { plannerWidgets } from '../tools/planner_rows';
 import { reportWidgets } from '../tools/report_rows';
 import type { _WorkspaceState } from '../../controller/workspace';
-
-const TEXTS = {
-  wallets: ['Wallet balances', 'أرصدة المحافظ'],
-  noWallets: ['No wallets yet. Add one to start.', 'لا توجد محافظ بعد. أضف محفظة للبدء.'],
-  addWallet: ['Add wallet', 'إضافة محفظة'],
-  budgets: ['Budgets', 'الميزانيات'],
-  noBudgets: ['No budgets yet.', 'لا توجد ميزانيات بعد.'],
-  newBudget: ['New monthly budget', 'ميزانية شهرية جديدة'],
-  checkRates: ['Check rates on the website', 'راجع أسعار التحويل على الموقع'],
-  remaining: ['Remaining', 'المتبقي'],
-  lastSync: ['last sync', 'آخر مزامنة'],
-  web: ['Transactions and receipts (web)', 'الحركات والإيصالات (الويب)'],
-  goals: ['Savings goals', 'أهداف الادخار'],
-  noGoals: ['No goals yet.', 'لا توجد أهداف بعد.'],
-  newGoal: ['New goal', 'هدف جديد'],
-  bills: ['Recurring bills', 'المدفوعات المتكررة'],
-  noBills: ['No recurring bills yet.', 'لا توجد مدفوعات متكررة بعد.'],
-  newBill: ['New monthly bill or transfer', 'إضافة فاتورة أو تحويل شهري'],
-  backup: ['Encrypted backup and restore', 'النسخ المشفر والاستعادة'],
-  importHistory: ['Import borrowing history', 'استيراد سجل الاقتراض'],
-  importLegacy: ['Import legacy Android backup', 'استيراد نسخة أندرويد قديمة'],
-} as const;
-
-type Pair = readonly [string, string];
+import { OVERVIEW_TEXTS as TEXTS } from '../../texts/overview_texts';
 
 export { money };
 
@@ -65,7 +43,7 @@ function decimalOrDash(value: unknown): string {
 export function budgetFigures(
   budget: Budget,
   progress: unknown,
-  t: (pair: Pair) => string,
+  t: (pair: TextPair) => string,
 ): { line: string; amount: string | null; end: string | null } {
   const spentValue =
     progress && typeof progress === 'object' ? (progress as Record<string, unknown>).spent : null;
@@ -99,7 +77,7 @@ function empty(text: string): TemplateResult {
 
 /** The overview's rows: wallets with their shown balances, budgets, goals and bills. */
 export function overview(state: _WorkspaceState): TemplateResult[] {
-  const t = (pair: Pair) => state.t(pair[0], pair[1]);
+  const t = (pair: TextPair) => pick(state.locale, pair);
   const snapshot = state.snapshot;
   const wallets = walletsOf(snapshot);
   const budgets = budgetsOf(snapshot);

@@ -2,41 +2,14 @@ import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import '@material/web/switch/switch.js';
 import { textOf } from '../../../lib/json';
+import { pick } from '../../../lib/locale_text';
 import { transactionOf } from '../../../models/operation';
 import '@material/web/list/list.js';
 import { settingsOf } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
 import { syncTimeLabel } from '../../controller/sync_time';
 import type { _WorkspaceState } from '../../controller/workspace';
-
-const TEXTS = {
-  haptics: ['Haptic confirmation', 'اهتزاز عند الحفظ'],
-  lastSync: ['Last sync', 'آخر مزامنة'],
-  syncNow: ['Sync now', 'مزامنة الآن'],
-  voiceAutoSave: ['Auto-save complete voice entries', 'حفظ التسجيلات الواضحة تلقائياً'],
-  smsAutoSave: ['Auto-save trusted bank messages', 'حفظ رسائل البنوك الموثوقة تلقائياً'],
-  cloudVoiceConsent: ['Allow cloud voice processing', 'السماح بمعالجة الصوت سحابياً'],
-  captureSound: ['Confirmation sound', 'صوت الحفظ'],
-  senders: ['Trusted SMS senders', 'مرسلو الرسائل الموثوقون'],
-  sendersTitle: ['Exact bank sender IDs, comma-separated', 'أسماء مرسلي البنوك مفصولة بفاصلة'],
-  excluded: ['Excluded card suffixes', 'البطاقات المستبعدة'],
-  excludedTitle: ['Last four digits, comma-separated', 'آخر أربعة أرقام مفصولة بفاصلة'],
-  monitor: ['Monitor new bank messages', 'متابعة الرسائل البنكية الجديدة'],
-  rules: ['Edit parsing rules', 'تعديل قواعد الاستخراج'],
-  signOut: ['Sign out', 'تسجيل الخروج'],
-  appLock: ['App lock', 'قفل التطبيق'],
-  lockOff: [
-    'Off: a copy of this browser’s files opens the ledger.',
-    'متوقف: نسخة من ملفات هذا المتصفح تفتح الدفتر.',
-  ],
-  lockPasskey: ['On: this device’s passkey', 'مفعّل: مفتاح المرور في هذا الجهاز'],
-  lockPin: ['On: PIN', 'مفعّل: رمز'],
-  lockPassphrase: ['On: passphrase', 'مفعّل: عبارة مرور'],
-  pinWarning: [
-    'A six-digit PIN is weak against a copy of this phone’s browser files: it can be guessed offline in minutes. A long passphrase or a passkey holds far longer.',
-    'الرمز المكوّن من ستة أرقام ضعيف أمام نسخة من ملفات المتصفح في هذا الهاتف: يمكن تخمينه دون اتصال في دقائق. عبارة مرور طويلة أو مفتاح مرور يصمدان أطول بكثير.',
-  ],
-} as const;
+import { SETTINGS_TEXTS as TEXTS } from '../../texts/settings_texts';
 
 type Say = (name: keyof typeof TEXTS) => string;
 
@@ -56,7 +29,7 @@ function conflictRows(state: _WorkspaceState): TemplateResult[] {
       const merchant = textOf(transactionOf(operation)?.merchant);
       return state.action(
         icons.syncProblem(),
-        `${state.t('Review conflict', 'مراجعة التعارض')} · ${merchant}`,
+        `${pick(state.locale, TEXTS.reviewConflict)} · ${merchant}`,
         () => state.resolve(operation),
       );
     });
@@ -92,7 +65,7 @@ function switchRow(
 
 /** The rows of the Settings tab, top to bottom, with the app lock after them. */
 export function settings(state: _WorkspaceState): TemplateResult[] {
-  const say: Say = (name) => state.t(TEXTS[name][0], TEXTS[name][1]);
+  const say: Say = (name) => pick(state.locale, TEXTS[name]);
   const server = state.ledger?.base ?? state.server;
   const document = settingsOf(state.snapshot);
   const localTime = syncTimeLabel(state.lastSync, state.locale, textOf(document['timeZoneId']));

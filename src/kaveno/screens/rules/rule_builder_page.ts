@@ -12,6 +12,7 @@ import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoError } from '../../../lib/errors';
+import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import type { ParsingRule } from '../../../models/parsing_rule';
 import { TRANSACTION_TYPES } from '../../../models/transaction';
 import { icons } from '../../../elements/icons';
@@ -27,32 +28,7 @@ import type { RuleTestResult } from '../../../capture/rule_tester';
 import type { RulePageClosedDetail } from './rule_tester_page';
 import type { RuleBuilderRequest } from '../../controller/rules_ui';
 import { testResultView } from './test_result_view';
-
-const TEXTS = {
-  title: ['Rule from a sample', 'قاعدة من رسالة نموذجية'],
-  back: ['Back', 'رجوع'],
-  sample: ['Sample message', 'رسالة نموذجية'],
-  steps: [
-    'Paste one message from your bank, then select each part in it and tap what it is. Amount and card ending are needed.',
-    'الصق رسالة واحدة من البنك، ثم حدّد كل جزء فيها واضغط على ما يمثله. المبلغ ونهاية البطاقة مطلوبان.',
-  ],
-  select: [
-    'Select the text of that part in the message first.',
-    'حدّد نص هذا الجزء في الرسالة أولاً.',
-  ],
-  name: ['Rule name', 'اسم القاعدة'],
-  sender: ['Sender (empty: any sender)', 'المرسل (فارغ: أي مرسل)'],
-  dateOrder: ['Date order', 'ترتيب التاريخ'],
-  currency: ['Currency when none is marked', 'العملة عند عدم تحديدها'],
-  type: ['Type when none is marked', 'النوع عند عدم تحديده'],
-  build: ['Build and test', 'إنشاء وتجربة'],
-  pattern: ['Pattern', 'النمط'],
-  add: ['Add rule', 'إضافة القاعدة'],
-  remove: ['Remove', 'إزالة'],
-  defaultName: ['My bank messages', 'رسائل بنكي'],
-} as const;
-
-type Pair = readonly [string, string];
+import { RULE_BUILDER_TEXTS as TEXTS } from '../../texts/rule_page_texts';
 
 const ORDERS: DateOrder[] = ['DMY', 'MDY', 'YMD'];
 
@@ -85,8 +61,8 @@ export class RuleBuilderPage extends LitElement {
   @state() private running = false;
   @query('.sample') private sampleField!: MdOutlinedTextField;
 
-  private t(pair: Pair): string {
-    return this.request.arabic ? pair[1] : pair[0];
+  private t(pair: TextPair): string {
+    return pick(localeOf(this.request.arabic), pair);
   }
 
   private started = false;

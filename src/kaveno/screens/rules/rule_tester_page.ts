@@ -5,22 +5,12 @@ import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { icons } from '../../../elements/icons';
+import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import { rulePageStyles } from './rule_page_style';
 import type { RuleTestResult } from '../../../capture/rule_tester';
 import type { RuleTesterRequest } from '../../controller/rules_ui';
 import { testResultView } from './test_result_view';
-
-const TEXTS = {
-  title: ['Test on a message', 'تجربة على رسالة'],
-  back: ['Back', 'رجوع'],
-  hint: [
-    'The rules being edited run here, before they are saved.',
-    'تعمل هنا القواعد قيد التعديل قبل حفظها.',
-  ],
-  sender: ['Sender', 'المرسل'],
-  message: ['Message', 'الرسالة'],
-  run: ['Test', 'تجربة'],
-} as const;
+import { RULE_TESTER_TEXTS as TEXTS } from '../../texts/rule_page_texts';
 
 /** Closes a rule page; the builder's carries the rule to add. */
 export interface RulePageClosedDetail<T> {
@@ -38,8 +28,8 @@ export class RuleTesterPage extends LitElement {
   @state() private running = false;
   @state() private result: RuleTestResult | null = null;
 
-  private t(pair: readonly [string, string]): string {
-    return this.request.arabic ? pair[1] : pair[0];
+  private t(pair: TextPair): string {
+    return pick(localeOf(this.request.arabic), pair);
   }
 
   private async run(event: Event): Promise<void> {

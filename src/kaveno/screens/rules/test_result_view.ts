@@ -1,23 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { localDate, localNumber } from '../../../lib/locale_text';
+import { localDate, localeOf, localNumber, pick, type TextPair } from '../../../lib/locale_text';
 import type { RuleTestResult } from '../../../capture/rule_tester';
-
-type Pair = readonly [string, string];
-
-const TEXTS = {
-  amount: ['Amount', 'المبلغ'],
-  currency: ['Currency', 'العملة'],
-  card: ['Card ending', 'نهاية البطاقة'],
-  merchant: ['Merchant', 'التاجر'],
-  date: ['Date', 'التاريخ'],
-  type: ['Type', 'النوع'],
-  notes: ['Matcher notes', 'ملاحظات المطابقة'],
-} as const satisfies Record<string, Pair>;
+import { TEST_RESULT_TEXTS as TEXTS } from '../../texts/rule_page_texts';
 
 /** The fields a test read, or its failure, then the matcher's lines. */
 export function testResultView(result: RuleTestResult, arabic: boolean): TemplateResult {
-  const say = (pair: Pair) => (arabic ? pair[1] : pair[0]);
-  const locale = arabic ? 'ar' : 'en';
+  const locale = localeOf(arabic);
+  const say = (pair: TextPair) => pick(locale, pair);
   const fields = result.fields;
   return html`<section class="result">
     ${result.failure ? html`<p class="error test-failure" dir="auto">${result.failure}</p>` : nothing}

@@ -1,11 +1,12 @@
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { textOf } from '../../../lib/json';
+import { pick, type TextPair } from '../../../lib/locale_text';
 import { icons } from '../../../elements/icons';
 import { money } from '../pages/money';
 import type { _WorkspaceState } from '../../controller/workspace';
+import { PLANNER_TEXTS } from '../../texts/tool_texts';
 import {
-  PLANNER_TEXTS,
   minorText,
   paymentsOf,
   plannerGroups,
@@ -41,7 +42,7 @@ export function balanceText(group: PlannerGroup): string {
  */
 export function plannerWidgets(state: _WorkspaceState): TemplateResult[] {
   const tools = state.tools;
-  const pick = (pair: readonly [string, string]) => state.t(pair[0], pair[1]);
+  const say = (pair: TextPair) => pick(state.locale, pair);
   const groups = plannerGroups(state.snapshot);
   const groupRow = (group: PlannerGroup) =>
     html`<kaveno-collapsible-row
@@ -49,26 +50,26 @@ export function plannerWidgets(state: _WorkspaceState): TemplateResult[] {
       .rows=${() => [
         ...scheduleOf(group).map((item) => amountRow(item.date, item.left, false)),
         ...paymentsOf(group).map((item) => amountRow(item.date, item.amount, true)),
-        state.action(icons.payments(), pick(PLANNER_TEXTS.recordPayment), () =>
+        state.action(icons.payments(), say(PLANNER_TEXTS.recordPayment), () =>
           tools.plannerAction('pay', group),
         ),
-        state.action(icons.calendarMonth(), pick(PLANNER_TEXTS.planInstallments), () =>
+        state.action(icons.calendarMonth(), say(PLANNER_TEXTS.planInstallments), () =>
           tools.plannerAction('schedule', group),
         ),
       ]}
     >
       <span slot="headline">${textOf(group.person)}</span>
       <span slot="supporting-text" class="outstanding"
-        >${`${pick(PLANNER_TEXTS.outstanding)}: `}${money(balanceText(group))}</span
+        >${`${say(PLANNER_TEXTS.outstanding)}: `}${money(balanceText(group))}</span
       >
       <span slot="arrow">${icons.expandMore()}</span>
     </kaveno-collapsible-row>`;
   return [
-    state.head(pick(PLANNER_TEXTS.heading)),
+    state.head(say(PLANNER_TEXTS.heading)),
     // Keyed by lender and currency, so an opened row stays open when the planner changes.
     html`<md-list class="rows planner">
       ${repeat(groups, (group) => `${textOf(group.person)}\n${textOf(group.currency)}`, groupRow)}
-      ${state.action(icons.personAdd(), pick(PLANNER_TEXTS.recordBorrowing), () =>
+      ${state.action(icons.personAdd(), say(PLANNER_TEXTS.recordBorrowing), () =>
         tools.plannerAction('borrow', null),
       )}
     </md-list>`,

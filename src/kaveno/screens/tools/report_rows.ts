@@ -6,9 +6,11 @@ import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import expand from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import print from '@material-symbols/svg-400/outlined/print.svg?raw';
 import table from '@material-symbols/svg-400/outlined/table.svg?raw';
+import { pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import type { _WorkspaceState } from '../../controller/workspace';
-import { REPORT_TEXTS, spendingGroups } from '../../controller/tools/reports';
+import { spendingGroups } from '../../controller/tools/reports';
+import { REPORT_TEXTS } from '../../texts/tool_texts';
 
 // Our own package files, not user input.
 const icon = (svg: string) => html`<md-icon>${unsafeSVG(svg)}</md-icon>`;
@@ -34,7 +36,7 @@ function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
 
 /** The spending section: monthly totals per currency, each opening onto its entries, and exports. */
 export function reportWidgets(state: _WorkspaceState): TemplateResult[] {
-  const t = (pair: readonly [string, string]) => state.t(pair[0], pair[1]);
+  const t = (pair: TextPair) => pick(state.locale, pair);
   const groups = spendingGroups(state);
   return [
     state.head(t(REPORT_TEXTS.head)),

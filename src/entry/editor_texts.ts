@@ -1,0 +1,29 @@
+import type { Texts } from '../lib/locale_text';
+import { EXPENSE, INCOME } from '../models/entry';
+
+/** The entry editor's page; the kinds are keyed by their codes. */
+export const EDITOR_TEXTS = {
+  title: ['Transaction', 'حركة مالية'],
+  back: ['Back', 'رجوع'],
+  kinds: ['Kind', 'النوع'],
+  [EXPENSE]: ['Expense', 'مصروف'],
+  [INCOME]: ['Income', 'دخل'],
+  2: ['Transfer', 'تحويل'],
+  amount: ['Amount', 'المبلغ'],
+  currency: ['Currency', 'العملة'],
+  wallet: ['Wallet', 'المحفظة'],
+  destination: ['Destination wallet', 'المحفظة المستلمة'],
+  category: ['Category', 'الفئة'],
+  merchant: ['Merchant or description', 'التاجر أو الوصف'],
+  date: ['Date', 'التاريخ'],
+  rate: ['Source exchange rate', 'سعر صرف المصدر'],
+  destRate: ['Destination exchange rate', 'سعر صرف الوجهة'],
+  save: ['Save entry', 'حفظ الحركة'],
+} as const satisfies Texts;
+
+/** Why the editor does not save, keyed as the editor state names it. */
+export const EDITOR_ERRORS = {
+  check: ['Check the amount, currency and wallets.', 'راجع المبلغ والعملة والمحافظ.'],
+} as const satisfies Texts;
+
+export type EditorError = keyof typeof EDITOR_ERRORS;

@@ -1,0 +1,12 @@
+import type { Texts } from '../../lib/locale_text';
+
+/** Titles of the short forms for a new wallet, budget or goal. */
+export const ENTITY_FORM_TEXTS = {
+  wallet: ['Wallet', 'محفظة'],
+  budget: ['Budget', 'ميزانية'],
+  goal: ['Savings goal', 'هدف ادخار'],
+  openingBalance: ['Opening balance', 'الرصيد الافتتاحي'],
+  amount: ['Amount', 'المبلغ'],
+  currency: ['Currency', 'العملة'],
+  card: ['Card last four digits (optional)', 'آخر أربعة أرقام للبطاقة (اختياري)'],
+} as const satisfies Texts;
