@@ -37,6 +37,9 @@ export async function entityForm(
   if (kind === 'wallet') {
     body.openingBalance = amount;
     body.cardLast4 = (await ports.ask(text(TEXTS.card), '')) ?? '';
+    // Wallets and accounts whose messages carry no card ending are found by their sender.
+    const sender = ((await ports.ask(text(TEXTS.sender), '')) ?? '').trim();
+    if (sender !== '') body.sender = sender;
   } else if (kind === 'goal') {
     body.targetAmount = amount;
   } else {

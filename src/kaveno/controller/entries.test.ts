@@ -326,6 +326,7 @@ describe('the wallet, budget and goal form', () => {
       'Opening balance=0',
       'Currency=SAR',
       'Card last four digits (optional)=',
+      'Sender of its bank messages, such as NBE (optional)=',
       'Savings goal=',
       'Amount=0',
       'Currency=SAR',
@@ -334,6 +335,22 @@ describe('the wallet, budget and goal form', () => {
     expect(Object.keys(wallet)).toEqual(['id', 'name', 'currency', 'openingBalance', 'cardLast4']);
     expect(wallet).toMatchObject({ name: ' Cash ', openingBalance: '12.50', cardLast4: '' });
     expect(Object.keys(goal)).toEqual(['id', 'name', 'currency', 'targetAmount']);
+  });
+
+  it('ties a wallet to the sender of its messages, after the keys it always had', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    ui.answers = ['Vodafone Cash', '0', 'EGP', '', '  VF-Cash '];
+    await state.run(() => state.entity('wallet'));
+    const [[, wallet]] = bodies();
+    expect(Object.keys(wallet)).toEqual([
+      'id',
+      'name',
+      'currency',
+      'openingBalance',
+      'cardLast4',
+      'sender',
+    ]);
+    expect(wallet).toMatchObject({ cardLast4: '', sender: 'VF-Cash' });
   });
 
   it.each([

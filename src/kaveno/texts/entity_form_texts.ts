@@ -9,4 +9,8 @@ export const ENTITY_FORM_TEXTS = {
   amount: ['Amount', 'المبلغ'],
   currency: ['Currency', 'العملة'],
   card: ['Card last four digits (optional)', 'آخر أربعة أرقام للبطاقة (اختياري)'],
+  sender: [
+    'Sender of its bank messages, such as NBE (optional)',
+    'مُرسِل رسائل البنك لها، مثل NBE (اختياري)',
+  ],
 } as const satisfies Texts;

@@ -190,7 +190,7 @@ describe('a new monthly bill or transfer', () => {
 
   it('runs the wallet form first without wallets, then the editor with the new wallet', async () => {
     const { state, ui } = await phone({ owner: 'owner', settings: WITH_WALLETS.settings });
-    ui.answers = ['Cash', '100', 'EGP', '', 'Rent'];
+    ui.answers = ['Cash', '100', 'EGP', '', '', 'Rent'];
     ui.editResults = [() => rent()];
     await state.run(() => state.tools.addBill());
     expect(ui.asked.map(([title]) => title)).toEqual([
@@ -198,6 +198,7 @@ describe('a new monthly bill or transfer', () => {
       'Opening balance',
       'Currency',
       'Card last four digits (optional)',
+      'Sender of its bank messages, such as NBE (optional)',
       'Monthly schedule name',
     ]);
     expect(sent('wallet')).toHaveLength(1);
