@@ -202,3 +202,35 @@ describe('changing the kind and the date', () => {
     expect(state.dayText).toBe('2024-06-15');
   });
 });
+
+describe('a category remembered for the merchant', () => {
+  const remembering: Snapshot = {
+    ...SNAPSHOT,
+    settings: { defaultCurrency: 'EGP', merchantCategories: { 'كشري التحرير': 'food' } },
+  };
+
+  it('is chosen for a capture from that merchant, and stays changeable', () => {
+    const state = editor({ merchant: 'كشرى التحرير', amount: '45' }, remembering);
+    expect(state.categoryId).toBe('food');
+    state.setCategory(null);
+    state.setMerchant('كشري التحرير');
+    expect(state.categoryId).toBeNull();
+  });
+
+  it('follows the merchant as it is typed until the person picks a category', () => {
+    const state = editor({}, remembering);
+    expect(state.categoryId).toBeNull();
+    state.setMerchant('كشري التحرير ');
+    expect(state.categoryId).toBe('food');
+    state.setMerchant('Other shop');
+    expect(state.categoryId).toBeNull();
+  });
+
+  it('never replaces the category an entry already has, nor one of another kind', () => {
+    expect(editor({ merchant: 'كشري التحرير', categoryId: 'salary' }, remembering).categoryId).toBe(
+      'salary',
+    );
+    const income = editor({ merchant: 'كشري التحرير', kind: 0 }, remembering);
+    expect(income.categoryId).toBeNull();
+  });
+});

@@ -4,11 +4,13 @@ import { EXPENSE, isKind, TRANSFER, type Entry, type EntryKind } from '../models
 import {
   categoriesOf,
   defaultCurrency,
+  settingsOf,
   walletsOf,
   type Category,
   type Snapshot,
   type Wallet,
 } from '../models/snapshot';
+import { rememberedCategory } from '../ledger/merchant_categories';
 import type { EditorError } from './editor_texts';
 
 /** Used when neither the entry, the account nor a wallet names a currency. */
@@ -52,6 +54,8 @@ export class _EntryEditorState {
   destRate: string;
   day: Moment;
   error: EditorError | null = null;
+  /** Set once the category comes from the entry or the person; until then the merchant's leads. */
+  private categoryChosen: boolean;
 
   constructor(
     readonly snapshot: Snapshot,
@@ -66,6 +70,8 @@ export class _EntryEditorState {
     this.walletId = idOrNull(entry.walletId);
     this.destinationWalletId = idOrNull(entry.destinationWalletId);
     this.categoryId = idOrNull(entry.categoryId);
+    this.categoryChosen = this.categoryId !== null;
+    if (!this.categoryChosen) this.categoryId = this.remembered();
     this.currency =
       typeof entry.currency === 'string'
         ? entry.currency
@@ -114,8 +120,25 @@ export class _EntryEditorState {
 
   setKind(kind: EntryKind): void {
     this.kind = kind;
-    this.categoryId = null;
+    this.categoryChosen = false;
+    this.categoryId = this.remembered();
     this.destinationWalletId = null;
+  }
+
+  setMerchant(text: string): void {
+    this.merchant = text;
+    if (!this.categoryChosen) this.categoryId = this.remembered();
+  }
+
+  setCategory(id: string | null): void {
+    this.categoryId = id;
+    this.categoryChosen = true;
+  }
+
+  /** The category last given to this merchant, when it is one of this kind's. */
+  private remembered(): string | null {
+    const id = rememberedCategory(settingsOf(this.snapshot), this.merchant);
+    return this.categories.some((category) => category.id === id) ? id : null;
   }
 
   setCurrency(text: string): void {

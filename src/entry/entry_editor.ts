@@ -214,8 +214,7 @@ export class EntryEditor extends LitElement {
                 name="category"
                 label=${this.t(TEXTS.category)}
                 .value=${offered(form.categories, form.categoryId)}
-                @change=${(event: Event) =>
-                  this.change((f) => (f.categoryId = this.selected(event)))}
+                @change=${(event: Event) => this.change((f) => f.setCategory(this.selected(event)))}
                 >${choices(form.categories, form.categoryId)}</md-outlined-select
               >`
         }
@@ -223,7 +222,7 @@ export class EntryEditor extends LitElement {
           name="merchant"
           label=${this.t(TEXTS.merchant)}
           .value=${form.merchant}
-          @input=${(event: Event) => this.change((f) => (f.merchant = this.typed(event)))}
+          @input=${(event: Event) => this.change((f) => f.setMerchant(this.typed(event)))}
         ></md-outlined-text-field>
         <md-list-item type="button" class="date" @click=${() => this.openPicker()}>
           <span slot="overline">${this.t(TEXTS.date)}</span>

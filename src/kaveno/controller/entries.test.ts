@@ -143,6 +143,46 @@ describe('against the companion server', () => {
     expect([platform.feedback.clicks, platform.feedback.haptics]).toEqual([1, 0]);
   });
 
+  it('remembers the category given to a merchant in the account settings, once', async () => {
+    const world = await signedIn();
+    const { state, ledger } = world;
+    const category = (state.snapshot.categories as { id: string; kind: number }[]).find(
+      (candidate) => candidate.kind === 1,
+    )!.id;
+    const saved: string[] = [];
+    const saveEntity = ledger.saveEntity.bind(ledger);
+    ledger.saveEntity = async (kind, body) => {
+      saved.push(kind);
+      await saveEntity(kind, body);
+    };
+    const entry = expense({
+      walletId: walletId(world),
+      merchant: ' كشرى التحرير',
+      categoryId: category,
+    });
+    await state.commit(entry, null);
+    expect(saved).toEqual(['settings']);
+    expect(state.snapshot.settings).toMatchObject({
+      merchantCategories: { 'كشري التحرير': category },
+    });
+    await state.commit({ ...entry, merchant: 'كشري التحرير' }, null);
+    expect(saved).toEqual(['settings']);
+  });
+
+  it('keeps the entry when the reminder of its category cannot be sent', async () => {
+    const world = await signedIn();
+    const { state, ledger } = world;
+    const category = (state.snapshot.categories as { id: string; kind: number }[]).find(
+      (candidate) => candidate.kind === 1,
+    )!.id;
+    ledger.saveEntity = async () => {
+      throw new Error(ITEM_NOT_SAVED);
+    };
+    await state.commit(expense({ walletId: walletId(world), categoryId: category }), null);
+    expect(state.message).toBe('');
+    expect(state.snapshot.transactions).toHaveLength(1);
+  });
+
   it('edits a synced entry under its own id and version, and refuses a pending one', async () => {
     const world = await signedIn();
     const { state, ui, ledger } = world;

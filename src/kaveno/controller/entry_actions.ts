@@ -1,5 +1,6 @@
 import { v4 as uuid } from 'uuid';
-import type { JsonMap } from '../../lib/json';
+import { isJsonMap, type JsonMap } from '../../lib/json';
+import { MERCHANT_CATEGORIES, withRememberedCategory } from '../../ledger/merchant_categories';
 import { pick } from '../../lib/locale_text';
 import type { Entry } from '../../models/entry';
 import { deleteOperation, LINK, SAVE, saveOperation, transactionOf } from '../../models/operation';
@@ -63,6 +64,28 @@ export async function commit(
   } catch {
     core.message = text(core, TEXTS.savedOffline);
     core.changed();
+    return;
+  }
+  await rememberMerchant(core, transaction);
+}
+
+/**
+ * Keeps the category given to this merchant in the account's settings document, so that later
+ * entries and captures from it start with that category on this phone and on the next. A failure
+ * loses nothing but the reminder, which the next save of that merchant sends again.
+ */
+async function rememberMerchant(core: EntryEditCore, entry: Entry): Promise<void> {
+  const settings = core.snapshot.settings;
+  if (!isJsonMap(settings) || typeof entry.merchant !== 'string') return;
+  const remembered = withRememberedCategory(settings, entry.merchant, entry.categoryId);
+  if (remembered === null) return;
+  try {
+    await core
+      .requireLedger()
+      .saveEntity('settings', { ...structuredClone(settings), [MERCHANT_CATEGORIES]: remembered });
+    await core.read();
+  } catch {
+    // Not worth a message: the entry itself is saved.
   }
 }
 
