@@ -262,15 +262,11 @@ describe('marks the builder refuses', () => {
   const sample = 'Card 1234 paid EGP 1,250.50 at Nile Mart on 12 March 2024 at 9:05, ref abc';
   const at = (text: string) => sample.indexOf(text);
   it.each<[string, Mark[], string]>([
+    ['nothing marked', [], 'Mark the parts of the message first: at least the amount.'],
     [
-      'nothing marked',
-      [],
-      'Mark the parts of the message first: at least the amount and the card ending.',
-    ],
-    [
-      'no card',
-      [{ part: 'amount', start: at('1,250'), end: at('1,250') + 8 }],
-      'Mark the amount and the card ending: a rule needs both.',
+      'no amount',
+      [{ part: 'card', start: at('1234'), end: at('1234') + 4 }],
+      'Mark the amount: a rule needs it.',
     ],
     [
       'overlapping parts',
@@ -298,12 +294,12 @@ describe('marks the builder refuses', () => {
       'The marked amount holds no text.',
     ],
     [
-      'card of five digits',
+      'card with a word in it',
       [
         { part: 'card', start: at('Card '), end: at('1234') + 4 },
         { part: 'amount', start: at('1,250'), end: at('1,250') + 8 },
       ],
-      'Mark the last four digits of the card.',
+      'Mark the last digits of the card or account, such as 4821 or *298.',
     ],
     [
       'amount with words',
@@ -314,31 +310,13 @@ describe('marks the builder refuses', () => {
       'Mark an amount written in digits, such as 1,250.50.',
     ],
     [
-      'date in words',
-      [
-        { part: 'card', start: at('1234'), end: at('1234') + 4 },
-        { part: 'amount', start: at('1,250'), end: at('1,250') + 8 },
-        { part: 'date', start: at('12 March'), end: at('2024') + 4 },
-      ],
-      'Mark a date written in digits, such as 12/03/2024.',
-    ],
-    [
-      'time without two-digit hours',
-      [
-        { part: 'card', start: at('1234'), end: at('1234') + 4 },
-        { part: 'amount', start: at('1,250'), end: at('1,250') + 8 },
-        { part: 'time', start: at('9:05'), end: at('9:05') + 4 },
-      ],
-      'Mark a time written as HH:mm, such as 14:35.',
-    ],
-    [
       'type that is not a type word',
       [
         { part: 'card', start: at('1234'), end: at('1234') + 4 },
         { part: 'amount', start: at('1,250'), end: at('1,250') + 8 },
-        { part: 'type', start: at('paid'), end: at('paid') + 4 },
+        { part: 'type', start: at('Nile'), end: at('Nile') + 9 },
       ],
-      'The marked type must read expense, withdrawal, income, refund or transfer; otherwise choose the rule’s type.',
+      'Mark words that say the kind, such as purchase, شراء, withdrawal or تحويل وارد; otherwise choose the rule’s type.',
     ],
     [
       'mark past the end',
@@ -354,7 +332,7 @@ describe('marks the builder refuses', () => {
 
   it('says the failure in Arabic for an Arabic screen', () => {
     expect(() => buildRule({ ...draft(sample, []), arabic: true })).toThrow(
-      'حدّد أجزاء الرسالة أولاً: المبلغ ونهاية البطاقة على الأقل.',
+      'حدّد أجزاء الرسالة أولاً: المبلغ على الأقل.',
     );
   });
 
@@ -403,7 +381,90 @@ describe('the guessed date order', () => {
     ['٠٦/٢٥/٢٠٢٤', 'MDY'],
     ['15/05', 'DMY'],
     ['05.15', 'MDY'],
+    ['26-1-1', 'YMD'],
+    ['26/3/9', 'YMD'],
+    ['6/3/26', 'DMY'],
   ])('%s reads as %s', (text, order) => {
     expect(guessDateOrder(text)).toBe(order);
+  });
+});
+
+describe('a rule built from a real template', () => {
+  const NOW_2026 = new Date(2026, 9, 1, 12, 0);
+  const read = (rule: ReturnType<typeof buildRule>, message: string) => {
+    const t = new SmsParser().parse(message, [rule], null, 'MYBANK', NOW_2026).transaction;
+    return t && [t.amount, t.currency, t.cardLast4, t.merchant, t.date.toDateString(), t.type];
+  };
+
+  it('reads labels glued to values, and the same template with other card words', () => {
+    const sample =
+      'تم خصم 5000 EGP من بطاقة الخصم المباشر رقم8261 عندNBE ATM546 يوم03/09/26 الساعة21:13 المتاح2719.86EGP';
+    const rule = buildRule(
+      draft(sample, [
+        ['amount', '5000'],
+        ['currency', 'EGP'],
+        ['card', '8261'],
+        ['merchant', 'NBE ATM546'],
+        ['date', '03/09/26'],
+        ['time', '21:13'],
+      ]),
+    );
+    expect(rule.formatVersion).toBe(2);
+    expect(read(rule, sample)).toEqual([
+      5000,
+      'EGP',
+      '8261',
+      'NBE ATM546',
+      new Date(2026, 8, 3).toDateString(),
+      'expense',
+    ]);
+    expect(
+      read(
+        rule,
+        'تم خصم 220.8 EGP من بطاقة الائتمان رقم 4173 عند KASHIER يوم 09/08/26 الساعة 10:11 المتاح 18457.39 EGP',
+      ),
+    ).toEqual([220.8, 'EGP', '4173', 'KASHIER', new Date(2026, 7, 9).toDateString(), 'expense']);
+  });
+
+  it.each<[string, string, [Part, string][], unknown[]]>([
+    [
+      'a wallet message without a card ending',
+      'تم استلام مبلغ 150.00 جنيه من رقم 01012345678 رصيدك الحالي 200.00',
+      [
+        ['type', 'استلام'],
+        ['amount', '150.00'],
+        ['currency', 'جنيه'],
+      ],
+      [150, 'EGP', '', 'Unknown', undefined, 'income'],
+    ],
+    [
+      'a three-digit masked ending, a month name and a 12-hour clock',
+      'Purchase of AED .93 with card *298 at NOON.COM on 24-Dec-25 9:05 PM',
+      [
+        ['amount', '.93'],
+        ['card', '*298'],
+        ['merchant', 'NOON.COM'],
+        ['date', '24-Dec-25'],
+        ['time', '9:05 PM'],
+      ],
+      [0.93, 'EGP', '298', 'NOON.COM', new Date(2025, 11, 24).toDateString(), 'expense'],
+    ],
+    [
+      'an Arabic month name',
+      'شراء بمبلغ 75 ر.س من بطاقة 4318******** لدى جرير يوم 10 يناير 2026',
+      [
+        ['amount', '75'],
+        ['currency', 'ر.س'],
+        ['card', '4318********'],
+        ['merchant', 'جرير'],
+        ['date', '10 يناير 2026'],
+      ],
+      [75, 'SAR', '4318', 'جرير', new Date(2026, 0, 10).toDateString(), 'expense'],
+    ],
+  ])('reads %s', (_label, sample, parts, expected) => {
+    const rule = buildRule(draft(sample, parts));
+    const reading = read(rule, sample)!;
+    if (expected[4] === undefined) reading[4] = undefined as unknown as string;
+    expect(reading).toEqual(expected);
   });
 });

@@ -5,6 +5,13 @@ import { SmsParser } from '../services/sms_parser';
 import { TRANSACTION_TYPES } from '../models/transaction';
 import { FormatFailure, TransactionNormalizer } from '../services/transaction_normalizer';
 import {
+  cardEnding,
+  clockMinutes,
+  currencyCode,
+  datePieces,
+  transactionType,
+} from '../services/regional_formats';
+import {
   PART_NAMES,
   type DateOrder,
   type Mark,
@@ -25,20 +32,34 @@ export {
 // Sub-patterns see the matcher's folded text, so ASCII digits stand for Arabic-Indic ones too.
 // No group here is followed by a repetition, so a literal "(" before the amount never trips the
 // nested repetition guard.
-const AMOUNT = String.raw`\d[\d,\u066C]{0,20}(?:[.\u066B]\d{1,3})?`;
+const AMOUNT = String.raw`(?:\d[\d,\u066C]{0,20}(?:[.\u066B]\d{1,3})?|[.\u066B]\d{1,3})`;
 const AMOUNT_WHOLE = new RegExp(`^${AMOUNT}$`);
-const DATE_WHOLE = /^\d{1,4}(?:[/.-]\d{1,4}){1,2}$/;
-const TIME_WHOLE = /^\d{2}:\d{2}$/;
-const CURRENCY_WHOLE = /^[A-Za-z]{3}$/;
+// Digits, masks and the labels banks glue to an ending ("*298", "4318********", "#8016").
+const CARD = String.raw`[\d*#xX\u2022]{3,19}`;
+const CARD_WHOLE = /^[*#xX\u2022]*\d{3,19}[*#xX\u2022]*$/;
+const DATE_SEPARATOR = String.raw`[\s/\\.,-]{1,3}`;
+const MONTH_WORD = String.raw`[A-Za-z\u0621-\u064A]{3,9}\.?(?:\s[\u0621-\u064A]{4,7})?`;
+const TIME = String.raw`\d{1,2}[:.]\d{2}(?::\d{2})?(?:\s?(?:[AaPp]\.?[Mm]\.?|[\u0635\u0645]))?`;
+const CURRENCY = String.raw`(?:[A-Za-z]{2,3}\.?|[$\u20AC\u00A3]|[\u0621-\u064A][\u0621-\u064A.]{0,7})`;
+// Text between two marked parts longer than this many words keeps only its first and last
+// word, with room between them for the words a bank varies (the card's kind, the channel).
+const LITERAL_WORDS = 2;
+const VARIABLE_WORDS = String.raw`[^\n]{0,80}?`;
 const MERCHANT_LIMIT = 80;
 const MERCHANT_CEILING = 200;
 // A user's rule is tried before the built-in ones, which keep the default priority.
 const PRIORITY = 300;
 
-/** The day, month and year order a date most likely has: a four-digit lead or a piece above 12 decides. */
+/**
+ * The day, month and year order a date most likely has: a four-digit lead or a piece above 12
+ * decides, and a one-digit last piece cannot be a year, so "26-1-1" and "26/3/9" lead with theirs.
+ */
 export function guessDateOrder(text: string): DateOrder {
-  const pieces = TransactionNormalizer.digits(text).split(/[/.-]/);
-  if (pieces[0]?.trim().length === 4) return 'YMD';
+  const pieces = TransactionNormalizer.digits(text)
+    .split(/[/\\.-]/)
+    .map((piece) => piece.trim());
+  if (pieces[0]?.length === 4) return 'YMD';
+  if (pieces.length === 3 && pieces[0].length === 2 && pieces[2].length === 1) return 'YMD';
   const [first, second] = pieces.map((piece) => Number.parseInt(piece, 10));
   if (first <= 12 && second > 12) return 'MDY';
   return 'DMY';
@@ -85,6 +106,7 @@ export function buildRule(draft: RuleDraft): ParsingRule {
     defaultCurrency: draft.defaultCurrency,
     defaultType: draft.defaultType,
     priority: PRIORITY,
+    formatVersion: 2,
   });
   const invalid = SmsParser.validateRule(rule);
   if (invalid !== null) throw new KavenoError(invalid);
@@ -115,7 +137,8 @@ function checkedMarks(
     if (start === end) throw new KavenoError(say(TEXTS.empty, partName(mark.part)));
     return { part: mark.part, start, end };
   });
-  if (!seen.has('amount') || !seen.has('card')) throw new KavenoError(say(TEXTS.required));
+  // Wallets and masked accounts send no card ending: only the amount is needed.
+  if (!seen.has('amount')) throw new KavenoError(say(TEXTS.required));
   marks.sort((a, b) => a.start - b.start);
   for (let i = 1; i < marks.length; i++) {
     if (marks[i].start < marks[i - 1].end) {
@@ -136,27 +159,32 @@ function checkValue(part: Part, value: string, draft: RuleDraft, say: Say): void
       }
       return;
     case 'card':
-      if (!/^\d{4}$/.test(value)) throw new KavenoError(say(TEXTS.card));
+      if (!CARD_WHOLE.test(value) || cardEnding(value) === null) {
+        throw new KavenoError(say(TEXTS.card));
+      }
       return;
     case 'date':
-      if (!DATE_WHOLE.test(value) || value.split(/[/.-]/).some((piece) => piece.length === 3)) {
-        throw new KavenoError(say(TEXTS.date));
-      }
+      if (datePieces(value) === null) throw new KavenoError(say(TEXTS.date));
       try {
-        TransactionNormalizer.parseDate(value, draft.dateFormat, new Date());
+        TransactionNormalizer.regionalDate(value, draft.dateFormat, new Date());
       } catch (error) {
         if (!(error instanceof FormatFailure)) throw error;
         throw new KavenoError(say(TEXTS.dateOrder, draft.dateFormat, error.message));
       }
       return;
     case 'time':
-      if (!TIME_WHOLE.test(value)) throw new KavenoError(say(TEXTS.time));
+      if (clockMinutes(value) === null) throw new KavenoError(say(TEXTS.time));
       return;
     case 'currency':
-      if (!CURRENCY_WHOLE.test(value)) throw new KavenoError(say(TEXTS.currency));
+      if (
+        !new RegExp(`^${CURRENCY}$`).test(value) ||
+        currencyCode(value, draft.defaultCurrency) === null
+      ) {
+        throw new KavenoError(say(TEXTS.currency));
+      }
       return;
     case 'type':
-      if (!TRANSACTION_TYPES.includes(value.toLowerCase())) throw new KavenoError(say(TEXTS.type));
+      if (transactionType(value) === null) throw new KavenoError(say(TEXTS.type));
       return;
     case 'merchant':
       return;
@@ -168,19 +196,28 @@ function subPattern(part: Exclude<Part, 'merchant'>, value: string): string {
     case 'amount':
       return AMOUNT;
     case 'card':
-      return String.raw`\d{4}`;
+      return CARD;
     case 'date':
-      // The shape of the sample's date: a four-digit year stays four digits, the rest one or two.
+      // The shape of the sample's date: a four-digit year stays four digits, numbers one or two,
+      // a month name any month name.
       return value
-        .split(/[/.-]/)
-        .map((piece) => (piece.length === 4 ? String.raw`\d{4}` : String.raw`\d{1,2}`))
-        .join('[/.-]');
+        .split(/[\s/\\.,-]+/)
+        .filter((piece) => piece !== '')
+        .map((piece) =>
+          /^\d{4}$/.test(piece)
+            ? String.raw`\d{4}`
+            : /^\d+$/.test(piece)
+              ? String.raw`\d{1,2}`
+              : MONTH_WORD,
+        )
+        .join(DATE_SEPARATOR);
     case 'time':
-      return String.raw`\d{2}:\d{2}`;
+      return TIME;
     case 'currency':
-      return '[A-Z]{3}';
+      return CURRENCY;
     case 'type':
-      return TRANSACTION_TYPES.join('|');
+      // The words as the bank wrote them, and the five type names.
+      return [literal(value), ...TRANSACTION_TYPES].join('|');
   }
 }
 
@@ -194,13 +231,28 @@ function contextAfter(text: string): string {
   return /^\s*\S+(?:\s+\S+)?/.exec(text)?.[0] ?? text;
 }
 
-/** Literal text: special characters escaped, white space runs flexible, digit runs of any value. */
+/**
+ * Literal text: special characters escaped, white space optional (banks glue labels to values:
+ * "رقم3444", "عندNBE"), digit runs of any value. Many words keep only the first and the last,
+ * so the words a bank varies between two values do not stop the rule.
+ */
 function literal(text: string): string {
+  const words = text.split(/\s+/).filter((piece) => piece !== '');
+  if (words.length === 0) return text === '' ? '' : String.raw`\s*`;
+  // Around the values a bank may write a blank or none.
+  const body =
+    words.length > LITERAL_WORDS + 1
+      ? `${exact(words[0])}${VARIABLE_WORDS}${exact(words.at(-1)!)}`
+      : words.map(exact).join(String.raw`\s*`);
+  return String.raw`\s*${body}\s*`;
+}
+
+function exact(text: string): string {
   return text
     .split(/(\s+|\d+)/)
     .filter((piece) => piece !== '')
     .map((piece) => {
-      if (/^\s+$/.test(piece)) return String.raw`\s+`;
+      if (/^\s+$/.test(piece)) return String.raw`\s*`;
       if (/^\d+$/.test(piece)) return String.raw`\d{1,20}`;
       return piece.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
     })

@@ -3,13 +3,10 @@ import type { Texts } from '../lib/locale_text';
 /** Why a rule cannot be written from the marked sample; %s stands for a part or a value. */
 export const RULE_BUILD_TEXTS = {
   nothing: [
-    'Mark the parts of the message first: at least the amount and the card ending.',
-    'حدّد أجزاء الرسالة أولاً: المبلغ ونهاية البطاقة على الأقل.',
+    'Mark the parts of the message first: at least the amount.',
+    'حدّد أجزاء الرسالة أولاً: المبلغ على الأقل.',
   ],
-  required: [
-    'Mark the amount and the card ending: a rule needs both.',
-    'حدّد المبلغ ونهاية البطاقة: القاعدة تحتاج إلى الاثنين.',
-  ],
+  required: ['Mark the amount: a rule needs it.', 'حدّد المبلغ: القاعدة تحتاج إليه.'],
   twice: [
     'Each part can be marked once: the %s is marked twice.',
     'يُحدَّد كل جزء مرة واحدة: %s محدد مرتين.',
@@ -24,23 +21,26 @@ export const RULE_BUILD_TEXTS = {
     'Mark an amount written in digits, such as 1,250.50.',
     'حدّد مبلغاً مكتوباً بالأرقام، مثل ١٬٢٥٠٫٥٠.',
   ],
-  card: ['Mark the last four digits of the card.', 'حدّد آخر أربعة أرقام من البطاقة.'],
+  card: [
+    'Mark the last digits of the card or account, such as 4821 or *298.',
+    'حدّد آخر أرقام البطاقة أو الحساب، مثل 4821 أو *298.',
+  ],
   date: [
-    'Mark a date written in digits, such as 12/03/2024.',
-    'حدّد تاريخاً مكتوباً بالأرقام، مثل ١٢/٠٣/٢٠٢٤.',
+    'Mark a date such as 12/03/2024 or 24-Dec-25.',
+    'حدّد تاريخاً مثل ١٢/٠٣/٢٠٢٤ أو ١٠ يناير ٢٠٢٦.',
   ],
   dateOrder: [
     'The marked date does not read in the order %s: %s',
     'التاريخ المحدد لا يُقرأ بالترتيب %s: %s',
   ],
-  time: ['Mark a time written as HH:mm, such as 14:35.', 'حدّد وقتاً بالشكل HH:mm، مثل ١٤:٣٥.'],
+  time: ['Mark a time such as 14:35 or 9:05 PM.', 'حدّد وقتاً مثل ١٤:٣٥ أو ٩:٠٥ م.'],
   currency: [
-    'Mark a three-letter currency code such as EGP, or leave the currency unmarked.',
-    'حدّد رمز عملة من ثلاثة أحرف مثل EGP، أو اترك العملة دون تحديد.',
+    'Mark a currency such as EGP, ج.م or SR, or leave the currency unmarked.',
+    'حدّد عملة مثل EGP أو ج.م أو ر.س، أو اترك العملة دون تحديد.',
   ],
   type: [
-    'The marked type must read expense, withdrawal, income, refund or transfer; otherwise choose the rule’s type.',
-    'يجب أن يكون النوع المحدد expense أو withdrawal أو income أو refund أو transfer؛ وإلا فاختر نوع القاعدة.',
+    'Mark words that say the kind, such as purchase, شراء, withdrawal or تحويل وارد; otherwise choose the rule’s type.',
+    'حدّد كلمات تدل على النوع مثل شراء أو سحب أو تحويل وارد؛ وإلا فاختر نوع القاعدة.',
   ],
   readBack: [
     'The rule does not read the marked %s back from the message. Mark it again with the text around it.',

@@ -94,6 +94,11 @@ export class TransactionNormalizer {
     return DECIMAL_LITERAL.test(cleaned) ? Number(cleaned) : null;
   }
 
+  /** A date as the region writes it, for rules of format version 2; see `regionalDate`. */
+  static regionalDate(text: string, order: string, fallback: Date): Date {
+    return regionalDate(text, order, fallback);
+  }
+
   /** Reads a date in the rule's order as a local calendar date at midnight. */
   static parseDate(text: string, order: string, fallback: Date): Date {
     if (text === '') return new Date(fallback.getTime());

@@ -30,8 +30,8 @@ export const RULE_BUILDER_TEXTS = {
   back: ['Back', 'رجوع'],
   sample: ['Sample message', 'رسالة نموذجية'],
   steps: [
-    'Paste one message from your bank, then select each part in it and tap what it is. Amount and card ending are needed.',
-    'الصق رسالة واحدة من البنك، ثم حدّد كل جزء فيها واضغط على ما يمثله. المبلغ ونهاية البطاقة مطلوبان.',
+    'Paste one message from your bank, then select each part in it and tap what it is. The amount is needed.',
+    'الصق رسالة واحدة من البنك، ثم حدّد كل جزء فيها واضغط على ما يمثله. المبلغ مطلوب.',
   ],
   select: [
     'Select the text of that part in the message first.',
