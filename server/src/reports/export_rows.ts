@@ -3,7 +3,7 @@ import { countsAsSpending } from '../../../src/ledger/report_groups';
 import { ZERO } from '../../../src/lib/decimal';
 import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { categoryName, KIND_TEXT, SOURCE_TEXT } from '../routes/web/transactions';
 import { t, type Lang } from '../routes/web/texts';
 import type { SnapshotRows } from '../store/ledger_store';
@@ -56,7 +56,7 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
   const sums = new Map<string, { month: string; currency: string; sum: Big; count: number }>();
   const rows: ExportRow[] = [];
   for (const body of read.entries) {
-    const entry = JSON.parse(body) as Json;
+    const entry = JSON.parse(body) as JsonMap;
     const date = readIsoDate(entry.date);
     const wall = date === null ? null : clock.wall(date);
     const decimal = readDecimal(entry.amount);

@@ -1,11 +1,11 @@
 import { canonicalText } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields';
 
 /** What an entry may refer to in its account. */
 export interface AccountRefs {
-  wallets: Map<string, Json>;
+  wallets: Map<string, JsonMap>;
   categoryIds: Set<string>;
   /** The wallet the stored entry already has: an edit may keep it even when it is locked. */
   keptWalletId?: unknown;
@@ -53,8 +53,8 @@ export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
 }
 
 /** A valid entry with its amount and rates in canonical decimal text, so they stay exact. */
-export function normalisedEntry(entry: Json): Json {
-  const result: Json = { ...entry, amount: canonicalText(entry.amount) };
+export function normalisedEntry(entry: JsonMap): JsonMap {
+  const result: JsonMap = { ...entry, amount: canonicalText(entry.amount) };
   for (const key of ['sourceRate', 'destinationRate']) {
     if (!isAbsent(entry[key])) result[key] = canonicalText(entry[key]);
   }

@@ -3,7 +3,7 @@ import { InvalidRequest } from '../errors';
 import { decryptWithPassphrase, encryptWithPassphrase, type Opened } from '../lib/age_passphrase';
 import { readIsoDate } from '../lib/dates';
 import type { Derive } from '../lib/hash_pool';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../rules/fields';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
@@ -27,13 +27,13 @@ export interface Backup {
   format: typeof BACKUP_FORMAT;
   version: typeof BACKUP_VERSION;
   createdAt: string;
-  settings: Json;
-  wallets: Json[];
-  categories: Json[];
-  budgets: Json[];
-  goals: Json[];
-  recurrences: Json[];
-  transactions: Json[];
+  settings: JsonMap;
+  wallets: JsonMap[];
+  categories: JsonMap[];
+  budgets: JsonMap[];
+  goals: JsonMap[];
+  recurrences: JsonMap[];
+  transactions: JsonMap[];
   sources: Record<string, string>;
 }
 
@@ -79,7 +79,7 @@ export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number
     budgets: rows.budgets,
     goals: rows.goals,
     recurrences: rows.recurrences,
-    transactions: rows.entries.map((text) => JSON.parse(text) as Json),
+    transactions: rows.entries.map((text) => JSON.parse(text) as JsonMap),
     sources: rows.sources,
   };
 }

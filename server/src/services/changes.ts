@@ -1,6 +1,6 @@
 import { Conflict, InvalidRequest } from '../errors';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId } from '../rules/fields';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
@@ -80,7 +80,7 @@ async function save(
   ledger: LedgerStore,
   owner: string,
   operation: Operation,
-  present: Json | null,
+  present: JsonMap | null,
   presentVersion: number | null,
   lastVersion: number,
   quotas: Quotas,
@@ -89,7 +89,7 @@ async function save(
   const refs = { ...(await accountRefs(ledger, owner)), keptWalletId: present?.walletId };
   const problem = entryProblem(transaction, refs);
   if (problem !== null) throw new InvalidRequest(problem);
-  const entry = transaction as Json;
+  const entry = transaction as JsonMap;
   if (operation.baseVersion !== presentVersion) throw stale();
   const index: EntryIndex = {
     kind: entry.kind as number,

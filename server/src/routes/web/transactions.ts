@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { canonicalText } from '../../lib/decimal';
 import { dayInZone, instantIn, readIsoDate } from '../../lib/dates';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import type { EntryFilter } from '../../store/entry_list';
 import { esc, ltr, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
@@ -37,16 +37,16 @@ export const SOURCE_TEXT: Record<string, TextKey> = {
   Import: 'sourceImport',
 };
 
-export function categoryName(category: Json | undefined, lang: Lang): string {
+export function categoryName(category: JsonMap | undefined, lang: Lang): string {
   if (!category) return '';
   const named = lang === 'ar' ? category.nameAr : category.nameEn;
   return String(typeof named === 'string' && named !== '' ? named : category.name);
 }
 
 function entryRow(
-  entry: Json,
+  entry: JsonMap,
   lang: Lang,
-  names: { wallets: Map<string, string>; categories: Map<string, Json> },
+  names: { wallets: Map<string, string>; categories: Map<string, JsonMap> },
   source: string | undefined,
   timeZone: string,
   receipts = '',

@@ -1,4 +1,4 @@
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import { entryProblem, type AccountRefs } from '../../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
@@ -27,7 +27,7 @@ export interface BackupCategory {
 export interface BackupEntry {
   line: number;
   /** The entry as the backup holds it, checked against the backup's own wallets and categories. */
-  entry: Json;
+  entry: JsonMap;
 }
 
 export interface BackupFile {
@@ -102,7 +102,7 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     return { id: category.id, name: category.name.trim(), kind: category.kind, ...names };
   });
   const refs: AccountRefs = {
-    wallets: new Map(readWallets.map((wallet) => [wallet.id, wallet as unknown as Json])),
+    wallets: new Map(readWallets.map((wallet) => [wallet.id, wallet as unknown as JsonMap])),
     categoryIds: new Set(readCategories.map((category) => category.id)),
   };
   const ids = new Set<string>();
@@ -111,9 +111,9 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     const line = transactions.lines[index];
     if (index % 2000 === 1999) await pause();
     // A locked wallet still holds its old entries.
-    const problem = entryProblem(entry, { ...refs, keptWalletId: (entry as Json)?.walletId });
+    const problem = entryProblem(entry, { ...refs, keptWalletId: (entry as JsonMap)?.walletId });
     if (problem !== null) throw lineProblem(line, problem);
-    const checked = entry as Json;
+    const checked = entry as JsonMap;
     if (!isId(checked.id)) throw lineProblem(line, 'an entry needs an id.');
     if (ids.has(checked.id)) throw lineProblem(line, `the entry id "${checked.id}" appears twice.`);
     ids.add(checked.id);

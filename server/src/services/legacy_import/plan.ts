@@ -1,6 +1,6 @@
 import { readIsoDate } from '../../lib/dates';
 import { futureTest } from './future';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import type { StoredFacts } from '../../store/legacy_import';
 import type { BackupFile } from './backup_reader';
 import { entryDate, type DateOrder } from './csv_dates';
@@ -30,8 +30,8 @@ export interface Decisions {
 
 export interface AccountView {
   owner: string;
-  wallets: Json[];
-  categories: Json[];
+  wallets: JsonMap[];
+  categories: JsonMap[];
   facts: StoredFacts;
   timeZone: string | null;
   nowMs: number;
@@ -66,9 +66,9 @@ export interface Plan {
   /** Rows already in the account from an earlier import. */
   alreadyImported: number;
   skipped: number;
-  newWallets: Json[];
-  newCategories: Json[];
-  entries: Json[];
+  newWallets: JsonMap[];
+  newCategories: JsonMap[];
+  entries: JsonMap[];
   firstDate: string | null;
   lastDate: string | null;
 }
@@ -87,7 +87,7 @@ interface Settling {
 interface Candidate {
   line: number;
   id: string;
-  entry: Json;
+  entry: JsonMap;
   /** Reasons apart from an unknown currency, which `currency` carries. */
   reasons: ('duplicate' | 'future')[];
   /** The currency as the file writes it. */
@@ -133,7 +133,7 @@ async function csvCandidates(
         `the wallet "${row.wallet}" is locked; unlock it or name another wallet.`,
       );
     }
-    const entry: Json = {
+    const entry: JsonMap = {
       id: resolver.entryId(content, occurrence),
       kind: row.kind,
       amount: row.amount,
@@ -191,7 +191,7 @@ function backupCandidates(file: BackupFile, account: AccountView, resolver: Reso
   }
   return file.entries.map(({ line, entry }) => {
     const { id: _id, version: _version, pending: _pending, ...content } = entry;
-    const mapped: Json = {
+    const mapped: JsonMap = {
       id: entry.id,
       ...content,
       walletId: wallets.get(String(entry.walletId)),
@@ -240,7 +240,7 @@ export async function planImport(
       ? await csvCandidates(file, decisions, resolver, settle, pause)
       : backupCandidates(file, account, resolver);
   const review: ReviewRow[] = [];
-  const entries: Json[] = [];
+  const entries: JsonMap[] = [];
   const currencies: Record<string, string | null> = {};
   let alreadyImported = 0;
   let skipped = 0;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import { headerKey } from './csv_header';
 import type { AccountView } from './plan';
 
@@ -36,8 +36,8 @@ export function uuidV5(name: string): string {
 
 /** Finds or makes the wallets and categories an import needs, and names its entries. */
 export class Resolver {
-  readonly newWallets: Json[] = [];
-  readonly newCategories: Json[] = [];
+  readonly newWallets: JsonMap[] = [];
+  readonly newCategories: JsonMap[] = [];
   private readonly walletIds = new Map<string, string>();
   private readonly categoryIds = new Map<string, string>();
 
@@ -48,7 +48,7 @@ export class Resolver {
   }
 
   /** The account's wallet of this name and currency, or a new one. */
-  wallet(name: string, currency: string, made: Partial<Json> = {}): string {
+  wallet(name: string, currency: string, made: Partial<JsonMap> = {}): string {
     const key = `${nameKey(name)}\u0000${currency}`;
     const known = this.walletIds.get(key);
     if (known !== undefined) return known;
@@ -79,7 +79,7 @@ export class Resolver {
   }
 
   /** The account's category of this name (in either language) and kind, or a new one. */
-  category(name: string, kind: 0 | 1, made: Partial<Json> = {}): string {
+  category(name: string, kind: 0 | 1, made: Partial<JsonMap> = {}): string {
     const key = `${kind}\u0000${nameKey(name)}`;
     const known = this.categoryIds.get(key);
     if (known !== undefined) return known;
