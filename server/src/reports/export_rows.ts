@@ -8,6 +8,7 @@ import { categoryName, KIND_TEXT, SOURCE_TEXT } from '../routes/web/transactions
 import { t, type Lang } from '../routes/web/texts';
 import type { SnapshotRows } from '../store/ledger_store';
 import { accountZone, wallMonth, wallText, ZoneClock } from './zone_clock';
+import { TRANSFER } from '../../../src/models/entry';
 
 /** One entry as the exports write it. */
 export interface ExportRow {
@@ -68,7 +69,7 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
       date: wall === null ? text(entry.date) : wallText(wall),
       kind: kind ? t(lang, kind) : text(entry.kind),
       wallet:
-        entry.kind === 2
+        entry.kind === TRANSFER
           ? `${from} ${arrow} ${wallets.get(text(entry.destinationWalletId)) ?? ''}`
           : from,
       category: categoryName(categories.get(text(entry.categoryId)), lang),

@@ -2,6 +2,7 @@ import Big from 'big.js';
 import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate, ZoneDays } from '../lib/dates';
 import type { JsonMap } from '../../../src/lib/json';
+import { EXPENSE } from '../../../src/models/entry';
 
 export interface Progress {
   spent: string;
@@ -15,7 +16,7 @@ interface DayTotals {
 
 /** Whether an entry counts as spending: an expense that reports would not leave out. */
 function isSpending(entry: JsonMap): boolean {
-  return entry.kind === 1 && entry.excluded !== true && (entry.debtId ?? null) === null;
+  return entry.kind === EXPENSE && entry.excluded !== true && (entry.debtId ?? null) === null;
 }
 
 /**

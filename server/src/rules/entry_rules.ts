@@ -2,6 +2,7 @@ import { canonicalText } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
 import type { JsonMap } from '../../../src/lib/json';
 import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields';
+import { isKind, TRANSFER } from '../../../src/models/entry';
 
 /** What an entry may refer to in its account. */
 export interface AccountRefs {
@@ -14,7 +15,7 @@ export interface AccountRefs {
 /** The first reason the entry cannot be stored, or null when it is valid. */
 export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (!isPlainObject(entry)) return 'The entry must be an object.';
-  if (entry.kind !== 0 && entry.kind !== 1 && entry.kind !== 2) {
+  if (!isKind(entry.kind)) {
     return 'Kind must be 0, 1 or 2.';
   }
   if (!isPositiveDecimal(entry.amount)) return 'Amount must be a decimal above zero.';
@@ -24,7 +25,7 @@ export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (wallet === undefined || (wallet.locked === true && !kept)) {
     return 'Wallet must be an unlocked wallet of this account.';
   }
-  if (entry.kind === 2) {
+  if (entry.kind === TRANSFER) {
     const destination = entry.destinationWalletId;
     if (typeof destination !== 'string' || !refs.wallets.has(destination)) {
       return 'A transfer needs another wallet of this account as its destination.';

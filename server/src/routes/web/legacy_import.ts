@@ -16,6 +16,7 @@ import { importRefusalText, it, type ImportTextKey } from './import_texts';
 import { PendingImports } from './import_pending';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
 import { pageLang, type Lang } from './texts';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
 
 /** Rows listed for settling one by one; the choices for all rows of a reason cover the rest. */
 export const ROWS_SHOWN = 100;
@@ -28,7 +29,11 @@ const REASON_TEXT: Record<ReviewRow['reasons'][number], ImportTextKey> = {
   currency: 'reasonCurrency',
 };
 
-const KIND_TEXT: Record<number, ImportTextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
+const KIND_TEXT: Record<number, ImportTextKey> = {
+  [INCOME]: 'income',
+  [EXPENSE]: 'expense',
+  [TRANSFER]: 'transfer',
+};
 
 function uploadForm(lang: Lang, token: string): string {
   return `<section class="card">

@@ -8,6 +8,7 @@ import { esc, ltr, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
 import { pageLang, t, type Lang, type TextKey } from './texts';
 import { receiptDownloadRoute, receiptLinks, receiptsByEntry } from './receipt_links';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
 
 export const PAGE_SIZE = 50;
 
@@ -29,7 +30,11 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
   return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
 }
 
-export const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
+export const KIND_TEXT: Record<number, TextKey> = {
+  [INCOME]: 'income',
+  [EXPENSE]: 'expense',
+  [TRANSFER]: 'transfer',
+};
 export const SOURCE_TEXT: Record<string, TextKey> = {
   SMS: 'sourceSMS',
   Voice: 'sourceVoice',
@@ -56,7 +61,7 @@ function entryRow(
   const kind = KIND_TEXT[entry.kind as number] ?? 'expense';
   const wallet = names.wallets.get(String(entry.walletId)) ?? '';
   const wallets =
-    entry.kind === 2
+    entry.kind === TRANSFER
       ? `${esc(wallet)} ${lang === 'ar' ? '←' : '→'} ${esc(names.wallets.get(String(entry.destinationWalletId)) ?? '')}`
       : esc(wallet);
   const category =
@@ -74,7 +79,7 @@ function entryRow(
       ? `<p class="notes">${esc(entry.notes)}</p>`
       : '';
   return `<li class="entry kind-${esc(kind)}">
-  <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === 0 ? '+' : entry.kind === 1 ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
+  <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === INCOME ? '+' : entry.kind === EXPENSE ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
   <div class="meta"><span>${ltr(day)}</span><span>${esc(t(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
   ${notes}${receipts}
 </li>`;

@@ -9,6 +9,7 @@ import { isKnownCurrency } from './currencies';
 import { hasPossibleMatch } from './duplicates';
 import { lineProblem } from './errors';
 import { IMPORT_WALLET_NAME, nameKey, Resolver } from './resolver';
+import { TRANSFER } from '../../../../src/models/entry';
 
 export { IMPORT_WALLET_NAME } from './resolver';
 
@@ -196,7 +197,7 @@ function backupCandidates(file: BackupFile, account: AccountView, resolver: Reso
       ...content,
       walletId: wallets.get(String(entry.walletId)),
       destinationWalletId:
-        entry.kind === 2 ? (wallets.get(String(entry.destinationWalletId)) ?? null) : null,
+        entry.kind === TRANSFER ? (wallets.get(String(entry.destinationWalletId)) ?? null) : null,
       categoryId:
         typeof entry.categoryId === 'string' ? (categories.get(entry.categoryId) ?? null) : null,
       source: 'import',
