@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { snapshotBody } from '../../services/snapshot';
+import { snapshotBody } from '../../store/snapshot_body';
 import { requireOwner } from '../require_owner';
 
 export async function snapshotRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {

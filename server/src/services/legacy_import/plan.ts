@@ -1,7 +1,7 @@
 import { readIsoDate } from '../../lib/dates';
 import { futureTest } from './future';
 import type { JsonMap } from '../../../../src/lib/json';
-import type { StoredFacts } from '../../store/legacy_import';
+import type { AccountView } from './account_view';
 import type { BackupFile } from './backup_reader';
 import { entryDate, type DateOrder } from './csv_dates';
 import type { CsvFile, CsvRow } from './csv_reader';
@@ -27,15 +27,6 @@ export interface Decisions {
   rows?: Record<string, Choice>;
   /** For every row with that reason that has no choice of its own. */
   reasons?: Partial<Record<'duplicate' | 'future', Choice>>;
-}
-
-export interface AccountView {
-  owner: string;
-  wallets: JsonMap[];
-  categories: JsonMap[];
-  facts: StoredFacts;
-  timeZone: string | null;
-  nowMs: number;
 }
 
 export interface ReviewRow {

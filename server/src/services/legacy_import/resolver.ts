@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { JsonMap } from '../../../../src/lib/json';
 import { headerKey } from './csv_header';
-import type { AccountView } from './plan';
+import type { AccountView } from './account_view';
 import type { EXPENSE, INCOME } from '../../../../src/models/entry';
 
 /** Names the entry, wallet and category ids an import makes, so that a second one finds them. */

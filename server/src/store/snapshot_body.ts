@@ -2,9 +2,9 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { JsonMap } from '../../../src/lib/json';
 import { BalanceSum } from '../rules/balance';
 import { BudgetProgressSum } from '../rules/budget_progress';
-import { serverTimeZone } from './account_setup';
-import type { LedgerStore } from '../store/ledger_store';
-import { PlannerStore } from '../store/planner_store';
+import { serverTimeZone } from '../lib/server_time_zone';
+import type { LedgerStore } from './ledger_store';
+import { PlannerStore } from './planner_store';
 
 /** Entries handled between two pauses: a few milliseconds of work. */
 export const ENTRIES_PER_TURN = 500;
