@@ -4,8 +4,8 @@ import { ZERO } from '../../../src/lib/decimal';
 import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
 import type { JsonMap } from '../../../src/lib/json';
-import { categoryName, KIND_TEXT, SOURCE_TEXT } from '../routes/web/transactions';
-import { t, type Lang } from '../routes/web/texts';
+import { categoryName, entryLabel, kindKey, sourceLabel } from '../texts/entry_labels';
+import type { Lang } from '../texts/lang';
 import type { SnapshotRows } from '../store/ledger_store';
 import { accountZone, wallMonth, wallText, ZoneClock } from './zone_clock';
 import { TRANSFER } from '../../../src/models/entry';
@@ -62,12 +62,12 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
     const wall = date === null ? null : clock.wall(date);
     const decimal = readDecimal(entry.amount);
     const label = read.sources[text(entry.id)];
-    const kind = KIND_TEXT[entry.kind as number];
+    const kind = kindKey(entry.kind);
     const from = wallets.get(text(entry.walletId)) ?? '';
     rows.push({
       wall,
       date: wall === null ? text(entry.date) : wallText(wall),
-      kind: kind ? t(lang, kind) : text(entry.kind),
+      kind: kind ? entryLabel(lang, kind) : text(entry.kind),
       wallet:
         entry.kind === TRANSFER
           ? `${from} ${arrow} ${wallets.get(text(entry.destinationWalletId)) ?? ''}`
@@ -77,12 +77,7 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
       amount: decimal === null ? text(entry.amount) : canonical(decimal),
       amountIsNumber: decimal !== null,
       currency: text(entry.currency),
-      source:
-        label === undefined
-          ? t(lang, 'manual')
-          : SOURCE_TEXT[label]
-            ? t(lang, SOURCE_TEXT[label])
-            : label,
+      source: sourceLabel(label, lang),
     });
     if (!countsAsSpending(entry) || wall === null) continue;
     const month = wallMonth(wall);

@@ -20,7 +20,10 @@ import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
 import { importLinkCard } from './legacy_import';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
-import { pageLang, t, translated, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { translated } from '../../texts/service_refusals';
+import { pageLang } from './page_lang';
 
 /** A previewed backup waits this long for the person to confirm it. */
 export const PENDING_RESTORE_MS = 15 * 60 * 1000;

@@ -9,7 +9,9 @@ import { localPath } from './csrf';
 import { esc, notice, page } from './html';
 import { signInRoutes } from './sign_in';
 import { tooLargeText } from '../../services/backup';
-import { LANG_COOKIE, pageLang, t, translated } from './texts';
+import { t } from '../../texts/pages';
+import { translated } from '../../texts/service_refusals';
+import { LANG_COOKIE, pageLang } from './page_lang';
 import { transactionRoutes } from './transactions';
 import { reportPageRoutes } from './reports';
 

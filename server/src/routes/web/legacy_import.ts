@@ -12,11 +12,12 @@ import {
 } from '../../services/legacy_import';
 import { isKnownCurrency } from '../../services/legacy_import/currencies';
 import { csrfField, esc, ltr, notice, page } from './html';
-import { importRefusalText, it, type ImportTextKey } from './import_texts';
+import { entryLabel, kindKey } from '../../texts/entry_labels';
+import { importRefusalText, it, type ImportTextKey } from '../../texts/import_page';
+import type { Lang } from '../../texts/lang';
 import { PendingImports } from './import_pending';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
-import { pageLang, type Lang } from './texts';
-import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
+import { pageLang } from './page_lang';
 
 /** Rows listed for settling one by one; the choices for all rows of a reason cover the rest. */
 export const ROWS_SHOWN = 100;
@@ -27,12 +28,6 @@ const REASON_TEXT: Record<ReviewRow['reasons'][number], ImportTextKey> = {
   duplicate: 'reasonDuplicate',
   future: 'reasonFuture',
   currency: 'reasonCurrency',
-};
-
-const KIND_TEXT: Record<number, ImportTextKey> = {
-  [INCOME]: 'income',
-  [EXPENSE]: 'expense',
-  [TRANSFER]: 'transfer',
 };
 
 function uploadForm(lang: Lang, token: string): string {
@@ -120,7 +115,7 @@ function reviewRow(lang: Lang, row: ReviewRow): string {
   const reasons = row.reasons.map((reason) => esc(it(lang, REASON_TEXT[reason]))).join(' · ');
   const name = `row.${row.line}`;
   const onlyCurrency = row.reasons.length === 1 && row.reasons[0] === 'currency';
-  const title = row.merchant || it(lang, KIND_TEXT[row.kind] ?? 'expense');
+  const title = row.merchant || entryLabel(lang, kindKey(row.kind) ?? 'expense');
   return `<li class="entry review${row.decision === null ? ' open' : ''}">
   <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${row.amount} ${row.currency}`)}</span></div>
   <div class="meta"><span>${esc(it(lang, 'line', { line: row.line }))}</span><span>${ltr(row.date.slice(0, 16).replace('T', ' '))}</span><span class="reasons">${reasons}</span></div>

@@ -5,7 +5,9 @@ import type { StoredReceipt } from '../../store/receipts';
 import { attachmentDisposition } from '../receipts/disposition';
 import { esc, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, t, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { pageLang } from './page_lang';
 
 /** Where the signed-in page session downloads a receipt. */
 export function receiptHref(id: string): string {

@@ -5,11 +5,12 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../../context';
 import { reportData, type MonthTotal } from '../../reports/export_rows';
-import { reportText } from '../../reports/report_texts';
 import { esc, ltr, page } from './html';
 import type { ChartData } from './reports_chart';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { reportText } from '../../texts/reports';
+import { pageLang } from './page_lang';
 
 const STYLESHEET = readFileSync(new URL('./reports.css', import.meta.url), 'utf8');
 

@@ -6,7 +6,9 @@ import { serverBusy } from '../../services/sign_in';
 import { formToken, formTokenMatches, localPath } from './csrf';
 import { csrfField, esc, notice, page } from './html';
 import { cookieOptions, FORM_COOKIE, SESSION_COOKIE } from './session';
-import { pageLang, t, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { pageLang } from './page_lang';
 
 interface SignInForm {
   email?: string;

@@ -6,7 +6,10 @@ import type { JsonMap } from '../../../../src/lib/json';
 import type { EntryFilter } from '../../store/entry_list';
 import { esc, ltr, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, t, type Lang, type TextKey } from './texts';
+import { categoryName, entryLabel, kindKey, sourceLabel } from '../../texts/entry_labels';
+import type { Lang } from '../../texts/lang';
+import { t, type TextKey } from '../../texts/pages';
+import { pageLang } from './page_lang';
 import { receiptDownloadRoute, receiptLinks, receiptsByEntry } from './receipt_links';
 import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
 
@@ -30,24 +33,6 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
   return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
 }
 
-export const KIND_TEXT: Record<number, TextKey> = {
-  [INCOME]: 'income',
-  [EXPENSE]: 'expense',
-  [TRANSFER]: 'transfer',
-};
-export const SOURCE_TEXT: Record<string, TextKey> = {
-  SMS: 'sourceSMS',
-  Voice: 'sourceVoice',
-  Recurring: 'sourceRecurring',
-  Import: 'sourceImport',
-};
-
-export function categoryName(category: JsonMap | undefined, lang: Lang): string {
-  if (!category) return '';
-  const named = lang === 'ar' ? category.nameAr : category.nameEn;
-  return String(typeof named === 'string' && named !== '' ? named : category.name);
-}
-
 function entryRow(
   entry: JsonMap,
   lang: Lang,
@@ -58,29 +43,25 @@ function entryRow(
 ): string {
   const read = readIsoDate(entry.date);
   const day = read ? dayInZone(read, timeZone) : String(entry.date ?? '');
-  const kind = KIND_TEXT[entry.kind as number] ?? 'expense';
+  const kind = kindKey(entry.kind) ?? 'expense';
   const wallet = names.wallets.get(String(entry.walletId)) ?? '';
   const wallets =
     entry.kind === TRANSFER
       ? `${esc(wallet)} ${lang === 'ar' ? '←' : '→'} ${esc(names.wallets.get(String(entry.destinationWalletId)) ?? '')}`
       : esc(wallet);
   const category =
-    categoryName(names.categories.get(String(entry.categoryId)), lang) || t(lang, 'noCategory');
-  const sourceText =
-    source === undefined
-      ? t(lang, 'manual')
-      : SOURCE_TEXT[source]
-        ? t(lang, SOURCE_TEXT[source])
-        : source;
+    categoryName(names.categories.get(String(entry.categoryId)), lang) ||
+    entryLabel(lang, 'noCategory');
+  const sourceText = sourceLabel(source, lang);
   const amount = canonicalText(entry.amount) ?? '—';
-  const title = String(entry.merchant ?? '') || t(lang, kind);
+  const title = String(entry.merchant ?? '') || entryLabel(lang, kind);
   const notes =
     typeof entry.notes === 'string' && entry.notes !== ''
       ? `<p class="notes">${esc(entry.notes)}</p>`
       : '';
   return `<li class="entry kind-${esc(kind)}">
   <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === INCOME ? '+' : entry.kind === EXPENSE ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
-  <div class="meta"><span>${ltr(day)}</span><span>${esc(t(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
+  <div class="meta"><span>${ltr(day)}</span><span>${esc(entryLabel(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
   ${notes}${receipts}
 </li>`;
 }
