@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../../context';
 import { reportData, type MonthTotal } from '../../reports/export_rows';
 import { esc, ltr, page } from './html';
-import type { ChartData } from './reports_chart';
+import type { ChartData } from './chart_data';
 import { requirePageSession, sessionToken } from './session';
 import type { Lang } from '../../texts/lang';
 import { reportText } from '../../texts/reports';
