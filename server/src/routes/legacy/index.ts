@@ -25,10 +25,11 @@ function importBody(body: unknown): ImportBody {
   if (!isPlainObject(body) || typeof body.text !== 'string') {
     throw new InvalidRequest('Send the file\'s text as "text".');
   }
-  if (body.digest !== undefined && typeof body.digest !== 'string') {
+  const { digest } = body;
+  if (digest !== undefined && typeof digest !== 'string') {
     throw new InvalidRequest('The digest must be the text the preview answered.');
   }
-  return { text: body.text, decisions: body.decisions, digest: body.digest as string | undefined };
+  return { text: body.text, decisions: body.decisions, digest };
 }
 
 // The body is read by `importBody`, whose refusals say which field to send.

@@ -1,8 +1,9 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { backupRoutes } from './backup';
 import { legacyImportRoutes } from './legacy_import';
 import { localPath } from './csrf';
@@ -20,9 +21,17 @@ const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8')
 /** Form posts are small: a passphrase, a sign-in. */
 const FORM_LIMIT = 16 * 1024;
 
+// Anything but English picks Arabic; a path elsewhere goes back to the list.
+const languageSchema = {
+  querystring: Type.Object({
+    to: Type.Optional(Type.Unknown()),
+    next: Type.Optional(Type.Unknown()),
+  }),
+};
+
 /** The server's own pages: sign-in, the transactions list, the spending report and backups. */
-export async function webPageRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  await app.register(async (scope) => {
+export async function webPageRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  await app.register(async (scope: ServerApp) => {
     await scope.register(cookie);
     await scope.register(multipart, {
       limits: {
@@ -70,19 +79,16 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
       reply.type('text/css; charset=utf-8').send(STYLESHEET),
     );
 
-    scope.get<{ Querystring: { to?: string; next?: string } }>(
-      '/language',
-      async (request, reply) => {
-        const to = request.query.to === 'en' ? 'en' : 'ar';
-        void reply.setCookie(LANG_COOKIE, to, {
-          path: '/',
-          sameSite: 'lax',
-          secure: request.protocol === 'https',
-          maxAge: 365 * 24 * 60 * 60,
-        });
-        return reply.redirect(localPath(request.query.next), 303);
-      },
-    );
+    scope.get('/language', { schema: languageSchema }, async (request, reply) => {
+      const to = request.query.to === 'en' ? 'en' : 'ar';
+      void reply.setCookie(LANG_COOKIE, to, {
+        path: '/',
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+        maxAge: 365 * 24 * 60 * 60,
+      });
+      return reply.redirect(localPath(request.query.next), 303);
+    });
 
     await signInRoutes(scope, context);
     await transactionRoutes(scope, context);

@@ -1,6 +1,8 @@
 import { readPageUpload } from './page_upload';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
+import { formFields, formSchema, type FormFields } from './form_fields';
 import { Conflict, InvalidRequest } from '../../errors';
 import {
   commitImport,
@@ -161,7 +163,7 @@ function reviewPage(
 }
 
 /** The decisions a settle form sends, over those made before. */
-function formDecisions(before: Decisions, form: Record<string, string>): Decisions {
+function formDecisions(before: Decisions, form: FormFields): Decisions {
   const decisions: Decisions = {
     ...before,
     currencies: { ...before.currencies },
@@ -185,7 +187,7 @@ function formDecisions(before: Decisions, form: Record<string, string>): Decisio
 }
 
 /** The website's import: upload a file, settle the rows that need a decision, import. */
-export async function legacyImportRoutes(app: FastifyInstance, context: ServerContext) {
+export async function legacyImportRoutes(app: ServerApp, context: ServerContext) {
   const { ledger, quotas } = context;
   const { clock } = context.web;
   const pending = new PendingImports(clock);
@@ -253,48 +255,44 @@ export async function legacyImportRoutes(app: FastifyInstance, context: ServerCo
     return review(request, reply, key, text, {});
   });
 
-  app.post<{ Body: Record<string, string> }>(
-    '/import/settle',
-    { preHandler },
-    async (request, reply) => {
-      const form = request.body ?? {};
-      if (refuseForgedForm(request, reply, form._csrf)) return reply;
-      const lang = pageLang(request);
-      const held = pending.get(form.key, request.pageOwner, request.pageSession);
-      if (held === null) return refuse(request, reply, 410, it(lang, 'expired'));
-      held.decisions = formDecisions(held.decisions, form);
-      if (form.do !== 'import') return review(request, reply, form.key, held.text, held.decisions);
-      let result;
-      try {
-        result = await commitImport(
-          ledger,
-          request.pageOwner,
-          held.text,
-          held.decisions,
-          clock(),
-          quotas,
-        );
-      } catch (error) {
-        if (error instanceof Conflict) {
-          return review(request, reply, form.key, held.text, held.decisions, it(lang, 'stillOpen'));
-        }
-        if (error instanceof InvalidRequest) {
-          return refuse(request, reply, 400, importRefusalText(lang, error.message));
-        }
-        throw error;
-      }
-      pending.drop(form.key);
-      const done = it(lang, 'imported', {
-        added: result.added,
-        already: result.alreadyImported,
-        skipped: result.skipped,
-      });
-      return show(
-        request,
-        reply,
-        200,
-        `${notice('done', done)}<p><a class="button" href="/transactions">${esc(it(lang, 'seeTransactions'))}</a></p>`,
+  app.post('/import/settle', { schema: formSchema, preHandler }, async (request, reply) => {
+    const form = formFields(request.body);
+    if (refuseForgedForm(request, reply, form._csrf)) return reply;
+    const lang = pageLang(request);
+    const held = pending.get(form.key, request.pageOwner, request.pageSession);
+    if (held === null) return refuse(request, reply, 410, it(lang, 'expired'));
+    held.decisions = formDecisions(held.decisions, form);
+    if (form.do !== 'import') return review(request, reply, held.key, held.text, held.decisions);
+    let result;
+    try {
+      result = await commitImport(
+        ledger,
+        request.pageOwner,
+        held.text,
+        held.decisions,
+        clock(),
+        quotas,
       );
-    },
-  );
+    } catch (error) {
+      if (error instanceof Conflict) {
+        return review(request, reply, held.key, held.text, held.decisions, it(lang, 'stillOpen'));
+      }
+      if (error instanceof InvalidRequest) {
+        return refuse(request, reply, 400, importRefusalText(lang, error.message));
+      }
+      throw error;
+    }
+    pending.drop(held.key);
+    const done = it(lang, 'imported', {
+      added: result.added,
+      already: result.alreadyImported,
+      skipped: result.skipped,
+    });
+    return show(
+      request,
+      reply,
+      200,
+      `${notice('done', done)}<p><a class="button" href="/transactions">${esc(it(lang, 'seeTransactions'))}</a></p>`,
+    );
+  });
 }

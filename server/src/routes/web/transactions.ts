@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { canonicalText } from '../../lib/decimal';
 import { dayInZone, instantIn, readIsoDate } from '../../lib/dates';
 import type { JsonMap } from '../../../../src/lib/json';
@@ -17,11 +18,14 @@ export const PAGE_SIZE = 50;
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-interface Query {
-  month?: string;
-  q?: string;
-  page?: string;
-}
+// Read loosely: a month of the wrong shape is answered on the page, anything else is ignored.
+const listSchema = {
+  querystring: Type.Object({
+    month: Type.Optional(Type.Unknown()),
+    q: Type.Optional(Type.Unknown()),
+    page: Type.Optional(Type.Unknown()),
+  }),
+};
 
 /** The moments a month starts and ends in the account's zone. */
 export function monthBounds(month: string, timeZone: string): { fromMs: number; untilMs: number } {
@@ -66,16 +70,13 @@ function entryRow(
 </li>`;
 }
 
-export async function transactionRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+export async function transactionRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { ledger } = context;
   const { entryList } = context.web;
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/transactions',
-    { preHandler: requirePageSession(context.web.sessions) },
+    { schema: listSchema, preHandler: requirePageSession(context.web.sessions) },
     async (request, reply) => {
       const lang = pageLang(request);
       const owner = request.pageOwner;
