@@ -10,7 +10,7 @@ import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
 import type { BackupRestoreStore } from '../store/backup_restore';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
-import { EXPENSE, INCOME } from '../../../src/models/entry';
+import { isCategoryKind } from '../rules/category_kind';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 export const BACKUP_VERSION = 1;
@@ -168,7 +168,7 @@ export function backupProblem(value: unknown): string | null {
     if (!isPlainObject(category) || !isId(category.id) || !isName(category.name)) {
       return backupRefusals.damaged;
     }
-    if (category.kind !== INCOME && category.kind !== EXPENSE) return backupRefusals.damaged;
+    if (!isCategoryKind(category.kind)) return backupRefusals.damaged;
   }
   const refs: AccountRefs = {
     wallets: new Map(backup.wallets.map((wallet) => [String(wallet?.id), wallet])),

@@ -6,7 +6,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals } from '../backup';
 import { lineProblem } from './errors';
 import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
-import { EXPENSE, INCOME } from '../../../../src/models/entry';
+import { isCategoryKind, type CategoryKind } from '../../rules/category_kind';
 
 export interface BackupWallet {
   id: string;
@@ -20,7 +20,7 @@ export interface BackupWallet {
 export interface BackupCategory {
   id: string;
   name: string;
-  kind: typeof INCOME | typeof EXPENSE;
+  kind: CategoryKind;
   nameEn?: string;
   nameAr?: string;
 }
@@ -93,7 +93,7 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     if (!isPlainObject(category) || !isId(category.id) || !isName(category.name)) {
       throw lineProblem(line, 'a category needs an id and a name.');
     }
-    if (category.kind !== INCOME && category.kind !== EXPENSE) {
+    if (!isCategoryKind(category.kind)) {
       throw lineProblem(line, 'a category is of kind 0 (income) or 1 (expense).');
     }
     const names = {

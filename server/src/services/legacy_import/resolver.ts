@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { JsonMap } from '../../../../src/lib/json';
 import { headerKey } from './csv_header';
 import type { AccountView } from './account_view';
-import type { EXPENSE, INCOME } from '../../../../src/models/entry';
+import type { CategoryKind } from '../../rules/category_kind';
 
 /** Names the entry, wallet and category ids an import makes, so that a second one finds them. */
 export const IMPORT_NAMESPACE = '6f1d6c1e-3b0e-4c52-9a57-0b8a3c1f2d47';
@@ -80,11 +80,7 @@ export class Resolver {
   }
 
   /** The account's category of this name (in either language) and kind, or a new one. */
-  category(
-    name: string,
-    kind: typeof INCOME | typeof EXPENSE,
-    made: Partial<JsonMap> = {},
-  ): string {
+  category(name: string, kind: CategoryKind, made: Partial<JsonMap> = {}): string {
     const key = `${kind}\u0000${nameKey(name)}`;
     const known = this.categoryIds.get(key);
     if (known !== undefined) return known;
