@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
 import type { ServerContext } from './context';
 import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } from './errors';
@@ -15,6 +16,7 @@ import { plannerRoutes } from './routes/planner';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
 import { receiptRoutes } from './routes/receipts';
+import type { ServerApp } from './routes/server_app';
 import { webPageRoutes } from './routes/web';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
 
@@ -59,7 +61,7 @@ function clientErrorText(status: number): string {
 export async function buildApp(
   context: ServerContext,
   options: AppOptions = {},
-): Promise<FastifyInstance> {
+): Promise<ServerApp> {
   const app = Fastify({
     // Requests are never logged: their headers and bodies carry tokens and passwords.
     logger: false,
@@ -72,7 +74,7 @@ export async function buildApp(
       const status = error.statusCode ?? 400;
       return reply.code(status).send({ message: clientErrorText(status) });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url)) {

@@ -16,7 +16,7 @@ import {
   openServerData,
 } from './server_data';
 import { copyDatabase } from './store/copy';
-import { chooseSpeechEngine, SPEECH_ENGINE_ENV } from './services/voice/transcriber';
+import { chooseSpeechEngine, SPEECH_ENGINE_ENV } from './services/voice/speech_engine';
 import { openPostgres } from './store/postgres';
 
 export const DEMO_EMAIL = 'demo@kaveno.test';

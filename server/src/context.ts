@@ -20,7 +20,7 @@ import { defaultQuotas, type Quotas } from './services/quotas';
 import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
 import { TokenAccess, type TokenLimits } from './services/token_access';
-import { chooseSpeechEngine } from './services/voice/transcriber';
+import { chooseSpeechEngine } from './services/voice/speech_engine';
 import { VoiceService, type VoiceOptions } from './services/voice/voice_service';
 
 /** Everything the routes work with. */

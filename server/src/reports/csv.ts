@@ -1,6 +1,6 @@
-import type { Lang } from '../routes/web/texts';
+import type { Lang } from '../texts/lang';
+import { exportHeads } from '../texts/reports';
 import type { ExportRow } from './export_rows';
-import { exportHeads } from './report_texts';
 
 // What spreadsheet programs take as the start of a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;

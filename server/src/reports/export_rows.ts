@@ -3,11 +3,12 @@ import { countsAsSpending } from '../../../src/ledger/report_groups';
 import { ZERO } from '../../../src/lib/decimal';
 import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from '../rules/balance';
-import { categoryName, KIND_TEXT, SOURCE_TEXT } from '../routes/web/transactions';
-import { t, type Lang } from '../routes/web/texts';
+import type { JsonMap } from '../../../src/lib/json';
+import { categoryName, entryLabel, kindKey, sourceLabel } from '../texts/entry_labels';
+import type { Lang } from '../texts/lang';
 import type { SnapshotRows } from '../store/ledger_store';
 import { accountZone, wallMonth, wallText, ZoneClock } from './zone_clock';
+import { TRANSFER } from '../../../src/models/entry';
 
 /** One entry as the exports write it. */
 export interface ExportRow {
@@ -56,19 +57,19 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
   const sums = new Map<string, { month: string; currency: string; sum: Big; count: number }>();
   const rows: ExportRow[] = [];
   for (const body of read.entries) {
-    const entry = JSON.parse(body) as Json;
+    const entry = JSON.parse(body) as JsonMap;
     const date = readIsoDate(entry.date);
     const wall = date === null ? null : clock.wall(date);
     const decimal = readDecimal(entry.amount);
     const label = read.sources[text(entry.id)];
-    const kind = KIND_TEXT[entry.kind as number];
+    const kind = kindKey(entry.kind);
     const from = wallets.get(text(entry.walletId)) ?? '';
     rows.push({
       wall,
       date: wall === null ? text(entry.date) : wallText(wall),
-      kind: kind ? t(lang, kind) : text(entry.kind),
+      kind: kind ? entryLabel(lang, kind) : text(entry.kind),
       wallet:
-        entry.kind === 2
+        entry.kind === TRANSFER
           ? `${from} ${arrow} ${wallets.get(text(entry.destinationWalletId)) ?? ''}`
           : from,
       category: categoryName(categories.get(text(entry.categoryId)), lang),
@@ -76,12 +77,7 @@ export function reportData(read: SnapshotRows, lang: Lang): ReportData {
       amount: decimal === null ? text(entry.amount) : canonical(decimal),
       amountIsNumber: decimal !== null,
       currency: text(entry.currency),
-      source:
-        label === undefined
-          ? t(lang, 'manual')
-          : SOURCE_TEXT[label]
-            ? t(lang, SOURCE_TEXT[label])
-            : label,
+      source: sourceLabel(label, lang),
     });
     if (!countsAsSpending(entry) || wall === null) continue;
     const month = wallMonth(wall);

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { PassThrough } from 'node:stream';
-import type { Lang } from '../routes/web/texts';
+import type { Lang } from '../texts/lang';
+import { exportHeads, reportText } from '../texts/reports';
 import type { ExportRow, MonthTotal } from './export_rows';
-import { exportHeads, reportText } from './report_texts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

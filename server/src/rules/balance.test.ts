@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { canonical } from '../lib/decimal';
-import { delta, walletBalances, type Json } from './balance';
+import { delta, walletBalances } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 
 const a = { id: 'A', currency: 'EGP', openingBalance: '100' };
 const b = { id: 'B', currency: 'USD', openingBalance: '0' };
 
 describe('delta', () => {
-  it.each<[string, Json, Json, string]>([
+  it.each<[string, JsonMap, JsonMap, string]>([
     ['income adds', { kind: 0, amount: '10', walletId: 'A' }, a, '10'],
     ['expense subtracts', { kind: 1, amount: '12.50', walletId: 'A' }, a, '-12.5'],
     ['income at a rate', { kind: 0, amount: '10', walletId: 'A', sourceRate: '3.75' }, a, '37.5'],
@@ -70,7 +71,7 @@ describe('delta', () => {
 
 describe('walletBalances', () => {
   it('adds every entry to the opening balance exactly', () => {
-    const entries: Json[] = [
+    const entries: JsonMap[] = [
       { kind: 1, amount: '0.1', walletId: 'A' },
       { kind: 1, amount: '0.2', walletId: 'A' },
       { kind: 2, amount: '50', walletId: 'A', destinationWalletId: 'B', destinationRate: '0.02' },

@@ -1,30 +1,29 @@
 import Big from 'big.js';
 import { delta } from '../../../src/ledger/working_view';
 import { canonical, readDecimal } from '../lib/decimal';
+import type { JsonMap } from '../../../src/lib/json';
 
 // The server's balances follow the very rule the app uses for its shown balance.
 export { delta };
-
-export type Json = Record<string, unknown>;
 
 /** Each wallet's opening balance plus the effect of every entry added so far. */
 export class BalanceSum {
   private readonly totals = new Map<unknown, Big>();
 
-  constructor(private readonly wallets: Json[]) {
+  constructor(private readonly wallets: JsonMap[]) {
     for (const wallet of wallets) {
       this.totals.set(wallet.id, readDecimal(wallet.openingBalance) ?? new Big(0));
     }
   }
 
-  add(entry: Json): void {
+  add(entry: JsonMap): void {
     // Only the two wallets an entry names can be touched; looking them up directly keeps a
     // large ledger linear in its entries rather than entries times wallets.
     this.addTo(entry.walletId, entry);
     if (entry.destinationWalletId !== entry.walletId) this.addTo(entry.destinationWalletId, entry);
   }
 
-  private addTo(walletId: unknown, entry: Json): void {
+  private addTo(walletId: unknown, entry: JsonMap): void {
     const total = this.totals.get(walletId);
     if (total !== undefined) this.totals.set(walletId, total.plus(delta(entry, { id: walletId })));
   }
@@ -40,7 +39,7 @@ export class BalanceSum {
 }
 
 /** Each wallet's opening balance plus the effect of every entry, as canonical decimal texts. */
-export function walletBalances(wallets: Json[], entries: Json[]): Record<string, string> {
+export function walletBalances(wallets: JsonMap[], entries: JsonMap[]): Record<string, string> {
   const sum = new BalanceSum(wallets);
   for (const entry of entries) sum.add(entry);
   return sum.result();

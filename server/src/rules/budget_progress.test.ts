@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { dayInZone, readIsoDate } from '../lib/dates';
 import { canonical, readDecimal } from '../lib/decimal';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { budgetProgress } from './budget_progress';
 
 const wallets = [
@@ -17,11 +17,11 @@ const budget = {
   endDate: '2024-05-31',
 };
 
-function spent(entries: Json[], timeZone = 'UTC') {
+function spent(entries: JsonMap[], timeZone = 'UTC') {
   return budgetProgress([budget], entries, wallets, timeZone).may?.spent;
 }
 
-const expense = (fields: Json): Json => ({
+const expense = (fields: JsonMap): JsonMap => ({
   kind: 1,
   amount: '10',
   currency: 'EGP',
@@ -66,7 +66,12 @@ describe('budgetProgress', () => {
 });
 
 /** The rule as stated, budget by budget over every expense: the reference for the fast sum. */
-function naiveProgress(budgets: Json[], entries: Json[], walletList: Json[], timeZone: string) {
+function naiveProgress(
+  budgets: JsonMap[],
+  entries: JsonMap[],
+  walletList: JsonMap[],
+  timeZone: string,
+) {
   const byId = new Map(walletList.map((wallet) => [wallet.id, wallet]));
   const result: Record<string, { spent: string }> = {};
   for (const one of budgets) {
@@ -105,7 +110,7 @@ describe('budgetProgress over a large ledger', () => {
   };
   const currencies = ['EGP', 'USD', 'SAR'];
   const ledgerWallets = currencies.map((currency) => ({ id: currency.toLowerCase(), currency }));
-  const entries: Json[] = Array.from({ length: 3000 }, () => ({
+  const entries: JsonMap[] = Array.from({ length: 3000 }, () => ({
     kind: [0, 1, 1, 1, 2][next(5)],
     amount: next(50) === 0 ? 'n/a' : `${next(100000) / 100}`,
     currency: currencies[next(3)],
@@ -118,7 +123,7 @@ describe('budgetProgress over a large ledger', () => {
     excluded: next(20) === 0 ? true : undefined,
     debtId: next(25) === 0 ? 'loan' : null,
   }));
-  const budgets: Json[] = Array.from({ length: 300 }, (_, index) => {
+  const budgets: JsonMap[] = Array.from({ length: 300 }, (_, index) => {
     const start = new Date(Date.UTC(2024, 0, 1) + next(200) * 86_400_000);
     const end = new Date(start.getTime() + next(60) * 86_400_000);
     return {

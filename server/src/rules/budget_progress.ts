@@ -1,7 +1,8 @@
 import Big from 'big.js';
 import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate, ZoneDays } from '../lib/dates';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
+import { EXPENSE } from '../../../src/models/entry';
 
 export interface Progress {
   spent: string;
@@ -14,8 +15,8 @@ interface DayTotals {
 }
 
 /** Whether an entry counts as spending: an expense that reports would not leave out. */
-function isSpending(entry: Json): boolean {
-  return entry.kind === 1 && entry.excluded !== true && (entry.debtId ?? null) === null;
+function isSpending(entry: JsonMap): boolean {
+  return entry.kind === EXPENSE && entry.excluded !== true && (entry.debtId ?? null) === null;
 }
 
 /**
@@ -28,13 +29,13 @@ function isSpending(entry: Json): boolean {
  */
 export class BudgetProgressSum {
   private readonly currencies: unknown[];
-  private readonly walletsById: Map<unknown, Json>;
+  private readonly walletsById: Map<unknown, JsonMap>;
   private readonly days = new Map<string, DayTotals>();
   private readonly zoneDays: ZoneDays;
 
   constructor(
-    private readonly budgets: Json[],
-    wallets: Json[],
+    private readonly budgets: JsonMap[],
+    wallets: JsonMap[],
     timeZone: string,
   ) {
     this.zoneDays = ZoneDays.of(timeZone);
@@ -42,7 +43,7 @@ export class BudgetProgressSum {
     this.walletsById = new Map(wallets.map((wallet) => [wallet.id, wallet]));
   }
 
-  add(entry: Json): void {
+  add(entry: JsonMap): void {
     if (this.currencies.length === 0 || !isSpending(entry)) return;
     const date = readIsoDate(entry.date);
     const amount = readDecimal(entry.amount);
@@ -91,7 +92,7 @@ export class BudgetProgressSum {
   }
 
   /** The expense in the given currency: as is, or through its wallet's rate; null when unknown. */
-  private inCurrency(entry: Json, amount: Big, currency: unknown): Big | null {
+  private inCurrency(entry: JsonMap, amount: Big, currency: unknown): Big | null {
     if (entry.currency === currency) return amount;
     const wallet = this.walletsById.get(entry.walletId);
     const rate = readDecimal(entry.sourceRate);
@@ -125,9 +126,9 @@ function firstAfter(days: string[], day: string): number {
 }
 
 export function budgetProgress(
-  budgets: Json[],
-  entries: Json[],
-  wallets: Json[],
+  budgets: JsonMap[],
+  entries: JsonMap[],
+  wallets: JsonMap[],
   timeZone: string,
 ): Record<string, Progress> {
   const sum = new BudgetProgressSum(budgets, wallets, timeZone);

@@ -1,11 +1,12 @@
 import { canonicalText } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields';
+import { isKind, TRANSFER } from '../../../src/models/entry';
 
 /** What an entry may refer to in its account. */
 export interface AccountRefs {
-  wallets: Map<string, Json>;
+  wallets: Map<string, JsonMap>;
   categoryIds: Set<string>;
   /** The wallet the stored entry already has: an edit may keep it even when it is locked. */
   keptWalletId?: unknown;
@@ -14,7 +15,7 @@ export interface AccountRefs {
 /** The first reason the entry cannot be stored, or null when it is valid. */
 export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (!isPlainObject(entry)) return 'The entry must be an object.';
-  if (entry.kind !== 0 && entry.kind !== 1 && entry.kind !== 2) {
+  if (!isKind(entry.kind)) {
     return 'Kind must be 0, 1 or 2.';
   }
   if (!isPositiveDecimal(entry.amount)) return 'Amount must be a decimal above zero.';
@@ -24,7 +25,7 @@ export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (wallet === undefined || (wallet.locked === true && !kept)) {
     return 'Wallet must be an unlocked wallet of this account.';
   }
-  if (entry.kind === 2) {
+  if (entry.kind === TRANSFER) {
     const destination = entry.destinationWalletId;
     if (typeof destination !== 'string' || !refs.wallets.has(destination)) {
       return 'A transfer needs another wallet of this account as its destination.';
@@ -53,8 +54,8 @@ export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
 }
 
 /** A valid entry with its amount and rates in canonical decimal text, so they stay exact. */
-export function normalisedEntry(entry: Json): Json {
-  const result: Json = { ...entry, amount: canonicalText(entry.amount) };
+export function normalisedEntry(entry: JsonMap): JsonMap {
+  const result: JsonMap = { ...entry, amount: canonicalText(entry.amount) };
   for (const key of ['sourceRate', 'destinationRate']) {
     if (!isAbsent(entry[key])) result[key] = canonicalText(entry[key]);
   }

@@ -1,6 +1,6 @@
 import { canonicalText, readDecimal } from '../lib/decimal';
 import { isLocalDateTime, isLocalDay, isTimeZone } from '../lib/dates';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from './entry_rules';
 import { isAbsent, isCurrency, isId, isName, isPlainObject, isPositiveDecimal } from './fields';
 
@@ -8,7 +8,7 @@ export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring';
 
 export const itemKinds: readonly ItemKind[] = ['wallet', 'budget', 'goal', 'recurring'];
 
-export type Checked = { problem: string } | { value: Json };
+export type Checked = { problem: string } | { value: JsonMap };
 
 /** The only schedule frequency: monthly. */
 export const MONTHLY = 2;
@@ -31,7 +31,7 @@ export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Che
   }
 }
 
-function checkWallet(body: Json): Checked {
+function checkWallet(body: JsonMap): Checked {
   if (!isName(body.name)) return { problem: 'The wallet needs a name.' };
   if (!isCurrency(body.currency)) return { problem: 'Currency must be three capital letters.' };
   if (readDecimal(body.openingBalance) === null) {
@@ -54,7 +54,7 @@ function checkWallet(body: Json): Checked {
   };
 }
 
-function checkBudget(body: Json): Checked {
+function checkBudget(body: JsonMap): Checked {
   if (!isName(body.name)) return { problem: 'The budget needs a name.' };
   if (!isPositiveDecimal(body.amount)) return { problem: 'Amount must be a decimal above zero.' };
   if (!isCurrency(body.currency)) return { problem: 'Currency must be three capital letters.' };
@@ -67,7 +67,7 @@ function checkBudget(body: Json): Checked {
   return { value: { ...body, amount: canonicalText(body.amount) } };
 }
 
-function checkGoal(body: Json): Checked {
+function checkGoal(body: JsonMap): Checked {
   if (!isName(body.name)) return { problem: 'The goal needs a name.' };
   if (!isPositiveDecimal(body.targetAmount)) {
     return { problem: 'The target must be a decimal above zero.' };
@@ -76,7 +76,7 @@ function checkGoal(body: Json): Checked {
   return { value: { ...body, targetAmount: canonicalText(body.targetAmount) } };
 }
 
-function checkRecurring(body: Json, refs: AccountRefs): Checked {
+function checkRecurring(body: JsonMap, refs: AccountRefs): Checked {
   // A schedule name of blanks only is a name the bill form sends on purpose.
   if (typeof body.name !== 'string' || body.name === '') {
     return { problem: 'The schedule needs a name.' };
@@ -98,9 +98,9 @@ function checkRecurring(body: Json, refs: AccountRefs): Checked {
  * The settings document as sent, unknown keys included; the account's currency and zone are
  * kept from the stored document when the body leaves them out.
  */
-export function checkSettings(body: unknown, stored: Json): Checked {
+export function checkSettings(body: unknown, stored: JsonMap): Checked {
   if (!isPlainObject(body)) return { problem: 'Settings must be an object.' };
-  const value: Json = {
+  const value: JsonMap = {
     ...body,
     defaultCurrency: body.defaultCurrency ?? stored.defaultCurrency,
     timeZoneId: body.timeZoneId ?? stored.timeZoneId,

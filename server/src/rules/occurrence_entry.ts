@@ -1,5 +1,5 @@
 import { v5 as uuidv5 } from 'uuid';
-import type { Json } from './balance';
+import type { JsonMap } from '../../../src/lib/json';
 import type { Occurrence } from './occurrences';
 
 /** Names the entries that schedules make; fixed, so every process derives the same ids. */
@@ -19,7 +19,7 @@ const ENTRY_FIELDS = [
 ] as const;
 
 /** What the count of a schedule starts from: another anchor or zone starts another count. */
-export function anchorKey(schedule: Json): string {
+export function anchorKey(schedule: JsonMap): string {
   const zone = typeof schedule.timeZoneId === 'string' ? schedule.timeZoneId : '';
   return `${String(schedule.anchorLocal)}|${zone}`;
 }
@@ -28,13 +28,13 @@ export function anchorKey(schedule: Json): string {
  * The id of one occurrence's entry, the same in every process and after every restart, so that
  * an occurrence is stored once however many servers count it.
  */
-export function occurrenceId(schedule: Json, index: number): string {
+export function occurrenceId(schedule: JsonMap, index: number): string {
   return uuidv5(`${String(schedule.id)}|${anchorKey(schedule)}|${index}`, OCCURRENCE_NAMESPACE);
 }
 
 /** The entry an occurrence makes: the schedule's entry fields, dated at the occurrence. */
-export function occurrenceEntry(schedule: Json, occurrence: Occurrence): Json {
-  const entry: Json = { id: occurrenceId(schedule, occurrence.index), version: 1 };
+export function occurrenceEntry(schedule: JsonMap, occurrence: Occurrence): JsonMap {
+  const entry: JsonMap = { id: occurrenceId(schedule, occurrence.index), version: 1 };
   for (const key of ENTRY_FIELDS) {
     if (schedule[key] !== undefined) entry[key] = schedule[key];
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from './balance';
+import type { JsonMap as Json } from '../../../src/lib/json';
 import { possibleMatch } from './possible_match';
 
 const base = { amount: '150.0', currency: 'EGP', kind: 1, date: '2024-05-01T10:00:00.000Z' };

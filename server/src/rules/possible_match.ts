@@ -1,6 +1,6 @@
 import { readDecimal } from '../lib/decimal';
 import { instantIn, readIsoDate } from '../lib/dates';
-import type { Json } from './balance';
+import type { JsonMap as Json } from '../../../src/lib/json';
 
 const WINDOW_MS = 48 * 60 * 60 * 1000;
 

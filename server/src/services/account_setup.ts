@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { SetupFailure } from '../errors';
 import { isTimeZone } from '../lib/dates';
 import { hashPassword } from '../lib/password';
+import { serverTimeZone } from '../lib/server_time_zone';
 import { base32Decode } from '../lib/totp';
 import { isCurrency } from '../rules/fields';
 import type { AccountStore } from '../store/accounts';
@@ -17,10 +18,6 @@ export interface NewAccount {
   totpSecret?: string | null;
   defaultCurrency?: string;
   timeZoneId?: string;
-}
-
-export function serverTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
 /** Creates an account with its settings document and default categories; returns its owner id. */

@@ -3,13 +3,14 @@ import { InvalidRequest } from '../errors';
 import { decryptWithPassphrase, encryptWithPassphrase, type Opened } from '../lib/age_passphrase';
 import { readIsoDate } from '../lib/dates';
 import type { Derive } from '../lib/hash_pool';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../rules/fields';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
 import type { BackupRestoreStore } from '../store/backup_restore';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
+import { isCategoryKind } from '../rules/category_kind';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 export const BACKUP_VERSION = 1;
@@ -27,13 +28,13 @@ export interface Backup {
   format: typeof BACKUP_FORMAT;
   version: typeof BACKUP_VERSION;
   createdAt: string;
-  settings: Json;
-  wallets: Json[];
-  categories: Json[];
-  budgets: Json[];
-  goals: Json[];
-  recurrences: Json[];
-  transactions: Json[];
+  settings: JsonMap;
+  wallets: JsonMap[];
+  categories: JsonMap[];
+  budgets: JsonMap[];
+  goals: JsonMap[];
+  recurrences: JsonMap[];
+  transactions: JsonMap[];
   sources: Record<string, string>;
 }
 
@@ -79,7 +80,7 @@ export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number
     budgets: rows.budgets,
     goals: rows.goals,
     recurrences: rows.recurrences,
-    transactions: rows.entries.map((text) => JSON.parse(text) as Json),
+    transactions: rows.entries.map((text) => JSON.parse(text) as JsonMap),
     sources: rows.sources,
   };
 }
@@ -167,7 +168,7 @@ export function backupProblem(value: unknown): string | null {
     if (!isPlainObject(category) || !isId(category.id) || !isName(category.name)) {
       return backupRefusals.damaged;
     }
-    if (category.kind !== 0 && category.kind !== 1) return backupRefusals.damaged;
+    if (!isCategoryKind(category.kind)) return backupRefusals.damaged;
   }
   const refs: AccountRefs = {
     wallets: new Map(backup.wallets.map((wallet) => [String(wallet?.id), wallet])),

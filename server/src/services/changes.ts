@@ -1,6 +1,6 @@
 import { Conflict, InvalidRequest } from '../errors';
 import { readIsoDate } from '../lib/dates';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId } from '../rules/fields';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
@@ -8,11 +8,12 @@ import type { EntryIndex, LedgerStore } from '../store/ledger_store';
 import type { ReceiptFiles } from '../store/receipt_files';
 import { ReceiptStore } from '../store/receipts';
 import { checkEntryQuota, defaultQuotas, type Quotas } from './quotas';
+import { DELETE, LINK, SAVE } from '../../../src/models/operation';
 
 export interface Operation {
   operationId: string;
   id: string;
-  action: 'save' | 'delete' | 'link';
+  action: typeof SAVE | typeof DELETE | typeof LINK;
   baseVersion: number | null;
   transaction?: unknown;
   confirmedDistinct?: unknown;
@@ -56,17 +57,17 @@ export async function applyOperation(
     const stored = await ledger.entry(owner, operation.id);
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
-    if (operation.action === 'save') {
+    if (operation.action === SAVE) {
       const lastVersion = stored?.version ?? 0;
       await save(ledger, owner, operation, live?.body ?? null, presentVersion, lastVersion, quotas);
     } else {
       if (operation.baseVersion !== presentVersion) throw stale();
-      if (operation.action === 'delete' && live) {
+      if (operation.action === DELETE && live) {
         await ledger.putEntry(owner, operation.id, live.version + 1, null, null);
         await ledger.dropSource(owner, operation.id);
         droppedFiles = await new ReceiptStore(ledger.sql).dropForEntry(owner, operation.id);
       }
-      if (operation.action === 'link') {
+      if (operation.action === LINK) {
         if (!live) throw new Conflict('The entry is no longer on the server.');
         await label(ledger, owner, operation);
       }
@@ -80,7 +81,7 @@ async function save(
   ledger: LedgerStore,
   owner: string,
   operation: Operation,
-  present: Json | null,
+  present: JsonMap | null,
   presentVersion: number | null,
   lastVersion: number,
   quotas: Quotas,
@@ -89,7 +90,7 @@ async function save(
   const refs = { ...(await accountRefs(ledger, owner)), keptWalletId: present?.walletId };
   const problem = entryProblem(transaction, refs);
   if (problem !== null) throw new InvalidRequest(problem);
-  const entry = transaction as Json;
+  const entry = transaction as JsonMap;
   if (operation.baseVersion !== presentVersion) throw stale();
   const index: EntryIndex = {
     kind: entry.kind as number,

@@ -1,25 +1,28 @@
+import { EXPENSE, INCOME } from '../../../src/models/entry';
+import type { CategoryKind } from '../rules/category_kind';
+
 export interface CategoryName {
   en: string;
   ar: string;
-  kind: 0 | 1;
+  kind: CategoryKind;
 }
 
 /** The categories a new account starts with. */
 export const defaultCategories: readonly CategoryName[] = [
-  { en: 'Groceries', ar: 'بقالة', kind: 1 },
-  { en: 'Dining out', ar: 'مطاعم', kind: 1 },
-  { en: 'Transport', ar: 'مواصلات', kind: 1 },
-  { en: 'Bills and utilities', ar: 'فواتير ومرافق', kind: 1 },
-  { en: 'Rent', ar: 'إيجار', kind: 1 },
-  { en: 'Health', ar: 'صحة', kind: 1 },
-  { en: 'Education', ar: 'تعليم', kind: 1 },
-  { en: 'Shopping', ar: 'تسوق', kind: 1 },
-  { en: 'Entertainment', ar: 'ترفيه', kind: 1 },
-  { en: 'Other expenses', ar: 'مصروفات أخرى', kind: 1 },
-  { en: 'Salary', ar: 'راتب', kind: 0 },
-  { en: 'Business', ar: 'أعمال', kind: 0 },
-  { en: 'Gifts', ar: 'هدايا', kind: 0 },
-  { en: 'Other income', ar: 'دخل آخر', kind: 0 },
+  { en: 'Groceries', ar: 'بقالة', kind: EXPENSE },
+  { en: 'Dining out', ar: 'مطاعم', kind: EXPENSE },
+  { en: 'Transport', ar: 'مواصلات', kind: EXPENSE },
+  { en: 'Bills and utilities', ar: 'فواتير ومرافق', kind: EXPENSE },
+  { en: 'Rent', ar: 'إيجار', kind: EXPENSE },
+  { en: 'Health', ar: 'صحة', kind: EXPENSE },
+  { en: 'Education', ar: 'تعليم', kind: EXPENSE },
+  { en: 'Shopping', ar: 'تسوق', kind: EXPENSE },
+  { en: 'Entertainment', ar: 'ترفيه', kind: EXPENSE },
+  { en: 'Other expenses', ar: 'مصروفات أخرى', kind: EXPENSE },
+  { en: 'Salary', ar: 'راتب', kind: INCOME },
+  { en: 'Business', ar: 'أعمال', kind: INCOME },
+  { en: 'Gifts', ar: 'هدايا', kind: INCOME },
+  { en: 'Other income', ar: 'دخل آخر', kind: INCOME },
 ];
 
 /** One name for both languages, since a category carries a single name. */

@@ -1,5 +1,5 @@
 import { InvalidRequest } from '../errors';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import type { LedgerStore } from '../store/ledger_store';
 
 /** What one account may store, so that no account can slow the server for the others. */
@@ -22,7 +22,7 @@ function size(bytes: number): string {
   return bytes % 1024 === 0 ? `${bytes / 1024} KiB` : `${count(bytes)} bytes`;
 }
 
-function checkSize(what: 'entry' | 'item', body: Json, quotas: Quotas): void {
+function checkSize(what: 'entry' | 'item', body: JsonMap, quotas: Quotas): void {
   if (Buffer.byteLength(JSON.stringify(body), 'utf8') > quotas.itemBytes) {
     throw new InvalidRequest(`The ${what} is larger than ${size(quotas.itemBytes)}.`);
   }
@@ -32,7 +32,7 @@ function checkSize(what: 'entry' | 'item', body: Json, quotas: Quotas): void {
 export async function checkEntryQuota(
   ledger: LedgerStore,
   owner: string,
-  body: Json,
+  body: JsonMap,
   isNew: boolean,
   quotas: Quotas,
 ): Promise<void> {
@@ -48,7 +48,7 @@ export async function checkEntryQuota(
 export async function checkItemQuota(
   ledger: LedgerStore,
   owner: string,
-  body: Json,
+  body: JsonMap,
   isNew: boolean,
   quotas: Quotas,
 ): Promise<void> {

@@ -14,7 +14,7 @@ import { addWallet, member, newWorld, type Member, type World } from '../testing
 import { createAccount } from './account_setup';
 import { saveItem } from './items';
 import { defaultQuotas } from './quotas';
-import { snapshotBody } from './snapshot';
+import { snapshotBody } from '../store/snapshot_body';
 
 const at = (text: string) => Date.parse(text);
 

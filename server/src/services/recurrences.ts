@@ -1,4 +1,4 @@
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, type AccountRefs } from '../rules/entry_rules';
 import { anchorKey, occurrenceEntry } from '../rules/occurrence_entry';
 import {
@@ -78,7 +78,7 @@ export class Recurrences {
     await this.pass;
   }
 
-  private async catchUpSchedule(owner: string, schedule: Json): Promise<number> {
+  private async catchUpSchedule(owner: string, schedule: JsonMap): Promise<number> {
     const id = String(schedule.id);
     const now = this.parts.clock();
     // Most looks find nothing due; only those that do take the write lock.
@@ -117,7 +117,7 @@ export class Recurrences {
    * Where the count stands and what is due from there. A cursor made from another anchor (the
    * schedule was edited) goes on after the last occurrence it counted.
    */
-  private plan(schedule: Json, cursor: RecurrenceCursor | undefined, now: number): Occurrence[] {
+  private plan(schedule: JsonMap, cursor: RecurrenceCursor | undefined, now: number): Occurrence[] {
     let from = 0;
     if (cursor !== undefined && cursor.anchor === anchorKey(schedule)) from = cursor.nextIndex;
     else if (cursor?.lastMs != null) from = firstIndexAfter(schedule, cursor.lastMs);
@@ -126,7 +126,7 @@ export class Recurrences {
 
   private async make(
     owner: string,
-    schedule: Json,
+    schedule: JsonMap,
     occurrence: Occurrence,
     refs: AccountRefs,
   ): Promise<'made' | 'kept' | 'held'> {

@@ -1,4 +1,4 @@
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import type { Sql } from './sql';
 import { readReceipts, type ReceiptRecord } from './receipts';
 
@@ -6,13 +6,13 @@ export type ItemTable = 'wallet' | 'budget' | 'goal' | 'recurring' | 'category';
 
 /** What a snapshot is made of, as of one moment; entries as their stored JSON texts. */
 export interface SnapshotRows {
-  settings: Json;
-  wallets: Json[];
+  settings: JsonMap;
+  wallets: JsonMap[];
   entries: string[];
-  categories: Json[];
-  budgets: Json[];
-  goals: Json[];
-  recurrences: Json[];
+  categories: JsonMap[];
+  budgets: JsonMap[];
+  goals: JsonMap[];
+  recurrences: JsonMap[];
   sources: Record<string, string>;
   receipts: ReceiptRecord[];
 }
@@ -25,18 +25,18 @@ function order(sql: Sql): string {
   return sql.dialect === 'sqlite' ? 'rowid' : 'seq';
 }
 
-export async function readSettings(sql: Sql, owner: string): Promise<Json> {
+export async function readSettings(sql: Sql, owner: string): Promise<JsonMap> {
   const row = await sql.get<{ body: string }>('SELECT body FROM settings WHERE owner = ?', [owner]);
-  return row === undefined ? {} : (JSON.parse(row.body) as Json);
+  return row === undefined ? {} : (JSON.parse(row.body) as JsonMap);
 }
 
 /** Items of one kind in the order they were first stored. */
-export async function readItems(sql: Sql, owner: string, kind: ItemTable): Promise<Json[]> {
+export async function readItems(sql: Sql, owner: string, kind: ItemTable): Promise<JsonMap[]> {
   const rows = await sql.all<{ body: string }>(
     `SELECT body FROM items WHERE owner = ? AND kind = ? ORDER BY ${order(sql)}`,
     [owner, kind],
   );
-  return rows.map((row) => JSON.parse(row.body) as Json);
+  return rows.map((row) => JSON.parse(row.body) as JsonMap);
 }
 
 export async function readSources(sql: Sql, owner: string): Promise<Record<string, string>> {

@@ -1,5 +1,5 @@
 import { SetupFailure } from '../errors';
-import { snapshotBody } from '../services/snapshot';
+import { snapshotBody } from './snapshot_body';
 import { LedgerStore } from './ledger_store';
 import type { Param, Sql } from './sql';
 

@@ -1,4 +1,4 @@
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import type { Param, Sql } from './sql';
 
 export interface EntryFilter {
@@ -58,13 +58,18 @@ export class EntryListStore {
     ];
   }
 
-  async page(owner: string, filter: EntryFilter, offset: number, limit: number): Promise<Json[]> {
+  async page(
+    owner: string,
+    filter: EntryFilter,
+    offset: number,
+    limit: number,
+  ): Promise<JsonMap[]> {
     const rows = await this.sql.all<{ body: string }>(
       `SELECT body FROM entries WHERE ${where(this.sql)}
        ORDER BY instant_ms DESC, ${storedOrder(this.sql)} DESC LIMIT ? OFFSET ?`,
       [...this.params(owner, filter), limit, offset],
     );
-    return rows.map((row) => JSON.parse(row.body) as Json);
+    return rows.map((row) => JSON.parse(row.body) as JsonMap);
   }
 
   async count(owner: string, filter: EntryFilter): Promise<number> {

@@ -1,5 +1,5 @@
 import { Conflict } from '../errors';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import {
   readItems,
   readSettings,
@@ -15,7 +15,7 @@ export type { ItemTable, SnapshotRows } from './account_reads';
 export interface StoredEntry {
   version: number;
   /** null once the entry is deleted. */
-  body: Json | null;
+  body: JsonMap | null;
 }
 
 export interface EntryIndex {
@@ -38,11 +38,11 @@ export class LedgerStore {
     return this.sql.atomically(work);
   }
 
-  settings(owner: string): Promise<Json> {
+  settings(owner: string): Promise<JsonMap> {
     return readSettings(this.sql, owner);
   }
 
-  async putSettings(owner: string, settings: Json): Promise<void> {
+  async putSettings(owner: string, settings: JsonMap): Promise<void> {
     await this.sql.run(
       `INSERT INTO settings (owner, body) VALUES (?, ?)
          ON CONFLICT (owner) DO UPDATE SET body = excluded.body`,
@@ -51,12 +51,12 @@ export class LedgerStore {
   }
 
   /** Items of one kind in the order they were first stored. */
-  items(owner: string, kind: ItemTable): Promise<Json[]> {
+  items(owner: string, kind: ItemTable): Promise<JsonMap[]> {
     return readItems(this.sql, owner, kind);
   }
 
   /** Stores an item; the same id again replaces it in place. */
-  async putItem(owner: string, kind: ItemTable, item: Json): Promise<void> {
+  async putItem(owner: string, kind: ItemTable, item: JsonMap): Promise<void> {
     await this.sql.run(
       `INSERT INTO items (owner, kind, id, body) VALUES (?, ?, ?, ?)
          ON CONFLICT (owner, kind, id) DO UPDATE SET body = excluded.body`,
@@ -103,7 +103,7 @@ export class LedgerStore {
     if (!row) return undefined;
     return {
       version: Number(row.version),
-      body: row.body === null ? null : (JSON.parse(row.body) as Json),
+      body: row.body === null ? null : (JSON.parse(row.body) as JsonMap),
     };
   }
 
@@ -116,7 +116,7 @@ export class LedgerStore {
     owner: string,
     id: string,
     version: number,
-    body: Json | null,
+    body: JsonMap | null,
     index: EntryIndex | null,
   ): Promise<void> {
     const changed = await this.sql.run(
@@ -145,7 +145,7 @@ export class LedgerStore {
     index: EntryIndex,
     windowMs: number,
     exceptId: string,
-  ): Promise<Json[]> {
+  ): Promise<JsonMap[]> {
     const rows = await this.sql.all<{ body: string }>(
       `SELECT body FROM entries
          WHERE owner = ? AND currency = ? AND kind = ? AND instant_ms > ? AND instant_ms < ?
@@ -159,7 +159,7 @@ export class LedgerStore {
         exceptId,
       ],
     );
-    return rows.map((row) => JSON.parse(row.body) as Json);
+    return rows.map((row) => JSON.parse(row.body) as JsonMap);
   }
 
   sources(owner: string): Promise<Record<string, string>> {

@@ -1,11 +1,11 @@
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import type { Sql } from './sql';
 
 export interface StoredFacts {
   /** Every entry id the account has used, deleted entries included. */
   ids: Set<string>;
   /** The live entries, grouped by currency and kind for the duplicate test. */
-  live: Map<string, { instantMs: number; body: Json }[]>;
+  live: Map<string, { instantMs: number; body: JsonMap }[]>;
 }
 
 /** Entries read between two pauses. */
@@ -41,7 +41,7 @@ export class LegacyImportStore {
         const key = matchKey(row.currency, Number(row.kind));
         let list = facts.live.get(key);
         if (!list) facts.live.set(key, (list = []));
-        list.push({ instantMs: Number(row.instant_ms), body: JSON.parse(row.body) as Json });
+        list.push({ instantMs: Number(row.instant_ms), body: JSON.parse(row.body) as JsonMap });
       }
       if (rows.length < PAGE) break;
       after = rows[rows.length - 1].id;

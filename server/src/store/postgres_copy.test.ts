@@ -12,7 +12,7 @@ import { createAccount } from '../services/account_setup';
 import { applyOperation } from '../services/changes';
 import { saveItem } from '../services/items';
 import { plannerAction } from '../services/planner';
-import { snapshotBody } from '../services/snapshot';
+import { snapshotBody } from './snapshot_body';
 import { newClusterDatabase } from '../testing/engines';
 import { copyDatabase } from './copy';
 import { openDatabase } from './database';

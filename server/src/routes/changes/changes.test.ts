@@ -209,6 +209,9 @@ describe('POST /api/v1/changes: invalid entries', () => {
     ['no operation id', { operationId: undefined }],
     ['an empty entry id', { id: '' }],
     ['a save without its entry', { transaction: undefined }],
+    // Without the check a delete of an entry never stored would be applied as a no-op.
+    ['a delete whose entry is not an object', { action: 'delete', transaction: 'gone' }],
+    ['a link whose entry is a list', { action: 'link', transaction: [] }],
   ])('answers 400 for %s', async (_name, fields) => {
     const answer = await send(alice, { ...saveOperation(uuidv4(), expense()), ...fields });
     expect(answer.status).toBe(400);

@@ -1,21 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { saveItem, type ItemPath } from '../../services/items';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
+
+const ITEM_PATHS = [
+  'wallet',
+  'budget',
+  'goal',
+  'recurring',
+  'settings',
+] as const satisfies ItemPath[];
 
 const itemSchema = {
-  params: {
-    type: 'object',
-    required: ['kind'],
-    properties: {
-      kind: { type: 'string', enum: ['wallet', 'budget', 'goal', 'recurring', 'settings'] },
-    },
-  },
-  body: { type: 'object' },
-} as const;
+  params: Type.Object({ kind: Type.Enum(ITEM_PATHS) }),
+  // Each kind's fields are checked by its own rules, which name what is wrong.
+  body: Type.Record(Type.String(), Type.Unknown()),
+};
 
-export async function itemRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  app.post<{ Params: { kind: ItemPath }; Body: Record<string, unknown> }>(
+export async function itemRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  app.post(
     '/api/v1/items/:kind',
     { schema: itemSchema, onRequest: requireOwner(context.tokens) },
     async (request) => {

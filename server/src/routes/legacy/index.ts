@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { InvalidRequest } from '../../errors';
 import { isPlainObject } from '../../rules/fields';
@@ -10,6 +11,7 @@ import {
 } from '../../services/legacy_import';
 import { readDecisions } from '../../services/legacy_import/decisions';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 
 export const tooLargeImportText = `The file is larger than ${LEGACY_BODY_LIMIT / 1024 / 1024} MiB. Split it and import the parts one after the other.`;
 
@@ -23,15 +25,19 @@ function importBody(body: unknown): ImportBody {
   if (!isPlainObject(body) || typeof body.text !== 'string') {
     throw new InvalidRequest('Send the file\'s text as "text".');
   }
-  if (body.digest !== undefined && typeof body.digest !== 'string') {
+  const { digest } = body;
+  if (digest !== undefined && typeof digest !== 'string') {
     throw new InvalidRequest('The digest must be the text the preview answered.');
   }
-  return { text: body.text, decisions: body.decisions, digest: body.digest as string | undefined };
+  return { text: body.text, decisions: body.decisions, digest };
 }
 
+// The body is read by `importBody`, whose refusals say which field to send.
+const importSchema = { body: Type.Unknown() };
+
 /** The legacy import: a preview that writes nothing, then the import of the same text. */
-export async function legacyRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  await app.register(async (scope) => {
+export async function legacyRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  await app.register(async (scope: ServerApp) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return reply.code(413).send({ message: tooLargeImportText });
@@ -39,7 +45,11 @@ export async function legacyRoutes(app: FastifyInstance, context: ServerContext)
       // Everything else is answered as on every other route.
       throw error;
     });
-    const options = { onRequest: requireOwner(context.tokens), bodyLimit: LEGACY_BODY_LIMIT };
+    const options = {
+      schema: importSchema,
+      onRequest: requireOwner(context.tokens),
+      bodyLimit: LEGACY_BODY_LIMIT,
+    };
 
     scope.post('/api/v1/legacy/preview', options, async (request) => {
       const body = importBody(request.body);

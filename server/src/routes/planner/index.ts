@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { plannerAction } from '../../services/planner';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 
 /**
  * A borrowing history of tens of thousands of records travels inside the JSON body; larger
@@ -9,10 +10,17 @@ import { requireOwner } from '../require_owner';
  */
 export const PLANNER_BODY_LIMIT = 4 * 1024 * 1024;
 
-export async function plannerRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+// Every action is told apart and checked by the planner itself, which names what is wrong.
+const plannerSchema = { body: Type.Unknown() };
+
+export async function plannerRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   app.post(
     '/api/v1/planner',
-    { onRequest: requireOwner(context.tokens), bodyLimit: PLANNER_BODY_LIMIT },
+    {
+      schema: plannerSchema,
+      onRequest: requireOwner(context.tokens),
+      bodyLimit: PLANNER_BODY_LIMIT,
+    },
     async (request) => plannerAction(context.ledger.sql, request.owner, request.body),
   );
 }

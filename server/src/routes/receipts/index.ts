@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { RECEIPT_TEXTS, ReceiptRefused } from '../../services/receipts';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 import { attachmentDisposition } from './disposition';
 
 /** The one file part an upload carries. */
@@ -16,6 +18,10 @@ const texts = {
   noPart: 'Send the file in the part "receipt".',
 } as const;
 
+// The ids are looked up as sent: one of another account, or none at all, is simply not found.
+const uploadSchema = { params: Type.Object({ entryId: Type.String() }) };
+const downloadSchema = { params: Type.Object({ id: Type.String() }) };
+
 function refuse(reply: FastifyReply, error: unknown) {
   if (error instanceof ReceiptRefused) {
     return reply.code(error.status).send({ message: error.message });
@@ -24,9 +30,9 @@ function refuse(reply: FastifyReply, error: unknown) {
 }
 
 /** Upload to an entry and download by id, both for the token's account only. */
-export async function receiptRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function receiptRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { receipts } = context;
-  await app.register(async (scope) => {
+  await app.register(async (scope: ServerApp) => {
     await scope.register(multipart, {
       // Bytes past the limit are never handed on; a file cut off there is refused.
       limits: {
@@ -38,11 +44,11 @@ export async function receiptRoutes(app: FastifyInstance, context: ServerContext
       },
       throwFileSizeLimit: false,
     });
-    const owned = { onRequest: requireOwner(context.tokens) };
+    const onRequest = requireOwner(context.tokens);
 
-    scope.post<{ Params: { entryId: string } }>(
+    scope.post(
       '/api/v1/receipts/:entryId',
-      owned,
+      { schema: uploadSchema, onRequest },
       async (request, reply) => {
         if (!request.isMultipart()) return reply.code(415).send({ message: texts.notMultipart });
         // A body declared far past the limit is refused unread, and the connection closed
@@ -73,17 +79,21 @@ export async function receiptRoutes(app: FastifyInstance, context: ServerContext
       },
     );
 
-    scope.get<{ Params: { id: string } }>('/api/v1/receipts/:id', owned, async (request, reply) => {
-      try {
-        const { receipt, bytes } = await receipts.download(request.owner, request.params.id);
-        return reply
-          .header('content-type', receipt.contentType ?? 'application/octet-stream')
-          .header('content-disposition', attachmentDisposition(receipt.fileName))
-          .header('x-content-type-options', 'nosniff')
-          .send(bytes);
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    });
+    scope.get(
+      '/api/v1/receipts/:id',
+      { schema: downloadSchema, onRequest },
+      async (request, reply) => {
+        try {
+          const { receipt, bytes } = await receipts.download(request.owner, request.params.id);
+          return reply
+            .header('content-type', receipt.contentType ?? 'application/octet-stream')
+            .header('content-disposition', attachmentDisposition(receipt.fileName))
+            .header('x-content-type-options', 'nosniff')
+            .send(bytes);
+        } catch (error) {
+          return refuse(reply, error);
+        }
+      },
+    );
   });
 }

@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { exportCsv } from '../../reports/csv';
 import { reportData } from '../../reports/export_rows';
 import { exportXlsx, XLSX_TYPE } from '../../reports/xlsx';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 
-const query = {
-  type: 'object',
-  required: ['lang'],
-  properties: { lang: { type: 'string', enum: ['ar', 'en'] } },
-} as const;
+const reportSchema = {
+  querystring: Type.Object({ lang: Type.Enum(['ar', 'en']) }),
+};
 
 const FILES = {
   csv: { type: 'text/csv; charset=utf-8', name: 'kaveno-transactions.csv' },
@@ -18,11 +17,11 @@ const FILES = {
 } as const;
 
 /** The whole ledger of the token's owner as a CSV or Excel file, headed in the asked language. */
-export async function reportRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function reportRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   for (const format of ['csv', 'xlsx'] as const) {
-    app.get<{ Querystring: { lang: 'ar' | 'en' } }>(
+    app.get(
       `/api/v1/reports/${format}`,
-      { onRequest: requireOwner(context.tokens), schema: { querystring: query } },
+      { onRequest: requireOwner(context.tokens), schema: reportSchema },
       async (request, reply) => {
         const { lang } = request.query;
         const read = await context.ledger.snapshotRows(request.owner, nextTurn);

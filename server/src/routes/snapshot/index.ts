@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { snapshotBody } from '../../services/snapshot';
+import { snapshotBody } from '../../store/snapshot_body';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 
-export async function snapshotRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+/** The whole account document; it takes no input but the token. */
+export async function snapshotRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   app.get(
     '/api/v1/snapshot',
     { onRequest: requireOwner(context.tokens) },

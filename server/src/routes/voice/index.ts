@@ -1,10 +1,11 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import { VoiceRefused } from '../../services/voice/refusal';
 import { withWallet } from '../../services/voice/answer_wallet';
 import { MAX_VOICE_BYTES } from '../../services/voice/wav';
 import { requireOwner } from '../require_owner';
+import type { ServerApp } from '../server_app';
 
 export const uploadRefusals = {
   notMultipart: 'Send the recording as multipart/form-data.',
@@ -47,8 +48,9 @@ function goneSignal(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
-export async function voiceRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  await app.register(async (scope) => {
+/** A recording in, its reading out; the multipart parts are read and checked by the route. */
+export async function voiceRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  await app.register(async (scope: ServerApp) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_VOICE_BYTES, files: 1, fields: 2, fieldSize: 1024, parts: 3 },
     });

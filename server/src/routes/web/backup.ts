@@ -1,7 +1,9 @@
 import { readPageUpload } from './page_upload';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
+import { formFields, formSchema } from './form_fields';
 import { InvalidRequest } from '../../errors';
 import {
   backupFileName,
@@ -20,7 +22,10 @@ import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
 import { importLinkCard } from './legacy_import';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
-import { pageLang, t, translated, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { translated } from '../../texts/service_refusals';
+import { pageLang } from './page_lang';
 
 /** A previewed backup waits this long for the person to confirm it. */
 export const PENDING_RESTORE_MS = 15 * 60 * 1000;
@@ -118,7 +123,7 @@ function forms(lang: Lang, token: string): string {
 ${importLinkCard(lang)}`;
 }
 
-export async function backupRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function backupRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
   const pending = new PendingRestores(clock);
@@ -145,40 +150,36 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     show(request, reply, 200, forms(pageLang(request), sessionToken(request))),
   );
 
-  app.post<{ Body: { _csrf?: string; passphrase?: string; again?: string } }>(
-    '/backup/download',
-    { preHandler },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      if (refuseForgedForm(request, reply, body._csrf)) return reply;
-      const lang = pageLang(request);
-      const passphrase = String(body.passphrase ?? '');
-      if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
-        return refuse(request, reply, 400, t(lang, 'passphraseShort'));
-      }
-      if (passphrase !== String(body.again ?? '')) {
-        return refuse(request, reply, 400, t(lang, 'passphraseDiffers'));
-      }
-      const owner = request.pageOwner;
-      const now = clock();
-      const backup = await backupOf(ledger, owner, now);
-      let file: Uint8Array;
-      try {
-        file = await withDerive(context, (derive) =>
-          encryptBackup(backup, passphrase, derive, backupWorkFactor),
-        );
-      } catch (error) {
-        if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
-        if (error instanceof InvalidRequest) return refuse(request, reply, 400, error.message);
-        throw error;
-      }
-      const name = backupFileName(now, backup.settings.timeZoneId);
-      return reply
-        .type('application/octet-stream')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(Buffer.from(file));
-    },
-  );
+  app.post('/backup/download', { schema: formSchema, preHandler }, async (request, reply) => {
+    const body = formFields(request.body);
+    if (refuseForgedForm(request, reply, body._csrf)) return reply;
+    const lang = pageLang(request);
+    const passphrase = String(body.passphrase ?? '');
+    if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
+      return refuse(request, reply, 400, t(lang, 'passphraseShort'));
+    }
+    if (passphrase !== String(body.again ?? '')) {
+      return refuse(request, reply, 400, t(lang, 'passphraseDiffers'));
+    }
+    const owner = request.pageOwner;
+    const now = clock();
+    const backup = await backupOf(ledger, owner, now);
+    let file: Uint8Array;
+    try {
+      file = await withDerive(context, (derive) =>
+        encryptBackup(backup, passphrase, derive, backupWorkFactor),
+      );
+    } catch (error) {
+      if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
+      if (error instanceof InvalidRequest) return refuse(request, reply, 400, error.message);
+      throw error;
+    }
+    const name = backupFileName(now, backup.settings.timeZoneId);
+    return reply
+      .type('application/octet-stream')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(Buffer.from(file));
+  });
 
   // Room for the form's other fields around the largest file taken.
   const bodyLimit = context.web.backupMaxBytes + 64 * 1024;
@@ -236,29 +237,25 @@ export async function backupRoutes(app: FastifyInstance, context: ServerContext)
     );
   });
 
-  app.post<{ Body: { _csrf?: string; restore?: string } }>(
-    '/backup/restore',
-    { preHandler },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      if (refuseForgedForm(request, reply, body._csrf)) return reply;
-      const lang = pageLang(request);
-      const backup = pending.take(body.restore, request.pageOwner, request.pageSession);
-      if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
-      try {
-        await restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
-      } catch (error) {
-        if (error instanceof BackupRefused || error instanceof InvalidRequest) {
-          return refuse(request, reply, 409, translated(lang, error.message));
-        }
-        throw error;
+  app.post('/backup/restore', { schema: formSchema, preHandler }, async (request, reply) => {
+    const body = formFields(request.body);
+    if (refuseForgedForm(request, reply, body._csrf)) return reply;
+    const lang = pageLang(request);
+    const backup = pending.take(body.restore, request.pageOwner, request.pageSession);
+    if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
+    try {
+      await restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
+    } catch (error) {
+      if (error instanceof BackupRefused || error instanceof InvalidRequest) {
+        return refuse(request, reply, 409, translated(lang, error.message));
       }
-      return show(
-        request,
-        reply,
-        200,
-        `${notice('done', t(lang, 'restored'))}${counts(lang, backup)}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
-      );
-    },
-  );
+      throw error;
+    }
+    return show(
+      request,
+      reply,
+      200,
+      `${notice('done', t(lang, 'restored'))}${counts(lang, backup)}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
+    );
+  });
 }

@@ -1,4 +1,5 @@
-import { t, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
 
 /** Text made safe for HTML content and quoted attributes. */
 export function esc(value: unknown): string {

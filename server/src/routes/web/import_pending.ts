@@ -5,6 +5,8 @@ import type { Decisions } from '../../services/legacy_import';
 export const PENDING_IMPORT_MS = 30 * 60 * 1000;
 
 export interface PendingImport {
+  /** The key the preview was held under, which the settle form sends back. */
+  key: string;
   owner: string;
   session: string;
   text: string;
@@ -31,7 +33,14 @@ export class PendingImports {
     }
     while (this.held.size >= this.limit) this.held.delete(this.held.keys().next().value!);
     const key = randomUUID();
-    this.held.set(key, { owner, session, text, decisions: {}, expiresMs: now + PENDING_IMPORT_MS });
+    this.held.set(key, {
+      key,
+      owner,
+      session,
+      text,
+      decisions: {},
+      expiresMs: now + PENDING_IMPORT_MS,
+    });
     return key;
   }
 

@@ -1,15 +1,18 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { backupRoutes } from './backup';
 import { legacyImportRoutes } from './legacy_import';
 import { localPath } from './csrf';
 import { esc, notice, page } from './html';
 import { signInRoutes } from './sign_in';
 import { tooLargeText } from '../../services/backup';
-import { LANG_COOKIE, pageLang, t, translated } from './texts';
+import { t } from '../../texts/pages';
+import { translated } from '../../texts/service_refusals';
+import { LANG_COOKIE, pageLang } from './page_lang';
 import { transactionRoutes } from './transactions';
 import { reportPageRoutes } from './reports';
 
@@ -18,9 +21,17 @@ const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8')
 /** Form posts are small: a passphrase, a sign-in. */
 const FORM_LIMIT = 16 * 1024;
 
+// Anything but English picks Arabic; a path elsewhere goes back to the list.
+const languageSchema = {
+  querystring: Type.Object({
+    to: Type.Optional(Type.Unknown()),
+    next: Type.Optional(Type.Unknown()),
+  }),
+};
+
 /** The server's own pages: sign-in, the transactions list, the spending report and backups. */
-export async function webPageRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  await app.register(async (scope) => {
+export async function webPageRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  await app.register(async (scope: ServerApp) => {
     await scope.register(cookie);
     await scope.register(multipart, {
       limits: {
@@ -68,19 +79,16 @@ export async function webPageRoutes(app: FastifyInstance, context: ServerContext
       reply.type('text/css; charset=utf-8').send(STYLESHEET),
     );
 
-    scope.get<{ Querystring: { to?: string; next?: string } }>(
-      '/language',
-      async (request, reply) => {
-        const to = request.query.to === 'en' ? 'en' : 'ar';
-        void reply.setCookie(LANG_COOKIE, to, {
-          path: '/',
-          sameSite: 'lax',
-          secure: request.protocol === 'https',
-          maxAge: 365 * 24 * 60 * 60,
-        });
-        return reply.redirect(localPath(request.query.next), 303);
-      },
-    );
+    scope.get('/language', { schema: languageSchema }, async (request, reply) => {
+      const to = request.query.to === 'en' ? 'en' : 'ar';
+      void reply.setCookie(LANG_COOKIE, to, {
+        path: '/',
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+        maxAge: 365 * 24 * 60 * 60,
+      });
+      return reply.redirect(localPath(request.query.next), 303);
+    });
 
     await signInRoutes(scope, context);
     await transactionRoutes(scope, context);

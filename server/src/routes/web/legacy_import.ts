@@ -1,6 +1,8 @@
 import { readPageUpload } from './page_upload';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
+import { formFields, formSchema, type FormFields } from './form_fields';
 import { Conflict, InvalidRequest } from '../../errors';
 import {
   commitImport,
@@ -12,10 +14,12 @@ import {
 } from '../../services/legacy_import';
 import { isKnownCurrency } from '../../services/legacy_import/currencies';
 import { csrfField, esc, ltr, notice, page } from './html';
-import { importRefusalText, it, type ImportTextKey } from './import_texts';
+import { entryLabel, kindKey } from '../../texts/entry_labels';
+import { importRefusalText, it, type ImportTextKey } from '../../texts/import_page';
+import type { Lang } from '../../texts/lang';
 import { PendingImports } from './import_pending';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
-import { pageLang, type Lang } from './texts';
+import { pageLang } from './page_lang';
 
 /** Rows listed for settling one by one; the choices for all rows of a reason cover the rest. */
 export const ROWS_SHOWN = 100;
@@ -27,8 +31,6 @@ const REASON_TEXT: Record<ReviewRow['reasons'][number], ImportTextKey> = {
   future: 'reasonFuture',
   currency: 'reasonCurrency',
 };
-
-const KIND_TEXT: Record<number, ImportTextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
 
 function uploadForm(lang: Lang, token: string): string {
   return `<section class="card">
@@ -115,7 +117,7 @@ function reviewRow(lang: Lang, row: ReviewRow): string {
   const reasons = row.reasons.map((reason) => esc(it(lang, REASON_TEXT[reason]))).join(' · ');
   const name = `row.${row.line}`;
   const onlyCurrency = row.reasons.length === 1 && row.reasons[0] === 'currency';
-  const title = row.merchant || it(lang, KIND_TEXT[row.kind] ?? 'expense');
+  const title = row.merchant || entryLabel(lang, kindKey(row.kind) ?? 'expense');
   return `<li class="entry review${row.decision === null ? ' open' : ''}">
   <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${row.amount} ${row.currency}`)}</span></div>
   <div class="meta"><span>${esc(it(lang, 'line', { line: row.line }))}</span><span>${ltr(row.date.slice(0, 16).replace('T', ' '))}</span><span class="reasons">${reasons}</span></div>
@@ -161,7 +163,7 @@ function reviewPage(
 }
 
 /** The decisions a settle form sends, over those made before. */
-function formDecisions(before: Decisions, form: Record<string, string>): Decisions {
+function formDecisions(before: Decisions, form: FormFields): Decisions {
   const decisions: Decisions = {
     ...before,
     currencies: { ...before.currencies },
@@ -185,7 +187,7 @@ function formDecisions(before: Decisions, form: Record<string, string>): Decisio
 }
 
 /** The website's import: upload a file, settle the rows that need a decision, import. */
-export async function legacyImportRoutes(app: FastifyInstance, context: ServerContext) {
+export async function legacyImportRoutes(app: ServerApp, context: ServerContext) {
   const { ledger, quotas } = context;
   const { clock } = context.web;
   const pending = new PendingImports(clock);
@@ -253,48 +255,44 @@ export async function legacyImportRoutes(app: FastifyInstance, context: ServerCo
     return review(request, reply, key, text, {});
   });
 
-  app.post<{ Body: Record<string, string> }>(
-    '/import/settle',
-    { preHandler },
-    async (request, reply) => {
-      const form = request.body ?? {};
-      if (refuseForgedForm(request, reply, form._csrf)) return reply;
-      const lang = pageLang(request);
-      const held = pending.get(form.key, request.pageOwner, request.pageSession);
-      if (held === null) return refuse(request, reply, 410, it(lang, 'expired'));
-      held.decisions = formDecisions(held.decisions, form);
-      if (form.do !== 'import') return review(request, reply, form.key, held.text, held.decisions);
-      let result;
-      try {
-        result = await commitImport(
-          ledger,
-          request.pageOwner,
-          held.text,
-          held.decisions,
-          clock(),
-          quotas,
-        );
-      } catch (error) {
-        if (error instanceof Conflict) {
-          return review(request, reply, form.key, held.text, held.decisions, it(lang, 'stillOpen'));
-        }
-        if (error instanceof InvalidRequest) {
-          return refuse(request, reply, 400, importRefusalText(lang, error.message));
-        }
-        throw error;
-      }
-      pending.drop(form.key);
-      const done = it(lang, 'imported', {
-        added: result.added,
-        already: result.alreadyImported,
-        skipped: result.skipped,
-      });
-      return show(
-        request,
-        reply,
-        200,
-        `${notice('done', done)}<p><a class="button" href="/transactions">${esc(it(lang, 'seeTransactions'))}</a></p>`,
+  app.post('/import/settle', { schema: formSchema, preHandler }, async (request, reply) => {
+    const form = formFields(request.body);
+    if (refuseForgedForm(request, reply, form._csrf)) return reply;
+    const lang = pageLang(request);
+    const held = pending.get(form.key, request.pageOwner, request.pageSession);
+    if (held === null) return refuse(request, reply, 410, it(lang, 'expired'));
+    held.decisions = formDecisions(held.decisions, form);
+    if (form.do !== 'import') return review(request, reply, held.key, held.text, held.decisions);
+    let result;
+    try {
+      result = await commitImport(
+        ledger,
+        request.pageOwner,
+        held.text,
+        held.decisions,
+        clock(),
+        quotas,
       );
-    },
-  );
+    } catch (error) {
+      if (error instanceof Conflict) {
+        return review(request, reply, held.key, held.text, held.decisions, it(lang, 'stillOpen'));
+      }
+      if (error instanceof InvalidRequest) {
+        return refuse(request, reply, 400, importRefusalText(lang, error.message));
+      }
+      throw error;
+    }
+    pending.drop(held.key);
+    const done = it(lang, 'imported', {
+      added: result.added,
+      already: result.alreadyImported,
+      skipped: result.skipped,
+    });
+    return show(
+      request,
+      reply,
+      200,
+      `${notice('done', done)}<p><a class="button" href="/transactions">${esc(it(lang, 'seeTransactions'))}</a></p>`,
+    );
+  });
 }

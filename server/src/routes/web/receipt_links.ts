@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { ReceiptRefused } from '../../services/receipts';
 import type { StoredReceipt } from '../../store/receipts';
 import { attachmentDisposition } from '../receipts/disposition';
 import { esc, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, t, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { pageLang } from './page_lang';
 
 /** Where the signed-in page session downloads a receipt. */
 export function receiptHref(id: string): string {
@@ -39,14 +42,13 @@ export function receiptLinks(receipts: StoredReceipt[] | undefined, lang: Lang):
   return `<ul class="receipts" aria-label="${esc(t(lang, 'receipts'))}">${items}</ul>`;
 }
 
+const downloadSchema = { params: Type.Object({ id: Type.String() }) };
+
 /** Serves a receipt of the session's account as a download; any other is not found. */
-export async function receiptDownloadRoute(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
-  app.get<{ Params: { id: string } }>(
+export async function receiptDownloadRoute(app: ServerApp, context: ServerContext): Promise<void> {
+  app.get(
     '/transactions/receipts/:id',
-    { preHandler: requirePageSession(context.web.sessions) },
+    { schema: downloadSchema, preHandler: requirePageSession(context.web.sessions) },
     async (request, reply) => {
       try {
         const { receipt, bytes } = await context.receipts.download(

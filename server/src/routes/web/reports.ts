@@ -1,15 +1,16 @@
 import { build } from 'esbuild';
-import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { reportData, type MonthTotal } from '../../reports/export_rows';
-import { reportText } from '../../reports/report_texts';
 import { esc, ltr, page } from './html';
-import type { ChartData } from './reports_chart';
+import type { ChartData } from './chart_data';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, type Lang } from './texts';
+import type { Lang } from '../../texts/lang';
+import { reportText } from '../../texts/reports';
+import { pageLang } from './page_lang';
 
 const STYLESHEET = readFileSync(new URL('./reports.css', import.meta.url), 'utf8');
 
@@ -73,10 +74,8 @@ function totalsTable(totals: readonly MonthTotal[], lang: Lang): string {
   return `<table class="totals"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-export async function reportPageRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+/** The spending report page and its own style and script; none of them reads any input. */
+export async function reportPageRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   app.get('/web/reports.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLESHEET),
   );

@@ -9,12 +9,7 @@ import {
   LinearScale,
   Tooltip,
 } from 'chart.js';
-
-export interface ChartData {
-  lang: 'ar' | 'en';
-  months: string[];
-  series: { currency: string; values: (number | null)[] }[];
-}
+import type { ChartData } from './chart_data';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSessions } from '../../services/web_sessions';
 import { formToken, formTokenMatches } from './csrf';
-import { pageLang, t } from './texts';
+import { t } from '../../texts/pages';
+import { pageLang } from './page_lang';
 import { page, notice } from './html';
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ import { formTokenOf, PageBrowser } from '../../testing/page_browser';
 import { login, member, newWorld, type World } from '../../testing/world';
 import { localPath } from './csrf';
 import { cookieOptions } from './session';
-import { acceptedLang } from './texts';
+import { acceptedLang } from './page_lang';
 
 let world: World;
 beforeEach(async () => {

@@ -1,22 +1,22 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
 import { TooManyAttempts, Unauthorized } from '../../errors';
 import { newToken } from '../../lib/tokens';
 import { serverBusy } from '../../services/sign_in';
+import type { ServerApp } from '../server_app';
 import { formToken, formTokenMatches, localPath } from './csrf';
+import { formFields, formSchema } from './form_fields';
 import { csrfField, esc, notice, page } from './html';
 import { cookieOptions, FORM_COOKIE, SESSION_COOKIE } from './session';
-import { pageLang, t, type Lang } from './texts';
-
-interface SignInForm {
-  email?: string;
-  password?: string;
-  code?: string;
-  next?: string;
-  _csrf?: string;
-}
+import type { Lang } from '../../texts/lang';
+import { t } from '../../texts/pages';
+import { pageLang } from './page_lang';
 
 const FORM_COOKIE_SECONDS = 60 * 60;
+
+// Where to go once signed in; `localPath` keeps it on this server.
+const signInPageSchema = { querystring: Type.Object({ next: Type.Optional(Type.Unknown()) }) };
 
 function signInPage(lang: Lang, next: string, token: string, email = '', error?: string) {
   const here = `/signin?next=${encodeURIComponent(next)}`;
@@ -51,10 +51,10 @@ function refusalText(lang: Lang, error: unknown): string | null {
   return null;
 }
 
-export async function signInRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function signInRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { sessions } = context.web;
 
-  app.get<{ Querystring: { next?: string } }>('/signin', async (request, reply) => {
+  app.get('/signin', { schema: signInPageSchema }, async (request, reply) => {
     const lang = pageLang(request);
     const token = formToken(formSecret(request, reply));
     return reply
@@ -62,9 +62,9 @@ export async function signInRoutes(app: FastifyInstance, context: ServerContext)
       .send(signInPage(lang, localPath(request.query.next), token));
   });
 
-  app.post<{ Body: SignInForm }>('/signin', async (request, reply) => {
+  app.post('/signin', { schema: formSchema }, async (request, reply) => {
     const lang = pageLang(request);
-    const body = request.body ?? {};
+    const body = formFields(request.body);
     const next = localPath(body.next);
     const secret = formSecret(request, reply);
     const html = (status: number, error: string, email = '') =>
@@ -100,11 +100,11 @@ export async function signInRoutes(app: FastifyInstance, context: ServerContext)
     return reply.redirect(next, 303);
   });
 
-  app.post<{ Body: { _csrf?: string } }>('/signout', async (request, reply) => {
+  app.post('/signout', { schema: formSchema }, async (request, reply) => {
     const id = request.cookies[SESSION_COOKIE];
     if (id !== undefined) {
       // A post from elsewhere, without this session's token, must not sign the person out.
-      if (!formTokenMatches(id, request.body?._csrf)) {
+      if (!formTokenMatches(id, formFields(request.body)._csrf)) {
         const lang = pageLang(request);
         return reply
           .code(403)

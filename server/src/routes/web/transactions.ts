@@ -1,23 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
+import type { ServerApp } from '../server_app';
 import { canonicalText } from '../../lib/decimal';
 import { dayInZone, instantIn, readIsoDate } from '../../lib/dates';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import type { EntryFilter } from '../../store/entry_list';
 import { esc, ltr, notice, page } from './html';
 import { requirePageSession, sessionToken } from './session';
-import { pageLang, t, type Lang, type TextKey } from './texts';
+import { categoryName, entryLabel, kindKey, sourceLabel } from '../../texts/entry_labels';
+import type { Lang } from '../../texts/lang';
+import { t, type TextKey } from '../../texts/pages';
+import { pageLang } from './page_lang';
 import { receiptDownloadRoute, receiptLinks, receiptsByEntry } from './receipt_links';
+import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
 
 export const PAGE_SIZE = 50;
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-interface Query {
-  month?: string;
-  q?: string;
-  page?: string;
-}
+// Read loosely: a month of the wrong shape is answered on the page, anything else is ignored.
+const listSchema = {
+  querystring: Type.Object({
+    month: Type.Optional(Type.Unknown()),
+    q: Type.Optional(Type.Unknown()),
+    page: Type.Optional(Type.Unknown()),
+  }),
+};
 
 /** The moments a month starts and ends in the account's zone. */
 export function monthBounds(month: string, timeZone: string): { fromMs: number; untilMs: number } {
@@ -29,67 +37,46 @@ export function monthBounds(month: string, timeZone: string): { fromMs: number; 
   return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
 }
 
-export const KIND_TEXT: Record<number, TextKey> = { 0: 'income', 1: 'expense', 2: 'transfer' };
-export const SOURCE_TEXT: Record<string, TextKey> = {
-  SMS: 'sourceSMS',
-  Voice: 'sourceVoice',
-  Recurring: 'sourceRecurring',
-  Import: 'sourceImport',
-};
-
-export function categoryName(category: Json | undefined, lang: Lang): string {
-  if (!category) return '';
-  const named = lang === 'ar' ? category.nameAr : category.nameEn;
-  return String(typeof named === 'string' && named !== '' ? named : category.name);
-}
-
 function entryRow(
-  entry: Json,
+  entry: JsonMap,
   lang: Lang,
-  names: { wallets: Map<string, string>; categories: Map<string, Json> },
+  names: { wallets: Map<string, string>; categories: Map<string, JsonMap> },
   source: string | undefined,
   timeZone: string,
   receipts = '',
 ): string {
   const read = readIsoDate(entry.date);
   const day = read ? dayInZone(read, timeZone) : String(entry.date ?? '');
-  const kind = KIND_TEXT[entry.kind as number] ?? 'expense';
+  const kind = kindKey(entry.kind) ?? 'expense';
   const wallet = names.wallets.get(String(entry.walletId)) ?? '';
   const wallets =
-    entry.kind === 2
+    entry.kind === TRANSFER
       ? `${esc(wallet)} ${lang === 'ar' ? '←' : '→'} ${esc(names.wallets.get(String(entry.destinationWalletId)) ?? '')}`
       : esc(wallet);
   const category =
-    categoryName(names.categories.get(String(entry.categoryId)), lang) || t(lang, 'noCategory');
-  const sourceText =
-    source === undefined
-      ? t(lang, 'manual')
-      : SOURCE_TEXT[source]
-        ? t(lang, SOURCE_TEXT[source])
-        : source;
+    categoryName(names.categories.get(String(entry.categoryId)), lang) ||
+    entryLabel(lang, 'noCategory');
+  const sourceText = sourceLabel(source, lang);
   const amount = canonicalText(entry.amount) ?? '—';
-  const title = String(entry.merchant ?? '') || t(lang, kind);
+  const title = String(entry.merchant ?? '') || entryLabel(lang, kind);
   const notes =
     typeof entry.notes === 'string' && entry.notes !== ''
       ? `<p class="notes">${esc(entry.notes)}</p>`
       : '';
   return `<li class="entry kind-${esc(kind)}">
-  <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === 0 ? '+' : entry.kind === 1 ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
-  <div class="meta"><span>${ltr(day)}</span><span>${esc(t(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
+  <div class="line"><span class="title">${esc(title)}</span><span class="amount">${ltr(`${entry.kind === INCOME ? '+' : entry.kind === EXPENSE ? '−' : ''}${amount} ${String(entry.currency ?? '')}`)}</span></div>
+  <div class="meta"><span>${ltr(day)}</span><span>${esc(entryLabel(lang, kind))}</span><span>${wallets}</span><span>${esc(category)}</span><span class="source">${esc(sourceText)}</span></div>
   ${notes}${receipts}
 </li>`;
 }
 
-export async function transactionRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+export async function transactionRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { ledger } = context;
   const { entryList } = context.web;
 
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/transactions',
-    { preHandler: requirePageSession(context.web.sessions) },
+    { schema: listSchema, preHandler: requirePageSession(context.web.sessions) },
     async (request, reply) => {
       const lang = pageLang(request);
       const owner = request.pageOwner;

@@ -1,4 +1,4 @@
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import { entryProblem, type AccountRefs } from '../../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
@@ -6,6 +6,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals } from '../backup';
 import { lineProblem } from './errors';
 import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
+import { isCategoryKind, type CategoryKind } from '../../rules/category_kind';
 
 export interface BackupWallet {
   id: string;
@@ -19,7 +20,7 @@ export interface BackupWallet {
 export interface BackupCategory {
   id: string;
   name: string;
-  kind: 0 | 1;
+  kind: CategoryKind;
   nameEn?: string;
   nameAr?: string;
 }
@@ -27,7 +28,7 @@ export interface BackupCategory {
 export interface BackupEntry {
   line: number;
   /** The entry as the backup holds it, checked against the backup's own wallets and categories. */
-  entry: Json;
+  entry: JsonMap;
 }
 
 export interface BackupFile {
@@ -92,7 +93,7 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     if (!isPlainObject(category) || !isId(category.id) || !isName(category.name)) {
       throw lineProblem(line, 'a category needs an id and a name.');
     }
-    if (category.kind !== 0 && category.kind !== 1) {
+    if (!isCategoryKind(category.kind)) {
       throw lineProblem(line, 'a category is of kind 0 (income) or 1 (expense).');
     }
     const names = {
@@ -102,7 +103,7 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     return { id: category.id, name: category.name.trim(), kind: category.kind, ...names };
   });
   const refs: AccountRefs = {
-    wallets: new Map(readWallets.map((wallet) => [wallet.id, wallet as unknown as Json])),
+    wallets: new Map(readWallets.map((wallet) => [wallet.id, wallet as unknown as JsonMap])),
     categoryIds: new Set(readCategories.map((category) => category.id)),
   };
   const ids = new Set<string>();
@@ -111,9 +112,9 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     const line = transactions.lines[index];
     if (index % 2000 === 1999) await pause();
     // A locked wallet still holds its old entries.
-    const problem = entryProblem(entry, { ...refs, keptWalletId: (entry as Json)?.walletId });
+    const problem = entryProblem(entry, { ...refs, keptWalletId: (entry as JsonMap)?.walletId });
     if (problem !== null) throw lineProblem(line, problem);
-    const checked = entry as Json;
+    const checked = entry as JsonMap;
     if (!isId(checked.id)) throw lineProblem(line, 'an entry needs an id.');
     if (ids.has(checked.id)) throw lineProblem(line, `the entry id "${checked.id}" appears twice.`);
     ids.add(checked.id);

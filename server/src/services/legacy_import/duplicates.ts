@@ -1,5 +1,5 @@
 import { readIsoDate } from '../../lib/dates';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../../rules/possible_match';
 import { matchKey, type StoredFacts } from '../../store/legacy_import';
 
@@ -20,7 +20,7 @@ function firstFrom(list: { instantMs: number }[], instant: number): number {
 /** Whether a live entry of the account could be the same money movement as `entry`. */
 export function hasPossibleMatch(
   facts: StoredFacts,
-  entry: Json,
+  entry: JsonMap,
   timeZone: string | null,
 ): boolean {
   const date = readIsoDate(entry.date);

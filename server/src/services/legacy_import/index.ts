@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Conflict, InvalidRequest } from '../../errors';
 import { readIsoDate } from '../../lib/dates';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import type { LedgerStore } from '../../store/ledger_store';
 import { LegacyImportStore } from '../../store/legacy_import';
 import type { Quotas } from '../quotas';
@@ -129,7 +129,7 @@ export async function commitImport(
     for (const [count, content] of plan.entries.entries()) {
       // Other requests get their turn meanwhile; those that need the database wait for it.
       if (count % WRITE_SLICE === WRITE_SLICE - 1) await nextTurn();
-      const body: Json = { id: content.id, version: 1, ...content };
+      const body: JsonMap = { id: content.id, version: 1, ...content };
       await checkEntryQuota(ledger, owner, body, false, quotas);
       await ledger.putEntry(owner, String(body.id), 1, body, {
         kind: Number(body.kind),

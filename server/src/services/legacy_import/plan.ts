@@ -1,7 +1,7 @@
 import { readIsoDate } from '../../lib/dates';
 import { futureTest } from './future';
-import type { Json } from '../../rules/balance';
-import type { StoredFacts } from '../../store/legacy_import';
+import type { JsonMap } from '../../../../src/lib/json';
+import type { AccountView } from './account_view';
 import type { BackupFile } from './backup_reader';
 import { entryDate, type DateOrder } from './csv_dates';
 import type { CsvFile, CsvRow } from './csv_reader';
@@ -9,6 +9,7 @@ import { isKnownCurrency } from './currencies';
 import { hasPossibleMatch } from './duplicates';
 import { lineProblem } from './errors';
 import { IMPORT_WALLET_NAME, nameKey, Resolver } from './resolver';
+import { TRANSFER } from '../../../../src/models/entry';
 
 export { IMPORT_WALLET_NAME } from './resolver';
 
@@ -26,15 +27,6 @@ export interface Decisions {
   rows?: Record<string, Choice>;
   /** For every row with that reason that has no choice of its own. */
   reasons?: Partial<Record<'duplicate' | 'future', Choice>>;
-}
-
-export interface AccountView {
-  owner: string;
-  wallets: Json[];
-  categories: Json[];
-  facts: StoredFacts;
-  timeZone: string | null;
-  nowMs: number;
 }
 
 export interface ReviewRow {
@@ -66,9 +58,9 @@ export interface Plan {
   /** Rows already in the account from an earlier import. */
   alreadyImported: number;
   skipped: number;
-  newWallets: Json[];
-  newCategories: Json[];
-  entries: Json[];
+  newWallets: JsonMap[];
+  newCategories: JsonMap[];
+  entries: JsonMap[];
   firstDate: string | null;
   lastDate: string | null;
 }
@@ -87,7 +79,7 @@ interface Settling {
 interface Candidate {
   line: number;
   id: string;
-  entry: Json;
+  entry: JsonMap;
   /** Reasons apart from an unknown currency, which `currency` carries. */
   reasons: ('duplicate' | 'future')[];
   /** The currency as the file writes it. */
@@ -133,7 +125,7 @@ async function csvCandidates(
         `the wallet "${row.wallet}" is locked; unlock it or name another wallet.`,
       );
     }
-    const entry: Json = {
+    const entry: JsonMap = {
       id: resolver.entryId(content, occurrence),
       kind: row.kind,
       amount: row.amount,
@@ -191,12 +183,12 @@ function backupCandidates(file: BackupFile, account: AccountView, resolver: Reso
   }
   return file.entries.map(({ line, entry }) => {
     const { id: _id, version: _version, pending: _pending, ...content } = entry;
-    const mapped: Json = {
+    const mapped: JsonMap = {
       id: entry.id,
       ...content,
       walletId: wallets.get(String(entry.walletId)),
       destinationWalletId:
-        entry.kind === 2 ? (wallets.get(String(entry.destinationWalletId)) ?? null) : null,
+        entry.kind === TRANSFER ? (wallets.get(String(entry.destinationWalletId)) ?? null) : null,
       categoryId:
         typeof entry.categoryId === 'string' ? (categories.get(entry.categoryId) ?? null) : null,
       source: 'import',
@@ -240,7 +232,7 @@ export async function planImport(
       ? await csvCandidates(file, decisions, resolver, settle, pause)
       : backupCandidates(file, account, resolver);
   const review: ReviewRow[] = [];
-  const entries: Json[] = [];
+  const entries: JsonMap[] = [];
   const currencies: Record<string, string | null> = {};
   let alreadyImported = 0;
   let skipped = 0;

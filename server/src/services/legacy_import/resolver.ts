@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Json } from '../../rules/balance';
+import type { JsonMap } from '../../../../src/lib/json';
 import { headerKey } from './csv_header';
-import type { AccountView } from './plan';
+import type { AccountView } from './account_view';
+import type { CategoryKind } from '../../rules/category_kind';
 
 /** Names the entry, wallet and category ids an import makes, so that a second one finds them. */
 export const IMPORT_NAMESPACE = '6f1d6c1e-3b0e-4c52-9a57-0b8a3c1f2d47';
@@ -36,8 +37,8 @@ export function uuidV5(name: string): string {
 
 /** Finds or makes the wallets and categories an import needs, and names its entries. */
 export class Resolver {
-  readonly newWallets: Json[] = [];
-  readonly newCategories: Json[] = [];
+  readonly newWallets: JsonMap[] = [];
+  readonly newCategories: JsonMap[] = [];
   private readonly walletIds = new Map<string, string>();
   private readonly categoryIds = new Map<string, string>();
 
@@ -48,7 +49,7 @@ export class Resolver {
   }
 
   /** The account's wallet of this name and currency, or a new one. */
-  wallet(name: string, currency: string, made: Partial<Json> = {}): string {
+  wallet(name: string, currency: string, made: Partial<JsonMap> = {}): string {
     const key = `${nameKey(name)}\u0000${currency}`;
     const known = this.walletIds.get(key);
     if (known !== undefined) return known;
@@ -79,7 +80,7 @@ export class Resolver {
   }
 
   /** The account's category of this name (in either language) and kind, or a new one. */
-  category(name: string, kind: 0 | 1, made: Partial<Json> = {}): string {
+  category(name: string, kind: CategoryKind, made: Partial<JsonMap> = {}): string {
     const key = `${kind}\u0000${nameKey(name)}`;
     const known = this.categoryIds.get(key);
     if (known !== undefined) return known;

@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-
-export type Lang = 'ar' | 'en';
+import { pick, type Lang, type TextTable, type TextValues } from './lang';
 
 /** Every text of the pages, English and Arabic side by side. */
-const TEXTS = {
+export const PAGE_TEXTS = {
   appName: ['Kaveno', 'كافينو'],
   signInTitle: ['Sign in', 'تسجيل الدخول'],
   email: ['E-mail', 'البريد الإلكتروني'],
@@ -35,15 +33,6 @@ const TEXTS = {
   badMonth: ['Give the month as YYYY-MM.', 'اكتب الشهر بالصيغة YYYY-MM.'],
   noEntries: ['No entries yet.', 'لا توجد حركات بعد.'],
   noMatch: ['No entries match.', 'لا توجد حركات مطابقة.'],
-  income: ['Income', 'دخل'],
-  expense: ['Expense', 'مصروف'],
-  transfer: ['Transfer', 'تحويل'],
-  manual: ['Manual', 'يدوي'],
-  sourceSMS: ['SMS', 'رسالة نصية'],
-  sourceVoice: ['Voice', 'صوت'],
-  sourceRecurring: ['Recurring', 'متكررة'],
-  sourceImport: ['Import', 'استيراد'],
-  noCategory: ['No category', 'بلا فئة'],
   receipts: ['Receipts', 'الإيصالات'],
   receiptUnavailable: ['Receipt unavailable.', 'الإيصال غير متاح.'],
   newer: ['Newer', 'الأحدث'],
@@ -95,84 +84,10 @@ const TEXTS = {
   otherLang: ['ar', 'en'],
   notFound: ['Not found.', 'غير موجود.'],
   badRequest: ['The request is not valid.', 'الطلب غير صالح.'],
-} as const;
+} as const satisfies TextTable;
 
-export type TextKey = keyof typeof TEXTS;
+export type TextKey = keyof typeof PAGE_TEXTS;
 
-export function t(lang: Lang, key: TextKey, values: Record<string, string | number> = {}): string {
-  const text: string = TEXTS[key][lang === 'en' ? 0 : 1];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
-}
-
-// Refusals from the services are English; the pages show them in the page's language.
-const SERVICE_TEXTS = new Map<string, [string, string]>([
-  [
-    'This file is not a Kaveno backup.',
-    ['This file is not a Kaveno backup.', 'هذا الملف ليس نسخة احتياطية من كافينو.'],
-  ],
-  [
-    'The passphrase does not open this backup.',
-    ['The passphrase does not open this backup.', 'عبارة المرور لا تفتح هذه النسخة.'],
-  ],
-  [
-    'The backup file is damaged or incomplete.',
-    ['The backup file is damaged or incomplete.', 'ملف النسخة تالف أو ناقص.'],
-  ],
-  [
-    'This backup was encrypted with a cost this server does not take.',
-    [
-      'This backup was encrypted with a cost this server does not take.',
-      'شُفّرت هذه النسخة بكلفة لا يقبلها هذا الخادم.',
-    ],
-  ],
-  [
-    'This backup was made by a newer server.',
-    ['This backup was made by a newer server.', 'أُنشئت هذه النسخة بخادم أحدث.'],
-  ],
-  [
-    'A backup is restored only into an empty account, and this one already has entries.',
-    [
-      'A backup is restored only into an empty account, and this one already has entries.',
-      'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه حركات.',
-    ],
-  ],
-  [
-    'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
-    [
-      'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
-      'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه محافظ أو ميزانيات أو أهداف أو جداول.',
-    ],
-  ],
-]);
-
-export function translated(lang: Lang, message: string): string {
-  const size = /^The file is larger than (\d+) (MiB|KiB)\.$/.exec(message);
-  if (size && lang === 'ar') {
-    return `الملف أكبر من ${size[1]} ${size[2] === 'MiB' ? 'ميغابايت' : 'كيلوبايت'}.`;
-  }
-  const pair = SERVICE_TEXTS.get(message);
-  return pair ? pair[lang === 'en' ? 0 : 1] : message;
-}
-
-export const LANG_COOKIE = 'kaveno_lang';
-
-/** The switch's choice, else the browser's first preference between the two, else Arabic. */
-export function pageLang(request: FastifyRequest): Lang {
-  const chosen = request.cookies[LANG_COOKIE];
-  if (chosen === 'ar' || chosen === 'en') return chosen;
-  return acceptedLang(request.headers['accept-language']);
-}
-
-export function acceptedLang(header: string | undefined): Lang {
-  let best: { lang: Lang; q: number } | null = null;
-  for (const part of (header ?? '').split(',')) {
-    const [tag = '', ...params] = part.trim().toLowerCase().split(';');
-    const primary = tag.split('-')[0];
-    if (primary !== 'ar' && primary !== 'en') continue;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
-    if (!Number.isFinite(q) || q <= 0) continue;
-    if (best === null || q > best.q) best = { lang: primary, q };
-  }
-  return best?.lang ?? 'ar';
+export function t(lang: Lang, key: TextKey, values: TextValues = {}): string {
+  return pick(PAGE_TEXTS[key], lang, values);
 }

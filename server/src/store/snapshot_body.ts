@@ -1,10 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Json } from '../rules/balance';
+import type { JsonMap } from '../../../src/lib/json';
 import { BalanceSum } from '../rules/balance';
 import { BudgetProgressSum } from '../rules/budget_progress';
-import { serverTimeZone } from './account_setup';
-import type { LedgerStore } from '../store/ledger_store';
-import { PlannerStore } from '../store/planner_store';
+import { serverTimeZone } from '../lib/server_time_zone';
+import type { LedgerStore } from './ledger_store';
+import { PlannerStore } from './planner_store';
 
 /** Entries handled between two pauses: a few milliseconds of work. */
 export const ENTRIES_PER_TURN = 500;
@@ -40,7 +40,7 @@ export async function snapshotBody(
     if (start > 0) await pause();
     const slice = read.entries.slice(start, start + ENTRIES_PER_TURN);
     for (const text of slice) {
-      const entry = JSON.parse(text) as Json;
+      const entry = JSON.parse(text) as JsonMap;
       balances.add(entry);
       progress.add(entry);
     }

@@ -1,7 +1,7 @@
-import type { Lang } from './texts';
+import { pick, type Lang, type TextTable, type TextValues } from './lang';
 
 /** The import page's texts, English and Arabic side by side. */
-const TEXTS = {
+export const IMPORT_TEXTS = {
   importTitle: ['Import transactions', 'استيراد الحركات'],
   importHead: ['Import from a file', 'الاستيراد من ملف'],
   importNote: [
@@ -77,20 +77,12 @@ const TEXTS = {
   noFile: ['Choose a file to import.', 'اختر ملفًا للاستيراد.'],
   tooLarge: ['The file is larger than 20 MiB.', 'الملف أكبر من 20 ميغابايت.'],
   seeTransactions: ['See the transactions', 'عرض الحركات'],
-  income: ['Income', 'دخل'],
-  expense: ['Expense', 'مصروف'],
-  transfer: ['Transfer', 'تحويل'],
-} as const;
+} as const satisfies TextTable;
 
-export type ImportTextKey = keyof typeof TEXTS;
+export type ImportTextKey = keyof typeof IMPORT_TEXTS;
 
-export function it(
-  lang: Lang,
-  key: ImportTextKey,
-  values: Record<string, string | number> = {},
-): string {
-  const text: string = TEXTS[key][lang === 'en' ? 0 : 1];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
+export function it(lang: Lang, key: ImportTextKey, values: TextValues = {}): string {
+  return pick(IMPORT_TEXTS[key], lang, values);
 }
 
 // The refusals of the import service, in Arabic; an unknown one is shown as it is.

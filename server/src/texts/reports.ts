@@ -1,7 +1,7 @@
-import type { Lang } from '../routes/web/texts';
+import { pick, type Lang, type TextTable, type TextValues } from './lang';
 
 /** The reports' own texts, English and Arabic side by side. */
-const TEXTS = {
+export const REPORT_TEXTS = {
   date: ['Date', 'التاريخ'],
   kind: ['Kind', 'النوع'],
   wallet: ['Wallet', 'المحفظة'],
@@ -23,21 +23,25 @@ const TEXTS = {
   chartLabel: ['Spending per month and currency', 'الإنفاق لكل شهر وعملة'],
   noSpending: ['No expenses yet.', 'لا توجد مصروفات بعد.'],
   print: ['Print', 'طباعة'],
-} as const;
+} as const satisfies TextTable;
 
-export type ReportTextKey = keyof typeof TEXTS;
+export type ReportTextKey = keyof typeof REPORT_TEXTS;
 
-export function reportText(
-  lang: Lang,
-  key: ReportTextKey,
-  values: Record<string, string> = {},
-): string {
-  const text: string = TEXTS[key][lang === 'en' ? 0 : 1];
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+export function reportText(lang: Lang, key: ReportTextKey, values: TextValues = {}): string {
+  return pick(REPORT_TEXTS[key], lang, values);
 }
 
 /** The export's column heads, in the order of the cells. */
 export function exportHeads(lang: Lang): string[] {
-  const keys = ['date', 'kind', 'wallet', 'category', 'merchant', 'amount', 'currency', 'source'];
-  return keys.map((key) => reportText(lang, key as ReportTextKey));
+  const keys: ReportTextKey[] = [
+    'date',
+    'kind',
+    'wallet',
+    'category',
+    'merchant',
+    'amount',
+    'currency',
+    'source',
+  ];
+  return keys.map((key) => reportText(lang, key));
 }

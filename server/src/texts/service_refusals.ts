@@ -1,0 +1,38 @@
+import { pick, type Lang, type TextTable } from './lang';
+
+/** Refusals the services give in English, with the Arabic the pages show for them. */
+export const SERVICE_REFUSALS = {
+  notBackup: ['This file is not a Kaveno backup.', 'هذا الملف ليس نسخة احتياطية من كافينو.'],
+  wrongPassphrase: [
+    'The passphrase does not open this backup.',
+    'عبارة المرور لا تفتح هذه النسخة.',
+  ],
+  damaged: ['The backup file is damaged or incomplete.', 'ملف النسخة تالف أو ناقص.'],
+  tooCostly: [
+    'This backup was encrypted with a cost this server does not take.',
+    'شُفّرت هذه النسخة بكلفة لا يقبلها هذا الخادم.',
+  ],
+  newer: ['This backup was made by a newer server.', 'أُنشئت هذه النسخة بخادم أحدث.'],
+  hasEntries: [
+    'A backup is restored only into an empty account, and this one already has entries.',
+    'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه حركات.',
+  ],
+  hasItems: [
+    'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
+    'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه محافظ أو ميزانيات أو أهداف أو جداول.',
+  ],
+} as const satisfies TextTable;
+
+const BY_ENGLISH = new Map<string, (typeof SERVICE_REFUSALS)[keyof typeof SERVICE_REFUSALS]>(
+  Object.values(SERVICE_REFUSALS).map((pair) => [pair[0], pair]),
+);
+
+/** A service's refusal in the page's language; one without a translation is shown as it is. */
+export function translated(lang: Lang, message: string): string {
+  const size = /^The file is larger than (\d+) (MiB|KiB)\.$/.exec(message);
+  if (size && lang === 'ar') {
+    return `الملف أكبر من ${size[1]} ${size[2] === 'MiB' ? 'ميغابايت' : 'كيلوبايت'}.`;
+  }
+  const pair = BY_ENGLISH.get(message);
+  return pair ? pick(pair, lang) : message;
+}
