@@ -16,6 +16,8 @@ export interface WorkspaceCore {
   readonly platform: Platform;
   ledger: Ledger | null;
   readonly snapshot: Snapshot;
+  /** The captures waiting in the review queue, as last read. */
+  readonly captureList: readonly JsonMap[];
   /** The interface language, set by the screen on every render. */
   readonly arabic: boolean;
   readonly locale: AppLocale;

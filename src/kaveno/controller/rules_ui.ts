@@ -31,6 +31,10 @@ export interface RuleBuilderRequest {
   build(draft: RuleDraft): ParsingRule;
   /** The likely order of a marked date's parts. */
   guessDateOrder(text: string): DateOrder;
+  /** How many of the messages waiting for review the rule reads. */
+  waiting(rule: ParsingRule): Promise<number>;
+  /** Reads the waiting messages the rule reads with it; how many they were. */
+  reread(rule: ParsingRule): Promise<number>;
 }
 
 /** The rules workshop's part of the screen port. */

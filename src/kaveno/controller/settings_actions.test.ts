@@ -304,6 +304,44 @@ describe('the rules editor', () => {
   });
 });
 
+describe('a built rule over the waiting messages', () => {
+  it('counts the waiting messages it reads and reads them again with it', async () => {
+    const { state, ledger, ui } = await offlinePhone({
+      snapshot: { owner: 'owner', wallets: [{ id: 'w', currency: 'EGP', cardLast4: '4821' }] },
+    });
+    const waiting = (text: string, source = 'sms') => ({
+      amount: '',
+      currency: 'EGP',
+      date: '2024-06-29T10:00:00.000Z',
+      merchant: '',
+      kind: 1,
+      walletId: null,
+      source,
+      sender: 'MYBANK',
+      text,
+    });
+    await ledger.capture('a', waiting('card 4821 paid 75.50'));
+    await ledger.capture('b', waiting('hello there'));
+    await ledger.capture('c', { ...waiting('card 4821 paid 9.00', 'voice'), audio: 'AAAA' });
+    await state.read();
+    const built = ParsingRule.fromJson({ ...RULE, id: 'built', name: 'Built' });
+    const counted: number[] = [];
+    ui.dialogAnswers = [{ action: 'build', text: '[]' }];
+    ui.builderRuns = [
+      async (request) => {
+        counted.push(await request.waiting(built), await request.reread(built));
+        return null;
+      },
+    ];
+    await state.run(() => state.editRules());
+    expect(counted).toEqual([1, 1]);
+    const byId = Object.fromEntries(state.captureList.map((c) => [c.captureId, c]));
+    expect(byId.a).toMatchObject({ amount: '75.5', walletId: 'w', text: 'card 4821 paid 75.50' });
+    expect(byId.b).toMatchObject({ amount: '' });
+    expect(byId.c).toMatchObject({ amount: '', audio: 'AAAA' });
+  });
+});
+
 describe('signing out', () => {
   it('is refused while a sync runs, and works once it has finished', async () => {
     const { state, ledger } = await offlinePhone({ snapshot: { owner: 'owner' } });

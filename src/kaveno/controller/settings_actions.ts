@@ -9,6 +9,7 @@ import type { ParsingRule } from '../../models/parsing_rule';
 import { defaultCurrency } from '../../models/snapshot';
 import { listToStore, storedList, type ListRow } from './list_setting';
 import { testRules } from '../../capture/rule_tester';
+import { readWaiting } from '../../capture/reread';
 import type { RuleTestInput } from '../../capture/rule_tester';
 import { readRulesText, rulesText } from '../../capture/rules_text';
 import { SETTINGS_ACTION_TEXTS as TEXTS } from '../texts/settings_texts';
@@ -89,9 +90,28 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
       run: (rule, input) => run(state, [rule], input),
       build: buildRule,
       guessDateOrder,
+      waiting: async (rule) => (await readings(state, rule)).length,
+      reread: async (rule) => {
+        const found = await readings(state, rule);
+        for (const { captureId, record } of found) await ledger.updateCapture(captureId, record);
+        await state.read();
+        return found.length;
+      },
     });
     if (built !== null) text = rulesText([...rules, built]);
   }
+}
+
+/** The waiting bank messages a rule reads, with the capture each then becomes. */
+function readings(state: WorkspaceCore, rule: ParsingRule) {
+  const waiting = state.captureList.map((record) => ({
+    captureId: String(record.captureId),
+    record,
+  }));
+  return readWaiting(rule, waiting, {
+    startWorker: state.platform.startWorker,
+    snapshot: state.snapshot,
+  });
 }
 
 function run(state: WorkspaceCore, rules: readonly ParsingRule[], input: RuleTestInput) {

@@ -45,6 +45,12 @@ export const RULE_BUILDER_TEXTS = {
   build: ['Build and test', 'إنشاء وتجربة'],
   pattern: ['Pattern', 'النمط'],
   add: ['Add rule', 'إضافة القاعدة'],
+  waiting: [
+    'This rule reads {n} of the waiting messages.',
+    'تقرأ هذه القاعدة {n} من الرسائل المنتظرة.',
+  ],
+  reread: ['Read them with this rule', 'اقرأها بهذه القاعدة'],
+  rereadDone: ['{n} waiting messages read again.', 'أُعيدت قراءة {n} من الرسائل المنتظرة.'],
   remove: ['Remove', 'إزالة'],
   defaultName: ['My bank messages', 'رسائل بنكي'],
 } as const satisfies Texts;

@@ -12,7 +12,7 @@ import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoError } from '../../../lib/errors';
-import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
+import { localeOf, localNumber, pick, type TextPair } from '../../../lib/locale_text';
 import type { ParsingRule } from '../../../models/parsing_rule';
 import { TRANSACTION_TYPES } from '../../../models/transaction';
 import { icons } from '../../../elements/icons';
@@ -59,6 +59,9 @@ export class RuleBuilderPage extends LitElement {
   @state() private built: ParsingRule | null = null;
   @state() private result: RuleTestResult | null = null;
   @state() private running = false;
+  /** How many waiting messages the built rule reads, once counted. */
+  @state() private waiting: number | null = null;
+  @state() private reread: number | null = null;
   @query('.sample') private sampleField!: MdOutlinedTextField;
 
   private t(pair: TextPair): string {
@@ -81,6 +84,8 @@ export class RuleBuilderPage extends LitElement {
     this.built = null;
     this.result = null;
     this.error = '';
+    this.waiting = null;
+    this.reread = null;
   }
 
   private mark(part: Part): void {
@@ -124,9 +129,26 @@ export class RuleBuilderPage extends LitElement {
     try {
       this.result = await this.request.run(rule, { sender: this.sender, message: this.sample });
       this.built = rule;
+      this.reread = null;
+      this.waiting = await this.request.waiting(rule);
     } finally {
       this.running = false;
     }
+  }
+
+  private async readWaiting(): Promise<void> {
+    if (this.running || this.built === null) return;
+    this.running = true;
+    try {
+      this.reread = await this.request.reread(this.built);
+      this.waiting = null;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private count(pair: TextPair, n: number): string {
+    return this.t(pair).replace('{n}', localNumber(localeOf(this.request.arabic), n));
   }
 
   private close(result: ParsingRule | null): void {
@@ -255,6 +277,28 @@ export class RuleBuilderPage extends LitElement {
             : nothing
         }
         ${this.result ? testResultView(this.result, this.request.arabic) : nothing}
+        ${
+          this.waiting !== null
+            ? html`<p class="waiting" role="status">${this.count(TEXTS.waiting, this.waiting)}</p>
+                ${
+                  this.waiting > 0
+                    ? html`<md-outlined-button
+                        class="reread"
+                        ?disabled=${this.running}
+                        @click=${() => this.readWaiting()}
+                        >${this.t(TEXTS.reread)}</md-outlined-button
+                      >`
+                    : nothing
+                }`
+            : nothing
+        }
+        ${
+          this.reread !== null
+            ? html`<p class="waiting" role="status">
+                ${this.count(TEXTS.rereadDone, this.reread)}
+              </p>`
+            : nothing
+        }
         <md-filled-button class="add" ?disabled=${!usable} @click=${() => this.close(this.built)}
           >${this.t(TEXTS.add)}</md-filled-button
         >
