@@ -3,17 +3,21 @@ import { customElement, property } from 'lit/decorators.js';
 import '@material/web/list/list-item.js';
 import '@material/web/icon/icon.js';
 import { icons } from './icons';
-import type { SheetIcon, SheetRow } from '../kaveno/controller/ui_port';
 
-export type { SheetRow } from '../kaveno/controller/ui_port';
-
-const SYMBOLS: Record<SheetIcon, () => TemplateResult> = {
+const SYMBOLS = {
   receipt: icons.receiptLong,
   edit: icons.edit,
   attach: icons.attachFile,
   camera: icons.photoCamera,
   delete: icons.delete,
-};
+} satisfies Record<string, () => TemplateResult>;
+
+/** One choice of the sheet, with the symbol it may start with. */
+export interface SheetRow {
+  key: string;
+  label: string;
+  icon?: keyof typeof SYMBOLS;
+}
 
 /** A modal sheet of choices rising from the bottom; it closes with a key or with nothing. */
 @customElement('kaveno-bottom-sheet')
