@@ -1,30 +1,56 @@
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { createRef, ref } from 'lit/directives/ref.js';
+import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import { dialogShell, openDialog, type Pick } from './dialogs';
+import { KavenoDialog } from './dialog_element';
+import { dayWithin } from './day_range';
 
-/** One day field in a dialog, the platform's own date picker, starting on `initial`. */
-export async function dateDialog(
-  host: HTMLElement,
-  pick: Pick,
-  title: string,
-  min: string,
-  max: string,
-  initial: string,
-): Promise<string | null> {
-  const dialog = dialogShell(
-    title,
-    pick,
-    `<md-outlined-text-field class="date-field" type="date"></md-outlined-text-field>`,
-  );
-  const field = dialog.querySelector<MdOutlinedTextField>('.date-field')!;
-  field.ariaLabel = title;
-  field.min = min;
-  field.max = max;
-  field.value = initial;
-  field.required = true;
-  field.style.width = '100%';
-  const answer = await openDialog(dialog, host);
-  if (answer !== 'confirm') return null;
-  const day = field.value;
-  // An emptied or hand-typed field outside the range counts as no choice.
-  return /^\d{4}-\d{2}-\d{2}$/.test(day) && day >= min && day <= max ? day : null;
+export interface DateInputs {
+  arabic: boolean;
+  heading: string;
+  /** Days as YYYY-MM-DD. */
+  min: string;
+  max: string;
+  initial: string;
+}
+
+/** One day field, the platform's own date picker, starting on `initial`: the day, or null. */
+@customElement('kaveno-date-dialog')
+export class KavenoDateDialog extends KavenoDialog<string | null> implements DateInputs {
+  @property() heading = '';
+  @property() min = '';
+  @property() max = '';
+  @property() initial = '';
+  private readonly field = createRef<MdOutlinedTextField>();
+
+  protected answer(button: string): string | null {
+    if (button !== 'confirm') return null;
+    const day = this.field.value?.value ?? '';
+    // An emptied or hand-typed field outside the range counts as no choice.
+    return dayWithin(day, this.min, this.max) ? day : null;
+  }
+
+  override render() {
+    return this.shell({
+      headline: this.heading,
+      content: html`<md-outlined-text-field
+        class="date-field"
+        style="width: 100%"
+        type="date"
+        required
+        aria-label=${this.heading}
+        .min=${this.min}
+        .max=${this.max}
+        .value=${this.initial}
+        ${ref(this.field)}
+      ></md-outlined-text-field>`,
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-date-dialog': KavenoDateDialog;
+  }
 }

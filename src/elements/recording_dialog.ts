@@ -1,12 +1,13 @@
-import '@material/web/dialog/dialog.js';
-import '@material/web/button/filled-button.js';
-import '@material/web/button/text-button.js';
+import { html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
 import graphicEq from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
 import type { AppLocale } from '../lib/locale_text';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
-import { openDialog, type Pick } from './dialogs';
-import { VOICE_TEXTS } from '../kaveno/texts/voice_texts';
+import { KavenoDialog } from './dialog_element';
+import type { TextPair } from './dialog_texts';
 
 /** Elapsed time as minutes:seconds in the interface language's digits. */
 export function elapsedText(locale: AppLocale, elapsedMs: number): string {
@@ -24,86 +25,103 @@ export function meterShare(level: number): number {
   return Math.max(0, Math.min(1, (20 * Math.log10(level) + 50) / 50));
 }
 
-let dialogs = 0;
+export type RecordingTexts = Record<
+  'title' | 'speak' | 'cancel' | 'finish' | 'elapsed' | 'paused' | 'level',
+  TextPair
+>;
+
+export type ProgressFeed = (listener: (progress: RecorderProgress) => void) => Unsubscribe;
+
+export interface RecordingInputs {
+  arabic: boolean;
+  texts: RecordingTexts;
+  /** Subscribes to the recorder's elapsed time and live level while the dialog is open. */
+  feed: ProgressFeed;
+}
+
+const SILENT: RecorderProgress = { elapsedMs: 0, level: 0, paused: false };
 
 /**
  * The recording dialog: what to say, the time recorded and a live level, Cancel and Finish.
  * True only when Finish closed it; a tap outside or the back gesture counts as Cancel.
  */
-export async function recordingDialog(
-  host: HTMLElement,
-  pick: Pick,
-  locale: AppLocale,
-  feed: (listener: (progress: RecorderProgress) => void) => Unsubscribe,
-): Promise<boolean> {
-  const say = (pair: readonly [string, string]) => pick(pair[0], pair[1]);
-  const formId = `kaveno-recording-${++dialogs}`;
-  const dialog = document.createElement('md-dialog');
-  dialog.classList.add('recording');
-  dialog.innerHTML = `<md-icon slot="icon">${graphicEq}</md-icon>
-    <div slot="headline"></div>
-    <form slot="content" id="${formId}" method="dialog">
-      <p class="speak"></p>
-      <p class="recording-status"><span class="elapsed" role="timer"></span>
-        <span class="paused" hidden></span></p>
-      <div class="level" role="meter" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0">
-        <div class="level-bar"></div>
-      </div>
-    </form>
-    <div slot="actions">
-      <md-text-button form="${formId}" value="cancel" class="cancel"></md-text-button>
-      <md-filled-button form="${formId}" value="finish" class="finish"></md-filled-button>
-    </div>`;
-  const part = <T extends HTMLElement>(selector: string) => dialog.querySelector<T>(selector)!;
-  part('[slot="headline"]').textContent = say(VOICE_TEXTS.title);
-  part('.speak').textContent = say(VOICE_TEXTS.speak);
-  part('.cancel').textContent = say(VOICE_TEXTS.cancel);
-  part('.finish').textContent = say(VOICE_TEXTS.finish);
-  const status = part('.recording-status');
-  Object.assign(status.style, {
-    display: 'flex',
-    gap: '12px',
-    alignItems: 'baseline',
-    marginBlock: '16px 8px',
-  });
-  const elapsed = part('.elapsed');
-  elapsed.ariaLabel = say(VOICE_TEXTS.elapsed);
-  Object.assign(elapsed.style, {
-    fontSize: '28px',
-    fontVariantNumeric: 'tabular-nums',
-    color: 'var(--md-sys-color-on-surface)',
-  });
-  const paused = part('.paused');
-  paused.textContent = say(VOICE_TEXTS.paused);
-  paused.style.color = 'var(--md-sys-color-error)';
-  const meter = part('.level');
-  meter.ariaLabel = say(VOICE_TEXTS.level);
-  Object.assign(meter.style, {
-    blockSize: '8px',
-    borderRadius: '4px',
-    overflow: 'hidden',
-    background: 'var(--md-sys-color-outline-variant)',
-  });
-  const bar = part('.level-bar');
-  Object.assign(bar.style, {
-    blockSize: '100%',
-    inlineSize: '0%',
-    background: 'var(--md-sys-color-primary)',
-    transition: 'inline-size 90ms linear',
-  });
+@customElement('kaveno-recording-dialog')
+export class KavenoRecordingDialog extends KavenoDialog<boolean> implements RecordingInputs {
+  @property({ attribute: false }) texts!: RecordingTexts;
+  @property({ attribute: false }) feed: ProgressFeed = () => () => undefined;
+  @state() private progress = SILENT;
 
-  const show = (progress: RecorderProgress) => {
-    elapsed.textContent = elapsedText(locale, progress.elapsedMs);
-    const share = progress.paused ? 0 : meterShare(progress.level);
-    bar.style.inlineSize = `${Math.round(share * 100)}%`;
-    meter.ariaValueNow = String(Math.round(share * 100));
-    paused.hidden = !progress.paused;
-  };
-  show({ elapsedMs: 0, level: 0, paused: false });
-  const unsubscribe = feed(show);
-  try {
-    return (await openDialog(dialog, host)) === 'finish';
-  } finally {
-    unsubscribe();
+  protected answer(button: string): boolean {
+    return button === 'finish';
+  }
+
+  override async run(): Promise<boolean> {
+    this.progress = SILENT;
+    const unsubscribe = this.feed((progress) => (this.progress = progress));
+    try {
+      return await super.run();
+    } finally {
+      unsubscribe();
+    }
+  }
+
+  override render() {
+    const texts = this.texts;
+    const progress = this.progress;
+    const share = Math.round((progress.paused ? 0 : meterShare(progress.level)) * 100);
+    return this.shell({
+      dialogClass: 'recording',
+      icon: html`<md-icon slot="icon">${unsafeSVG(graphicEq)}</md-icon>`,
+      headline: this.pick(texts.title),
+      content: html`<p class="speak">${this.pick(texts.speak)}</p>
+        <p
+          class="recording-status"
+          style="display: flex; gap: 12px; align-items: baseline; margin-block: 16px 8px"
+        >
+          <span
+            class="elapsed"
+            role="timer"
+            aria-label=${this.pick(texts.elapsed)}
+            style="font-size: 28px; font-variant-numeric: tabular-nums; color: var(--md-sys-color-on-surface)"
+            >${elapsedText(this.arabic ? 'ar' : 'en', progress.elapsedMs)}</span
+          >
+          <span class="paused" style="color: var(--md-sys-color-error)" ?hidden=${!progress.paused}
+            >${this.pick(texts.paused)}</span
+          >
+        </p>
+        <div
+          class="level"
+          role="meter"
+          aria-label=${this.pick(texts.level)}
+          aria-valuemin="0"
+          aria-valuemax="100"
+          aria-valuenow=${share}
+          style="block-size: 8px; border-radius: 4px; overflow: hidden; background: var(--md-sys-color-outline-variant)"
+        >
+          <div
+            class="level-bar"
+            style=${styleMap({
+              blockSize: '100%',
+              inlineSize: `${share}%`,
+              background: 'var(--md-sys-color-primary)',
+              transition: 'inline-size 90ms linear',
+            })}
+          ></div>
+        </div>`,
+      actions: html`<div slot="actions">
+        <md-text-button form=${this.formId} value="cancel" class="cancel"
+          >${this.pick(texts.cancel)}</md-text-button
+        >
+        <md-filled-button form=${this.formId} value="finish" class="finish"
+          >${this.pick(texts.finish)}</md-filled-button
+        >
+      </div>`,
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-recording-dialog': KavenoRecordingDialog;
   }
 }

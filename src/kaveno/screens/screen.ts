@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/button/filled-button.js';
@@ -19,23 +19,20 @@ import type { Entry } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import { openSheet, type SheetRow } from '../../elements/bottom_sheet';
-import { askDialog, choiceDialog, confirmDialog, secretDialog } from '../../elements/dialogs';
 import { icons } from '../../elements/icons';
 import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { capture } from './pages/capture';
-import { dateRangeDialog } from '../../elements/date_range_dialog';
-import { recordingDialog } from '../../elements/recording_dialog';
-import { dateDialog } from '../../elements/date_dialog';
 import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
 import { startView } from './pages/start';
+import { ScreenDialogs } from './screen_dialogs';
+import { screenStyles } from './screen_styles';
 import '../../elements/snackbar';
 import type { KavenoSnackbar } from '../../elements/snackbar';
 import type { UiPort } from '../controller/ui_port';
 import type { ParsingRule } from '../../models/parsing_rule';
-import { rulesDialog } from '../../elements/rules_dialog';
 import type { RulePageClosedDetail } from './rules/rule_tester_page';
 import type { RulesUi } from '../controller/rules_ui';
 import type { _WorkspaceState } from '../controller/workspace';
@@ -57,198 +54,7 @@ const TABS = [
 /** The frame around every page: header, progress, message, page list, add button, tabs. */
 @customElement('kaveno-workspace')
 export class Workspace extends LitElement implements UiPort {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100dvh;
-      padding-top: env(safe-area-inset-top);
-      padding-inline: env(safe-area-inset-left) env(safe-area-inset-right);
-      box-sizing: border-box;
-      font-family: var(--kaveno-font), system-ui, sans-serif;
-    }
-    header {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding-block: 8px;
-      padding-inline: 18px 8px;
-    }
-    h1 {
-      flex: 1;
-      margin: 0;
-      font-size: 22px;
-      font-weight: 500;
-      color: var(--md-sys-color-primary);
-    }
-    md-linear-progress {
-      width: 100%;
-    }
-    .message {
-      margin: 10px;
-      padding: 0;
-      user-select: text;
-      -webkit-user-select: text;
-      color: var(--md-sys-color-error);
-      white-space: pre-wrap;
-    }
-    .page {
-      flex: 1;
-      overflow-y: auto;
-      display: flex;
-      flex-direction: column;
-      gap: 10px;
-      padding-block: 12px 96px;
-      padding-inline: 18px;
-    }
-    .head {
-      margin: 18px 0 8px;
-      font-size: 22px;
-      font-weight: 500;
-      line-height: 28px;
-    }
-    .line {
-      margin: 0;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    md-filled-button.sign-in {
-      align-self: stretch;
-    }
-    md-fab {
-      position: absolute;
-      inset-inline-end: 16px;
-      bottom: 16px;
-    }
-    md-fab[aria-disabled='true'] {
-      opacity: 0.38;
-      pointer-events: none;
-    }
-    md-navigation-bar {
-      padding-bottom: env(safe-area-inset-bottom);
-    }
-    .frame {
-      position: relative;
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      min-height: 0;
-    }
-    :host(:dir(rtl)) .chevron md-icon {
-      transform: scaleX(-1);
-    }
-    .empty {
-      padding-inline: 16px;
-    }
-    .figure {
-      font-size: 16px;
-      font-weight: 500;
-      color: var(--md-sys-color-on-surface);
-    }
-    .figures {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-end;
-      color: var(--md-sys-color-on-surface);
-    }
-    .source {
-      font-size: 11px;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    lit-virtualizer {
-      width: 100%;
-    }
-    md-list-item.entry {
-      width: 100%;
-    }
-    .search {
-      width: 100%;
-    }
-    /* Touch targets of at least 48 px; the toolkit draws 40 px controls. */
-    md-text-button.language {
-      --md-text-button-container-height: 48px;
-      min-inline-size: 48px;
-    }
-    md-text-button.language:lang(ar) {
-      --md-text-button-label-text-font: 'Kufi', system-ui, sans-serif;
-    }
-    md-text-button.language:lang(en) {
-      --md-text-button-label-text-font: 'Inter', system-ui, sans-serif;
-    }
-    md-icon-button {
-      --md-icon-button-state-layer-height: 48px;
-      --md-icon-button-state-layer-width: 48px;
-      block-size: 48px;
-      inline-size: 48px;
-    }
-    md-filled-button.sign-in,
-    md-dialog md-filled-button {
-      --md-filled-button-container-height: 48px;
-    }
-    md-dialog md-text-button {
-      --md-text-button-container-height: 48px;
-    }
-    md-list.rows,
-    md-list.actions {
-      --md-list-container-color: transparent;
-      padding-block: 0;
-    }
-    .start {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 16px;
-      padding-block-end: 96px;
-    }
-    .start .mark {
-      inline-size: 96px;
-      block-size: 96px;
-      border-radius: 22%;
-      background: #196853;
-    }
-    .start .mark svg {
-      display: block;
-      inline-size: 100%;
-      block-size: 100%;
-    }
-    .start .name {
-      margin: 0;
-      font-size: 28px;
-      font-weight: 500;
-      color: var(--md-sys-color-primary);
-    }
-    section.capture {
-      /* Cards keep their height in the scrolling page instead of being squeezed to fit. */
-      flex-shrink: 0;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface-container-low);
-      overflow: hidden;
-    }
-    .capture-text {
-      display: -webkit-box;
-      -webkit-line-clamp: 3;
-      -webkit-box-orient: vertical;
-      overflow: hidden;
-      white-space: pre-line;
-    }
-    .capture-actions {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: flex-end;
-      gap: 8px;
-      padding-inline: 12px;
-      padding-block-end: 8px;
-    }
-    .scan-progress {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-    }
-    .scan-progress md-text-button {
-      align-self: flex-end;
-    }
-  `;
+  static override styles = screenStyles;
 
   @property({ attribute: false }) controller!: _WorkspaceState;
   @property({ type: Boolean }) arabic = true;
@@ -259,6 +65,10 @@ export class Workspace extends LitElement implements UiPort {
   /** A rule page over the frame, like the entry editor. */
   @state() private rulePage: TemplateResult | null = null;
   private unsubscribe: (() => void) | null = null;
+  private readonly dialogs = new ScreenDialogs(
+    () => this.dialogHost(),
+    () => this.controller.arabic,
+  );
   private pageKey = '';
   private loginServer = '';
   // Later tabs' code loads the first time one is opened.
@@ -284,15 +94,15 @@ export class Workspace extends LitElement implements UiPort {
   }
 
   ask(title: string, initial: string, lines: number): Promise<string | null> {
-    return askDialog(this.dialogHost(), this.pick, title, initial, lines);
+    return this.dialogs.ask(title, initial, lines);
   }
 
   askSecret(title: string): Promise<string | null> {
-    return secretDialog(this.dialogHost(), this.pick, title);
+    return this.dialogs.askSecret(title);
   }
 
   confirm(question: string): Promise<boolean | null> {
-    return confirmDialog(this.dialogHost(), this.pick, question);
+    return this.dialogs.confirm(question);
   }
 
   choice(
@@ -301,7 +111,7 @@ export class Workspace extends LitElement implements UiPort {
     plain: { key: string; label: string },
     filled: { key: string; label: string },
   ): Promise<string | null> {
-    return choiceDialog(this.dialogHost(), title, lines, plain, filled);
+    return this.dialogs.choice(title, lines, plain, filled);
   }
 
   sheet(label: string, rows: SheetRow[]): Promise<string | null> {
@@ -309,23 +119,15 @@ export class Workspace extends LitElement implements UiPort {
   }
 
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
-    const title = this.pick('Scan messages from', 'مسح الرسائل من');
-    return dateRangeDialog(this.dialogHost(), this.pick, title, min, max);
+    return this.dialogs.dateRange(min, max);
   }
 
   recording(feed: (listener: (progress: RecorderProgress) => void) => Unsubscribe) {
-    return recordingDialog(this.dialogHost(), this.pick, this.controller.locale, feed);
+    return this.dialogs.recording(feed);
   }
 
   pickDate(min: string, max: string, initial: string): Promise<string | null> {
-    return dateDialog(
-      this.dialogHost(),
-      this.pick,
-      this.pick('Date', 'التاريخ'),
-      min,
-      max,
-      initial,
-    );
+    return this.dialogs.pickDate(min, max, initial);
   }
 
   /**
@@ -348,7 +150,7 @@ export class Workspace extends LitElement implements UiPort {
   }
 
   readonly rules: RulesUi = {
-    editRules: (request) => rulesDialog(this.dialogHost(), this.pick, request),
+    editRules: (request) => this.dialogs.editRules(request),
     testRules: (request) =>
       this.openRulePage<void>(
         (done) =>
@@ -388,8 +190,6 @@ export class Workspace extends LitElement implements UiPort {
       this.rulePage = page((result) => finish(result, true));
     });
   }
-
-  private readonly pick = (english: string, arabic: string) => this.controller.t(english, arabic);
 
   private dialogHost(): HTMLElement {
     return this.renderRoot.querySelector<HTMLElement>('.frame') ?? document.body;

@@ -1,0 +1,195 @@
+import { css } from 'lit';
+
+/** The frame's styles, shared by every page drawn in it. */
+export const screenStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100dvh;
+    padding-top: env(safe-area-inset-top);
+    padding-inline: env(safe-area-inset-left) env(safe-area-inset-right);
+    box-sizing: border-box;
+    font-family: var(--kaveno-font), system-ui, sans-serif;
+  }
+  header {
+    display: flex;
+    align-items: center;
+    gap: 4px;
+    padding-block: 8px;
+    padding-inline: 18px 8px;
+  }
+  h1 {
+    flex: 1;
+    margin: 0;
+    font-size: 22px;
+    font-weight: 500;
+    color: var(--md-sys-color-primary);
+  }
+  md-linear-progress {
+    width: 100%;
+  }
+  .message {
+    margin: 10px;
+    padding: 0;
+    user-select: text;
+    -webkit-user-select: text;
+    color: var(--md-sys-color-error);
+    white-space: pre-wrap;
+  }
+  .page {
+    flex: 1;
+    overflow-y: auto;
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+    padding-block: 12px 96px;
+    padding-inline: 18px;
+  }
+  .head {
+    margin: 18px 0 8px;
+    font-size: 22px;
+    font-weight: 500;
+    line-height: 28px;
+  }
+  .line {
+    margin: 0;
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  md-filled-button.sign-in {
+    align-self: stretch;
+  }
+  md-fab {
+    position: absolute;
+    inset-inline-end: 16px;
+    bottom: 16px;
+  }
+  md-fab[aria-disabled='true'] {
+    opacity: 0.38;
+    pointer-events: none;
+  }
+  md-navigation-bar {
+    padding-bottom: env(safe-area-inset-bottom);
+  }
+  .frame {
+    position: relative;
+    flex: 1;
+    display: flex;
+    flex-direction: column;
+    min-height: 0;
+  }
+  :host(:dir(rtl)) .chevron md-icon {
+    transform: scaleX(-1);
+  }
+  .empty {
+    padding-inline: 16px;
+  }
+  .figure {
+    font-size: 16px;
+    font-weight: 500;
+    color: var(--md-sys-color-on-surface);
+  }
+  .figures {
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    color: var(--md-sys-color-on-surface);
+  }
+  .source {
+    font-size: 11px;
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  lit-virtualizer {
+    width: 100%;
+  }
+  md-list-item.entry {
+    width: 100%;
+  }
+  .search {
+    width: 100%;
+  }
+  /* Touch targets of at least 48 px; the toolkit draws 40 px controls. */
+  md-text-button.language {
+    --md-text-button-container-height: 48px;
+    min-inline-size: 48px;
+  }
+  md-text-button.language:lang(ar) {
+    --md-text-button-label-text-font: 'Kufi', system-ui, sans-serif;
+  }
+  md-text-button.language:lang(en) {
+    --md-text-button-label-text-font: 'Inter', system-ui, sans-serif;
+  }
+  md-icon-button {
+    --md-icon-button-state-layer-height: 48px;
+    --md-icon-button-state-layer-width: 48px;
+    block-size: 48px;
+    inline-size: 48px;
+  }
+  md-filled-button.sign-in,
+  md-dialog md-filled-button {
+    --md-filled-button-container-height: 48px;
+  }
+  md-dialog md-text-button {
+    --md-text-button-container-height: 48px;
+  }
+  md-list.rows,
+  md-list.actions {
+    --md-list-container-color: transparent;
+    padding-block: 0;
+  }
+  .start {
+    flex: 1;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    gap: 16px;
+    padding-block-end: 96px;
+  }
+  .start .mark {
+    inline-size: 96px;
+    block-size: 96px;
+    border-radius: 22%;
+    background: #196853;
+  }
+  .start .mark svg {
+    display: block;
+    inline-size: 100%;
+    block-size: 100%;
+  }
+  .start .name {
+    margin: 0;
+    font-size: 28px;
+    font-weight: 500;
+    color: var(--md-sys-color-primary);
+  }
+  section.capture {
+    /* Cards keep their height in the scrolling page instead of being squeezed to fit. */
+    flex-shrink: 0;
+    border-radius: 12px;
+    background: var(--md-sys-color-surface-container-low);
+    overflow: hidden;
+  }
+  .capture-text {
+    display: -webkit-box;
+    -webkit-line-clamp: 3;
+    -webkit-box-orient: vertical;
+    overflow: hidden;
+    white-space: pre-line;
+  }
+  .capture-actions {
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+    gap: 8px;
+    padding-inline: 12px;
+    padding-block-end: 8px;
+  }
+  .scan-progress {
+    display: flex;
+    flex-direction: column;
+    gap: 8px;
+  }
+  .scan-progress md-text-button {
+    align-self: flex-end;
+  }
+`;
