@@ -1,5 +1,6 @@
-/** A text in both interface languages. */
-export type TextPair = readonly [english: string, arabic: string];
+import type { TextPair } from '../lib/locale_text';
+
+export type { TextPair };
 
 /** The texts the dialogs bring themselves; everything else comes in as an input. */
 export const DIALOG_TEXTS = {

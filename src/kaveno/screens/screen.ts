@@ -1,4 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { pick } from '../../lib/locale_text';
+import { FRAME_TEXTS as TEXTS } from '../texts/frame_texts';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/button/filled-button.js';
@@ -45,10 +47,10 @@ interface OpenEditor {
 }
 
 const TABS = [
-  { icon: icons.wallet, english: 'Overview', arabic: 'الملخص' },
-  { icon: icons.receiptLong, english: 'Ledger', arabic: 'الحركات' },
-  { icon: icons.mic, english: 'Capture', arabic: 'التسجيل' },
-  { icon: icons.tune, english: 'Settings', arabic: 'الإعدادات' },
+  { icon: icons.wallet, label: TEXTS.overview },
+  { icon: icons.receiptLong, label: TEXTS.ledger },
+  { icon: icons.mic, label: TEXTS.capture },
+  { icon: icons.tune, label: TEXTS.settings },
 ];
 
 /** The frame around every page: header, progress, message, page list, add button, tabs. */
@@ -221,7 +223,7 @@ export class Workspace extends LitElement implements UiPort {
     const covered = editor !== null || this.rulePage !== null;
     return html`
       <header ?inert=${covered}>
-        <h1>${state.t('Kaveno', 'كافينو')}</h1>
+        <h1>${pick(state.locale, TEXTS.appName)}</h1>
         <md-text-button
           class="language"
           lang=${this.arabic ? 'en' : 'ar'}
@@ -230,8 +232,8 @@ export class Workspace extends LitElement implements UiPort {
         >
         <md-icon-button
           class="theme"
-          title=${state.t('Change theme', 'تغيير المظهر')}
-          aria-label=${state.t('Change theme', 'تغيير المظهر')}
+          title=${pick(state.locale, TEXTS.changeTheme)}
+          aria-label=${pick(state.locale, TEXTS.changeTheme)}
           @click=${() => this.onAppearance()}
           >${icons.contrast()}</md-icon-button
         >
@@ -240,7 +242,7 @@ export class Workspace extends LitElement implements UiPort {
         state.busy
           ? html`<md-linear-progress
               indeterminate
-              aria-label=${state.t('Working', 'جارٍ العمل')}
+              aria-label=${pick(state.locale, TEXTS.working)}
             ></md-linear-progress>`
           : nothing
       }
@@ -256,7 +258,7 @@ export class Workspace extends LitElement implements UiPort {
             ? html`<md-fab
                 class="add"
                 variant="primary"
-                label=${state.t('Add entry', 'إضافة حركة')}
+                label=${pick(state.locale, TEXTS.addEntry)}
                 aria-disabled=${state.busy ? 'true' : 'false'}
                 @click=${() => state.run(() => state.edit())}
                 ><span slot="icon">${icons.add()}</span></md-fab
@@ -275,7 +277,7 @@ export class Workspace extends LitElement implements UiPort {
             >
               ${TABS.map(
                 (tab) =>
-                  html`<md-navigation-tab label=${state.t(tab.english, tab.arabic)}
+                  html`<md-navigation-tab label=${pick(state.locale, tab.label)}
                     ><span slot="active-icon">${tab.icon()}</span
                     ><span slot="inactive-icon">${tab.icon()}</span></md-navigation-tab
                   >`,

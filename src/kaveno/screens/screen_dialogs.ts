@@ -3,6 +3,8 @@ import type { ProgressFeed } from '../../elements/recording_dialog';
 import type { UiPort } from '../controller/ui_port';
 import type { RulesUi } from '../controller/rules_ui';
 import { VOICE_TEXTS } from '../texts/voice_texts';
+import { FRAME_TEXTS as TEXTS } from '../texts/frame_texts';
+import { localeOf, pick, type TextPair } from '../../lib/locale_text';
 
 type DialogPort = Pick<
   UiPort,
@@ -22,8 +24,8 @@ export class ScreenDialogs implements DialogPort {
     this.manager = new DialogManager(host);
   }
 
-  private pick(english: string, arabic: string): string {
-    return this.arabic() ? arabic : english;
+  private say(pair: TextPair): string {
+    return pick(localeOf(this.arabic()), pair);
   }
 
   ask(heading: string, initial: string, lines: number): Promise<string | null> {
@@ -61,7 +63,7 @@ export class ScreenDialogs implements DialogPort {
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {
     return this.manager.open('kaveno-date-range-dialog', {
       arabic: this.arabic(),
-      heading: this.pick('Scan messages from', 'مسح الرسائل من'),
+      heading: this.say(TEXTS.scanFrom),
       min,
       max,
     });
@@ -70,7 +72,7 @@ export class ScreenDialogs implements DialogPort {
   pickDate(min: string, max: string, initial: string): Promise<string | null> {
     return this.manager.open('kaveno-date-dialog', {
       arabic: this.arabic(),
-      heading: this.pick('Date', 'التاريخ'),
+      heading: this.say(TEXTS.date),
       min,
       max,
       initial,
