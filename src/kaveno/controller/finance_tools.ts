@@ -1,7 +1,6 @@
 import type { TemplateResult } from 'lit';
 import type { HttpResponse } from '../../platform/ports';
 import type { JsonMap } from '../../lib/json';
-import { KavenoError } from '../../lib/errors';
 import { importFile } from './tools/imports';
 import {
   minorText,
@@ -16,17 +15,6 @@ import * as receipts from './tools/receipts';
 import { exportReport, type ReportFormat } from './tools/reports';
 import { reportWidgets } from '../screens/tools/report_rows';
 import { addBill } from './tools/bills';
-
-/** The whole answer of a tool call must arrive within this, body included. */
-export const TOOL_LIMIT_MS = 40_000;
-
-export const TOOL_TEXTS = {
-  stale: ['Sync and review the newer version first.', 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
-  refused: [
-    'The server could not accept these values. Review and retry.',
-    'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
-  ],
-} as const;
 
 /**
  * The tools around the ledger that talk to the server at once: receipts, reports, bills,
@@ -52,18 +40,8 @@ export class _FinanceTools {
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
   async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
-    const ledger = this.state.requireLedger();
-    const answer = await this.state.platform.http.send({
-      method: 'POST',
-      url: `${ledger.base}/api/v1/${path}`,
-      headers: await ledger.headers(),
-      body: JSON.stringify(body),
-      timeoutMs: TOOL_LIMIT_MS,
-      timeoutCovers: 'answer',
-    });
-    if (answer.status === 200) return answer;
-    const [english, arabic] = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
-    throw new KavenoError(this.state.t(english, arabic));
+    const client = await this.state.requireLedger().client();
+    return client.postTool(path, body, (english, arabic) => this.state.t(english, arabic));
   }
 
   /** The Overview's spending section: monthly totals per currency and the exports. */

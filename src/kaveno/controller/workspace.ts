@@ -5,10 +5,19 @@ import { Ledger } from '../../ledger';
 import { PlatformFailure } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
 import type { AppLocale } from '../../lib/locale_text';
-import type { Entry } from '../../models/entry';
-import { deleteOperation, SAVE, saveOperation, transactionOf } from '../../models/operation';
+import type { StoredCapture } from '../../models/capture';
+import type { Entry, EntryDraft } from '../../models/entry';
 import {
-  decodeSnapshot,
+  deleteOperation,
+  linkOperation,
+  operationBody,
+  SAVE,
+  saveOperation,
+  transactionOf,
+  type QueuedOperation,
+} from '../../models/operation';
+import {
+  emptySnapshot,
   entriesOf,
   settingsOf,
   walletsOf,
@@ -32,7 +41,6 @@ import { entityForm, type EntityKind } from './entity_form';
 import { scanBankSms } from '../../capture/intake';
 import { localDay, localMidnight } from '../../lib/dates';
 import { textOf } from '../../lib/json';
-import { LINK } from '../../models/operation';
 import { CAPTURE_TEXTS } from '../texts/capture_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
@@ -67,9 +75,9 @@ export interface WorkspaceOptions {
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
 export class _WorkspaceState {
   ledger: Ledger | null = null;
-  snapshot: Snapshot = {};
-  pendingList: JsonMap[] = [];
-  captureList: JsonMap[] = [];
+  snapshot: Snapshot = emptySnapshot();
+  pendingList: QueuedOperation[] = [];
+  captureList: StoredCapture[] = [];
   server = '';
   email = '';
   password = '';
@@ -159,7 +167,7 @@ export class _WorkspaceState {
   private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = withSnapshot ? await ledger.get('snapshot') : this.snapshot;
+    const snapshot = withSnapshot ? await ledger.snapshot() : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
     const lastSync = await ledger.get('lastSync');
@@ -167,7 +175,7 @@ export class _WorkspaceState {
     const haptics = await ledger.get('haptics');
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
-    this.snapshot = decodeSnapshot(snapshot);
+    this.snapshot = snapshot;
     this.pendingList = pendingList;
     this.captureList = captureList;
     this.lastSync = typeof lastSync === 'string' ? lastSync : '';
@@ -191,12 +199,15 @@ export class _WorkspaceState {
   }
 
   /** The working view: the snapshot's entries with the queue applied, newest first. */
-  get transactions(): JsonMap[] {
+  get transactions(): Entry[] {
     return workingView(this.snapshot, this.pendingList);
   }
 
-  private shown: { snapshot: Snapshot; pendingList: JsonMap[]; view: readonly Entry[] } | null =
-    null;
+  private shown: {
+    snapshot: Snapshot;
+    pendingList: QueuedOperation[];
+    view: readonly Entry[];
+  } | null = null;
 
   /**
    * The working view for drawing: built once for each snapshot and queue that `read` brings,
@@ -268,7 +279,7 @@ export class _WorkspaceState {
       await ledger.signOut();
     }
     this.ledger = null;
-    this.snapshot = {};
+    this.snapshot = emptySnapshot();
     this.tab = 0;
     this.changed();
   }
@@ -305,7 +316,7 @@ export class _WorkspaceState {
       this.hint(this.text(TEXTS.syncFirst));
       return;
     }
-    const start: Entry = structuredClone(existing ?? capture ?? {});
+    const start: EntryDraft = structuredClone(existing ?? capture ?? {});
     const result = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
     if (result === null) return;
     await this.commit(result, capture ?? null, { original: existing ?? null });
@@ -313,7 +324,7 @@ export class _WorkspaceState {
 
   /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
   async commit(
-    transaction: Entry,
+    transaction: EntryDraft,
     capture: JsonMap | null,
     options: { auto?: boolean; original?: Entry | null } = {},
   ): Promise<void> {
@@ -356,7 +367,7 @@ export class _WorkspaceState {
    * Settles an operation the server refused: drop it for the server's version, or send it
    * again against that version, reviewed in the editor when it is a save.
    */
-  async resolve(operation: JsonMap): Promise<void> {
+  async resolve(operation: QueuedOperation): Promise<void> {
     const ledger = this.requireLedger();
     const server = entriesOf(this.snapshot).find((entry) => entry.id === operation.id) ?? null;
     const amount = (entry: JsonMap | null) => {
@@ -375,17 +386,17 @@ export class _WorkspaceState {
           { key: 'review', label: this.text(TEXTS.reviewLocal) },
         )
       : null;
-    const id = String(operation.id);
+    const id = operation.id;
     if (choice === 'keep') {
       await ledger.dropPending(id);
       await this.read();
       return;
     }
     if (choice !== 'review') return;
-    const { problem: _problem, ...resent } = structuredClone(operation);
+    const resent = structuredClone(operationBody(operation));
     resent.baseVersion = server?.version ?? null;
     resent.operationId = uuid();
-    if (operation.action === SAVE) {
+    if (resent.action === SAVE) {
       const start = structuredClone(transactionOf(operation) ?? {});
       const reviewed = this.ui ? await this.ui.editEntry(this.snapshot, start, this.arabic) : null;
       if (reviewed === null) return;
@@ -478,15 +489,8 @@ export class _WorkspaceState {
   }
 
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
-  async link(capture: JsonMap, entry: Entry): Promise<void> {
-    await this.requireLedger().enqueue({
-      operationId: uuid(),
-      id: entry.id,
-      baseVersion: entry.version ?? null,
-      action: LINK,
-      source: capture.source,
-      captureId: capture.captureId,
-    });
+  async link(capture: StoredCapture, entry: Entry): Promise<void> {
+    await this.requireLedger().enqueue(linkOperation(uuid(), capture, entry));
     await this.read();
     await this.sync();
   }
