@@ -1,8 +1,9 @@
 import type { Ledger } from '../src/ledger';
+import type { EntryDraft } from '../src/models/entry';
 import type { _WorkspaceState } from '../src/kaveno/controller/workspace';
 
 /** An expense the editor could have saved, for wallet "w1". */
-export function typedExpense(i: number) {
+export function typedExpense(i: number): EntryDraft {
   return {
     amount: '12.5',
     merchant: `Timed ${i}`,

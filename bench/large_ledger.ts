@@ -1,11 +1,13 @@
 import type { Ledger } from '../src/ledger';
+import { ENTRY_KINDS, type Entry } from '../src/models/entry';
+import { queuedSave } from '../src/testing/operations';
 
 /** Stores a snapshot of `entries` entries and queues `queued` operations, as a busy account has. */
 export async function fillLedger(ledger: Ledger, entries: number, queued: number): Promise<void> {
-  const transactions = Array.from({ length: entries }, (_, i) => ({
+  const transactions = Array.from({ length: entries }, (_, i): Entry => ({
     id: `entry-${i}`,
     version: 1,
-    kind: i % 3,
+    kind: ENTRY_KINDS[i % 3],
     amount: `${(i % 997) + 0.25}`,
     currency: 'EGP',
     date: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
@@ -17,12 +19,9 @@ export async function fillLedger(ledger: Ledger, entries: number, queued: number
   const wallets = [{ id: 'w1' }, { id: 'w2' }];
   await ledger.put('snapshot', { owner: ledger.owner, transactions, wallets });
   for (let i = 0; i < queued; i++) {
-    await ledger.enqueue({
-      id: `queued-${i}`,
-      operationId: `op-${i}`,
-      action: 'save',
-      transaction: transactions[i],
-    });
+    await ledger.enqueue(
+      queuedSave(`queued-${i}`, { operationId: `op-${i}`, transaction: transactions[i] }),
+    );
   }
 }
 

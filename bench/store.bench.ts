@@ -3,6 +3,7 @@ import { Ledger } from '../src/ledger';
 import { nodePlatform } from '../src/platform/node';
 import { fillLedger, readAtStart } from './large_ledger';
 import { report, timed } from './stats';
+import { queuedDelete } from '../src/testing/operations';
 
 const ENTRIES = 20_000;
 const QUEUED = 500;
@@ -19,6 +20,6 @@ const openAndRead = await timed(12, async () => {
 report(`open and read (${ENTRIES} entries, ${QUEUED} queued)`, openAndRead);
 
 const enqueue = await timed(300, (i) =>
-  seed.enqueue({ id: `bench-${i}`, operationId: `bench-op-${i}`, action: 'delete' }),
+  seed.enqueue(queuedDelete(`bench-${i}`, { operationId: `bench-op-${i}` })),
 );
 report('enqueue', enqueue);

@@ -3,12 +3,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { serveFolder } from './static_server';
+import type { Operation } from '../src/models/operation';
+import { queuedDelete, queuedSave } from '../src/testing/operations';
 
 type StoreApi = {
   open(base: string, owner: string, create: boolean): Promise<{ scope: string; path: string }>;
   put(base: string, owner: string, id: string, value: unknown): Promise<void>;
   get(base: string, owner: string, id: string): Promise<unknown>;
-  enqueue(base: string, owner: string, op: Record<string, unknown>): Promise<void>;
+  enqueue(base: string, owner: string, op: Operation): Promise<void>;
   queue(base: string, owner: string): Promise<Record<string, unknown>[]>;
   secure(key: string): Promise<string | null>;
   rawFile(path: string): Promise<number[]>;
@@ -62,12 +64,12 @@ describe('the encrypted store in Chromium', () => {
     const key = await call(page, 'secure', `key-${scope}`);
     assert.match(key ?? '', /^[A-Za-z0-9+/]{43}=$/);
     await call(page, 'put', BASE, 'owner', 'senders', ['BANK', 'بنك']);
-    await call(page, 'enqueue', BASE, 'owner', { id: 'e1', action: 'save' });
+    await call(page, 'enqueue', BASE, 'owner', queuedSave('e1'));
     await page.reload();
     await storePage(page);
     assert.deepEqual(await call(page, 'get', BASE, 'owner', 'senders'), ['BANK', 'بنك']);
     assert.deepEqual(await call(page, 'queue', BASE, 'owner'), [
-      { id: 'e1', action: 'save', problem: null },
+      { ...queuedSave('e1'), problem: null },
     ]);
     assert.equal(await call(page, 'secure', `key-${scope}`), key);
     await context.close();
@@ -120,7 +122,7 @@ describe('the encrypted store in Chromium', () => {
         await storePage(next);
         await damage?.(next, path);
         assert.deepEqual(queued(await call(next, 'queue', BASE, 'durable')), expected);
-        await call(next, 'enqueue', BASE, 'durable', { id: 'after', action: 'delete' });
+        await call(next, 'enqueue', BASE, 'durable', queuedDelete('after'));
         assert.equal((await call(next, 'queue', BASE, 'durable')).length, 101);
         await context.close();
       });

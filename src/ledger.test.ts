@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { KEY_MISSING, Ledger } from './ledger';
 import { nodePlatform, type NodePlatform } from './platform/node';
+import { queuedDelete, queuedLink, queuedSave, smsCapture } from './testing/operations';
 
 const BASE = 'https://ledger.example';
 const OWNER = 'owner-1';
@@ -140,11 +141,11 @@ describe('store operations', () => {
 
   it('keeps queue order, with problem marks, after the last row was deleted', async () => {
     const { ledger } = await fresh();
-    await ledger.enqueue({ id: 'a', action: 'save', problem: 'stale' });
-    await ledger.enqueue({ id: 'b', action: 'delete' });
+    await ledger.enqueue({ ...queuedSave('a'), problem: 'stale' });
+    await ledger.enqueue(queuedDelete('b'));
     await ledger.dropPending('b');
-    await ledger.enqueue({ id: 'c', action: 'save' });
-    await ledger.enqueue({ id: 'd', action: 'link' });
+    await ledger.enqueue(queuedSave('c'));
+    await ledger.enqueue(queuedLink('d'));
     await ledger.markProblem('c', 'conflict');
     const queue = await ledger.queue();
     expect(queue.map((op) => op.id)).toEqual(['a', 'c', 'd']);
@@ -153,10 +154,10 @@ describe('store operations', () => {
 
   it('refuses a second operation for one record and leaves queue and captures as they were', async () => {
     const { ledger } = await fresh();
-    await ledger.capture('cap-1', { body: 'first' });
-    await ledger.capture('cap-2', { body: 'second' });
-    await ledger.enqueue({ id: 'e1', action: 'save', captureId: 'cap-1' });
-    await expect(ledger.enqueue({ id: 'e1', action: 'save', captureId: 'cap-2' })).rejects.toThrow(
+    await ledger.capture('cap-1', smsCapture('first'));
+    await ledger.capture('cap-2', smsCapture('second'));
+    await ledger.enqueue(queuedSave('e1', { captureId: 'cap-1' }));
+    await expect(ledger.enqueue(queuedSave('e1', { captureId: 'cap-2' }))).rejects.toThrow(
       /UNIQUE/,
     );
     expect((await ledger.queue()).map((op) => op.captureId)).toEqual(['cap-1']);
@@ -164,12 +165,12 @@ describe('store operations', () => {
   });
 
   it.each([
-    { name: 'absent', op: { id: 'x', action: 'save' } },
-    { name: 'null', op: { id: 'x', action: 'save', captureId: null } },
-    { name: 'unknown', op: { id: 'x', action: 'save', captureId: 'nowhere' } },
+    { name: 'absent', op: queuedDelete('x') },
+    { name: 'null', op: queuedSave('x', { captureId: null }) },
+    { name: 'unknown', op: queuedSave('x', { captureId: 'nowhere' }) },
   ])('queues with a captureId that is $name and leaves captures alone', async ({ op }) => {
     const { ledger } = await fresh();
-    await ledger.capture('cap', { body: 'text' });
+    await ledger.capture('cap', smsCapture('text'));
     await ledger.enqueue(op);
     expect(await ledger.queue()).toHaveLength(1);
     expect((await ledger.captures()).map((c) => c.captureId)).toEqual(['cap']);
@@ -177,20 +178,20 @@ describe('store operations', () => {
 
   it('stores a capture once, handled or not, and lists only waiting ones', async () => {
     const { ledger } = await fresh();
-    await ledger.capture('c1', { body: 'one', captureId: 'ignored' });
-    await ledger.capture('c1', { body: 'changed' });
-    await ledger.capture('c2', { body: 'two' });
+    await ledger.capture('c1', { ...smsCapture('one'), captureId: 'ignored' });
+    await ledger.capture('c1', smsCapture('changed'));
+    await ledger.capture('c2', smsCapture('two'));
     await ledger.dismissCapture('c2');
-    await ledger.capture('c2', { body: 'again' });
-    expect(await ledger.captures()).toEqual([{ body: 'one', captureId: 'c1' }]);
+    await ledger.capture('c2', smsCapture('again'));
+    expect(await ledger.captures()).toEqual([{ ...smsCapture('one'), captureId: 'c1' }]);
     expect(await ledger.hasCapture('c2')).toBe(true);
     expect(await ledger.hasCapture('c3')).toBe(false);
   });
 
   it('commits a sync in one transaction', async () => {
     const { ledger } = await fresh();
-    await ledger.enqueue({ id: 'a', action: 'save' });
-    await ledger.enqueue({ id: 'b', action: 'save' });
+    await ledger.enqueue(queuedSave('a'));
+    await ledger.enqueue(queuedSave('b'));
     await ledger.commitSync({ owner: OWNER }, ['a'], '2026-12-20T10:00:00.123');
     expect(await ledger.get('snapshot')).toEqual({ owner: OWNER });
     expect(await ledger.get('lastSync')).toBe('2026-12-20T10:00:00.123');
@@ -223,7 +224,7 @@ describe('encryption at rest', () => {
     const a = await Ledger.open(platform, BASE, 'owner-a', true);
     const b = await Ledger.open(platform, BASE, 'owner-b', true);
     await a.put('snapshot', { merchant: 'Secret Grocer', note: 'سر' });
-    await a.capture('c', { body: 'CARD 1234 charged EGP 99' });
+    await a.capture('c', smsCapture('CARD 1234 charged EGP 99'));
     const pathA = (await scopeAndPath(platform, BASE, 'owner-a')).path;
     const bytesA = await platform.database.rawBytes(pathA);
     const bytesB = await platform.database.rawBytes(

@@ -2,42 +2,45 @@ import { validatedBase } from './lib/base_url';
 import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
-import type { JsonMap } from './lib/json';
+import { isJsonMap, type JsonMap } from './lib/json';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
-import { decodeJson, decodeObject, textMember } from './ledger/replies';
+import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
-import { voiceAnswer, voiceRequest } from './ledger/voice_request';
-import type { HttpResponse, PickedFile, Platform, SqlConnection } from './platform/ports';
-import { downloadReceipt, uploadReceipt } from './ledger/receipts';
+import { ServerClient, type ItemKind } from './ledger/client';
+import {
+  decodeCaptureRow,
+  type Capture,
+  type StoredCapture,
+  type VoiceAnswer,
+} from './models/capture';
+import {
+  decodeQueuedRow,
+  operationBody,
+  type Operation,
+  type ProblemMark,
+  type QueuedOperation,
+} from './models/operation';
+import { decodeEach, type Decoded, type UnreadableRecord } from './models/record_fields';
+import { decodeSnapshot, emptySnapshot, type DecodedSnapshot } from './models/snapshot';
+import type { PickedFile, Platform, SqlConnection } from './platform/ports';
+
+export {
+  ACCOUNT_NOT_LOADED,
+  ITEM_NOT_SAVED,
+  LIMITS,
+  PULL_UNAVAILABLE,
+  PUSH_UNAVAILABLE,
+  SIGN_IN_AGAIN_PULL,
+  SIGN_IN_AGAIN_PUSH,
+  SIGN_IN_FAILED,
+  type ItemKind,
+} from './ledger/client';
 
 export const KEY_MISSING = 'Recover the device key before opening this ledger.';
-export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
-export const ACCOUNT_NOT_LOADED = 'Could not load the account.';
-export const SIGN_IN_AGAIN_PUSH = 'Sign in again to sync. Offline entries are saved.';
-export const PUSH_UNAVAILABLE = 'Server unavailable. Entries remain on this phone.';
-export const SIGN_IN_AGAIN_PULL = 'Sign in again to sync.';
-export const PULL_UNAVAILABLE = 'Server unavailable.';
 export const ACCOUNT_MISMATCH = 'Account mismatch.';
-export const ITEM_NOT_SAVED = 'Could not save. Check the values and connection.';
-
-/** Time limits of the server calls, in milliseconds. */
-export const LIMITS = {
-  login: 20_000,
-  snapshotAtSignIn: 30_000,
-  snapshotInSync: 25_000,
-  changes: 25_000,
-  items: 25_000,
-  /** Short: sign-out never waits on it, but a server that hangs should not hold a request open. */
-  logout: 5_000,
-} as const;
-
-/** The kinds of item the server stores outside the queue. */
-export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring' | 'settings';
 
 /** The secure-store entry that names the signed-in account. */
 export const ACTIVE_ENTRY = 'active';
-
-export type ProblemMark = 'invalid' | 'conflict';
 
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
@@ -89,26 +92,12 @@ export class Ledger {
     code: string,
   ): Promise<Ledger> {
     const base = validatedBase(server);
-    const signIn = await platform.http.send({
-      method: 'POST',
-      url: `${base}/api/v1/login`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, code }),
-      timeoutMs: LIMITS.login,
-      timeoutCovers: 'answer',
-    });
-    if (signIn.status !== 200) throw new KavenoError(SIGN_IN_FAILED);
-    const token = textMember(decodeObject(signIn.body), 'accessToken');
-    const answer = await platform.http.send({
-      method: 'GET',
-      url: `${base}/api/v1/snapshot`,
-      headers: { Authorization: `Bearer ${token}` },
-      timeoutMs: LIMITS.snapshotAtSignIn,
-      timeoutCovers: 'answer',
-    });
-    if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
-    const snapshot = decodeObject(answer.body);
+    const anonymous = new ServerClient(platform.http, base);
+    const token = await anonymous.login(email, password, code);
+    const snapshot = await anonymous.withToken(token).firstSnapshot();
     const owner = textMember(snapshot, 'owner');
+    // Checked before it is kept; kept as it came, so that its stored text is the server's.
+    decodeSnapshot(snapshot, 'The account snapshot');
     const scope = await Ledger.scopeOf(platform, base, owner);
     const path = await Ledger.pathOf(platform, scope);
     const recovered = await recoverDeviceKey(platform, scope, password, path);
@@ -147,20 +136,63 @@ export class Ledger {
     ]);
   }
 
-  /** Queued operations in queuing order, each with its "problem" mark. */
-  async queue(): Promise<JsonMap[]> {
-    const rows = await this.database.query('SELECT * FROM pending ORDER BY seq ASC');
-    return rows.map((row) => ({ ...decodeStoredObject(row.body), problem: row.problem ?? null }));
+  /** Queued operations in queuing order, each with its "problem" mark; see `readQueue`. */
+  async queue(): Promise<QueuedOperation[]> {
+    return (await this.readQueue()).records;
   }
 
-  /** Captures still waiting for review, each with its "captureId". */
-  async captures(): Promise<JsonMap[]> {
+  /**
+   * The queue with the rows that do not read set aside, each with its reason. Those rows stay
+   * in the store untouched: they are neither sent nor dropped.
+   */
+  async readQueue(): Promise<Decoded<QueuedOperation>> {
+    const rows = await this.database.query('SELECT * FROM pending ORDER BY seq ASC');
+    return decodeEach(
+      rows,
+      (row) => `pending ${String(row.id)}`,
+      (row) => decodeQueuedRow(row),
+    );
+  }
+
+  /** Captures still waiting for review, each with its "captureId"; see `readCaptures`. */
+  async captures(): Promise<StoredCapture[]> {
+    return (await this.readCaptures()).records;
+  }
+
+  /** The waiting captures, with the rows that do not read set aside and kept as they are. */
+  async readCaptures(): Promise<Decoded<StoredCapture>> {
     const rows = await this.database.query('SELECT * FROM captures WHERE handled=0');
-    return rows.map((row) => ({ ...decodeStoredObject(row.body), captureId: row.id }));
+    return decodeEach(
+      rows,
+      (row) => `capture ${String(row.id)}`,
+      (row) => decodeCaptureRow(row),
+    );
+  }
+
+  /** The stored snapshot; an account not yet pulled has the empty one. See `readSnapshot`. */
+  async snapshot(): Promise<DecodedSnapshot['snapshot']> {
+    return (await this.readSnapshot()).snapshot;
+  }
+
+  /** The stored snapshot with its entries that do not read set aside. */
+  async readSnapshot(): Promise<DecodedSnapshot> {
+    const stored = await this.get('snapshot');
+    if (stored === null) return { snapshot: emptySnapshot(this.owner), unreadable: [] };
+    return decodeSnapshot(stored, 'The stored snapshot');
+  }
+
+  /** Every stored record that does not read, for the person to be told about. */
+  async unreadable(): Promise<UnreadableRecord[]> {
+    const [queue, captures, snapshot] = [
+      await this.readQueue(),
+      await this.readCaptures(),
+      await this.readSnapshot(),
+    ];
+    return [...queue.unreadable, ...captures.unreadable, ...snapshot.unreadable];
   }
 
   /** Stores a capture once; a message seen before (handled or not) changes nothing. */
-  async capture(id: string, record: JsonMap): Promise<void> {
+  async capture(id: string, record: Capture): Promise<void> {
     await this.database.query('INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?)', [
       id,
       JSON.stringify(record),
@@ -168,15 +200,15 @@ export class Ledger {
   }
 
   /** Queues an operation and marks its capture handled, both or neither. */
-  async enqueue(operation: JsonMap): Promise<void> {
+  async enqueue(operation: Operation): Promise<void> {
     await this.database.transaction(async (tx) => {
       await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
-        textOrNull(operation.id),
+        operation.id,
         JSON.stringify(operation),
       ]);
       const captureId = operation.captureId;
-      if (captureId !== undefined && captureId !== null) {
-        await tx.query('UPDATE captures SET handled=1 WHERE id=?', [textOrNull(captureId)]);
+      if (typeof captureId === 'string') {
+        await tx.query('UPDATE captures SET handled=1 WHERE id=?', [captureId]);
       }
     });
   }
@@ -191,20 +223,25 @@ export class Ledger {
    */
   async signOut(): Promise<void> {
     const token = await this.platform.secureStore.read(`token-${this.scope}`);
-    const headers = token === null ? null : await this.headers();
+    const client = token === null ? null : await this.client();
     await this.platform.secureStore.remove(ACTIVE_ENTRY);
     await this.platform.secureStore.remove(`token-${this.scope}`);
-    if (headers !== null) {
-      this.logout = this.call('POST', '/api/v1/logout', headers, LIMITS.logout, {}).then(
+    if (client !== null) {
+      this.logout = client.logout().then(
         () => undefined,
         () => undefined,
       );
     }
   }
 
-  async headers(): Promise<Record<string, string>> {
+  /** The server client with the account's token as stored now. */
+  async client(): Promise<ServerClient> {
     const token = (await this.platform.secureStore.read(`token-${this.scope}`)) ?? '';
-    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    return new ServerClient(this.platform.http, this.base, token);
+  }
+
+  async headers(): Promise<Record<string, string>> {
+    return (await this.client()).headers();
   }
 
   /**
@@ -216,30 +253,20 @@ export class Ledger {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      const headers = await this.headers();
+      const client = await this.client();
       const accepted: string[] = [];
       for (const queued of await this.queue()) {
-        const { problem, ...operation } = queued;
-        if (problem !== null && problem !== undefined) continue;
-        const answer = await this.call(
-          'POST',
-          '/api/v1/changes',
-          headers,
-          LIMITS.changes,
-          operation,
-        );
-        const id = String(operation.id);
-        if (answer.status === 200) accepted.push(id);
-        else if (answer.status === 400) await this.markProblem(id, 'invalid');
-        else if (answer.status === 409) await this.markProblem(id, 'conflict');
-        else if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PUSH);
-        else throw new KavenoError(PUSH_UNAVAILABLE);
+        if (queued.problem !== null) continue;
+        const outcome = await client.push(operationBody(queued));
+        if (outcome === 'accepted') accepted.push(queued.id);
+        else await this.markProblem(queued.id, outcome);
       }
-      const answer = await this.call('GET', '/api/v1/snapshot', headers, LIMITS.snapshotInSync);
-      if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PULL);
-      if (answer.status !== 200) throw new KavenoError(PULL_UNAVAILABLE);
-      const snapshot = decodeJson(answer.body) as JsonMap | null;
-      if (snapshot?.owner !== this.owner) throw new KavenoError(ACCOUNT_MISMATCH);
+      const snapshot = await client.pullSnapshot();
+      if (!isJsonMap(snapshot) || snapshot.owner !== this.owner) {
+        throw new KavenoError(ACCOUNT_MISMATCH);
+      }
+      // Checked before it is kept; kept as it came, so that its stored text is the server's.
+      decodeSnapshot(snapshot, 'The pulled snapshot');
       await this.commitSync(snapshot, accepted, localIsoDateTime(this.platform.clock.now()));
     } finally {
       this.syncing = false;
@@ -251,49 +278,23 @@ export class Ledger {
    * then syncs so that the item arrives in the snapshot. Nothing is queued on the phone.
    */
   async saveEntity(kind: ItemKind, body: JsonMap): Promise<void> {
-    const answer = await this.call(
-      'POST',
-      `/api/v1/items/${kind}`,
-      await this.headers(),
-      LIMITS.items,
-      body,
-    );
-    if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
+    await (await this.client()).saveItem(kind, body);
     await this.sync();
   }
 
-  /** Sends a voice file for transcription; the server's answer, an object, or a failure. */
-  async voice(wav: Uint8Array): Promise<JsonMap> {
-    const { Authorization } = await this.headers();
-    const answer = await this.platform.http.send(voiceRequest(this.base, Authorization, wav));
-    return voiceAnswer(answer.status, answer.body);
+  /** Sends a voice file for transcription; the server's answer, or a failure. */
+  async voice(wav: Uint8Array): Promise<VoiceAnswer> {
+    return (await this.client()).voice(wav);
   }
 
   /** Sends a picked file as a receipt of the entry; true when the server kept it. */
-  uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
-    return uploadReceipt(this, entryId, file);
+  async uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+    return (await this.client()).uploadReceipt(entryId, file);
   }
 
   /** A receipt's bytes; a refusal fails with "Receipt unavailable.". */
-  downloadReceipt(id: string): Promise<Uint8Array> {
-    return downloadReceipt(this, id);
-  }
-
-  private call(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: Record<string, string>,
-    timeoutMs: number,
-    body?: JsonMap,
-  ): Promise<HttpResponse> {
-    return this.platform.http.send({
-      method,
-      url: `${this.base}${path}`,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs,
-      timeoutCovers: 'answer',
-    });
+  async downloadReceipt(id: string): Promise<Uint8Array> {
+    return (await this.client()).downloadReceipt(id);
   }
 
   // The few statements other features run on the store, kept here so that no caller
@@ -324,8 +325,8 @@ export class Ledger {
    * the operation that saves it at once; it is queued and the capture marked handled alongside.
    */
   async captureAll(
-    items: readonly { id: string; record: JsonMap }[],
-    saveFor: (id: string, record: JsonMap) => JsonMap | null,
+    items: readonly { id: string; record: Capture }[],
+    saveFor: (id: string, record: Capture) => Operation | null,
   ): Promise<void> {
     await this.database.transaction(async (tx) => {
       for (const { id, record } of items) {
@@ -337,7 +338,7 @@ export class Ledger {
         const operation = saveFor(id, record);
         if (operation === null) continue;
         await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
-          textOrNull(operation.id),
+          operation.id,
           JSON.stringify(operation),
         ]);
         await tx.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
@@ -354,7 +355,7 @@ export class Ledger {
     await this.database.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
   }
 
-  async updateCapture(id: string, record: JsonMap): Promise<void> {
+  async updateCapture(id: string, record: Capture): Promise<void> {
     await this.database.query('UPDATE captures SET body=? WHERE id=?', [
       JSON.stringify(record),
       id,
@@ -367,23 +368,10 @@ export class Ledger {
   }
 
   /** Sends an operation again with a new body and no problem mark. */
-  async resendPending(id: string, operation: JsonMap): Promise<void> {
+  async resendPending(id: string, operation: Operation): Promise<void> {
     await this.database.query('UPDATE pending SET body=?, problem=NULL WHERE id=?', [
       JSON.stringify(operation),
       id,
     ]);
   }
-}
-
-function decodeStoredObject(body: unknown): JsonMap {
-  const value: unknown = JSON.parse(String(body));
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new KavenoError('A stored record is not a JSON object.');
-  }
-  return value as JsonMap;
-}
-
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

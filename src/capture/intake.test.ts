@@ -289,7 +289,13 @@ const ACCEPT_CASES: AcceptCase[] = [
     rows: {
       snapshot: snapshotWith({
         transactions: [
-          { amount: '150.00', currency: 'EGP', kind: 1, date: '2024-03-02T23:00:00.000Z' },
+          {
+            id: 'e47',
+            amount: '150.00',
+            currency: 'EGP',
+            kind: 1,
+            date: '2024-03-02T23:00:00.000Z',
+          },
         ],
       }),
     },
@@ -301,7 +307,7 @@ const ACCEPT_CASES: AcceptCase[] = [
     rows: {
       snapshot: snapshotWith({
         transactions: [
-          { amount: '150', currency: 'EGP', kind: 1, date: '2024-03-02T22:00:00.000Z' },
+          { id: 'e48', amount: '150', currency: 'EGP', kind: 1, date: '2024-03-02T22:00:00.000Z' },
         ],
       }),
     },

@@ -3,8 +3,8 @@ import { loadRules } from '../capture';
 import { isJsonMap, mapsOf, type JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
 import { Ledger } from '../ledger';
-import { SAVE, transactionOf } from '../models/operation';
-import { decodeSnapshot, settingsOf } from '../models/snapshot';
+import { SAVE, transactionOf, type SaveOperation } from '../models/operation';
+import { settingsOf } from '../models/snapshot';
 import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
 import type { Platform, SmsMessage } from '../platform/ports';
 import { ParsingWorker, StateError, type ParsingWorkerOptions } from '../services/parsing_worker';
@@ -33,7 +33,7 @@ export interface AcceptOptions {
 }
 
 /** The automatic save of a capture: the operation queued for it, keys in stored order. */
-export function autoSaveOperation(record: CaptureRecord, id: string): JsonMap {
+export function autoSaveOperation(record: CaptureRecord, id: string): SaveOperation {
   return {
     operationId: uuidV4(),
     id: uuidV4(),
@@ -63,8 +63,7 @@ export class IntakeRows {
   senders = () => this.once('senders', () => this.ledger.get('senders'));
   excluded = () => this.once('excluded', () => this.ledger.get('excluded'));
   rules = () => this.once('rules', () => loadRules(this.ledger));
-  snapshot = () =>
-    this.once('snapshot', async () => decodeSnapshot(await this.ledger.get('snapshot')));
+  snapshot = () => this.once('snapshot', () => this.ledger.snapshot());
 }
 
 /** What intake made of one message that is to be stored. */

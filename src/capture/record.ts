@@ -5,6 +5,7 @@ import { textOf, type JsonMap } from '../lib/json';
 import { EXPENSE, INCOME } from '../models/entry';
 import type { Transaction } from '../models/transaction';
 import { settingsOf, type Snapshot } from '../models/snapshot';
+import type { CaptureRecord } from '../models/capture';
 import { rows } from '../capture';
 
 /** The URL namespace of RFC 4122, under which bank-message capture ids are derived. */
@@ -12,18 +13,7 @@ export const CAPTURE_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 
 const TWO_DAYS_MICROS = 48 * 3600 * 1_000_000;
 
-/** A bank message's capture: the body of a captures row, keys in stored order. */
-export interface CaptureRecord extends JsonMap {
-  amount: string;
-  currency: string | null;
-  date: string;
-  merchant: string;
-  kind: number;
-  walletId: string | null;
-  source: 'sms';
-  sender: string;
-  text: string;
-}
+export type { CaptureRecord };
 
 /**
  * The shortest text that reads back as the same number, always with a fractional part:

@@ -1,20 +1,14 @@
-import type { JsonMap } from '../lib/json';
+import type { CaptureRecord, StoredCapture } from '../models/capture';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { Snapshot } from '../models/snapshot';
 import type { StartBackgroundWorker } from '../platform/background_worker';
 import { ParsingWorker } from '../services/parsing_worker';
 import { captureRecord, fittingWallets } from './record';
 
-/** A waiting capture as the review queue holds it: its stored body and its id. */
-export interface WaitingCapture {
-  captureId: string;
-  record: JsonMap;
-}
-
 /** A waiting message the rule reads, with the capture body it now makes. */
 export interface Reading {
   captureId: string;
-  record: JsonMap;
+  record: CaptureRecord;
 }
 
 export interface RereadOptions {
@@ -31,14 +25,14 @@ export interface RereadOptions {
  */
 export async function readWaiting(
   rule: ParsingRule,
-  waiting: readonly WaitingCapture[],
+  waiting: readonly StoredCapture[],
   options: RereadOptions,
 ): Promise<Reading[]> {
   const readings: Reading[] = [];
-  for (const { captureId, record } of waiting) {
-    const { sender, text, date } = record;
-    if (record.source !== 'sms' || typeof text !== 'string' || typeof sender !== 'string') continue;
-    const time = new Date(typeof date === 'string' ? date : Number.NaN);
+  for (const capture of waiting) {
+    if (capture.source !== 'sms') continue;
+    const { captureId, sender, text, date } = capture as CaptureRecord & { captureId: string };
+    const time = new Date(date);
     if (Number.isNaN(time.getTime())) continue;
     const worker = new ParsingWorker([rule], {
       startWorker: options.startWorker,

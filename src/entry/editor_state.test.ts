@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Entry } from '../models/entry';
+import type { EntryDraft } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import { _EntryEditorState } from './editor_state';
 
@@ -9,6 +9,7 @@ process.env.TZ = 'Africa/Cairo';
 const NOW = new Date('2024-03-10T08:30:00.000Z');
 
 const SNAPSHOT: Snapshot = {
+  owner: 'owner',
   settings: { defaultCurrency: 'EGP' },
   wallets: [
     { id: 'cash', name: 'Cash', currency: 'EGP', locked: false },
@@ -21,7 +22,7 @@ const SNAPSHOT: Snapshot = {
   ],
 };
 
-function editor(start: Entry = {}, snapshot: Snapshot = SNAPSHOT) {
+function editor(start: EntryDraft = {}, snapshot: Snapshot = SNAPSHOT) {
   return new _EntryEditorState(snapshot, start, NOW);
 }
 
@@ -85,8 +86,10 @@ describe('opening', () => {
   });
 
   it('falls back to the first wallet currency, then EGP, when the account names none', () => {
-    expect(editor({}, { wallets: [{ id: 'w', currency: 'SAR' }] }).currency).toBe('SAR');
-    expect(editor({}, {}).currency).toBe('EGP');
+    expect(editor({}, { owner: 'owner', wallets: [{ id: 'w', currency: 'SAR' }] }).currency).toBe(
+      'SAR',
+    );
+    expect(editor({}, { owner: 'owner' }).currency).toBe('EGP');
   });
 });
 
@@ -145,7 +148,7 @@ describe('saving', () => {
   });
 
   it('hands back every key of the start, the named ones set in order', () => {
-    const start: Entry = {
+    const start: EntryDraft = {
       captureId: 'c1',
       id: 'e1',
       version: 4,

@@ -1,6 +1,6 @@
 import { localDay, localMidnight, readMoment, utcIsoText, type Moment } from '../lib/dates';
 import { decimalText, readDecimal } from '../lib/decimal';
-import { EXPENSE, isKind, TRANSFER, type Entry, type EntryKind } from '../models/entry';
+import { EXPENSE, isKind, TRANSFER, type EntryDraft, type EntryKind } from '../models/entry';
 import {
   categoriesOf,
   defaultCurrency,
@@ -42,7 +42,7 @@ function positive(text: string): boolean {
  * here; saving gives the result or the message to show.
  */
 export class _EntryEditorState {
-  readonly entry: Entry;
+  readonly entry: EntryDraft;
   amount: string;
   merchant: string;
   kind: EntryKind;
@@ -59,7 +59,7 @@ export class _EntryEditorState {
 
   constructor(
     readonly snapshot: Snapshot,
-    start: Entry,
+    start: EntryDraft,
     now: Date,
   ) {
     this.entry = structuredClone(start);
@@ -162,7 +162,7 @@ export class _EntryEditorState {
    * hold. A rate whose field is shown must be a decimal above zero too: the server refuses any
    * other, and the shown balances would count it as 1 meanwhile.
    */
-  save(): Entry | null {
+  save(): EntryDraft | null {
     const amount = readDecimal(this.amount);
     const valid =
       amount !== null &&

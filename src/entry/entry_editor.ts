@@ -12,13 +12,13 @@ import '@material/web/textfield/outlined-text-field.js';
 import { fullPageStyles } from '../elements/full_page_style';
 import { icons } from '../elements/icons';
 import { localeOf, pick, type TextPair } from '../lib/locale_text';
-import { ENTRY_KINDS, type Entry, type EntryKind } from '../models/entry';
-import type { Snapshot } from '../models/snapshot';
+import { ENTRY_KINDS, type EntryDraft, type EntryKind } from '../models/entry';
+import { emptySnapshot, type Snapshot } from '../models/snapshot';
 import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
 import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
 
 export interface EntryClosedDetail {
-  result: Entry | null;
+  result: EntryDraft | null;
 }
 
 /** The full-page form of one entry; it closes with the finished entry or with nothing. */
@@ -73,8 +73,8 @@ export class EntryEditor extends LitElement {
     `,
   ];
 
-  @property({ attribute: false }) snapshot: Snapshot = {};
-  @property({ attribute: false }) start: Entry = {};
+  @property({ attribute: false }) snapshot: Snapshot = emptySnapshot();
+  @property({ attribute: false }) start: EntryDraft = {};
   @property({ type: Boolean }) arabic = true;
   @property({ attribute: false }) now: () => Date = () => new Date();
   @state() private form: _EntryEditorState | null = null;
@@ -88,7 +88,7 @@ export class EntryEditor extends LitElement {
     this.form ??= new _EntryEditorState(this.snapshot, this.start, this.now());
   }
 
-  private close(result: Entry | null): void {
+  private close(result: EntryDraft | null): void {
     this.dispatchEvent(
       new CustomEvent<EntryClosedDetail>('entry-closed', {
         detail: { result },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Entry } from '../models/entry';
+import { EXPENSE, type Entry, type EntryDraft, type EntryKind } from '../models/entry';
 import { localMonth, reportGroups } from './report_groups';
 
-const expense = (id: string, amount: string, extra: Entry = {}): Entry => ({
+const expense = (id: string, amount: string, extra: EntryDraft = {}): Entry => ({
   id,
-  kind: 1,
+  kind: EXPENSE,
   amount,
   currency: 'EGP',
   date: '2024-05-10T09:00:00.000Z',
@@ -39,7 +39,7 @@ describe('reportGroups', () => {
       [
         expense('income', '100', { kind: 0 }),
         expense('transfer', '100', { kind: 2 }),
-        expense('kind as text', '100', { kind: '1' as unknown as number }),
+        expense('kind as text', '100', { kind: '1' as unknown as EntryKind }),
         expense('debt', '100', { debtId: 'd1' }),
         expense('excluded', '100', { excluded: true }),
         expense('kept', '1', { debtId: null, excluded: 'yes' as unknown as boolean }),

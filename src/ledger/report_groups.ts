@@ -1,6 +1,6 @@
 import { decimalText, readDecimal, ZERO, type Big } from '../lib/decimal';
 import { readMoment } from '../lib/dates';
-import { EXPENSE, type Entry } from '../models/entry';
+import { EXPENSE, type Entry, type EntryDraft } from '../models/entry';
 
 /** One month and currency of spending with its entries, in the working view's order. */
 export interface ReportGroup {
@@ -14,7 +14,7 @@ export interface ReportGroup {
 }
 
 /** Spending counts only plain expenses: no debt repayments, nothing the person left out. */
-export function countsAsSpending(entry: Entry): boolean {
+export function countsAsSpending(entry: EntryDraft): boolean {
   return (
     entry.kind === EXPENSE &&
     (entry.debtId === undefined || entry.debtId === null) &&

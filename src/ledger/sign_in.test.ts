@@ -5,6 +5,7 @@ import { nodePlatform, type NodePlatform } from '../platform/node';
 import { fetchHttp } from '../platform/web/fetch_http';
 import { scaledHttp } from '../testing/scaled_http';
 import { ScriptedServer } from '../testing/scripted_server';
+import { queuedSave } from '../testing/operations';
 
 let server: ScriptedServer;
 let platform: NodePlatform;
@@ -121,7 +122,7 @@ describe('signing in', () => {
   it('gives a second account its own file and key, and keeps the first', async () => {
     scriptSuccess('owner-1');
     const first = await Ledger.login(platform, server.url, 'e', 'p', '');
-    await first.enqueue({ id: 'kept', action: 'save' });
+    await first.enqueue(queuedSave('kept'));
     server.handle('/api/v1/login', { json: { accessToken: 'second' } });
     server.handle('/api/v1/snapshot', { json: { owner: 'owner-2' } });
     const second = await Ledger.login(platform, server.url, 'e2', 'p', '');
@@ -136,7 +137,7 @@ describe('signing in', () => {
   it('reopens the same store, with its queue, on a later sign-in', async () => {
     scriptSuccess();
     const first = await Ledger.login(platform, server.url, 'e', 'p', '');
-    await first.enqueue({ id: 'offline', action: 'save' });
+    await first.enqueue(queuedSave('offline'));
     await first.signOut();
     const again = await Ledger.login(platform, server.url, 'e', 'p', '');
     expect((await again.queue()).map((op) => op.id)).toEqual(['offline']);

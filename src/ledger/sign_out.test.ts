@@ -4,6 +4,7 @@ import { nodePlatform, type NodePlatform } from '../platform/node';
 import { fetchHttp } from '../platform/web/fetch_http';
 import { scaledHttp } from '../testing/scaled_http';
 import { ScriptedServer, type ScriptedAnswer } from '../testing/scripted_server';
+import { queuedSave } from '../testing/operations';
 
 let server: ScriptedServer;
 let platform: NodePlatform;
@@ -30,7 +31,7 @@ describe('signing out', () => {
     server.handle('/api/v1/logout', { json: {} });
     const ledger = await signedIn();
     const path = `/databases/kaveno-${ledger.scope}.db`;
-    await ledger.enqueue({ id: 'kept', action: 'save' });
+    await ledger.enqueue(queuedSave('kept'));
     await ledger.signOut();
     expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);
     expect(await platform.files.exists(path)).toBe(true);

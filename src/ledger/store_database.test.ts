@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger';
 import { nodePlatform } from '../platform/node';
+import { queuedDelete } from '../testing/operations';
 
 const BASE = 'https://ledger.example';
 
@@ -11,7 +12,7 @@ describe('the store file after the app is killed', () => {
     // Enough for a checkpoint of the log in between, and some commits after it.
     const snapshot = { notes: 'x'.repeat(300_000) };
     await ledger.put('snapshot', snapshot);
-    for (let i = 0; i < 60; i++) await ledger.enqueue({ id: `op-${i}`, action: 'delete' });
+    for (let i = 0; i < 60; i++) await ledger.enqueue(queuedDelete(`op-${i}`));
     const path = `/databases/kaveno-${ledger.scope}.db`;
     expect((await platform.database.rawBytes(path)).byteLength).toBeGreaterThan(300_000);
     expect((await platform.database.rawBytes(`${path}-wal`)).byteLength).toBeGreaterThan(0);
@@ -22,7 +23,7 @@ describe('the store file after the app is killed', () => {
       Array.from({ length: 60 }, (_, i) => `op-${i}`),
     );
     expect(await reopened.get('snapshot')).toEqual(snapshot);
-    await reopened.enqueue({ id: 'after', action: 'delete' });
+    await reopened.enqueue(queuedDelete('after'));
     expect((await reopened.queue()).length).toBe(61);
   });
 });

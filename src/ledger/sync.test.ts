@@ -11,6 +11,8 @@ import { nodePlatform, type NodePlatform } from '../platform/node';
 import { fetchHttp } from '../platform/web/fetch_http';
 import { scaledHttp } from '../testing/scaled_http';
 import { ScriptedServer, type ScriptedAnswer } from '../testing/scripted_server';
+import { queuedSave } from '../testing/operations';
+import { EXPENSE } from '../models/entry';
 
 const OWNER = 'owner-1';
 const NOW = new Date(2026, 11, 20, 9, 5, 7, 42);
@@ -31,7 +33,7 @@ afterEach(async () => server.close());
 
 async function queueOf(...ids: string[]) {
   for (const id of ids) {
-    await ledger.enqueue({ id, operationId: `op-${id}`, action: 'save', transaction: { kind: 1 } });
+    await ledger.enqueue(queuedSave(id, { transaction: { kind: EXPENSE } }));
   }
 }
 
@@ -62,12 +64,8 @@ describe('sync', () => {
     pulls();
     await ledger.sync();
     const [push, pull] = server.requests;
-    expect(JSON.parse(push.text)).toEqual({
-      id: 'a',
-      operationId: 'op-a',
-      action: 'save',
-      transaction: { kind: 1 },
-    });
+    // The stored body as it was written, key for key.
+    expect(push.text).toBe(JSON.stringify(queuedSave('a', { transaction: { kind: EXPENSE } })));
     for (const request of [push, pull]) {
       expect(request.headers.authorization).toBe('Bearer tok');
       expect(request.headers['content-type']).toBe('application/json');

@@ -1,9 +1,12 @@
 import type { Big } from '../lib/decimal';
 import { decimalText, ONE, readDecimal, ZERO } from '../lib/decimal';
-import type { JsonMap } from '../lib/json';
-import { INCOME, TRANSFER } from '../models/entry';
+import { mapsOf, type JsonMap } from '../lib/json';
+import { INCOME, TRANSFER, type Entry } from '../models/entry';
 import { DELETE, LINK, transactionOf } from '../models/operation';
-import { entriesOf, memberOf } from '../models/snapshot';
+import { memberOf } from '../models/snapshot';
+
+/** The entries of any JSON document; these rules also serve the server's stored rows. */
+const entriesOf = (snapshot: JsonMap): JsonMap[] => mapsOf(snapshot['transactions']);
 
 function dateText(entry: JsonMap): string {
   const date = entry['date'];
@@ -24,7 +27,7 @@ function copyJson<T>(value: T): T {
  * queue carry "pending" true, whatever problem mark their operation has. Every element is a deep
  * copy, so callers may change them freely.
  */
-export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[]): JsonMap[] {
+export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[]): Entry[] {
   // A Map keeps the position of the first insertion when a key is set again. Only the entries
   // that end up in the view are copied.
   const byId = new Map<unknown, { entry: JsonMap; queued: boolean }>();
@@ -39,9 +42,10 @@ export function transactions(snapshot: JsonMap, pendingList: readonly JsonMap[])
     if (transaction === null) continue;
     byId.set(id, { entry: transaction, queued: true });
   }
-  const view: { entry: JsonMap; date: string }[] = [];
+  // Each entry of a decoded snapshot and each queued operation has its id.
+  const view: { entry: Entry; date: string }[] = [];
   for (const [id, { entry, queued }] of byId) {
-    const copy = queued ? { ...copyJson(entry), id, pending: true } : copyJson(entry);
+    const copy = (queued ? { ...copyJson(entry), id, pending: true } : copyJson(entry)) as Entry;
     view.push({ entry: copy, date: dateText(copy) });
   }
   // Plain code-unit comparison of the texts; the sort is stable, so ties keep map order.

@@ -1,12 +1,17 @@
 import { isJsonMap, mapsOf, textOf, type JsonMap } from '../lib/json';
-import type { Entry } from './entry';
+import { decodeEntry, type Entry } from './entry';
+import { decodeEach, Fields, type UnreadableRecord } from './record_fields';
 
-/** The server's document of the whole account; every key may be missing. */
+/**
+ * The server's document of the whole account. The server always sends every list, but the app
+ * has always read a missing one as empty, and snapshots stored by earlier servers lack the later
+ * ones; only the owner, which both sign-in and sync check, is required.
+ */
 export interface Snapshot extends JsonMap {
-  owner?: string;
+  owner: string;
   settings?: JsonMap;
   wallets?: unknown;
-  transactions?: unknown;
+  transactions?: Entry[];
   categories?: unknown;
   balances?: unknown;
   budgets?: unknown;
@@ -52,20 +57,42 @@ export interface Recurrence extends JsonMap {
   currency?: string;
 }
 
-/** A stored or received snapshot; anything but an object reads as the empty document. */
-export function decodeSnapshot(value: unknown): Snapshot {
-  return isJsonMap(value) ? (value as Snapshot) : {};
+/** The document of an account the phone has no snapshot of yet. */
+export function emptySnapshot(owner = ''): Snapshot {
+  return { owner };
+}
+
+/** A snapshot with its entries that read; those that did not are kept aside with their reason. */
+export interface DecodedSnapshot {
+  snapshot: Snapshot;
+  unreadable: UnreadableRecord[];
+}
+
+/**
+ * A stored or received snapshot. An entry that does not read is left out of the document given
+ * back (the same object when every entry reads) and reported; the others still show.
+ */
+export function decodeSnapshot(value: unknown, where: string): DecodedSnapshot {
+  const fields = new Fields(value, where)
+    .text('owner')
+    .optional('settings', isJsonMap, 'a JSON object')
+    .optional('transactions', Array.isArray, 'a list');
+  const raw = fields.map as Snapshot;
+  const list: readonly unknown[] = raw.transactions ?? [];
+  const entries = decodeEach(list, (_entry, index) => `${where}, entry ${index + 1}`, decodeEntry);
+  if (entries.unreadable.length === 0) return { snapshot: raw, unreadable: [] };
+  return { snapshot: { ...raw, transactions: entries.records }, unreadable: entries.unreadable };
 }
 
 export const walletsOf = (snapshot: Snapshot): Wallet[] => mapsOf(snapshot.wallets);
-export const entriesOf = (snapshot: Snapshot): Entry[] => mapsOf(snapshot.transactions);
+export const entriesOf = (snapshot: Snapshot): Entry[] => snapshot.transactions ?? [];
 export const categoriesOf = (snapshot: Snapshot): Category[] => mapsOf(snapshot.categories);
 export const budgetsOf = (snapshot: Snapshot): Budget[] => mapsOf(snapshot.budgets);
 export const goalsOf = (snapshot: Snapshot): Goal[] => mapsOf(snapshot.goals);
 export const recurrencesOf = (snapshot: Snapshot): Recurrence[] => mapsOf(snapshot.recurrences);
 
 /** The user settings document; the empty one when the snapshot has none. */
-export function settingsOf(snapshot: Snapshot): JsonMap {
+export function settingsOf(snapshot: JsonMap): JsonMap {
   return isJsonMap(snapshot.settings) ? snapshot.settings : {};
 }
 
@@ -75,7 +102,7 @@ export function defaultCurrency(snapshot: Snapshot): string {
 }
 
 /** The value of a map-valued key for one id, or undefined when there is none. */
-export function memberOf(snapshot: Snapshot, key: string, id: unknown): unknown {
+export function memberOf(snapshot: JsonMap, key: string, id: unknown): unknown {
   const map = snapshot[key];
   if (!isJsonMap(map) || typeof id !== 'string' || !Object.hasOwn(map, id)) return undefined;
   return map[id];

@@ -1,4 +1,4 @@
-import type { Entry } from '../models/entry';
+import type { EntryDraft } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 import type { SheetRow, UiPort } from '../kaveno/controller/ui_port';
@@ -10,8 +10,8 @@ export class ScriptedUi implements UiPort {
   confirmations: (boolean | null)[] = [];
   questions: string[] = [];
   notices: string[] = [];
-  edits: { snapshot: Snapshot; start: Entry }[] = [];
-  editResults: ((start: Entry) => Entry | null)[] = [];
+  edits: { snapshot: Snapshot; start: EntryDraft }[] = [];
+  editResults: ((start: EntryDraft) => EntryDraft | null)[] = [];
   sheetChoices: (string | null)[] = [];
   choices: (string | null)[] = [];
   choiceLines: string[][] = [];
@@ -54,7 +54,7 @@ export class ScriptedUi implements UiPort {
     this.dayOffers.push([min, max, initial]);
     return this.days.shift() ?? null;
   }
-  async editEntry(snapshot: Snapshot, start: Entry) {
+  async editEntry(snapshot: Snapshot, start: EntryDraft) {
     this.edits.push({ snapshot, start });
     const next = this.editResults.shift();
     return next ? next(start) : null;

@@ -7,6 +7,7 @@ import { lockWaitMs, remainingMs, secretProblem } from './app_lock';
 import type { CaptureIntake } from './capture_intake';
 import type { UiPort } from './ui_port';
 import { _WorkspaceState } from './workspace';
+import { queuedSave } from '../../testing/operations';
 
 const PASSWORD = 'account password';
 const intake: CaptureIntake = { monitor: async () => undefined, acceptSms: async () => undefined };
@@ -70,7 +71,7 @@ async function lockedPhone() {
   const platform = phone();
   const state = await started(platform, scriptedUi(['482913', '482913', PASSWORD]).ui);
   await signIn(state);
-  await state.ledger!.enqueue({ id: 'queued-offline', action: 'save' });
+  await state.ledger!.enqueue(queuedSave('queued-offline'));
   await state.ledger!.put('monitor', true);
   await state.run(() => state.switchLock());
   expect(state.message).toBe('');

@@ -12,6 +12,9 @@ import { ScriptedUi } from '../../testing/scripted_ui';
 import { captureIntake, type CaptureIntake } from './capture_intake';
 import { captureTitle, linkTargets } from '../screens/pages/capture';
 import { _WorkspaceState } from './workspace';
+import type { Capture } from '../../models/capture';
+import { EXPENSE, INCOME, type Entry, type EntryDraft } from '../../models/entry';
+import { smsCapture, transcribedVoice } from '../../testing/operations';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NOW = new Date('2024-03-06T10:00:00Z');
@@ -271,18 +274,25 @@ describe('capture tab against the companion server', () => {
 });
 
 describe('capture cards', () => {
-  const capture = { amount: '150.0', currency: 'EGP', kind: 1, date: '2024-03-06T10:00:00.000Z' };
-  const entry = (id: string, changes: JsonMap = {}) => ({
+  const capture: EntryDraft = {
+    amount: '150.0',
+    currency: 'EGP',
+    kind: EXPENSE,
+    date: '2024-03-06T10:00:00.000Z',
+  };
+  const entry = (id: string, changes: EntryDraft = {}): Entry => ({
     id,
     ...capture,
     amount: '150',
     ...changes,
   });
 
-  it.each([
-    ['a merchant', { merchant: 'Mart', source: 'sms' }, 'Mart'],
-    ['an empty merchant', { merchant: '', source: 'sms' }, 'sms'],
-    ['a voice note never transcribed', { source: 'voice', audio: 'UklGRg==' }, 'voice'],
+  const recording: Capture = { source: 'voice', audio: 'UklGRg==', date: capture.date! };
+  it.each<[string, Capture, string]>([
+    ['a merchant', smsCapture('text', { merchant: 'Mart' }), 'Mart'],
+    ['an empty merchant', smsCapture('text'), 'sms'],
+    ['a voice note never transcribed', recording, 'voice'],
+    ['a transcribed note', transcribedVoice('c', { merchant: 'Bakery' }), 'Bakery'],
   ])('titles a capture with %s', (_, fields, title) => {
     expect(captureTitle(fields)).toBe(title);
   });
@@ -291,12 +301,12 @@ describe('capture cards', () => {
     const entries = [
       entry('a'),
       entry('pending', { pending: true }),
-      entry('other-kind', { kind: 0 }),
+      entry('other-kind', { kind: INCOME }),
       entry('far', { date: '2024-03-08T10:00:00.000Z' }),
       entry('b', { date: '2024-03-05T10:00:01.000Z' }),
     ];
     expect(linkTargets(capture, entries).map((e) => e.id)).toEqual(['a', 'b']);
-    expect(linkTargets({ source: 'voice', audio: 'x' }, entries)).toEqual([]);
+    expect(linkTargets(recording, entries)).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import type { AppLocale } from '../../lib/locale_text';
-import type { Entry } from '../../models/entry';
+import type { StoredCapture } from '../../models/capture';
+import type { Entry, EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { HttpResponse, LockSetting, Platform } from '../../platform/ports';
 import type { CaptureIntake } from './capture_intake';
@@ -17,7 +18,7 @@ export interface WorkspaceCore {
   ledger: Ledger | null;
   readonly snapshot: Snapshot;
   /** The captures waiting in the review queue, as last read. */
-  readonly captureList: readonly JsonMap[];
+  readonly captureList: readonly StoredCapture[];
   /** The interface language, set by the screen on every render. */
   readonly arabic: boolean;
   readonly locale: AppLocale;
@@ -47,11 +48,11 @@ export interface LockCore extends WorkspaceCore {
 
 /** What saving a capture into the ledger needs: the working view and the editor. */
 export interface EntryCore extends WorkspaceCore {
-  readonly transactions: JsonMap[];
+  readonly transactions: Entry[];
   readonly shownEntries: readonly Entry[];
   edit(options?: { capture?: JsonMap; existing?: Entry }): Promise<void>;
   commit(
-    transaction: Entry,
+    transaction: EntryDraft,
     capture: JsonMap | null,
     options?: { auto?: boolean; original?: Entry | null },
   ): Promise<void>;

@@ -5,12 +5,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type KavenoServer } from '../../../server/src/index';
 import { ITEM_NOT_SAVED, Ledger, PUSH_UNAVAILABLE } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
-import type { Entry } from '../../models/entry';
+import { EXPENSE, type Entry, type EntryDraft } from '../../models/entry';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { ScriptedServer } from '../../testing/scripted_server';
 import { captureIntake } from './capture_intake';
 import { ScriptedUi } from '../../testing/scripted_ui';
 import { _WorkspaceState } from './workspace';
+import {
+  queuedDelete,
+  queuedLink,
+  queuedSave,
+  smsCapture,
+  transcribedVoice,
+} from '../../testing/operations';
+import { SAVE, type Operation, type SaveOperation } from '../../models/operation';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -42,7 +50,7 @@ async function queued(ledger: Ledger): Promise<JsonMap[]> {
   return (await ledger.queue()).map(({ problem: _problem, ...operation }) => operation);
 }
 
-const expense = (changes: Entry = {}): Entry => ({
+const expense = (changes: EntryDraft = {}): EntryDraft => ({
   amount: '12.5',
   merchant: 'Cafe Nile',
   currency: 'EGP',
@@ -281,12 +289,10 @@ describe('against the companion server', () => {
     const world = await signedIn();
     const { state, ledger } = world;
     ledger.sync = async () => undefined;
-    await ledger.enqueue({ operationId: 'op-link', id: 'e1', baseVersion: 1, action: 'link' });
+    await ledger.enqueue(queuedLink('e1', { operationId: 'op-link' }));
     await state.run(() => state.commit(expense(), null, { original: { id: 'e1', version: 1 } }));
     expect(state.message).toMatch(/UNIQUE/);
-    expect(await queued(ledger)).toEqual([
-      { operationId: 'op-link', id: 'e1', baseVersion: 1, action: 'link' },
-    ]);
+    expect(await queued(ledger)).toEqual([queuedLink('e1', { operationId: 'op-link' })]);
   });
 });
 
@@ -298,7 +304,7 @@ describe('commit of captures', () => {
     const platform = nodePlatform();
     const ledger = await Ledger.open(platform, 'http://127.0.0.1:9', 'owner', true);
     ledger.sync = async () => undefined;
-    await ledger.capture('cap-1', { source: 'voice', amount: '5' });
+    await ledger.capture('cap-1', transcribedVoice('cap-1'));
     const world = await controllerFor(platform, ledger);
     const capture = (await ledger.captures())[0];
     await world.state.commit(expense(), capture, options);
@@ -422,7 +428,13 @@ describe('settling a refused change', () => {
   let server: ScriptedServer;
   let pushes: JsonMap[];
   let answers: number[];
-  const serverEntry = { id: 'e1', version: 7, amount: '25', merchant: 'Bakery', kind: 1 };
+  const serverEntry: Entry = {
+    id: 'e1',
+    version: 7,
+    amount: '25',
+    merchant: 'Bakery',
+    kind: EXPENSE,
+  };
 
   beforeEach(async () => {
     server = await ScriptedServer.start();
@@ -437,21 +449,21 @@ describe('settling a refused change', () => {
   afterEach(async () => server.close());
 
   /** A phone whose one queued operation the server has refused with `problem`. */
-  async function refused(operation: JsonMap, problem: 'conflict' | 'invalid') {
+  async function refused(operation: Operation, problem: 'conflict' | 'invalid') {
     const platform = nodePlatform();
     const ledger = await Ledger.open(platform, server.url, 'owner', true);
     await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
     await ledger.put('snapshot', { owner: 'owner', transactions: [serverEntry] });
-    await ledger.capture('cap-1', { source: 'sms' });
+    await ledger.capture('cap-1', smsCapture('BANK message'));
     await ledger.enqueue(operation);
     await ledger.markProblem(String(operation.id), problem);
     return controllerFor(platform, ledger);
   }
 
-  const edit = {
+  const edit: SaveOperation = {
     operationId: 'op-1',
     id: 'e1',
-    action: 'save',
+    action: SAVE,
     baseVersion: 6,
     transaction: { ...serverEntry, version: 6, amount: '30' },
     confirmedDistinct: false,
@@ -476,18 +488,12 @@ describe('settling a refused change', () => {
   it.each([
     [
       'a refused new entry',
-      {
-        operationId: 'op-2',
-        id: 'new',
-        action: 'save',
-        baseVersion: null,
-        transaction: { amount: 4 },
-      },
+      queuedSave('new', { operationId: 'op-2', transaction: { amount: 4 } }),
       ['On phone: 4', 'On server: —'],
     ],
     [
       'a refused deletion',
-      { operationId: 'op-3', id: 'e1', action: 'delete', baseVersion: 6 },
+      queuedDelete('e1', { operationId: 'op-3', baseVersion: 6 }),
       ['On phone: —', 'On server: 25'],
     ],
   ])('shows both sides of %s', async (_name, operation, lines) => {
@@ -499,7 +505,7 @@ describe('settling a refused change', () => {
 
   it('sends a refused deletion again at once, without the editor', async () => {
     const { state, ui } = await refused(
-      { operationId: 'op-3', id: 'e1', action: 'delete', baseVersion: 6 },
+      queuedDelete('e1', { operationId: 'op-3', baseVersion: 6 }),
       'conflict',
     );
     ui.choices = ['review'];

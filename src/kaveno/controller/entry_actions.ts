@@ -2,8 +2,17 @@ import { v4 as uuid } from 'uuid';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { MERCHANT_CATEGORIES, withRememberedCategory } from '../../ledger/merchant_categories';
 import { pick } from '../../lib/locale_text';
-import type { Entry } from '../../models/entry';
-import { deleteOperation, LINK, SAVE, saveOperation, transactionOf } from '../../models/operation';
+import type { StoredCapture } from '../../models/capture';
+import type { Entry, EntryDraft } from '../../models/entry';
+import {
+  deleteOperation,
+  linkOperation,
+  operationBody,
+  SAVE,
+  saveOperation,
+  transactionOf,
+  type QueuedOperation,
+} from '../../models/operation';
 import { entriesOf, settingsOf, walletsOf } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
 import type { EntryEditCore } from './core';
@@ -28,7 +37,7 @@ export async function edit(
     core.hint(text(core, TEXTS.syncFirst));
     return;
   }
-  const start: Entry = structuredClone(existing ?? capture ?? {});
+  const start: EntryDraft = structuredClone(existing ?? capture ?? {});
   const result = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
   if (result === null) return;
   await commit(core, result, capture ?? null, { original: existing ?? null });
@@ -37,7 +46,7 @@ export async function edit(
 /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
 export async function commit(
   core: EntryEditCore,
-  transaction: Entry,
+  transaction: EntryDraft,
   capture: JsonMap | null,
   options: { auto?: boolean; original?: Entry | null } = {},
 ): Promise<void> {
@@ -74,7 +83,7 @@ export async function commit(
  * entries and captures from it start with that category on this phone and on the next. A failure
  * loses nothing but the reminder, which the next save of that merchant sends again.
  */
-async function rememberMerchant(core: EntryEditCore, entry: Entry): Promise<void> {
+async function rememberMerchant(core: EntryEditCore, entry: EntryDraft): Promise<void> {
   const settings = core.snapshot.settings;
   if (!isJsonMap(settings) || typeof entry.merchant !== 'string') return;
   const remembered = withRememberedCategory(settings, entry.merchant, entry.categoryId);
@@ -102,7 +111,7 @@ export async function remove(core: EntryEditCore, entry: Entry): Promise<void> {
  * Settles an operation the server refused: drop it for the server's version, or send it
  * again against that version, reviewed in the editor when it is a save.
  */
-export async function resolve(core: EntryEditCore, operation: JsonMap): Promise<void> {
+export async function resolve(core: EntryEditCore, operation: QueuedOperation): Promise<void> {
   const ledger = core.requireLedger();
   const server = entriesOf(core.snapshot).find((entry) => entry.id === operation.id) ?? null;
   const amount = (entry: JsonMap | null) => {
@@ -121,17 +130,17 @@ export async function resolve(core: EntryEditCore, operation: JsonMap): Promise<
         { key: 'review', label: text(core, TEXTS.reviewLocal) },
       )
     : null;
-  const id = String(operation.id);
+  const id = operation.id;
   if (choice === 'keep') {
     await ledger.dropPending(id);
     await core.read();
     return;
   }
   if (choice !== 'review') return;
-  const { problem: _problem, ...resent } = structuredClone(operation);
+  const resent = structuredClone(operationBody(operation));
   resent.baseVersion = server?.version ?? null;
   resent.operationId = uuid();
-  if (operation.action === SAVE) {
+  if (resent.action === SAVE) {
     const start = structuredClone(transactionOf(operation) ?? {});
     const reviewed = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
     if (reviewed === null) return;
@@ -143,15 +152,12 @@ export async function resolve(core: EntryEditCore, operation: JsonMap): Promise<
 }
 
 /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
-export async function link(core: EntryEditCore, capture: JsonMap, entry: Entry): Promise<void> {
-  await core.requireLedger().enqueue({
-    operationId: uuid(),
-    id: entry.id,
-    baseVersion: entry.version ?? null,
-    action: LINK,
-    source: capture.source,
-    captureId: capture.captureId,
-  });
+export async function link(
+  core: EntryEditCore,
+  capture: StoredCapture,
+  entry: Entry,
+): Promise<void> {
+  await core.requireLedger().enqueue(linkOperation(uuid(), capture, entry));
   await core.read();
   await core.sync();
 }

@@ -1,8 +1,5 @@
 import type { HttpResponse } from '../../platform/ports';
 import type { JsonMap } from '../../lib/json';
-import { KavenoError } from '../../lib/errors';
-import { pick } from '../../lib/locale_text';
-import { TOOL_TEXTS } from '../texts/tool_texts';
 import { importFile } from './tools/imports';
 import {
   minorText,
@@ -15,9 +12,6 @@ import type { Entry } from '../../models/entry';
 import * as receipts from './tools/receipts';
 import { exportReport, type ReportFormat } from './tools/reports';
 import { addBill } from './tools/bills';
-
-/** The whole answer of a tool call must arrive within this, body included. */
-export const TOOL_LIMIT_MS = 40_000;
 
 /**
  * The tools around the ledger that talk to the server at once: receipts, reports, bills,
@@ -43,18 +37,8 @@ export class _FinanceTools implements ToolsCore {
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
   async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
-    const ledger = this.state.requireLedger();
-    const answer = await this.state.platform.http.send({
-      method: 'POST',
-      url: `${ledger.base}/api/v1/${path}`,
-      headers: await ledger.headers(),
-      body: JSON.stringify(body),
-      timeoutMs: TOOL_LIMIT_MS,
-      timeoutCovers: 'answer',
-    });
-    if (answer.status === 200) return answer;
-    const refusal = answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused;
-    throw new KavenoError(pick(this.state.locale, refusal));
+    const client = await this.state.requireLedger().client();
+    return client.postTool(path, body, this.state.locale);
   }
 
   /** Saves the server's export of the whole ledger, "csv" or "xlsx". */

@@ -11,6 +11,7 @@ import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { HttpPort } from '../../platform/ports';
 import { captureIntake, type CaptureIntake } from './capture_intake';
 import type { RuleTestResult } from '../../capture/rule_tester';
+import type { CaptureRecord } from '../../models/capture';
 import type {
   RuleBuilderRequest,
   RulesDialogAnswer,
@@ -309,20 +310,20 @@ describe('a built rule over the waiting messages', () => {
     const { state, ledger, ui } = await offlinePhone({
       snapshot: { owner: 'owner', wallets: [{ id: 'w', currency: 'EGP', cardLast4: '4821' }] },
     });
-    const waiting = (text: string, source = 'sms') => ({
+    const waiting = (text: string): CaptureRecord => ({
       amount: '',
       currency: 'EGP',
       date: '2024-06-29T10:00:00.000Z',
       merchant: '',
       kind: 1,
       walletId: null,
-      source,
+      source: 'sms',
       sender: 'MYBANK',
       text,
     });
     await ledger.capture('a', waiting('card 4821 paid 75.50'));
     await ledger.capture('b', waiting('hello there'));
-    await ledger.capture('c', { ...waiting('card 4821 paid 9.00', 'voice'), audio: 'AAAA' });
+    await ledger.capture('c', { source: 'voice', audio: 'AAAA', date: '2024-06-29T10:00:00.000Z' });
     await state.read();
     const built = ParsingRule.fromJson({ ...RULE, id: 'built', name: 'Built' });
     const counted: number[] = [];
@@ -338,7 +339,7 @@ describe('a built rule over the waiting messages', () => {
     const byId = Object.fromEntries(state.captureList.map((c) => [c.captureId, c]));
     expect(byId.a).toMatchObject({ amount: '75.5', walletId: 'w', text: 'card 4821 paid 75.50' });
     expect(byId.b).toMatchObject({ amount: '' });
-    expect(byId.c).toMatchObject({ amount: '', audio: 'AAAA' });
+    expect(byId.c).toMatchObject({ source: 'voice', audio: 'AAAA' });
   });
 });
 

@@ -104,11 +104,7 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
 
 /** The waiting bank messages a rule reads, with the capture each then becomes. */
 function readings(state: WorkspaceCore, rule: ParsingRule) {
-  const waiting = state.captureList.map((record) => ({
-    captureId: String(record.captureId),
-    record,
-  }));
-  return readWaiting(rule, waiting, {
+  return readWaiting(rule, state.captureList, {
     startWorker: state.platform.startWorker,
     snapshot: state.snapshot,
   });

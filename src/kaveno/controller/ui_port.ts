@@ -1,4 +1,4 @@
-import type { Entry } from '../../models/entry';
+import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import type { RulesUi } from './rules_ui';
@@ -34,7 +34,7 @@ export interface UiPort {
    */
   pickDate?(min: string, max: string, initial: string): Promise<string | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */
-  editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null>;
+  editEntry(snapshot: Snapshot, start: EntryDraft, arabic: boolean): Promise<EntryDraft | null>;
   /**
    * The recording dialog, open while sound is recorded: true only for "Finish". `progress`
    * feeds its elapsed time and live level. A port without it answers as if cancelled.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDER_CONFIG, toBase64, wavHeader } from '../../capture/voice_file';
 import { Ledger } from '../../ledger';
 import { MALFORMED_REPLY } from '../../ledger/replies';
-import { VOICE_UNAVAILABLE } from '../../ledger/voice_request';
+import { VOICE_UNAVAILABLE } from '../../ledger/client';
 import type { JsonMap } from '../../lib/json';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { fetchHttp } from '../../platform/web/fetch_http';

@@ -10,6 +10,7 @@ import {
 import { KavenoError } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
+import type { TranscribedVoice, VoiceAnswer } from '../../models/capture';
 import { EXPENSE } from '../../models/entry';
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import type { AudioRecorder, Unsubscribe } from '../../platform/ports';
@@ -67,7 +68,7 @@ async function record(
 }
 
 /** The transcribed capture: the answer, with kind, source and capture id set over it. */
-export function transcribedRecord(answer: JsonMap, id: string): JsonMap {
+export function transcribedRecord(answer: VoiceAnswer, id: string): TranscribedVoice {
   return { ...answer, kind: EXPENSE, source: 'voice', captureId: id };
 }
 

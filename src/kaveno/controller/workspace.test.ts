@@ -5,6 +5,8 @@ import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/ports';
 import { captureIntake, type CaptureIntake } from './capture_intake';
 import { _WorkspaceState } from './workspace';
+import { queuedDelete, queuedSave } from '../../testing/operations';
+import { emptySnapshot } from '../../models/snapshot';
 
 const BASE = 'https://ledger.example';
 
@@ -243,11 +245,11 @@ describe('read and disposal', () => {
     await state.started;
     const first = state.snapshot;
     await ledger.put('snapshot', { owner: 'owner', n: 2 });
-    await ledger.enqueue({ id: 'op', action: 'delete' });
+    await ledger.enqueue(queuedDelete('op'));
     await state.read();
     expect(first).toEqual({ owner: 'owner', n: 1 });
     expect(state.snapshot).toEqual({ owner: 'owner', n: 2 });
-    expect(state.pendingList).toEqual([{ id: 'op', action: 'delete', problem: null }]);
+    expect(state.pendingList).toEqual([{ ...queuedDelete('op'), problem: null }]);
   });
 
   it('cancels its subscriptions and the share handler', async () => {
@@ -282,12 +284,8 @@ describe('the working view of the controller', () => {
         ],
       },
     });
-    await ledger.enqueue({ id: 'b', action: 'delete' });
-    await ledger.enqueue({
-      id: 'c',
-      action: 'save',
-      transaction: { date: '2026-12-03', amount: '9' },
-    });
+    await ledger.enqueue(queuedDelete('b'));
+    await ledger.enqueue(queuedSave('c', { transaction: { date: '2026-12-03', amount: '9' } }));
     const { state } = workspace(platform);
     await state.started;
     expect(state.transactions.map((entry) => [entry.id, entry.pending ?? false])).toEqual([
@@ -314,7 +312,7 @@ describe('signing out', () => {
     const platform = nodePlatform();
     const ledger = await signedIn(platform, { snapshot: { owner: 'owner' }, monitor: true });
     await platform.secureStore.write(`token-${ledger.scope}`, 't');
-    await ledger.enqueue({ id: 'queued', action: 'save' });
+    await ledger.enqueue(queuedSave('queued'));
     const sent = recordingHttp(platform);
     const { intake, monitored } = recordingIntake();
     const { state } = workspace(platform, intake);
@@ -323,7 +321,7 @@ describe('signing out', () => {
     await state.run(() => state.signOut());
     expect(state.message).toBe('');
     expect(monitored.map((args) => args[1])).toEqual([true, false]);
-    expect([state.ledger, state.snapshot, state.tab]).toEqual([null, {}, 0]);
+    expect([state.ledger, state.snapshot, state.tab]).toEqual([null, emptySnapshot(), 0]);
     // The lists keep their contents until the next sign-in reads them.
     expect(state.pendingList.map((op) => op.id)).toEqual(['queued']);
     expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);

@@ -3,8 +3,10 @@ import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
-import type { Entry } from '../../models/entry';
-import { decodeSnapshot, type Snapshot } from '../../models/snapshot';
+import type { StoredCapture } from '../../models/capture';
+import type { Entry, EntryDraft } from '../../models/entry';
+import type { QueuedOperation } from '../../models/operation';
+import { emptySnapshot, type Snapshot } from '../../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
 import { describe, WorkspaceBase } from './workspace_base';
@@ -84,7 +86,7 @@ export class _WorkspaceState
   private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = withSnapshot ? await ledger.get('snapshot') : this.snapshot;
+    const snapshot = withSnapshot ? await ledger.snapshot() : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
     const lastSync = await ledger.get('lastSync');
@@ -92,7 +94,7 @@ export class _WorkspaceState
     const haptics = await ledger.get('haptics');
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
-    this.snapshot = decodeSnapshot(snapshot);
+    this.snapshot = snapshot;
     this.pendingList = pendingList;
     this.captureList = captureList;
     this.lastSync = typeof lastSync === 'string' ? lastSync : '';
@@ -116,12 +118,15 @@ export class _WorkspaceState
   }
 
   /** The working view: the snapshot's entries with the queue applied, newest first. */
-  get transactions(): JsonMap[] {
+  get transactions(): Entry[] {
     return workingView(this.snapshot, this.pendingList);
   }
 
-  private shown: { snapshot: Snapshot; pendingList: JsonMap[]; view: readonly Entry[] } | null =
-    null;
+  private shown: {
+    snapshot: Snapshot;
+    pendingList: QueuedOperation[];
+    view: readonly Entry[];
+  } | null = null;
 
   /**
    * The working view for drawing: built once for each snapshot and queue that `read` brings,
@@ -164,7 +169,7 @@ export class _WorkspaceState
       await ledger.signOut();
     }
     this.ledger = null;
-    this.snapshot = {};
+    this.snapshot = emptySnapshot();
     this.tab = 0;
     this.changed();
   }
@@ -192,7 +197,7 @@ export class _WorkspaceState
 
   /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
   commit(
-    transaction: Entry,
+    transaction: EntryDraft,
     capture: JsonMap | null,
     options: { auto?: boolean; original?: Entry | null } = {},
   ): Promise<void> {
@@ -205,7 +210,7 @@ export class _WorkspaceState
   }
 
   /** Settles an operation the server refused: drop it, or send it again reviewed. */
-  resolve(operation: JsonMap): Promise<void> {
+  resolve(operation: QueuedOperation): Promise<void> {
     return entryActions.resolve(this, operation);
   }
 
@@ -256,7 +261,7 @@ export class _WorkspaceState
   }
 
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
-  link(capture: JsonMap, entry: Entry): Promise<void> {
+  link(capture: StoredCapture, entry: Entry): Promise<void> {
     return entryActions.link(this, capture, entry);
   }
 

@@ -1,9 +1,10 @@
 import { html, type TemplateResult } from 'lit';
 import type { Ledger } from '../../ledger';
 import { PlatformFailure } from '../../lib/errors';
-import type { JsonMap } from '../../lib/json';
 import type { AppLocale } from '../../lib/locale_text';
-import type { Snapshot } from '../../models/snapshot';
+import type { StoredCapture } from '../../models/capture';
+import type { QueuedOperation } from '../../models/operation';
+import { emptySnapshot, type Snapshot } from '../../models/snapshot';
 import type { LockSetting, Platform, Unsubscribe } from '../../platform/ports';
 import { icons } from '../../elements/icons';
 import type { WorkspaceCore } from './core';
@@ -17,9 +18,9 @@ export type Task = () => Promise<void>;
  */
 export abstract class WorkspaceBase implements WorkspaceCore {
   ledger: Ledger | null = null;
-  snapshot: Snapshot = {};
-  pendingList: JsonMap[] = [];
-  captureList: JsonMap[] = [];
+  snapshot: Snapshot = emptySnapshot();
+  pendingList: QueuedOperation[] = [];
+  captureList: StoredCapture[] = [];
   server = '';
   email = '';
   password = '';

@@ -17,7 +17,7 @@ import '../../entry/entry_editor';
 import './rules/rule_builder_page';
 import './rules/rule_tester_page';
 import type { EntryClosedDetail } from '../../entry/entry_editor';
-import type { Entry } from '../../models/entry';
+import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import { openSheet, type SheetRow } from '../../elements/bottom_sheet';
@@ -41,9 +41,9 @@ import type { _WorkspaceState } from '../controller/workspace';
 
 interface OpenEditor {
   snapshot: Snapshot;
-  start: Entry;
+  start: EntryDraft;
   arabic: boolean;
-  done: (result: Entry | null) => void;
+  done: (result: EntryDraft | null) => void;
 }
 
 const TABS = [
@@ -136,10 +136,10 @@ export class Workspace extends LitElement implements UiPort {
    * Shows the editor over the whole frame. A history entry stands for the open page, so the
    * system back gesture closes it without saving.
    */
-  editEntry(snapshot: Snapshot, start: Entry, arabic: boolean): Promise<Entry | null> {
+  editEntry(snapshot: Snapshot, start: EntryDraft, arabic: boolean): Promise<EntryDraft | null> {
     return new Promise((resolve) => {
       const onBack = () => finish(null, false);
-      const finish = (result: Entry | null, popHistory: boolean) => {
+      const finish = (result: EntryDraft | null, popHistory: boolean) => {
         window.removeEventListener('popstate', onBack);
         this.editor = null;
         if (popHistory) history.back();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ITEM_NOT_SAVED, Ledger } from '../../../ledger';
 import type { JsonMap } from '../../../lib/json';
-import type { Entry } from '../../../models/entry';
+import type { EntryDraft } from '../../../models/entry';
 import { nodePlatform } from '../../../platform/node';
 import { ScriptedServer } from '../../../testing/scripted_server';
 import { ScriptedUi } from '../../../testing/scripted_ui';
@@ -34,7 +34,7 @@ describe('the anchor on the phone’s wall clock', () => {
   });
 });
 
-const rent = (changes: Entry = {}): Entry => ({
+const rent = (changes: EntryDraft = {}): EntryDraft => ({
   amount: '4500',
   merchant: 'Landlord',
   currency: 'EGP',

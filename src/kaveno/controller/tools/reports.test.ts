@@ -7,7 +7,10 @@ import { ScriptedServer } from '../../../testing/scripted_server';
 import { ScriptedUi } from '../../../testing/scripted_ui';
 import { captureIntake } from '../capture_intake';
 import { _WorkspaceState } from '../workspace';
-import { EXPORT_LIMIT_MS, spendingGroups } from './reports';
+import { spendingGroups } from './reports';
+import { LIMITS } from '../../../ledger/client';
+import { EXPENSE, type Entry } from '../../../models/entry';
+import { queuedSave } from '../../../testing/operations';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 // For the one test of the limit: 35 s become 70 ms.
@@ -93,7 +96,7 @@ describe('exportReport', () => {
     server.handle('/api/v1/reports/csv', {
       status: 200,
       body: 'a'.repeat(1000),
-      stallMs: EXPORT_LIMIT_MS * SCALE * 4,
+      stallMs: LIMITS.export * SCALE * 4,
     });
     const { platform, state } = await phone(SCALE);
     state.arabic = false;
@@ -126,25 +129,33 @@ describe('the spending groups of the workspace', () => {
   const lateOnTheLast = {
     id: 'e1',
     version: 1,
-    kind: 1,
+    kind: EXPENSE,
     amount: '5',
     currency: 'EGP',
     date: '2024-05-31T21:30:00.000Z',
     merchant: 'Night bakery',
-  };
+  } satisfies Entry;
 
   it.each([
     ['the account zone when it names a known one', 'Africa/Cairo', ['2024-06 · EGP']],
     ['UTC named by the account', 'UTC', ['2024-05 · EGP']],
   ])('follow %s', async (_name, zone, keys) => {
     const { state } = await phone();
-    state.snapshot = { settings: { timeZoneId: zone }, transactions: [lateOnTheLast] };
+    state.snapshot = {
+      owner: 'owner',
+      settings: { timeZoneId: zone },
+      transactions: [lateOnTheLast],
+    };
     expect(spendingGroups(state).map((group) => group.key)).toEqual(keys);
   });
 
   it("fall back to the phone's zone for an unknown zone name", async () => {
     const { state } = await phone();
-    state.snapshot = { settings: { timeZoneId: 'Mars/Olympus' }, transactions: [lateOnTheLast] };
+    state.snapshot = {
+      owner: 'owner',
+      settings: { timeZoneId: 'Mars/Olympus' },
+      transactions: [lateOnTheLast],
+    };
     const local = new Date(lateOnTheLast.date);
     const month = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}`;
     expect(spendingGroups(state).map((group) => group.key)).toEqual([`${month} · EGP`]);
@@ -152,15 +163,19 @@ describe('the spending groups of the workspace', () => {
 
   it('count a queued expense, and follow the new view after a read', async () => {
     const { state } = await phone();
-    state.snapshot = { settings: { timeZoneId: 'UTC' }, transactions: [lateOnTheLast] };
+    state.snapshot = {
+      owner: 'owner',
+      settings: { timeZoneId: 'UTC' },
+      transactions: [lateOnTheLast],
+    };
     expect(spendingGroups(state)[0].total).toBe('5');
     state.pendingList = [
       {
-        operationId: 'o1',
-        id: 'e2',
-        action: 'save',
-        baseVersion: null,
-        transaction: { ...lateOnTheLast, id: 'e2', amount: '0.25' },
+        ...queuedSave('e2', {
+          operationId: 'o1',
+          transaction: { ...lateOnTheLast, id: 'e2', amount: '0.25' },
+        }),
+        problem: null,
       },
     ];
     const [group] = spendingGroups(state);

@@ -1,13 +1,8 @@
-import { KavenoError } from '../../../lib/errors';
-import { pick } from '../../../lib/locale_text';
+import type { ReportFormat } from '../../../ledger/client';
 import type { Entry } from '../../../models/entry';
 import { settingsOf } from '../../../models/snapshot';
 import { knownTimeZone, reportGroups, type ReportGroup } from '../../../ledger/report_groups';
-import { REPORT_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
-
-/** The whole export must arrive within this, body included. */
-export const EXPORT_LIMIT_MS = 35_000;
 
 export const EXPORT_FILES = {
   csv: { name: 'kaveno-transactions.csv', type: 'text/csv' },
@@ -17,21 +12,14 @@ export const EXPORT_FILES = {
   },
 } as const;
 
-export type ReportFormat = keyof typeof EXPORT_FILES;
+export type { ReportFormat };
 
 /** Asks the server for the whole ledger as a file and hands it to the phone to keep. */
 export async function exportReport(state: EntryCore, format: ReportFormat): Promise<void> {
   const file = EXPORT_FILES[format];
-  const ledger = state.requireLedger();
-  const answer = await state.platform.http.send({
-    method: 'GET',
-    url: `${ledger.base}/api/v1/reports/${format}?lang=${state.arabic ? 'ar' : 'en'}`,
-    headers: await ledger.headers(),
-    timeoutMs: EXPORT_LIMIT_MS,
-    timeoutCovers: 'answer',
-  });
-  if (answer.status !== 200) throw new KavenoError(pick(state.locale, REPORT_TEXTS.failed));
-  await state.platform.documents.save({ name: file.name, bytes: answer.body, type: file.type });
+  const client = await state.requireLedger().client();
+  const bytes = await client.exportReport(format, state.locale);
+  await state.platform.documents.save({ name: file.name, bytes, type: file.type });
 }
 
 /**

@@ -1,9 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
-import { textOf } from '../../../lib/json';
 import { pick, type TextPair } from '../../../lib/locale_text';
-import type { Entry } from '../../../models/entry';
+import type { Entry, EntryDraft } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
 import { money } from './overview';
@@ -16,20 +15,15 @@ const LONG_PRESS_MS = 500;
 // offline.
 const LAYOUT = flow();
 
-function stored(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 // Each shown entry is built once per read and never changed, so its search text can be kept.
-const searchTexts = new WeakMap<Entry, string>();
+const searchTexts = new WeakMap<EntryDraft, string>();
 
 /** Whether an entry's merchant, notes or amount, as stored, contain the lower-case query. */
-export function matches(entry: Entry, query: string): boolean {
+export function matches(entry: EntryDraft, query: string): boolean {
   if (query === '') return true;
   let text = searchTexts.get(entry);
   if (text === undefined) {
-    text = `${stored(entry.merchant)} ${stored(entry.notes)} ${stored(entry.amount)}`.toLowerCase();
+    text = `${entry.merchant ?? ''} ${entry.notes ?? ''} ${entry.amount ?? ''}`.toLowerCase();
     searchTexts.set(entry, text);
   }
   return text.includes(query);
@@ -63,14 +57,14 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
 }
 
 function row(state: _WorkspaceState, entry: Entry, t: (pair: TextPair) => string): TemplateResult {
-  const merchant = textOf(entry.merchant);
-  const date = textOf(entry.date).slice(0, 10);
+  const merchant = entry.merchant ?? '';
+  const date = (entry.date ?? '').slice(0, 10);
   const source = memberOf(state.snapshot, 'sources', entry.id);
   const press = pressHandlers(state, entry);
   return html`<md-list-item
     type="button"
     class="entry"
-    data-id=${textOf(entry.id)}
+    data-id=${entry.id}
     ?disabled=${state.busy}
     @pointerdown=${press.down}
     @pointerup=${press.cancel}
@@ -85,7 +79,7 @@ function row(state: _WorkspaceState, entry: Entry, t: (pair: TextPair) => string
       <span class="status">${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span></span
     >
     <span slot="end" class="figures">
-      ${money(`${stored(entry.amount)} ${stored(entry.currency)}`.trim())}
+      ${money(`${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
       ${typeof source === 'string' ? html`<span class="source">${source}</span>` : ''}
     </span>
   </md-list-item>`;

@@ -4,7 +4,13 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/progress/linear-progress.js';
 import { possibleMatch } from '../../../capture/record';
-import { type JsonMap } from '../../../lib/json';
+import type { JsonMap } from '../../../lib/json';
+import type {
+  Capture,
+  CaptureRecord,
+  StoredCapture,
+  TranscribedVoice,
+} from '../../../models/capture';
 import { localNumber, pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
@@ -13,15 +19,15 @@ import { VOICE_TEXTS } from '../../texts/voice_texts';
 import { money } from './overview';
 import type { _WorkspaceState } from '../../controller/workspace';
 
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+/** The reading of a capture, when it has one: a bank message's or a transcribed note's. */
+function readingOf(capture: Capture): CaptureRecord | TranscribedVoice | null {
+  return 'audio' in capture ? null : (capture as CaptureRecord | TranscribedVoice);
 }
 
 /** The card's title: the merchant when there is one, else where the capture came from. */
-export function captureTitle(capture: JsonMap): string {
-  const merchant = capture.merchant;
-  return typeof merchant === 'string' && merchant !== '' ? merchant : shown(capture.source);
+export function captureTitle(capture: Capture): string {
+  const merchant = readingOf(capture)?.merchant ?? '';
+  return merchant !== '' ? merchant : capture.source;
 }
 
 /** The entries of the working view a capture may be linked to, in the view's order. */
@@ -52,18 +58,19 @@ function progress(
 
 function card(
   state: _WorkspaceState,
-  capture: JsonMap,
+  capture: StoredCapture,
   t: (pair: TextPair) => string,
 ): TemplateResult {
+  const reading = readingOf(capture);
   const subtitle =
-    typeof capture.text === 'string'
-      ? capture.text
-      : typeof capture.transcript === 'string'
-        ? capture.transcript
-        : t(TEXTS.recorded);
-  const figure = `${shown(capture.amount)} ${shown(capture.currency)}`;
+    reading === null
+      ? t(TEXTS.recorded)
+      : reading.source === 'sms'
+        ? reading.text
+        : (reading.transcript ?? t(TEXTS.recorded));
+  const figure = `${reading?.amount ?? ''} ${reading?.currency ?? ''}`;
   const links = linkTargets(capture, state.shownEntries);
-  return html`<section class="capture" data-capture=${shown(capture.captureId)}>
+  return html`<section class="capture" data-capture=${capture.captureId}>
     <md-list class="rows"
       ><md-list-item
         type="button"
@@ -84,8 +91,8 @@ function card(
             ?disabled=${state.busy}
             @click=${() => state.run(() => state.link(capture, entry))}
             >${t(TEXTS.link)} ·
-            <span dir="auto">${shown(entry.merchant)}</span>
-            ${money(shown(entry.amount))}</md-outlined-button
+            <span dir="auto">${entry.merchant ?? ''}</span>
+            ${money(String(entry.amount ?? ''))}</md-outlined-button
           >`,
       )}
       <md-text-button

@@ -58,6 +58,6 @@ describe('wallet rows', () => {
     ['no balance from the server', {}, queuedExpense, '— EGP'],
     ['a balance that is not a decimal', { w: 'NaN' }, [], '— EGP'],
   ])('%s', (_name, balances, pending, shown) => {
-    expect(walletFigure({ balances }, pending, wallet)).toBe(shown);
+    expect(walletFigure({ owner: 'owner', balances }, pending, wallet)).toBe(shown);
   });
 });

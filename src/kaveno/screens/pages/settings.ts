@@ -24,9 +24,9 @@ const DOCUMENT_SWITCHES = [
 /** One row for each queued operation the server refused, in queue order. */
 function conflictRows(state: _WorkspaceState): TemplateResult[] {
   return state.pendingList
-    .filter((operation) => operation['problem'] !== null && operation['problem'] !== undefined)
+    .filter((operation) => operation.problem !== null)
     .map((operation) => {
-      const merchant = textOf(transactionOf(operation)?.merchant);
+      const merchant = transactionOf(operation)?.merchant ?? '';
       return state.action(
         icons.syncProblem(),
         `${pick(state.locale, TEXTS.reviewConflict)} · ${merchant}`,

@@ -25,11 +25,11 @@ function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
   return html`<md-list-item
     type="button"
     class="report-entry"
-    data-id=${entry.id ?? ''}
+    data-id=${entry.id}
     ?disabled=${state.busy}
     @click=${() => state.run(() => state.edit({ existing: entry }))}
   >
-    <span slot="headline">${typeof entry.merchant === 'string' ? entry.merchant : ''}</span>
+    <span slot="headline">${entry.merchant ?? ''}</span>
     <span slot="end" class="end" dir="ltr">${storedAmount(entry.amount)}</span>
   </md-list-item>`;
 }

@@ -1,0 +1,228 @@
+import { KavenoError } from '../lib/errors';
+import type { JsonMap } from '../lib/json';
+import { decodeVoiceAnswer, type VoiceAnswer } from '../models/capture';
+import type { Operation } from '../models/operation';
+import { pick, type AppLocale, type Texts } from '../lib/locale_text';
+import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
+import { decodeJson, decodeObject, textMember } from './replies';
+
+export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
+export const ACCOUNT_NOT_LOADED = 'Could not load the account.';
+export const SIGN_IN_AGAIN_PUSH = 'Sign in again to sync. Offline entries are saved.';
+export const PUSH_UNAVAILABLE = 'Server unavailable. Entries remain on this phone.';
+export const SIGN_IN_AGAIN_PULL = 'Sign in again to sync.';
+export const PULL_UNAVAILABLE = 'Server unavailable.';
+export const ITEM_NOT_SAVED = 'Could not save. Check the values and connection.';
+/** English only: the same text whatever the interface language. */
+export const VOICE_UNAVAILABLE =
+  'Voice unavailable. Check provider settings and consent, or enter the expense manually.';
+/** Shown for every refused download, in English only. */
+export const RECEIPT_UNAVAILABLE = 'Receipt unavailable.';
+
+/** The refusals of the tool calls and the export, in both interface languages. */
+export const TOOL_TEXTS = {
+  stale: ['Sync and review the newer version first.', 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
+  refused: [
+    'The server could not accept these values. Review and retry.',
+    'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
+  ],
+  exportFailed: ['Export failed.', 'تعذّر التصدير.'],
+} as const satisfies Texts;
+
+/** Time limits of the server calls, in milliseconds. */
+export const LIMITS = {
+  login: 20_000,
+  snapshotAtSignIn: 30_000,
+  snapshotInSync: 25_000,
+  changes: 25_000,
+  items: 25_000,
+  /** Short: sign-out never waits on it, but a server that hangs should not hold a request open. */
+  logout: 5_000,
+  /** Until the answer to an upload begins; its body may take longer. */
+  receiptUpload: 35_000,
+  /** Transcription is slow: the answer has this long to begin; its body then has no limit. */
+  voice: 95_000,
+  /** The whole answer of a tool call must arrive within this, body included. */
+  tool: 40_000,
+  /** The whole export must arrive within this, body included. */
+  export: 35_000,
+} as const;
+
+/** The one file part of a receipt upload. */
+export const RECEIPT_PART = 'receipt';
+
+/** The kinds of item the server stores outside the queue. */
+export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring' | 'settings';
+
+/** What the server made of one pushed operation. */
+export type PushOutcome = 'accepted' | 'invalid' | 'conflict';
+
+export type ReportFormat = 'csv' | 'xlsx';
+
+/**
+ * Every call the app makes to the server's `/api/v1`: paths, methods, headers, time limits and
+ * what each refusal means. `token` is the signed-in account's, or null before sign-in.
+ */
+export class ServerClient {
+  constructor(
+    private readonly http: HttpPort,
+    readonly base: string,
+    private readonly token: string | null = null,
+  ) {}
+
+  /** The same server with the account's token. */
+  withToken(token: string): ServerClient {
+    return new ServerClient(this.http, this.base, token);
+  }
+
+  private get authorization(): string {
+    return `Bearer ${this.token ?? ''}`;
+  }
+
+  /** Both headers of the JSON calls. */
+  headers(): Record<string, string> {
+    return { Authorization: this.authorization, 'Content-Type': 'application/json' };
+  }
+
+  private send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: Pick<HttpRequest, 'headers' | 'body' | 'timeoutMs'> & {
+      timeoutCovers?: HttpRequest['timeoutCovers'];
+    },
+  ): Promise<HttpResponse> {
+    return this.http.send({
+      method,
+      url: `${this.base}/api/v1/${path}`,
+      headers: options.headers,
+      body: options.body,
+      timeoutMs: options.timeoutMs,
+      timeoutCovers: options.timeoutCovers ?? 'answer',
+    });
+  }
+
+  private json(method: 'GET' | 'POST', path: string, timeoutMs: number, body?: JsonMap) {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return this.send(method, path, { headers: this.headers(), body: text, timeoutMs });
+  }
+
+  /** The access token of a sign-in; a refusal fails with SIGN_IN_FAILED. */
+  async login(email: string, password: string, code: string): Promise<string> {
+    const answer = await this.send('POST', 'login', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, code }),
+      timeoutMs: LIMITS.login,
+    });
+    if (answer.status !== 200) throw new KavenoError(SIGN_IN_FAILED);
+    return textMember(decodeObject(answer.body), 'accessToken');
+  }
+
+  /** The account's snapshot right after sign-in, with only the Authorization header. */
+  async firstSnapshot(): Promise<JsonMap> {
+    const answer = await this.send('GET', 'snapshot', {
+      headers: { Authorization: this.authorization },
+      timeoutMs: LIMITS.snapshotAtSignIn,
+    });
+    if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
+    return decodeObject(answer.body);
+  }
+
+  /** The snapshot a sync pulls, as the reply's JSON; the caller checks whose it is. */
+  async pullSnapshot(): Promise<unknown> {
+    const answer = await this.json('GET', 'snapshot', LIMITS.snapshotInSync);
+    if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PULL);
+    if (answer.status !== 200) throw new KavenoError(PULL_UNAVAILABLE);
+    return decodeJson(answer.body);
+  }
+
+  /** Pushes one queued operation; a refusal that says nothing of the operation fails. */
+  async push(operation: Operation): Promise<PushOutcome> {
+    const answer = await this.json('POST', 'changes', LIMITS.changes, operation);
+    if (answer.status === 200) return 'accepted';
+    if (answer.status === 400) return 'invalid';
+    if (answer.status === 409) return 'conflict';
+    if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PUSH);
+    throw new KavenoError(PUSH_UNAVAILABLE);
+  }
+
+  /** Stores a wallet, budget, goal, schedule or the settings document. */
+  async saveItem(kind: ItemKind, body: JsonMap): Promise<void> {
+    const answer = await this.json('POST', `items/${kind}`, LIMITS.items, body);
+    if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
+  }
+
+  /** Revokes the token; the answer does not matter. */
+  async logout(): Promise<void> {
+    await this.json('POST', 'logout', LIMITS.logout, {});
+  }
+
+  /**
+   * Sends one voice file for transcription: the empty "text" field first, then the file. Only the
+   * Authorization header goes along; the form sets its own content type and boundary.
+   */
+  async voice(wav: Uint8Array): Promise<VoiceAnswer> {
+    const answer = await this.send('POST', 'voice', {
+      headers: { Authorization: this.authorization },
+      body: [
+        { name: 'text', value: '' },
+        {
+          name: 'audio',
+          filename: 'expense.wav',
+          contentType: 'application/octet-stream',
+          bytes: wav,
+        },
+      ],
+      timeoutMs: LIMITS.voice,
+      timeoutCovers: 'start',
+    });
+    if (answer.status !== 200) throw new KavenoError(VOICE_UNAVAILABLE);
+    return decodeVoiceAnswer(decodeObject(answer.body));
+  }
+
+  /**
+   * Sends a picked file as the entry's receipt: multipart with only "Authorization", the kind
+   * left for the server to tell. True when the server kept it.
+   */
+  async uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+    const answer = await this.send('POST', `receipts/${encodeURIComponent(entryId)}`, {
+      headers: { Authorization: this.authorization },
+      body: [
+        {
+          name: RECEIPT_PART,
+          filename: file.name,
+          contentType: 'application/octet-stream',
+          bytes: file.bytes,
+        },
+      ],
+      timeoutMs: LIMITS.receiptUpload,
+      timeoutCovers: 'start',
+    });
+    return answer.status === 200;
+  }
+
+  /** A receipt's bytes; a download takes as long as the file needs. */
+  async downloadReceipt(id: string): Promise<Uint8Array> {
+    const answer = await this.send('GET', `receipts/${encodeURIComponent(id)}`, {
+      headers: this.headers(),
+      timeoutMs: null,
+    });
+    if (answer.status !== 200) throw new KavenoError(RECEIPT_UNAVAILABLE);
+    return answer.body;
+  }
+
+  /** Posts to one of the tool endpoints; the answer of a 200 is handed back unread. */
+  async postTool(path: string, body: JsonMap, locale: AppLocale): Promise<HttpResponse> {
+    const answer = await this.json('POST', path, LIMITS.tool, body);
+    if (answer.status === 200) return answer;
+    throw new KavenoError(
+      pick(locale, answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused),
+    );
+  }
+
+  /** The server's export of the whole ledger as a file, in the language given. */
+  async exportReport(format: ReportFormat, locale: AppLocale): Promise<Uint8Array> {
+    const answer = await this.json('GET', `reports/${format}?lang=${locale}`, LIMITS.export);
+    if (answer.status !== 200) throw new KavenoError(pick(locale, TOOL_TEXTS.exportFailed));
+    return answer.body;
+  }
+}
