@@ -100,7 +100,7 @@ async function decide(
   if (isExcluded(await rows.excluded(), transaction)) return null;
   const id = captureId(ledger.owner, sender, time, message);
   const snapshot = await rows.snapshot();
-  const wallets = fittingWallets(snapshot, transaction);
+  const wallets = fittingWallets(snapshot, transaction, sender);
   const record = captureRecord({ transaction, snapshot, wallets, sender, text: message, time });
   const automatic =
     transaction !== null && transaction.amount > 0 && wallets.length === 1 && trusted && !pasted;

@@ -2,7 +2,7 @@ import { v5 as uuidV5 } from 'uuid';
 import { readMoment } from '../lib/dates';
 import { readDecimal } from '../lib/decimal';
 import { textOf, type JsonMap } from '../lib/json';
-import { EXPENSE, INCOME } from '../models/entry';
+import { EXPENSE, INCOME, type EntryKind } from '../models/entry';
 import type { Transaction } from '../models/transaction';
 import { settingsOf, type Snapshot } from '../models/snapshot';
 import type { CaptureRecord } from '../models/capture';
@@ -44,17 +44,45 @@ export function isExcluded(excluded: unknown, transaction: Transaction | null): 
   return excluded.includes(transaction.cardLast4);
 }
 
-/** Ids of the unlocked wallets whose card ending and currency are the transaction's. */
-export function fittingWallets(snapshot: Snapshot, transaction: Transaction | null): string[] {
-  if (transaction === null || transaction.cardLast4 === '') return [];
-  return rows(snapshot.wallets)
+/**
+ * Ids of the unlocked wallets of the transaction's currency that its card ending names, or else
+ * the wallet tied to the message's sender.
+ */
+export function fittingWallets(
+  snapshot: Snapshot,
+  transaction: Transaction | null,
+  sender = '',
+): string[] {
+  if (transaction === null) return [];
+  const open = rows(snapshot.wallets).filter(
+    (wallet) => wallet.currency === transaction.currency && wallet.locked !== true,
+  );
+  const ending = transaction.cardLast4;
+  // Some banks show only three digits ("*298"): they are the last three of the wallet's four.
+  const byCard = open.filter(
+    (wallet) =>
+      ending.length >= 3 &&
+      typeof wallet.cardLast4 === 'string' &&
+      wallet.cardLast4.endsWith(ending),
+  );
+  if (byCard.length > 0) return byCard.map((wallet) => textOf(wallet.id));
+  // No wallet knows the ending, or the message has none: the wallet tied to its sender.
+  const wanted = sender.trim().toLowerCase();
+  if (wanted === '') return [];
+  return open
     .filter(
       (wallet) =>
-        wallet.cardLast4 === transaction.cardLast4 &&
-        wallet.currency === transaction.currency &&
-        wallet.locked !== true,
+        typeof wallet.sender === 'string' && wallet.sender.trim().toLowerCase() === wanted,
     )
     .map((wallet) => textOf(wallet.id));
+}
+
+/**
+ * The entry kind of a parsed type: money coming in (income, and a refund, which gives back what
+ * was spent) is income; purchases, withdrawals and outgoing transfers are expenses.
+ */
+export function kindOf(transaction: Transaction | null): EntryKind {
+  return transaction?.type === 'income' || transaction?.type === 'refund' ? INCOME : EXPENSE;
 }
 
 export function captureRecord(fields: {
@@ -72,7 +100,7 @@ export function captureRecord(fields: {
     currency: transaction ? transaction.currency : typeof fallback === 'string' ? fallback : null,
     date: (transaction ? transaction.date : fields.time).toISOString(),
     merchant: transaction ? transaction.merchant : '',
-    kind: transaction?.type === 'income' ? INCOME : EXPENSE,
+    kind: kindOf(transaction),
     walletId: fields.wallets.length === 1 ? fields.wallets[0] : null,
     source: 'sms',
     sender: fields.sender,

@@ -45,7 +45,7 @@ export async function readWaiting(
       worker.close();
     }
     if (transaction === null) continue;
-    const wallets = fittingWallets(options.snapshot, transaction);
+    const wallets = fittingWallets(options.snapshot, transaction, sender);
     readings.push({
       captureId,
       record: captureRecord({
