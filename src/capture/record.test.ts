@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { EXPENSE, INCOME } from '../models/entry';
 import { Transaction } from '../models/transaction';
 import type { Snapshot } from '../models/snapshot';
-import { fittingWallets, kindOf } from './record';
+import { captureRecord, fittingWallets, kindOf } from './record';
 
-function transaction(fields: Partial<{ type: string; cardLast4: string; currency: string }>) {
+function transaction(
+  fields: Partial<{ type: string; cardLast4: string; currency: string; merchant: string }>,
+) {
   return new Transaction({
     id: null,
     cardLast4: '',
@@ -58,5 +60,49 @@ describe('the wallets a capture fits', () => {
     ['a locked wallet never', { cardLast4: '5555' }, '', []],
   ])('%s', (_label, fields, sender, ids) => {
     expect(fittingWallets(snapshot, transaction(fields), sender)).toEqual(ids);
+  });
+});
+
+describe('the capture of a merchant with a remembered category', () => {
+  const snapshot = (merchantCategories: Record<string, string>): Snapshot => ({
+    owner: 'o',
+    settings: { defaultCurrency: 'EGP', merchantCategories },
+    categories: [
+      { id: 'food', name: 'Food', kind: EXPENSE },
+      { id: 'pay', name: 'Salary', kind: INCOME },
+    ],
+  });
+  const record = (merchantCategories: Record<string, string>, type = 'expense') =>
+    captureRecord({
+      transaction: transaction({ type, merchant: 'كشرى التحرير' }),
+      snapshot: snapshot(merchantCategories),
+      wallets: [],
+      sender: 'NBE',
+      text: 'text',
+      time: new Date(2026, 0, 1),
+    });
+
+  it('takes the category, after the keys a capture always has', () => {
+    const made = record({ 'كشري التحرير': 'food' });
+    expect(Object.keys(made).at(-1)).toBe('categoryId');
+    expect(made.categoryId).toBe('food');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no category remembered', {}, 'expense'],
+    ['a category of the other kind', { 'كشري التحرير': 'pay' }, 'expense'],
+    ['a category the account no longer has', { 'كشري التحرير': 'gone' }, 'expense'],
+  ])('keeps the nine keys with %s', (_label, mapping, type) => {
+    expect(Object.keys(record(mapping, type))).toEqual([
+      'amount',
+      'currency',
+      'date',
+      'merchant',
+      'kind',
+      'walletId',
+      'source',
+      'sender',
+      'text',
+    ]);
   });
 });

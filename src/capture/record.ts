@@ -4,7 +4,8 @@ import { readDecimal } from '../lib/decimal';
 import { textOf, type JsonMap } from '../lib/json';
 import { EXPENSE, INCOME, type EntryKind } from '../models/entry';
 import type { Transaction } from '../models/transaction';
-import { settingsOf, type Snapshot } from '../models/snapshot';
+import { categoriesOf, settingsOf, type Snapshot } from '../models/snapshot';
+import { rememberedCategory } from '../ledger/merchant_categories';
 import type { CaptureRecord } from '../models/capture';
 import { rows } from '../capture';
 
@@ -95,7 +96,7 @@ export function captureRecord(fields: {
 }): CaptureRecord {
   const { transaction, snapshot } = fields;
   const fallback = settingsOf(snapshot).defaultCurrency;
-  return {
+  const record: CaptureRecord = {
     amount: transaction ? amountText(transaction.amount) : '',
     currency: transaction ? transaction.currency : typeof fallback === 'string' ? fallback : null,
     date: (transaction ? transaction.date : fields.time).toISOString(),
@@ -106,6 +107,13 @@ export function captureRecord(fields: {
     sender: fields.sender,
     text: fields.text,
   };
+  const category = rememberedCategory(settingsOf(snapshot), record.merchant);
+  const fits = categoriesOf(snapshot).some(
+    (candidate) => candidate.id === category && candidate.kind === record.kind,
+  );
+  // Only then a key more: a capture without one is stored exactly as it always was.
+  if (category !== null && fits) record.categoryId = category;
+  return record;
 }
 
 function instantMicros(value: unknown): number | null {

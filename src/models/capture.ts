@@ -13,6 +13,8 @@ export interface CaptureRecord extends JsonMap {
   source: 'sms';
   sender: string;
   text: string;
+  /** The category last given to the merchant, when the account remembers one of this kind. */
+  categoryId?: string;
 }
 
 /** A spoken expense kept before it is sent: its recording as Base64 WAV. */
