@@ -4,8 +4,8 @@ import { readDecimal } from '../lib/decimal';
 import { textOf, type JsonMap } from '../lib/json';
 import { EXPENSE, INCOME, type EntryKind } from '../models/entry';
 import type { Transaction } from '../models/transaction';
-import { categoriesOf, settingsOf, type Snapshot } from '../models/snapshot';
-import { rememberedCategory } from '../ledger/merchant_categories';
+import { settingsOf, type Snapshot } from '../models/snapshot';
+import { rememberedCategoryOfKind } from '../ledger/merchant_categories';
 import type { CaptureRecord } from '../models/capture';
 import { rows } from '../capture';
 
@@ -107,12 +107,9 @@ export function captureRecord(fields: {
     sender: fields.sender,
     text: fields.text,
   };
-  const category = rememberedCategory(settingsOf(snapshot), record.merchant);
-  const fits = categoriesOf(snapshot).some(
-    (candidate) => candidate.id === category && candidate.kind === record.kind,
-  );
+  const category = rememberedCategoryOfKind(snapshot, record.merchant, record.kind);
   // Only then a key more: a capture without one is stored exactly as it always was.
-  if (category !== null && fits) record.categoryId = category;
+  if (category !== null) record.categoryId = category;
   return record;
 }
 

@@ -4,13 +4,12 @@ import { EXPENSE, isKind, TRANSFER, type EntryDraft, type EntryKind } from '../m
 import {
   categoriesOf,
   defaultCurrency,
-  settingsOf,
   walletsOf,
   type Category,
   type Snapshot,
   type Wallet,
 } from '../models/snapshot';
-import { rememberedCategory } from '../ledger/merchant_categories';
+import { rememberedCategoryOfKind } from '../ledger/merchant_categories';
 import type { EditorError } from './editor_texts';
 
 /** Used when neither the entry, the account nor a wallet names a currency. */
@@ -137,8 +136,7 @@ export class _EntryEditorState {
 
   /** The category last given to this merchant, when it is one of this kind's. */
   private remembered(): string | null {
-    const id = rememberedCategory(settingsOf(this.snapshot), this.merchant);
-    return this.categories.some((category) => category.id === id) ? id : null;
+    return rememberedCategoryOfKind(this.snapshot, this.merchant, this.kind);
   }
 
   setCurrency(text: string): void {

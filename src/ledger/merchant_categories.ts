@@ -1,5 +1,6 @@
 import { foldText } from '../lib/fold';
 import { isJsonMap, type JsonMap } from '../lib/json';
+import { categoriesOf, settingsOf, type Snapshot } from '../models/snapshot';
 
 /**
  * The settings document's key for the categories people gave their merchants, so that the
@@ -39,4 +40,17 @@ export function withRememberedCategory(
   const current = mapping(settings);
   if (current[key] === categoryId) return null;
   return { ...current, [key]: categoryId };
+}
+
+/** The remembered category of this merchant when the account still has it for this kind. */
+export function rememberedCategoryOfKind(
+  snapshot: Snapshot,
+  merchant: string,
+  kind: number,
+): string | null {
+  const id = rememberedCategory(settingsOf(snapshot), merchant);
+  const fits = categoriesOf(snapshot).some(
+    (category) => category.id === id && category.kind === kind,
+  );
+  return fits ? id : null;
 }

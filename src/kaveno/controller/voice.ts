@@ -12,6 +12,7 @@ import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
 import type { TranscribedVoice, VoiceAnswer } from '../../models/capture';
 import { EXPENSE } from '../../models/entry';
+import { rememberedCategoryOfKind } from '../../ledger/merchant_categories';
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import type { AudioRecorder, Unsubscribe } from '../../platform/ports';
 import { VOICE_TEXTS } from '../texts/voice_texts';
@@ -98,8 +99,11 @@ export async function transcribe(state: EntryCore, id: string, wav: Uint8Array) 
   const record = transcribedRecord(answer, id);
   await ledger.updateCapture(id, record);
   await state.read();
-  if (autoSaves(state, record)) await state.commit(record, record, { auto: true });
-  else await state.edit({ capture: record });
+  if (autoSaves(state, record)) {
+    const category = rememberedCategoryOfKind(state.snapshot, record.merchant ?? '', EXPENSE);
+    const entry = category === null ? record : { ...record, categoryId: category };
+    await state.commit(entry, record, { auto: true });
+  } else await state.edit({ capture: record });
 }
 
 /** The recording of a capture that was never transcribed, decoded for sending again. */
