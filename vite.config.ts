@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY } from './src/app_policy';
+import { APP_CONTENT_POLICY } from './src/lib/content_policy';
 
 // The policy goes into the built page only: the dev server injects inline scripts of its own.
 const contentSecurityPolicy: Plugin = {
@@ -9,7 +9,7 @@ const contentSecurityPolicy: Plugin = {
   transformIndexHtml: (page) =>
     page.replace(
       '<meta charset="utf-8" />',
-      `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${APP_CONTENT_POLICY}" />`,
     ),
 };
 

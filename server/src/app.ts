@@ -140,7 +140,7 @@ export async function buildApp(
       root: resolve(options.appDir),
       prefix: '/',
       // Workers take their policy from their own script's answer, so every file carries it.
-      setHeaders: (reply) => reply.header('content-security-policy', CONTENT_SECURITY_POLICY),
+      setHeaders: (res) => res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY),
     });
   }
   return app;

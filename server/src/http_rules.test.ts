@@ -89,15 +89,6 @@ describe('Content-Security-Policy', () => {
     expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(response.headers['cache-control']).not.toBe('no-store');
   });
-
-  it('allows the app its own scripts, workers and WASM and no inline script', () => {
-    expect(CONTENT_SECURITY_POLICY).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
-        "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-        "connect-src 'self' http: https:; manifest-src 'self'; object-src 'none'; " +
-        "base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
-    );
-  });
 });
 
 describe('framework errors', () => {

@@ -144,29 +144,9 @@ describe('amount text', () => {
   });
 });
 
+// The rule itself is tested beside it, in the ledger; here, how the app reads its dates.
 describe('possible match', () => {
   const base = { amount: '150.0', currency: 'EGP', kind: 1, date: '2024-03-05T10:00:00.000Z' };
-  it.each<[string, JsonMap, boolean]>([
-    ['the same movement written 150.00', { amount: '150.00' }, true],
-    ['an amount given as a number', { amount: 150 }, true],
-    ['47 hours 59 minutes 59.999 seconds later', { date: '2024-03-07T09:59:59.999Z' }, true],
-    ['exactly 48 hours later', { date: '2024-03-07T10:00:00.000Z' }, false],
-    ['exactly 48 hours earlier', { date: '2024-03-03T10:00:00.000Z' }, false],
-    ['one microsecond inside 48 hours earlier', { date: '2024-03-03T10:00:00.000001Z' }, true],
-    ['a date with an offset, 47 hours away', { date: '2024-03-07T11:00:00+02:00' }, true],
-    ['another amount', { amount: '150.01' }, false],
-    ['another currency', { currency: 'USD' }, false],
-    ['another kind', { kind: 0 }, false],
-    ['an amount that is no decimal', { amount: '150 EGP' }, false],
-    ['an empty amount', { amount: '' }, false],
-    ['a date that is no date', { date: 'yesterday' }, false],
-    ['a missing date', { date: undefined }, false],
-  ])('%s', (_, change, expected) => {
-    const other = { ...base, ...change };
-    expect(possibleMatch(base, other)).toBe(expected);
-    expect(possibleMatch(other, base)).toBe(expected);
-  });
-
   it('reads a date without zone as local time', () => {
     // 00:00 in Cairo is 22:00 UTC the day before.
     const local = { ...base, date: '2024-03-07T00:00:00' };

@@ -1,8 +1,8 @@
 import { v5 as uuidV5 } from 'uuid';
 import { readMoment } from '../lib/dates';
-import { readDecimal } from '../lib/decimal';
 import { textOf, type JsonMap } from '../lib/json';
-import { EXPENSE, INCOME, type EntryKind } from '../models/entry';
+import { possibleMatch as possibleMatchBy } from '../ledger/possible_match';
+import { EXPENSE, INCOME, type Entry, type EntryKind } from '../models/entry';
 import type { Transaction } from '../models/transaction';
 import { settingsOf, type Snapshot } from '../models/snapshot';
 import { rememberedCategoryOfKind } from '../ledger/merchant_categories';
@@ -11,8 +11,6 @@ import { rows } from '../capture';
 
 /** The URL namespace of RFC 4122, under which bank-message capture ids are derived. */
 export const CAPTURE_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
-
-const TWO_DAYS_MICROS = 48 * 3600 * 1_000_000;
 
 export type { CaptureRecord };
 
@@ -113,25 +111,18 @@ export function captureRecord(fields: {
   return record;
 }
 
-function instantMicros(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
+/** A date's microseconds, a date without a zone on the phone's own clock. */
+function localMicros(value: unknown): number | null {
   const moment = readMoment(value);
   return moment === null ? null : moment.date.getTime() * 1000 + moment.micros;
 }
 
-/**
- * Whether two entry-like objects could be the same money movement: equal amounts, currency and
- * kind, and dates less than 48 hours apart either way.
- */
+/** The possible-match rule of the ledger, dates without a zone read as the phone's local time. */
 export function possibleMatch(a: JsonMap, b: JsonMap): boolean {
-  const amountA = typeof a.amount === 'string' || typeof a.amount === 'number' ? a.amount : null;
-  const amountB = typeof b.amount === 'string' || typeof b.amount === 'number' ? b.amount : null;
-  const left = readDecimal(amountA);
-  const right = readDecimal(amountB);
-  if (left === null || right === null || !left.eq(right)) return false;
-  if (a.currency !== b.currency || a.kind !== b.kind) return false;
-  const dateA = instantMicros(a.date);
-  const dateB = instantMicros(b.date);
-  if (dateA === null || dateB === null) return false;
-  return Math.abs(dateA - dateB) < TWO_DAYS_MICROS;
+  return possibleMatchBy(a, b, localMicros);
+}
+
+/** The entries of the working view a capture may be linked to, in the view's order. */
+export function linkTargets(capture: JsonMap, entries: readonly Entry[]): Entry[] {
+  return entries.filter((entry) => entry.pending !== true && possibleMatch(capture, entry));
 }

@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayInZone, isLocalDateTime, isLocalDay, isTimeZone, readIsoDate, ZoneDays } from './dates';
 
-describe('readIsoDate', () => {
-  it.each([
-    ['2024-05-01', Date.UTC(2024, 4, 1)],
-    ['2024-05-01T09:00:00.000Z', Date.UTC(2024, 4, 1, 9)],
-    ['2024-05-01T09:00Z', Date.UTC(2024, 4, 1, 9)],
-    ['2024-05-01T09:00:00.123456Z', Date.UTC(2024, 4, 1, 9, 0, 0, 123)],
-    ['2024-05-01T12:00:00+03:00', Date.UTC(2024, 4, 1, 9)],
-    ['2024-05-01T04:30:00-0430', Date.UTC(2024, 4, 1, 9)],
-    ['2024-05-01T09:00:00', Date.UTC(2024, 4, 1, 9)],
-    ['2024-02-29', Date.UTC(2024, 1, 29)],
-    ['0050-01-01T00:00:00Z', Date.UTC(2050, 0, 1) - 2000 * 31_556_952_000],
-  ])('reads %s', (text, instant) => {
-    expect(readIsoDate(text)?.instant).toBe(instant);
-  });
-
-  it.each([
-    '',
-    '2023-02-29',
-    '1900-02-29',
-    '2024-13-01',
-    '2024-05-01T24:00:00Z',
-    '01/05/2024',
-    '2024-5-1',
-    7,
-  ])('refuses %j', (text) => {
-    expect(readIsoDate(text)).toBeNull();
-  });
-});
-
 describe('calendar days', () => {
   it('puts a zoned moment on the day of the zone and keeps a written day', () => {
     expect(dayInZone(readIsoDate('2024-01-31T22:30:00Z')!, 'Africa/Cairo')).toBe('2024-02-01');

@@ -1,43 +1,9 @@
-// ISO 8601 calendar date, optionally with a time of day and a zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+import { isCalendarDay, readIsoDate, utcMoment, type ReadDate } from '../../../src/lib/dates';
+
+// The app's reader of ISO 8601 dates is the server's too.
+export { readIsoDate, type ReadDate };
 
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export interface ReadDate {
-  /** Milliseconds since the epoch; a text without a zone is read as UTC (see `instantIn`). */
-  instant: number;
-  /** Whether the text named its zone. */
-  zoned: boolean;
-  /** The calendar day as written, YYYY-MM-DD. */
-  writtenDay: string;
-}
-
-/** Reads an ISO 8601 date or date-time text; null when unreadable or not a real calendar moment. */
-export function readIsoDate(value: unknown): ReadDate | null {
-  if (typeof value !== 'string') return null;
-  const match = ISO_DATE_TIME.exec(value);
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
-  const millis = Number((fraction + '000').slice(0, 3));
-  let instant = utcMoment(year, month, day, hour, minute, second, millis);
-  if (zone && zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMinutes = Number(digits.slice(2));
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    instant -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  }
-  return { instant, zoned: zone !== undefined, writtenDay: `${y}-${mo}-${d}` };
-}
 
 /** Whether a text is a real calendar day written YYYY-MM-DD. */
 export function isLocalDay(value: unknown): value is string {
@@ -198,21 +164,4 @@ export function instantIn(date: ReadDate, timeZone: string | null | undefined): 
   // more with the offset in force at the result, which settles daylight-saving changes.
   const first = date.instant - zoneOffsetMs(timeZone, date.instant);
   return date.instant - zoneOffsetMs(timeZone, first);
-}
-
-// Date.UTC would read the years 0 to 99 as 1900 to 1999.
-function utcMoment(...parts: [number, number, number, number, number, number, number]): number {
-  const [year, month, day, hour, minute, second, millis] = parts;
-  const moment = new Date(0);
-  moment.setUTCFullYear(year, month - 1, day);
-  moment.setUTCHours(hour, minute, second, millis);
-  return moment.getTime();
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
 }

@@ -1,3 +1,4 @@
+import { stringify } from 'csv-stringify/sync';
 import type { Lang } from '../texts/lang';
 import { exportHeads } from '../texts/reports';
 import type { ExportRow } from './export_rows';
@@ -5,18 +6,22 @@ import type { ExportRow } from './export_rows';
 // What spreadsheet programs take as the start of a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** A text that a spreadsheet would run as a formula gets a leading apostrophe and shows as text. */
+/**
+ * A text that a spreadsheet would run as a formula gets a leading apostrophe and shows as text.
+ * Ours rather than csv-stringify's `escape_formulas`, which would also mark a negative amount:
+ * amounts go out as text so that no digit is lost.
+ */
 export function neutralised(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
+// csv-stringify quotes a field that holds a quote, a comma, or a CR or LF of its own, not only
+// a whole CRLF.
+const WRITING = { record_delimiter: '\r\n', quote_record_delimiter: true } as const;
+
 /** One field per RFC 4180: quoted when it holds a quote, a comma or a line break. */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-function line(cells: string[]): string {
-  return cells.map(csvField).join(',');
+  return stringify([[text]], { ...WRITING, eof: false });
 }
 
 /**
@@ -24,20 +29,18 @@ function line(cells: string[]): string {
  * and CRLF line ends. Every cell is neutralised except an amount that is a real number.
  */
 export function exportCsv(rows: readonly ExportRow[], lang: Lang): Buffer {
-  const lines = [line(exportHeads(lang).map(neutralised))];
+  const lines = [exportHeads(lang).map(neutralised)];
   for (const row of rows) {
-    lines.push(
-      line([
-        neutralised(row.date),
-        neutralised(row.kind),
-        neutralised(row.wallet),
-        neutralised(row.category),
-        neutralised(row.merchant),
-        row.amountIsNumber ? row.amount : neutralised(row.amount),
-        neutralised(row.currency),
-        neutralised(row.source),
-      ]),
-    );
+    lines.push([
+      neutralised(row.date),
+      neutralised(row.kind),
+      neutralised(row.wallet),
+      neutralised(row.category),
+      neutralised(row.merchant),
+      row.amountIsNumber ? row.amount : neutralised(row.amount),
+      neutralised(row.currency),
+      neutralised(row.source),
+    ]);
   }
-  return Buffer.from(`\ufeff${lines.join('\r\n')}\r\n`, 'utf8');
+  return Buffer.from(stringify(lines, { ...WRITING, bom: true }), 'utf8');
 }

@@ -119,6 +119,11 @@ describe('readBorrowingHistory on single faults', () => {
       'Line 2: a quoted cell is never closed.',
     ],
     [
+      'text after a closing quote',
+      `${header}2026-01-05,"Omar" jr,EGP,1,paid`,
+      'Line 2: a quoted cell is followed by other text before the next delimiter.',
+    ],
+    [
       'a long cell, quoted short',
       `${header}2026-01-05,Omar,EGP,${'9'.repeat(60)},paid`,
       `Line 2: the amount "${'9'.repeat(40)}…" is not a number with up to two decimal places.`,

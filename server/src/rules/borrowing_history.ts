@@ -1,3 +1,4 @@
+import { readCsvText, type CsvFault } from '../lib/csv_text';
 import { readIsoDate } from '../lib/dates';
 import { MAX_AMOUNT, minorFromText, personKey } from './planner_rules';
 
@@ -43,59 +44,6 @@ function folded(text: string): string {
   return text.normalize('NFC').trim().toLowerCase();
 }
 
-/** The records of a CSV text with their first line's number; quotes as RFC 4180 has them. */
-function* records(
-  text: string,
-  delimiter: string,
-): Generator<{ line: number; cells: string[] } | { unclosed: number }> {
-  let line = 1;
-  let index = 0;
-  while (index < text.length) {
-    const start = line;
-    const cells: string[] = [];
-    let cell = '';
-    let quoted = false;
-    let ended = false;
-    while (index < text.length && !ended) {
-      const char = text[index];
-      if (quoted) {
-        if (char === '"' && text[index + 1] === '"') {
-          cell += '"';
-          index += 2;
-          continue;
-        }
-        if (char === '"') quoted = false;
-        else {
-          if (char === '\n') line += 1;
-          cell += char;
-        }
-        index += 1;
-        continue;
-      }
-      if (char === '"' && cell.trim() === '') {
-        quoted = true;
-        cell = '';
-      } else if (char === delimiter) {
-        cells.push(cell);
-        cell = '';
-      } else if (char === '\n' || char === '\r') {
-        if (char === '\r' && text[index + 1] === '\n') index += 1;
-        line += 1;
-        ended = true;
-      } else {
-        cell += char;
-      }
-      index += 1;
-    }
-    if (quoted) {
-      yield { unclosed: start };
-      return;
-    }
-    cells.push(cell);
-    yield { line: start, cells };
-  }
-}
-
 /** Comma-separated, or semicolon- or tab-separated when the header uses only that. */
 function delimiterOf(header: string): string {
   if (header.includes(',')) return ',';
@@ -113,14 +61,10 @@ export function readBorrowingHistory(text: string): HistoryReading {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   if (body.trim() === '') return { problem: 'The file is empty.' };
   const firstLine = body.split(/\r?\n|\r/, 1)[0];
-  const reader = records(body, delimiterOf(firstLine));
+  const { records, fault } = readCsvText(body, delimiterOf(firstLine));
   let positions: Record<Column, number> | null = null;
   const rows: HistoryRow[] = [];
-  for (const record of reader) {
-    if ('unclosed' in record) {
-      return { problem: `Line ${record.unclosed}: a quoted cell is never closed.` };
-    }
-    const { line, cells } = record;
+  for (const { line, fields: cells } of records) {
     if (cells.every((cell) => cell.trim() === '')) continue;
     if (positions === null) {
       const names = cells.map(folded);
@@ -144,9 +88,17 @@ export function readBorrowingHistory(text: string): HistoryReading {
     if ('problem' in read) return read;
     rows.push(read);
   }
+  // The records before a fault are read first, so that the first fault of the file is named.
+  if (fault !== null) return { problem: faultText(fault) };
   if (positions === null) return { problem: 'The file is empty.' };
   if (rows.length === 0) return { problem: 'The file holds no records under its header.' };
   return { rows };
+}
+
+function faultText(fault: CsvFault): string {
+  return fault.problem === 'unclosed quote'
+    ? `Line ${fault.recordLine}: a quoted cell is never closed.`
+    : `Line ${fault.line}: a quoted cell is followed by other text before the next delimiter.`;
 }
 
 /** A cell as a message quotes it: long ones cut, so that a message stays a line. */

@@ -1,4 +1,4 @@
-import { isTimeZone, zoneOffsetMs } from '../lib/dates';
+import { isLocalDateTime, isTimeZone, readIsoDate, zoneOffsetMs } from '../lib/dates';
 
 /**
  * Occurrences made for one schedule in one pass at most: ten years of a monthly schedule. A
@@ -16,17 +16,20 @@ export interface WallTime {
   second: number;
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
-
 /** Reads "YYYY-MM-DDTHH:MM:SS"; null for any other form or a moment no calendar has. */
 export function readWallTime(text: unknown): WallTime | null {
-  if (typeof text !== 'string') return null;
-  const match = LOCAL_DATE_TIME.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return { year, month, day, hour, minute, second };
+  const read = isLocalDateTime(text) ? readIsoDate(text) : null;
+  if (read === null) return null;
+  // A text without a zone is read as its wall clock in UTC.
+  const wall = new Date(read.instant);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 export function daysInMonth(year: number, month: number): number {

@@ -9,6 +9,7 @@ import type { QueuedOperation } from '../../models/operation';
 import { emptySnapshot, type Snapshot } from '../../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
+import { linkTargets } from '../../capture/record';
 import { describe, WorkspaceBase } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
@@ -258,6 +259,11 @@ export class _WorkspaceState
   /** Sends the recording of capture `id`, then saves the answer or opens it for review. */
   async transcribe(id: string, wav: Uint8Array): Promise<void> {
     await voiceCapture.transcribe(this, id, wav);
+  }
+
+  /** The entries shown that a capture may be linked to. */
+  linkTargets(capture: JsonMap): Entry[] {
+    return linkTargets(capture, this.shownEntries);
   }
 
   /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */

@@ -1,3 +1,4 @@
+import { isCalendarDay } from '../../../../src/lib/dates';
 import { readIsoDate } from '../../lib/dates';
 import { asciiDigits } from './digits';
 
@@ -81,14 +82,6 @@ export function findDateOrder(cells: { line: number; cell: DateCell }[]): OrderF
   // Every year-last date has its day equal to its month (or there is none): either order reads
   // them alike.
   return { order: cells.some(({ cell }) => cell.kind === 'pair') ? 'dmy' : null, ambiguous: false };
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
 }
 
 /**

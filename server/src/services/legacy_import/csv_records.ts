@@ -1,10 +1,7 @@
+import { readCsvTextInSlices, type CsvRecord } from '../../lib/csv_text';
 import { lineProblem } from './errors';
 
-export interface CsvRecord {
-  /** The line on which the record starts. */
-  line: number;
-  fields: string[];
-}
+export type { CsvRecord };
 
 export type Delimiter = ',' | ';';
 
@@ -27,8 +24,8 @@ export function detectDelimiter(text: string): Delimiter {
 }
 
 /**
- * Splits CSV text (RFC 4180: quoted fields with doubled quotes and line breaks inside) into
- * records, skipping blank lines. Calls `pause` between slices of the text.
+ * Splits CSV text into records, skipping blank lines, and calls `pause` between slices of it.
+ * Refuses a quote that is never closed, or text after a closing quote, naming its line.
  */
 export async function readCsvRecords(
   text: string,
@@ -36,78 +33,15 @@ export async function readCsvRecords(
   pause: () => Promise<unknown>,
   sliceChars = CSV_SLICE_CHARS,
 ): Promise<CsvRecord[]> {
-  const records: CsvRecord[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let recordLine = 1;
-  let quoted = false;
-  let quoteLine = 1;
-  // After a closing quote only a delimiter or the end of the record may follow.
-  let closed = false;
-  let nextPause = sliceChars;
-  const special = delimiter === ',' ? /[,"\r\n]/g : /[;"\r\n]/g;
-
-  const endRecord = () => {
-    fields.push(field);
-    const blank = fields.length === 1 && fields[0].trim() === '';
-    if (!blank) records.push({ line: recordLine, fields });
-    fields = [];
-    field = '';
-    closed = false;
-  };
-
-  for (let index = 0; index < text.length; index += 1) {
-    if (index >= nextPause) {
-      await pause();
-      nextPause = index + sliceChars;
-    }
-    const char = text[index];
-    if (quoted) {
-      if (char === '"') {
-        if (text[index + 1] === '"') {
-          field += '"';
-          index += 1;
-        } else {
-          quoted = false;
-          closed = true;
-        }
-      } else {
-        if (char === '\n') line += 1;
-        field += char;
-      }
-      continue;
-    }
-    if (char === delimiter) {
-      fields.push(field);
-      field = '';
-      closed = false;
-    } else if (char === '\n' || char === '\r') {
-      endRecord();
-      if (char === '\r' && text[index + 1] === '\n') index += 1;
-      line += 1;
-      recordLine = line;
-    } else if (closed) {
-      if (char !== ' ' && char !== '\t') {
-        throw lineProblem(
-          line,
-          'a quoted field is followed by other text before the next delimiter.',
-        );
-      }
-    } else if (char === '"' && field.trim() === '') {
-      quoted = true;
-      quoteLine = line;
-      field = '';
-    } else {
-      // Take the run of plain characters up to the next one that matters at once.
-      special.lastIndex = index;
-      const next = special.exec(text);
-      const end = next === null ? text.length : Math.max(next.index, index + 1);
-      field += text.slice(index, end);
-      index = end - 1;
-    }
+  const { records, fault } = await readCsvTextInSlices(text, delimiter, pause, sliceChars);
+  if (fault?.problem === 'unclosed quote') {
+    throw lineProblem(fault.line, 'a quoted field is never closed.');
   }
-  if (quoted) throw lineProblem(quoteLine, 'a quoted field is never closed.');
-  endRecord();
+  if (fault?.problem === 'text after quote') {
+    throw lineProblem(
+      fault.line,
+      'a quoted field is followed by other text before the next delimiter.',
+    );
+  }
   return records;
 }

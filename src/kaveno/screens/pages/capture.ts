@@ -3,8 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/progress/linear-progress.js';
-import { possibleMatch } from '../../../capture/record';
-import type { JsonMap } from '../../../lib/json';
 import type {
   Capture,
   CaptureRecord,
@@ -12,7 +10,6 @@ import type {
   TranscribedVoice,
 } from '../../../models/capture';
 import { localNumber, pick, type TextPair } from '../../../lib/locale_text';
-import type { Entry } from '../../../models/entry';
 import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
 import { icons } from '../../../elements/icons';
 import { VOICE_TEXTS } from '../../texts/voice_texts';
@@ -28,11 +25,6 @@ function readingOf(capture: Capture): CaptureRecord | TranscribedVoice | null {
 export function captureTitle(capture: Capture): string {
   const merchant = readingOf(capture)?.merchant ?? '';
   return merchant !== '' ? merchant : capture.source;
-}
-
-/** The entries of the working view a capture may be linked to, in the view's order. */
-export function linkTargets(capture: JsonMap, entries: readonly Entry[]): Entry[] {
-  return entries.filter((entry) => entry.pending !== true && possibleMatch(capture, entry));
 }
 
 function progress(
@@ -69,7 +61,7 @@ function card(
         ? reading.text
         : (reading.transcript ?? t(TEXTS.recorded));
   const figure = `${reading?.amount ?? ''} ${reading?.currency ?? ''}`;
-  const links = linkTargets(capture, state.shownEntries);
+  const links = state.linkTargets(capture);
   return html`<section class="capture" data-capture=${capture.captureId}>
     <md-list class="rows"
       ><md-list-item
