@@ -66,11 +66,17 @@ export async function tab(page: Page, index: number): Promise<void> {
   await page.locator('md-navigation-tab').nth(index).click();
 }
 
-/** Creates a wallet through the overview's form. */
-export async function addWallet(page: Page, name: string, opening: string, currency: string) {
+/** Makes a wallet through its form: name, opening balance, currency, no card, and its sender. */
+export async function addWallet(
+  page: Page,
+  name: string,
+  opening: string,
+  currency: string,
+  sender = '',
+) {
   await tab(page, 0);
   await page.locator('md-list-item.action', { hasText: /Add wallet|إضافة محفظة/ }).click();
-  for (const text of [name, opening, currency, '']) await answer(page, text);
+  for (const text of [name, opening, currency, '', sender]) await answer(page, text);
   await idle(page);
   await page.locator('md-list-item.wallet', { hasText: name }).waitFor();
 }

@@ -237,3 +237,13 @@ describe('a category remembered for the merchant', () => {
     expect(income.categoryId).toBeNull();
   });
 });
+
+describe('the bank a pasted message looked like', () => {
+  it.each([
+    [{ bank: 'Commercial International Bank' }, 'Commercial International Bank'],
+    [{ bank: '  ' }, null],
+    [{}, null],
+  ])('%j offers %j', (start, bank) => {
+    expect(editor(start as Entry).bank).toBe(bank);
+  });
+});

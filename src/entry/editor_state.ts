@@ -53,6 +53,8 @@ export class _EntryEditorState {
   destRate: string;
   day: Moment;
   error: EditorError | null = null;
+  /** The bank a pasted or shared message looked like, offered to the person; null when none. */
+  readonly bank: string | null;
   /** Set once the category comes from the entry or the person; until then the merchant's leads. */
   private categoryChosen: boolean;
 
@@ -69,6 +71,7 @@ export class _EntryEditorState {
     this.walletId = idOrNull(entry.walletId);
     this.destinationWalletId = idOrNull(entry.destinationWalletId);
     this.categoryId = idOrNull(entry.categoryId);
+    this.bank = typeof entry.bank === 'string' && entry.bank.trim() !== '' ? entry.bank : null;
     this.categoryChosen = this.categoryId !== null;
     if (!this.categoryChosen) this.categoryId = this.remembered();
     this.currency =

@@ -19,6 +19,7 @@ export const EDITOR_TEXTS = {
   rate: ['Source exchange rate', 'سعر صرف المصدر'],
   destRate: ['Destination exchange rate', 'سعر صرف الوجهة'],
   save: ['Save entry', 'حفظ الحركة'],
+  bank: ['Looks like a message from {bank}.', 'تبدو رسالة من {bank}.'],
 } as const satisfies Texts;
 
 /** Why the editor does not save, keyed as the editor state names it. */

@@ -41,6 +41,14 @@ export class EntryEditor extends LitElement {
       md-outlined-segmented-button-set {
         width: 100%;
       }
+      .bank {
+        margin: 0;
+        padding: 10px 14px;
+        border-radius: 12px;
+        background: var(--md-sys-color-secondary-container);
+        color: var(--md-sys-color-on-secondary-container);
+        font: var(--md-sys-typescale-body-medium-font, inherit);
+      }
       .ltr {
         direction: ltr;
       }
@@ -154,6 +162,13 @@ export class EntryEditor extends LitElement {
         <h1>${this.t(TEXTS.title)}</h1>
       </div>
       <form @submit=${(event: Event) => this.save(event)} novalidate>
+        ${
+          form.bank !== null
+            ? html`<p class="bank" role="note">
+                ${this.t(TEXTS.bank).replace('{bank}', form.bank)}
+              </p>`
+            : nothing
+        }
         <md-outlined-segmented-button-set
           class="kinds"
           aria-label=${this.t(TEXTS.kinds)}

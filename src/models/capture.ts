@@ -15,6 +15,8 @@ export interface CaptureRecord extends JsonMap {
   text: string;
   /** The category last given to the merchant, when the account remembers one of this kind. */
   categoryId?: string;
+  /** For text pasted or shared without a sender: the bank whose rules read it. */
+  bank?: string;
 }
 
 /** A spoken expense kept before it is sent: its recording as Base64 WAV. */
