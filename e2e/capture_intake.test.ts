@@ -37,7 +37,7 @@ describe('arriving messages in Chromium', () => {
     );
     assert.deepEqual(
       queue.map((o) => [o.action, o.source, (o.transaction as Record<string, unknown>).amount]),
-      [['save', 'sms', '118']],
+      [['save', 'sms', '118.0']],
     );
     await page.close();
   });
