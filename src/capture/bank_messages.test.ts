@@ -56,6 +56,30 @@ describe('the built-in rules read the corpus', () => {
   });
 });
 
+describe('the built-in rules never take a code or a decline for a transaction', () => {
+  // Each sample turned into what it is not: the amount and card stay, the message says no.
+  const turns: [string, (sample: string) => string][] = [
+    ['a one-time code before it', (sample) => `Your OTP is 582194 for this purchase. ${sample}`],
+    ['an Arabic one-time code before it', (sample) => `الرمز السري لمرة واحدة 916083\n${sample}`],
+    ['a decline after it', (sample) => `${sample}\nTransaction declined: insufficient funds.`],
+    ['an Arabic decline after it', (sample) => `${sample}\nالعملية مرفوضة بسبب عدم كفاية الرصيد`],
+    ['a future debit after it', (sample) => `${sample}\nThis amount will be debited tomorrow.`],
+  ];
+  const cases = turns.flatMap(([turn, make]) =>
+    corpus
+      .filter((message) => message.expected !== null)
+      .map((message) => [turn, corpusLabel(message), make(message.text), message.senders] as const),
+  );
+
+  // Without a sender every built-in rule tries the text, so that pass covers them all.
+  it.each(cases)('with %s: %s', (_, __, text, senders) => {
+    for (const sender of ['', ...senders.slice(0, 1)]) {
+      const outcome = parser.parse(text, rules, null, sender, RECEIVED);
+      expect(outcome.transaction, `${sender}: ${outcome.matchedRules[0]}`).toBeNull();
+    }
+  });
+});
+
 describe('the built-in rules stay fast on hostile text', () => {
   const fill = (unit: string) =>
     unit.repeat(Math.ceil(MAX_MESSAGE_LENGTH / unit.length)).slice(0, MAX_MESSAGE_LENGTH);
