@@ -56,6 +56,46 @@ describe('the built-in rules read the corpus', () => {
   });
 });
 
+describe('the built-in rules read the corpus as phones and people change it', () => {
+  // [change, make, whether the merchant still reads the same]
+  const changes: [string, (text: string) => string, boolean][] = [
+    ['CRLF line ends', (text) => text.replace(/\n/g, '\r\n'), true],
+    ['no-break spaces', (text) => text.replace(/ /g, '\u00a0'), true],
+    ['blank lines around it', (text) => `\n  ${text}  \n`, true],
+    [
+      'Arabic-Indic digits',
+      (text) => text.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit))),
+      true,
+    ],
+    // Fixed-width merchant fields change with their blanks; the other fields do not.
+    ['doubled blanks', (text) => text.replace(/ /g, '  '), false],
+    [
+      'directional marks around dates',
+      (text) => text.replace(/\d+[/-]\d+[/-]\d+/g, (date) => `\u200f${date}\u200f`),
+      false,
+    ],
+  ];
+  const cases = changes.flatMap(([change, make, merchant]) =>
+    corpus
+      .filter((message) => message.expected !== null)
+      .map((message) => [change, corpusLabel(message), message, make, merchant] as const),
+  );
+
+  it.each(cases)('with %s: %s', (_, __, message, make, merchant) => {
+    for (const sender of ['', ...message.senders.slice(0, 1)]) {
+      const outcome = parser.parse(make(message.text), rules, null, sender, RECEIVED);
+      const found = outcome.transaction;
+      expect(found, `${sender}: ${outcome.diagnostics.join(' | ')}`).not.toBeNull();
+      if (found === null || message.expected === null) continue;
+      const differences = readingDifferences(message.expected, found);
+      expect(
+        differences.filter((line) => merchant || !line.startsWith('merchant')),
+        outcome.matchedRules[0],
+      ).toEqual([]);
+    }
+  });
+});
+
 describe('the built-in rules never take a code or a decline for a transaction', () => {
   // Each sample turned into what it is not: the amount and card stay, the message says no.
   const turns: [string, (sample: string) => string][] = [
