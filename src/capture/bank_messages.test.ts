@@ -56,6 +56,19 @@ describe('the built-in rules read the corpus', () => {
   });
 });
 
+describe('Al Rajhi dates, written year first or day first', () => {
+  it.each([
+    ['26/3/9', [2026, 3, 9]],
+    ['25/12/1', [2025, 12, 1]],
+    ['6/3/26', [2026, 3, 6]],
+    ['16/3/26', [2026, 3, 16]],
+  ])('%s is %j', (date, [year, month, day]) => {
+    const text = `شراء\nعبر:****;مدى\nبـSAR 5.75\nلـZaha food suppl\n${date} 16:46`;
+    const found = parser.parse(text, rules, null, 'AlRajhiBank', RECEIVED).transaction;
+    expect(found?.date).toEqual(new Date(year, month - 1, day));
+  });
+});
+
 describe('the built-in rules read the corpus as phones and people change it', () => {
   // [change, make, whether the merchant still reads the same]
   const changes: [string, (text: string) => string, boolean][] = [
