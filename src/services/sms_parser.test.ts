@@ -257,6 +257,9 @@ describe('SmsParser.parse: text without a sender', () => {
     expect(outcome.diagnostics).toContain(
       'Built-in rules of several banks read this text differently.',
     );
+    expect(outcome.diagnostics.filter((line) => line.endsWith('selected by priority.'))).toEqual(
+      [],
+    );
   });
 
   it("keeps the reading of a rule of the person's own when the built-in ones disagree", () => {
@@ -265,7 +268,12 @@ describe('SmsParser.parse: text without a sender', () => {
       builtIn({ name: 'Y', bankName: 'Bank Y', priority: 900, defaultMerchant: 'other' }),
       rule({ name: 'Mine', defaultMerchant: 'mine' }),
     ];
-    expect(parse(rules, { sender: '' }).transaction?.merchant).toBe('mine');
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.transaction?.merchant).toBe('mine');
+    expect(outcome.diagnostics.slice(0, 2)).toEqual([
+      'Mine: selected by priority.',
+      '3 rules matched; priority, then rule ID resolves ties.',
+    ]);
   });
 
   it('names the bank of the built-in rules that read a message from its sender', () => {

@@ -144,7 +144,9 @@ export class SmsParser {
     const matchedRules: string[] = [];
     const builtInReadings: BuiltInReading[] = [];
     let transaction: Transaction | null = null;
+    let selected = '';
     let userTransaction: Transaction | null = null;
+    let userSelected = '';
 
     for (const rule of candidates) {
       const builtIn = rule.builtIn === true;
@@ -171,20 +173,20 @@ export class SmsParser {
       }
       matchedRules.push(rule.name);
       if (builtIn) builtInReadings.push({ bankName: rule.bankName, transaction: found });
-      else userTransaction ??= found;
-      transaction ??= found;
+      else if (userTransaction === null) [userTransaction, userSelected] = [found, rule.name];
+      if (transaction === null) [transaction, selected] = [found, rule.name];
     }
 
     const banks = new Set(builtInReadings.map((reading) => reading.bankName));
     const likelyBank = banks.size === 1 ? [...banks][0] : null;
     // Without a sender, two banks' rules reading the text differently leave it for review.
     if (pasted && banks.size > 1 && !sameReadings(builtInReadings)) {
-      transaction = userTransaction;
+      [transaction, selected] = [userTransaction, userSelected];
       lines.push('Built-in rules of several banks read this text differently.');
     }
 
-    if (matchedRules.length > 0) {
-      const summary = [`${matchedRules[0]}: selected by priority.`];
+    if (transaction !== null) {
+      const summary = [`${selected}: selected by priority.`];
       if (matchedRules.length > 1) {
         summary.push(`${matchedRules.length} rules matched; priority, then rule ID resolves ties.`);
       }
