@@ -2,6 +2,7 @@
 //   node --import tsx bench/parsing.bench.ts [--fresh=N]
 // --fresh limits how many corpus messages get a fresh worker each (default: all of them).
 import { readFile } from 'node:fs/promises';
+import { senderFor } from '../src/capture/fixtures/bank_corpus';
 import { ParsingRule } from '../src/models/parsing_rule';
 import { startNodeWorker } from '../src/platform/node/background_worker';
 import { ParsingWorker } from '../src/services/parsing_worker';
@@ -10,7 +11,7 @@ import { TransactionNormalizer } from '../src/services/transaction_normalizer';
 const CORPUS_SIZE = 1000;
 const START_RUNS = 20;
 const PARSE_RUNS = 500;
-const TIME = new Date(2024, 2, 15, 12, 0);
+const TIME = new Date(2026, 11, 20, 12, 0);
 
 const asset = JSON.parse(
   await readFile(new URL('../assets/parsing/default_rules.json', import.meta.url), 'utf8'),
@@ -29,8 +30,6 @@ function random(seed: number): () => number {
     return state / 2 ** 32;
   };
 }
-
-const senderOf = (rule: ParsingRule) => (rule.senderMode === 'regex' ? 'ONB' : rule.sender);
 
 /** Variants of the samples with new amounts and card endings, in each sample's own digits. */
 function corpus(size: number): { sender: string; message: string }[] {
@@ -62,7 +61,7 @@ function corpus(size: number): { sender: string; message: string }[] {
     for (const [from, to, text] of replacements.sort((a, b) => b[0] - a[0])) {
       message = message.slice(0, from) + text + message.slice(to);
     }
-    messages.push({ sender: senderOf(rule), message });
+    messages.push({ sender: senderFor(rule), message });
   }
   return messages;
 }

@@ -6,10 +6,10 @@ import { editor, idle, choose, serverSnapshot, signIn, tab, type } from './ledge
 import { smsBackup, untilIdle, useControllerLedger } from './capture_app';
 import { startStack } from './stack';
 
-// The built-in rule for this bank reads its messages when the sender contains NCBANK.
+// A real CIB card message; the built-in CIB rules read it from the sender CIB.
 const SAMPLE =
-  'Nile Crescent Bank: Your credit card ending with 4821 was charged for EGP 1,250.50 at NILE MART HELIOPOLIS on 12/03/2024 14:35. Available limit EGP 23,400.00';
-const MARCH_12 = Date.UTC(2024, 2, 12, 12, 35);
+  'Your credit card ending with#3592 was charged for EGP 118.00 at SAOOD MARKET on 24/11/25  at 18:27. Card available limit is EGP  14236.58. For more details, please visit https://cib.eg/mb';
+const NOV_24 = Date.UTC(2025, 10, 24, 12, 35);
 
 describe('bank messages in the app against the companion server', () => {
   let browser: Browser;
@@ -27,7 +27,7 @@ describe('bank messages in the app against the companion server', () => {
 
   type Account = { email: string; password: string };
 
-  /** A fresh account with a card wallet for 4821, signed in, in English, on the Capture tab. */
+  /** A fresh account with a card wallet for 3592, signed in, in English, on the Capture tab. */
   async function fresh(
     options: { autoSave?: boolean; entries?: Record<string, unknown>[] } = {},
   ): Promise<{ context: BrowserContext; page: Page; account: Account }> {
@@ -64,10 +64,10 @@ describe('bank messages in the app against the companion server', () => {
     const wallet = crypto.randomUUID();
     await post('/api/v1/items/wallet', {
       id: wallet,
-      name: 'Crescent card',
+      name: 'CIB card',
       currency: 'EGP',
       openingBalance: '5000',
-      cardLast4: '4821',
+      cardLast4: '3592',
     });
     if (options.autoSave) {
       await post('/api/v1/items/settings', { defaultCurrency: 'EGP', smsAutoSave: true });
@@ -130,66 +130,69 @@ describe('bank messages in the app against the companion server', () => {
     await paste(page, SAMPLE);
     await idle(page);
     assert.equal(await card(page).count(), 1);
-    // Pasted text has no sender, so the sender-bound built-in rule leaves it for review.
-    assert.equal((await card(page).locator('span[slot="headline"]').textContent())?.trim(), 'sms');
+    // Pasted text has no sender: the built-in rules read it by its wording, and it waits for review.
+    assert.equal(
+      (await card(page).locator('span[slot="headline"]').textContent())?.trim(),
+      'SAOOD MARKET',
+    );
     await card(page).locator('md-list-item.capture-open').click();
     await editor(page).waitFor();
-    await type(page, 'amount', '1250.50');
-    await choose(page, 'wallet', 'Crescent card');
-    await type(page, 'merchant', 'Nile Mart');
+    await type(page, 'amount', '118.50');
+    await choose(page, 'wallet', 'CIB card');
+    await type(page, 'merchant', 'Saood Market');
     await editor(page).locator('md-filled-button.save').click();
     await editor(page).waitFor({ state: 'detached' });
     await idle(page);
     assert.equal(await card(page).count(), 0);
     await tab(page, 1);
     await page
-      .locator('md-list-item.entry', { hasText: 'Nile Mart' })
+      .locator('md-list-item.entry', { hasText: 'Saood Market' })
       .filter({ hasText: 'Synced' })
       .waitFor();
     const snapshot = await serverSnapshot(stack.server.url, account);
     assert.deepEqual(
       snapshot.transactions.map((entry) => [entry.amount, entry.merchant]),
-      [['1250.5', 'Nile Mart']],
+      [['118.5', 'Saood Market']],
     );
     await context.close();
   });
 
   it('scans a backup over a date range: a trusted complete message is saved without review', async () => {
     const { context, page } = await fresh({ autoSave: true });
-    await useControllerLedger(page, 'senders', ['NCBANK']);
+    await useControllerLedger(page, 'senders', ['CIB']);
     const xml = smsBackup([
-      { address: 'NCBANK', date: MARCH_12, body: SAMPLE },
-      { address: 'SHOP', date: MARCH_12 + 1000, body: 'Sale! 50% off' },
-      { address: 'NCBANK', date: Date.UTC(2024, 3, 2), body: 'outside the range' },
-      { address: 'NCBANK', date: MARCH_12 + 2000, body: 'Your code is 0000', type: 2 },
+      { address: 'CIB', date: NOV_24, body: SAMPLE },
+      { address: 'SHOP', date: NOV_24 + 1000, body: 'Sale! 50% off' },
+      { address: 'CIB', date: Date.UTC(2025, 11, 2), body: 'outside the range' },
+      { address: 'CIB', date: NOV_24 + 2000, body: 'Your code is 0000', type: 2 },
     ]);
-    await scan(page, '2024-03-01', '2024-03-31', xml);
+    await scan(page, '2025-11-01', '2025-11-30', xml);
     assert.equal(await page.locator('p.message').count(), 0);
     assert.equal(await card(page).count(), 0);
     await tab(page, 1);
-    const row = page.locator('md-list-item.entry', { hasText: 'NILE MART HELIOPOLIS' });
-    assert.match((await row.textContent()) ?? '', /1250\.5/);
+    const row = page.locator('md-list-item.entry', { hasText: 'SAOOD MARKET' });
+    assert.match((await row.textContent()) ?? '', /118/);
     await context.close();
   });
 
   it('links a scanned message to the entry that already exists', async () => {
     const { context, page, account } = await fresh({
       entries: [
-        { amount: '1250.50', merchant: 'Groceries', date: '2024-03-11T20:00:00.000Z' },
-        { amount: '99', merchant: 'Other', date: '2024-03-12T09:00:00.000Z' },
+        { amount: '118.00', merchant: 'Groceries', date: '2025-11-23T20:00:00.000Z' },
+        { amount: '99', merchant: 'Other', date: '2025-11-24T09:00:00.000Z' },
       ],
     });
-    await useControllerLedger(page, 'senders', ['NCBANK']);
+    await useControllerLedger(page, 'senders', ['CIB']);
     await scan(
       page,
-      '2024-03-12',
-      '2024-03-12',
-      smsBackup([{ address: 'NCBANK', date: MARCH_12, body: SAMPLE }]),
+      '2025-11-24',
+      '2025-11-24',
+      smsBackup([{ address: 'CIB', date: NOV_24, body: SAMPLE }]),
     );
     const links = card(page).locator('md-outlined-button.link');
     assert.deepEqual(
       (await links.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim()),
-      ['Link existing · Groceries 1250.5'],
+      ['Link existing · Groceries 118'],
     );
     await links.first().click();
     await idle(page);
@@ -206,28 +209,28 @@ describe('bank messages in the app against the companion server', () => {
 
   it('dismisses a capture, and a rescan of the same period does not bring it back', async () => {
     const { context, page } = await fresh();
-    await useControllerLedger(page, 'senders', ['NCBANK']);
+    await useControllerLedger(page, 'senders', ['CIB']);
     const xml = smsBackup([
-      { address: 'NCBANK', date: MARCH_12, body: 'Your statement is ready' },
-      { address: 'NCBANK', date: MARCH_12 + 60_000, body: SAMPLE },
+      { address: 'CIB', date: NOV_24, body: 'Your statement is ready' },
+      { address: 'CIB', date: NOV_24 + 60_000, body: SAMPLE },
     ]);
-    await scan(page, '2024-03-12', '2024-03-12', xml);
+    await scan(page, '2025-11-24', '2025-11-24', xml);
     assert.equal(await card(page).count(), 2);
     await card(page).filter({ hasText: 'statement' }).locator('md-text-button.dismiss').click();
     await idle(page);
     assert.equal(await card(page).count(), 1);
-    await scan(page, '2024-03-12', '2024-03-12', xml);
+    await scan(page, '2025-11-24', '2025-11-24', xml);
     assert.deepEqual(await card(page).locator('span[slot="headline"]').allTextContents(), [
-      'NILE MART HELIOPOLIS',
+      'SAOOD MARKET',
     ]);
     await context.close();
   });
 
   it('refuses a damaged backup with its text and stores nothing', async () => {
     const { context, page } = await fresh();
-    await useControllerLedger(page, 'senders', ['NCBANK']);
-    const xml = smsBackup([{ address: 'NCBANK', date: MARCH_12, body: SAMPLE }]);
-    await scan(page, '2024-03-01', '2024-03-31', xml.slice(0, xml.length - 30));
+    await useControllerLedger(page, 'senders', ['CIB']);
+    const xml = smsBackup([{ address: 'CIB', date: NOV_24, body: SAMPLE }]);
+    await scan(page, '2025-11-01', '2025-11-30', xml.slice(0, xml.length - 30));
     assert.equal(
       await page.locator('p.message').textContent(),
       'The SMS backup file is damaged or incomplete.',
@@ -244,7 +247,7 @@ describe('bank messages in the app against the companion server', () => {
     await idle(page);
     await card(page).first().waitFor();
     assert.equal(await card(page).count(), 1);
-    assert.match((await card(page).textContent()) ?? '', /NILE MART HELIOPOLIS on 12\/03\/2024/);
+    assert.match((await card(page).textContent()) ?? '', /SAOOD MARKET on 24\/11\/25/);
     assert.equal(new URL(page.url()).search, '');
     await page.reload();
     await page.locator('md-navigation-bar').waitFor();

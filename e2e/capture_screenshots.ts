@@ -16,13 +16,13 @@ await seedAccount(stack.server.url, ACCOUNT);
 const start = Date.UTC(2026, 11, 18, 8);
 const bodies = [
   (i: number) =>
-    `Your card ending with 4321 was charged for USD ${40 + i}.00 at CAFE ${i} on 18/12/2026 10:${String(i % 60).padStart(2, '0')}.`,
+    `Your credit card #6204 was charged for USD ${40 + i}.00 at CAFE ${i} on 18/12/26 at 10:${String(i % 60).padStart(2, '0')}. Available limit is 148305.27 and the available international limit to use is EGP 126418`,
   (i: number) =>
-    `بنك الهلال النيلي: تم خصم مبلغ ${85 + i}٫٥٠ ج.م من بطاقتكم المنتهية بـ ٤٨٢١ لدى مطعم ${i}`,
+    `تم خصم مبلغ  EGP ${85 + i}.50 من بطاقة الخصم المباشر المنتهية بـ **4618 عند مطعم ${i} في 18/12/26 10:${String(i % 60).padStart(2, '0')} ، الرصيد المتاح 12874.53 EGP`,
   () => 'Your one-time code is 482913. Do not share it.',
 ];
 const messages = Array.from({ length: 400 }, (_, i) => ({
-  address: 'NCBANK',
+  address: 'CIB',
   date: start + i * 60_000,
   body: bodies[i % bodies.length](i),
 }));
@@ -41,7 +41,7 @@ try {
       await page.locator('header h1').waitFor();
       if (language === 'en') await page.locator('md-text-button.language').click();
       await signIn(page, stack.server.url, ACCOUNT);
-      await useControllerLedger(page, 'senders', ['NCBANK']);
+      await useControllerLedger(page, 'senders', ['CIB']);
       await tab(page, 2);
       await idle(page);
 

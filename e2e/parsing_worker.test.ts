@@ -4,8 +4,9 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
 import { openFixture } from './fixture_page';
 import { serveFolder } from './static_server';
+import { senderFor } from '../src/capture/fixtures/bank_corpus';
 
-const TIME = '2024-03-15T12:00:00';
+const TIME = '2026-12-20T12:00:00';
 const TIME_LIMIT = 'Regex time limit exceeded. Simplify the rule and test again.';
 // Exponential backtracking: each digit can be taken by either branch.
 const RUNAWAY = '1234 ' + '1'.repeat(40);
@@ -49,8 +50,7 @@ describe('the parsing worker in Chromium', () => {
     }[];
     const id = await call('create', rules);
     for (const rule of rules) {
-      // A pattern sender stands for the bank's own name here.
-      const sender = rule.senderMode === 'regex' ? 'ONB' : rule.sender;
+      const sender = senderFor(rule);
       const outcome = (await call('parse', id, sender, rule.sample, TIME)) as Summary;
       assert.ok('transaction' in outcome && outcome.transaction, rule.sample);
     }

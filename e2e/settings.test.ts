@@ -119,7 +119,7 @@ describe('the Settings tab against the companion server', () => {
   it('stores trusted senders and excluded cards as split lists, refusing cards that are not four digits', async () => {
     const { context, page } = await fresh();
     await settingsRow(page, 'Trusted SMS senders').click();
-    await answer(page, ' NCBANK، CIB-EG ,NCBANK, ');
+    await answer(page, ' BanK-AlAhly، CIB ,BanK-AlAhly, ');
     await idle(page);
     await settingsRow(page, 'Excluded card suffixes').click();
     await answer(page, '١٢٣٤');
@@ -133,7 +133,7 @@ describe('the Settings tab against the companion server', () => {
     await page.locator('md-navigation-bar').waitFor();
     await tab(page, 3);
     for (const [row, shown] of [
-      ['Trusted SMS senders', 'NCBANK, CIB-EG'],
+      ['Trusted SMS senders', 'BanK-AlAhly, CIB'],
       ['Excluded card suffixes', '1234, 5678'],
     ]) {
       await settingsRow(page, row).click();

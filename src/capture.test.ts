@@ -3,8 +3,20 @@ import { describe, expect, it } from 'vitest';
 import * as capture from './capture';
 import { ParsingRule } from './models/parsing_rule';
 import { SmsParser } from './services/sms_parser';
+import { senderFor } from './capture/fixtures/bank_corpus';
 
 const REPO = new URL('../', import.meta.url);
+
+interface CorpusEntry {
+  text: string;
+  expected: {
+    kind: string;
+    amount: string;
+    currency: string;
+    cardLast4: string;
+    date: string | null;
+  } | null;
+}
 const readAsset = (path: string) => readFile(new URL(path, REPO), 'utf8');
 
 /** A ledger of the shape rule loading needs, with a settings table and an asset reader. */
@@ -145,102 +157,55 @@ describe('capture.loadRules', () => {
 
 describe('built-in rules', () => {
   const load = () => capture.loadRules(fakeLedger({}));
-  const RECEIVED = new Date(2024, 2, 15, 12, 0);
+  const RECEIVED = new Date(2026, 11, 20, 12, 0);
 
-  // What each sample must read as: card, amount, currency, type, merchant, local date.
-  const EXPECTED: Record<
-    string,
-    [string, number, string, string, string, [number, number, number]]
-  > = {
-    'builtin-ncb-card-purchase-en': [
-      '4821',
-      1250.5,
-      'EGP',
-      'expense',
-      'NILE MART HELIOPOLIS',
-      [2024, 3, 12],
-    ],
-    'builtin-ncb-card-purchase-ar': [
-      '4821',
-      1250.5,
-      'EGP',
-      'expense',
-      'سوق النيل - مصر الجديدة',
-      [2024, 3, 12],
-    ],
-    'builtin-ncb-refund-ar': ['4821', 450, 'EGP', 'refund', 'سوق النيل', [2024, 3, 14]],
-    'builtin-dmb-atm-en': ['7730', 2000, 'EGP', 'withdrawal', 'ATM DMB NASR CITY 2', [2024, 3, 5]],
-    'builtin-dmb-atm-ar': [
-      '7730',
-      3000,
-      'EGP',
-      'withdrawal',
-      'ماكينة الصراف فرع المعادي',
-      [2024, 3, 5],
-    ],
-    'builtin-pharos-salary-en': ['5512', 18500, 'EGP', 'income', 'Salary', [2024, 2, 25]],
-    'builtin-pharos-transfer-ar': ['5512', 5000, 'EGP', 'income', 'أحمد محمود علي', [2024, 3, 3]],
-    'builtin-gpb-card-purchase-en': [
-      '9012',
-      1234.56,
-      'AED',
-      'expense',
-      'DESERT ROSE CAFE, DUBAI',
-      [2024, 3, 12],
-    ],
-    'builtin-gpb-refund-en': ['9012', 320, 'AED', 'refund', 'SANDS ELECTRONICS', [2024, 3, 14]],
-    'builtin-onb-pos-purchase-ar': [
-      '3345',
-      245.75,
-      'SAR',
-      'expense',
-      'أسواق الواحة',
-      [2024, 3, 12],
-    ],
-    'builtin-onb-salary-ar': ['8890', 12500, 'SAR', 'income', 'راتب', [2024, 2, 27]],
-    'builtin-onb-transfer-en': ['8890', 7500, 'SAR', 'income', 'KHALID A. ALHARBI', [2024, 2, 28]],
-    'builtin-dana-card-purchase-en': [
-      '6621',
-      12.75,
-      'KWD',
-      'expense',
-      'AL MANAR BOOKS',
-      [2024, 3, 11],
-    ],
-  };
-  // A sender each bank's messages arrive from; the regex rules need a concrete one.
-  const senderOf = (rule: ParsingRule) => (rule.senderMode === 'regex' ? 'ONB' : rule.sender);
+  // Each sample is a message of the corpus; its expected reading is the corpus entry's.
+  const corpus = async (): Promise<CorpusEntry[]> =>
+    JSON.parse(
+      await readFile(new URL('src/capture/fixtures/bank_messages.json', REPO), 'utf8'),
+    ) as CorpusEntry[];
+  const kindOf = (type: string) => (type === 'income' || type === 'refund' ? 'income' : 'expense');
 
   it('are marked built-in, pass their own validation as a list, and have distinct ids', async () => {
     const rules = await load();
-    expect(rules.length).toBeGreaterThanOrEqual(8);
-    expect(rules.every((r) => r.builtIn && r.enabled)).toBe(true);
+    expect(rules.length).toBeGreaterThanOrEqual(40);
+    expect(rules.length).toBeLessThanOrEqual(100);
+    expect(rules.every((r) => r.builtIn && r.enabled && r.formatVersion === 2)).toBe(true);
     expect(new Set(rules.map((r) => r.id)).size).toBe(rules.length);
     expect(capture.rulesError(rules)).toBeNull();
-    expect(rules.map((r) => r.id).sort()).toEqual(Object.keys(EXPECTED).sort());
+    for (const rule of rules)
+      expect(rule.id).toMatch(/^builtin-[a-z0-9]+(?:-[a-z0-9]+)+-(?:ar|en)$/);
   });
 
-  it('each read their own sample completely, and win it among all the built-in rules', async () => {
+  it('each read their own sample as the corpus reads it, and win it among all the built-in rules', async () => {
     const rules = await load();
+    const entries = await corpus();
     const parser = new SmsParser();
     parser.prepare(rules);
     for (const rule of rules) {
-      const alone = parser.parse(rule.sample, [rule], null, senderOf(rule), RECEIVED);
+      const entry = entries.find((e) => e.text === rule.sample);
+      expect(entry?.expected, `${rule.id}: its sample is a corpus transaction`).toBeTruthy();
+      const expected = entry?.expected;
+      if (!expected) continue;
+      expect(new RegExp(rule.sender, 'i').test(senderFor(rule)), rule.id).toBe(true);
+      const alone = parser.parse(rule.sample, [rule], null, senderFor(rule), RECEIVED);
       const t = alone.transaction;
       expect(t, `${rule.id}: ${alone.diagnostics.join(' | ')}`).not.toBeNull();
-      const [card, amount, currency, type, merchant, [y, m, d]] = EXPECTED[rule.id];
-      expect([t?.cardLast4, t?.amount, t?.currency, t?.type, t?.merchant], rule.id).toEqual([
-        card,
-        amount,
-        currency,
-        type,
-        merchant,
+      expect([t?.cardLast4, t?.amount, t?.currency, kindOf(t?.type ?? '')], rule.id).toEqual([
+        expected.cardLast4,
+        Number(expected.amount),
+        expected.currency,
+        expected.kind,
       ]);
-      expect(t?.date).toEqual(new Date(y, m - 1, d));
+      if (expected.date !== null) {
+        const [y, m, d] = expected.date.split('-').map(Number);
+        expect(t?.date, rule.id).toEqual(new Date(y, m - 1, d));
+      }
       expect(t?.rawMessage).toBe(rule.sample);
 
-      const all = parser.parse(rule.sample, rules, null, senderOf(rule), RECEIVED);
+      const all = parser.parse(rule.sample, rules, null, senderFor(rule), RECEIVED);
       expect(all.diagnostics[0], rule.id).toBe(`${rule.name}: selected by priority.`);
+      expect(all.likelyBank, rule.id).toBe(rule.bankName);
     }
   });
 

@@ -38,6 +38,7 @@ export interface OutcomeData {
   diagnostics: string[];
   matchedRules: string[];
   senderEligible: boolean;
+  likelyBank: string | null;
 }
 
 export function outcomeData(outcome: ParseOutcome): OutcomeData {
@@ -46,6 +47,7 @@ export function outcomeData(outcome: ParseOutcome): OutcomeData {
     diagnostics: [...outcome.diagnostics],
     matchedRules: [...outcome.matchedRules],
     senderEligible: outcome.senderEligible,
+    likelyBank: outcome.likelyBank,
   };
 }
 
@@ -55,11 +57,15 @@ export function readOutcome(data: unknown): ParseOutcome {
     throw new TypeError('Not a parse outcome.');
   }
   if (typeof data.senderEligible !== 'boolean') throw new TypeError('Not a parse outcome.');
+  if (data.likelyBank !== null && typeof data.likelyBank !== 'string') {
+    throw new TypeError('Not a parse outcome.');
+  }
   return Object.freeze({
     transaction: data.transaction === null ? null : readTransaction(data.transaction),
     diagnostics: Object.freeze([...data.diagnostics]),
     matchedRules: Object.freeze([...data.matchedRules]),
     senderEligible: data.senderEligible,
+    likelyBank: data.likelyBank,
   });
 }
 
@@ -85,6 +91,7 @@ export function failureOutcome(line: string): ParseOutcome {
     diagnostics: Object.freeze([line]),
     matchedRules: Object.freeze([]),
     senderEligible: true,
+    likelyBank: null,
   });
 }
 

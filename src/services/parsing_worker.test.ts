@@ -78,6 +78,14 @@ describe('ParsingWorker in a worker thread', () => {
     });
     expect(outcome.diagnostics).toEqual(['Good: selected by priority.']);
     expect(outcome.senderEligible).toBe(true);
+    expect(outcome.likelyBank).toBeNull();
+  });
+
+  it('carries the bank that a pasted text looked like', async () => {
+    const builtIn = ParsingRule.fromJson({ ...good.toJson(), builtIn: true, bankName: 'Bank X' });
+    const outcome = await worker([builtIn]).parse('', HARMLESS, TIME);
+    expect(outcome.transaction?.amount).toBe(1250.5);
+    expect(outcome.likelyBank).toBe('Bank X');
   });
 
   it('stops a runaway search at the time limit and starts afresh for the next message', async () => {
@@ -91,6 +99,7 @@ describe('ParsingWorker in a worker thread', () => {
       diagnostics: [TIME_LIMIT],
       matchedRules: [],
       senderEligible: true,
+      likelyBank: null,
     });
     expect(elapsed).toBeGreaterThanOrEqual(295);
     expect(elapsed).toBeLessThan(1000);
@@ -170,6 +179,7 @@ describe('ParsingWorker in a worker thread', () => {
       diagnostics: ['Rule execution failed. Check the capture groups and input format.'],
       matchedRules: [],
       senderEligible: true,
+      likelyBank: null,
     });
     expect((await w.parse('BANKX', HARMLESS, TIME)).transaction).not.toBeNull();
     expect([start.launches, start.stops]).toEqual([1, 0]);

@@ -46,6 +46,7 @@ const FAILED = {
   diagnostics: ['Rule execution failed. Check the capture groups and input format.'],
   matchedRules: [],
   senderEligible: true,
+  likelyBank: null,
 };
 
 describe('runParsingWorker', () => {

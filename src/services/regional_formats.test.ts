@@ -59,6 +59,10 @@ describe('dates with month names', () => {
     ['5 تشرين الأول', [5], 10, 1],
     ['1 أغسطس 2025', [1, 2025], 8, 1],
     ['26\\3\\9', [26, 3, 9], null, null],
+    ['13JUN26', [13, 26], 6, 1],
+    ['JUN13', [13], 6, 0],
+    ['01012026', [1, 1, 2026], null, null],
+    ['20260315', [2026, 3, 15], null, null],
   ])('%s splits into its numbers and month', (text, numbers, month, position) => {
     const pieces = datePieces(text);
     expect(pieces?.numbers).toEqual(numbers);
@@ -119,11 +123,17 @@ describe('card endings', () => {
     ['1234567890123456', '3456'],
     ['', ''],
     ['****', ''],
+    // What a mask leaves visible is the ending, even two digits of it.
+    ['0284*913', '913'],
+    ['407XXX35XXX68', '68'],
+    ['60917XXXXX458', '458'],
+    ['208-315***-047', '047'],
+    ['******604817', '4817'],
   ])('%j gives %j', (text, ending) => {
     expect(cardEnding(text)).toBe(ending);
   });
 
-  it.each(['12', '12345678901234567890'])('%j is no card ending', (text) => {
+  it.each(['12', '12345678901234567890', 'XX1'])('%j is no card ending', (text) => {
     expect(cardEnding(text)).toBeNull();
   });
 });
@@ -148,6 +158,11 @@ describe('type words', () => {
     ['تحويل', 'transfer'],
     ['InstaPay transfer sent', 'transfer'],
     ['income', 'income'],
+    ['تصحيح سحب نقدي', 'refund'],
+    ['Cr', 'income'],
+    ['Dr', 'expense'],
+    ['لقد استقبلت', 'income'],
+    ['تم استقبال حوالة', 'income'],
   ])('%s is %s', (text, type) => {
     expect(transactionType(text)).toBe(type);
   });

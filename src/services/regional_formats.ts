@@ -117,7 +117,12 @@ export function datePieces(text: string): DatePieces | null {
     TWO_WORD_MONTH,
     (_whole, first: string, article = '', second: string) => `${first}_${article}${second}`,
   );
-  const pieces = joined.split(/[/\\.\-,\u060C\s]+/).filter((piece) => piece !== '');
+  const pieces = joined
+    // "13JUN26" and "JUN13": a month name glued to its numbers.
+    .replace(/(\d)(?=[a-z\u0621-\u064A])|([a-z\u0621-\u064A])(?=\d)/g, '$1$2 ')
+    .split(/[/\\.\-,\u060C\s]+/)
+    .filter((piece) => piece !== '')
+    .flatMap(splitCompactDate);
   const numbers: number[] = [];
   let named: DatePieces['named'] = null;
   for (const piece of pieces) {
@@ -130,6 +135,15 @@ export function datePieces(text: string): DatePieces | null {
     named = { month, position: numbers.length };
   }
   return { numbers, named };
+}
+
+/** "01012026" as day, month, year; "20260101" as year, month, day: dates written without separators. */
+function splitCompactDate(piece: string): string[] {
+  if (!/^\d{8}$/.test(piece)) return [piece];
+  const lastFour = Number(piece.slice(4));
+  if (lastFour >= 1900 && lastFour <= 2200)
+    return [piece.slice(0, 2), piece.slice(2, 4), piece.slice(4)];
+  return [piece.slice(0, 4), piece.slice(4, 6), piece.slice(6)];
 }
 
 /** A clock time as banks write it: "14:35", "9:05", "09:05:33", "9:05 PM", "9:05 م". */
@@ -153,11 +167,20 @@ export function clockMinutes(text: string): number | null {
   return hour * 60 + minute;
 }
 
-/** The digits of a card or account ending: masks and labels around them are dropped. */
+// The digits a mask leaves visible at the end: "0284*913" shows 913, "407XXX35XXX68" shows 68.
+const MASKED_TAIL = /[*xX\u2022](?:[\s-]*)(\d{2,})[\s-]*$/;
+
+/**
+ * The digits of a card or account ending: masks and labels around them are dropped. Where a mask
+ * stands before the last digits, those digits are the ending, even two of them.
+ */
 export function cardEnding(text: string): string | null {
   const digits = text.replace(/\D/g, '');
   if (digits.length === 0) return '';
-  if (digits.length < 3 || digits.length > 19) return null;
+  if (digits.length > 19) return null;
+  const tail = MASKED_TAIL.exec(text);
+  if (tail !== null) return tail[1].slice(-4);
+  if (digits.length < 3) return null;
   return digits.slice(-4);
 }
 
@@ -180,6 +203,7 @@ const TYPE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
       'استرجاع',
       'رد مبلغ',
       'عكس',
+      'تصحيح',
     ],
   ],
   [
@@ -209,6 +233,9 @@ const TYPE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
       'دائن',
       'لحسابكم',
       'الي حسابك',
+      'cr',
+      'استقبال',
+      'استقبلت',
     ],
   ],
   ['withdrawal', ['withdrawal', 'withdrawn', 'withdraw', 'atm', 'cash withdrawal', 'سحب', 'صراف']],
@@ -250,6 +277,7 @@ const TYPE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
       'عمليه شراء',
       'رسوم',
       'مدين',
+      'dr',
     ],
   ],
 ];

@@ -36,6 +36,7 @@ describe('SmsParser.parse: selection', () => {
       diagnostics: ['No parsing rules are enabled.'],
       matchedRules: [],
       senderEligible: true,
+      likelyBank: null,
     });
   });
 
@@ -148,6 +149,7 @@ describe('SmsParser.parse: input limits', () => {
     diagnostics: ['Message exceeds the safe input limit.'],
     matchedRules: [],
     senderEligible: true,
+    likelyBank: null,
   };
   const long = (n: number) => '1234 5 '.padEnd(n, 'x');
 
@@ -197,12 +199,97 @@ describe('SmsParser.senderMatches', () => {
   });
 });
 
+describe('SmsParser.parse: text without a sender', () => {
+  const AMOUNT_PATTERN = String.raw`paid (?<amount>\S+)`;
+  const builtIn = (fields: Record<string, unknown>) =>
+    rule({ builtIn: true, senderMode: 'exact', sender: 'BANKX', ...fields });
+
+  it("tries built-in rules without their sender check, and keeps it for the person's rules", () => {
+    const rules = [
+      builtIn({ name: 'Bank', bankName: 'Bank X', defaultMerchant: 'built-in' }),
+      rule({ name: 'Mine', senderMode: 'exact', sender: 'BANKX', priority: 900 }),
+    ];
+    const pasted = parse(rules, { sender: '' });
+    expect(pasted.transaction?.merchant).toBe('built-in');
+    expect(pasted.matchedRules).toEqual(['Bank']);
+    expect(pasted.diagnostics).toContain('Mine: sender did not match.');
+    expect(pasted.likelyBank).toBe('Bank X');
+    // With a sender, the built-in rule keeps its sender check.
+    expect(parse(rules, { sender: 'OTHER' }).matchedRules).toEqual([]);
+  });
+
+  it("takes the reading of one bank's rules by priority", () => {
+    const rules = [
+      builtIn({ name: 'Low', bankName: 'Bank X', defaultMerchant: 'low' }),
+      builtIn({ name: 'High', bankName: 'Bank X', defaultMerchant: 'high', priority: 300 }),
+    ];
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.transaction?.merchant).toBe('high');
+    expect(outcome.likelyBank).toBe('Bank X');
+  });
+
+  it('takes a reading that the rules of several banks agree on, naming no bank', () => {
+    const rules = [
+      builtIn({ name: 'X', bankName: 'Bank X' }),
+      builtIn({ name: 'Y', bankName: 'Bank Y', pattern: PATTERN + '$' }),
+    ];
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.matchedRules).toEqual(['X', 'Y']);
+    expect(outcome.transaction?.amount).toBe(50);
+    expect(outcome.likelyBank).toBeNull();
+  });
+
+  it.each([
+    ['merchant', { defaultMerchant: 'other' }],
+    ['card', { pattern: AMOUNT_PATTERN }],
+    ['currency', { defaultCurrency: 'SAR' }],
+    ['type', { defaultType: 'income' }],
+    ['date', { pattern: PATTERN + String.raw` on (?<date>\S+)` }],
+  ])('leaves the text for review when two banks differ in the %s', (_, difference) => {
+    const rules = [
+      builtIn({ name: 'X', bankName: 'Bank X', formatVersion: 2 }),
+      builtIn({ name: 'Y', bankName: 'Bank Y', formatVersion: 2, ...difference }),
+    ];
+    const outcome = parse(rules, { sender: '', message: `${MESSAGE} on 14/03` });
+    expect(outcome.matchedRules).toEqual(['X', 'Y']);
+    expect(outcome.transaction).toBeNull();
+    expect(outcome.likelyBank).toBeNull();
+    expect(outcome.diagnostics).toContain(
+      'Built-in rules of several banks read this text differently.',
+    );
+    expect(outcome.diagnostics.filter((line) => line.endsWith('selected by priority.'))).toEqual(
+      [],
+    );
+  });
+
+  it("keeps the reading of a rule of the person's own when the built-in ones disagree", () => {
+    const rules = [
+      builtIn({ name: 'X', bankName: 'Bank X', priority: 900 }),
+      builtIn({ name: 'Y', bankName: 'Bank Y', priority: 900, defaultMerchant: 'other' }),
+      rule({ name: 'Mine', defaultMerchant: 'mine' }),
+    ];
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.transaction?.merchant).toBe('mine');
+    expect(outcome.diagnostics.slice(0, 2)).toEqual([
+      'Mine: selected by priority.',
+      '3 rules matched; priority, then rule ID resolves ties.',
+    ]);
+  });
+
+  it('names the bank of the built-in rules that read a message from its sender', () => {
+    const rules = [builtIn({ name: 'X', bankName: 'Bank X' }), rule({ name: 'Mine' })];
+    expect(parse(rules).likelyBank).toBe('Bank X');
+    expect(parse([rule({ name: 'Mine' })]).likelyBank).toBeNull();
+  });
+});
+
 describe('SmsParser.parse: selected-senders gate', () => {
   const refused = {
     transaction: null,
     diagnostics: ['Sender is outside your selected senders and custom rules.'],
     matchedRules: [],
     senderEligible: false,
+    likelyBank: null,
   };
   const builtIn = rule({
     name: 'Built-in',
@@ -212,7 +299,7 @@ describe('SmsParser.parse: selected-senders gate', () => {
   });
 
   it('refuses a sender that no selected sender and no custom rule covers', () => {
-    expect(parse([builtIn], { selected: ['NCB', 'PHAROS'] })).toEqual(refused);
+    expect(parse([builtIn], { selected: ['CIB', 'BanK-AlAhly'] })).toEqual(refused);
   });
 
   it('lets a selected sender through, by upper-case containment', () => {
@@ -239,7 +326,7 @@ describe('SmsParser.parse: selected-senders gate', () => {
       false,
     ],
   ])('with %s: passes %s', (_, rules, passes) => {
-    expect(parse(rules, { selected: ['NCB'] }).senderEligible).toBe(passes);
+    expect(parse(rules, { selected: ['CIB'] }).senderEligible).toBe(passes);
   });
 
   it.each([

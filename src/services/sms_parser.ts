@@ -9,6 +9,8 @@ export interface ParseOutcome {
   readonly diagnostics: readonly string[];
   readonly matchedRules: readonly string[];
   readonly senderEligible: boolean;
+  /** The bank of the built-in rules that read the message, when they all name one; else null. */
+  readonly likelyBank: string | null;
 }
 
 export const MAX_MESSAGE_LENGTH = 8000;
@@ -136,12 +138,19 @@ export class SmsParser {
 
     // Patterns see ASCII digits; the transaction keeps the message as received.
     const folded = TransactionNormalizer.digits(message);
+    // Pasted and shared text comes without a sender: built-in rules then read it on its wording.
+    const pasted = sender === '';
     const lines: string[] = [];
     const matchedRules: string[] = [];
+    const builtInReadings: BuiltInReading[] = [];
     let transaction: Transaction | null = null;
+    let selected = '';
+    let userTransaction: Transaction | null = null;
+    let userSelected = '';
 
     for (const rule of candidates) {
-      if (!this.senderMatches(rule, sender)) {
+      const builtIn = rule.builtIn === true;
+      if (!(pasted && builtIn) && !this.senderMatches(rule, sender)) {
         lines.push(`${rule.name}: sender did not match.`);
         continue;
       }
@@ -163,11 +172,21 @@ export class SmsParser {
         continue;
       }
       matchedRules.push(rule.name);
-      transaction ??= found;
+      if (builtIn) builtInReadings.push({ bankName: rule.bankName, transaction: found });
+      else if (userTransaction === null) [userTransaction, userSelected] = [found, rule.name];
+      if (transaction === null) [transaction, selected] = [found, rule.name];
     }
 
-    if (matchedRules.length > 0) {
-      const summary = [`${matchedRules[0]}: selected by priority.`];
+    const banks = new Set(builtInReadings.map((reading) => reading.bankName));
+    const likelyBank = banks.size === 1 ? [...banks][0] : null;
+    // Without a sender, two banks' rules reading the text differently leave it for review.
+    if (pasted && banks.size > 1 && !sameReadings(builtInReadings)) {
+      [transaction, selected] = [userTransaction, userSelected];
+      lines.push('Built-in rules of several banks read this text differently.');
+    }
+
+    if (transaction !== null) {
+      const summary = [`${selected}: selected by priority.`];
       if (matchedRules.length > 1) {
         summary.push(`${matchedRules.length} rules matched; priority, then rule ID resolves ties.`);
       }
@@ -180,6 +199,7 @@ export class SmsParser {
       diagnostics: Object.freeze(lines),
       matchedRules: Object.freeze(matchedRules),
       senderEligible: true,
+      likelyBank,
     });
   }
 
@@ -229,5 +249,22 @@ function fixedOutcome(line: string, senderEligible: boolean): ParseOutcome {
     diagnostics: Object.freeze([line]),
     matchedRules: Object.freeze([]),
     senderEligible,
+    likelyBank: null,
   });
+}
+
+interface BuiltInReading {
+  readonly bankName: string;
+  readonly transaction: Transaction;
+}
+
+/** Whether every reading gives the same amount, currency, type, merchant, card and date. */
+function sameReadings(readings: readonly BuiltInReading[]): boolean {
+  const [first, ...rest] = readings.map((reading) => readingKey(reading.transaction));
+  return rest.every((key) => key === first);
+}
+
+function readingKey(transaction: Transaction): string {
+  const { amount, currency, type, merchant, cardLast4, date } = transaction;
+  return JSON.stringify([amount, currency, type, merchant, cardLast4, date.getTime()]);
 }
