@@ -1,6 +1,7 @@
 // Parsed dates are local midnights; this zone is two hours ahead of UTC in March 2024.
 process.env.TZ = 'Africa/Cairo';
 
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../lib/json';
 import type { StartBackgroundWorker } from '../platform/background_worker';
@@ -309,5 +310,54 @@ describe('acceptSms', () => {
       },
     });
     expect(launches).toBe(0);
+  });
+});
+
+describe('pasted text of a real bank', () => {
+  const NBE_PURCHASE =
+    'تم خصم 1332 جم من بطاقة الائتمان رقم 5620 عند ASWAK FATHALLA يوم 08-31 الساعة 21:20 المتاح 31846.27 جم للمزيد اتصل ب 19623.';
+
+  async function builtInWorld(wallets: JsonMap[]) {
+    const asset = JSON.parse(
+      await readFile(new URL('../../assets/parsing/default_rules.json', import.meta.url), 'utf8'),
+    ) as { rules: JsonMap[] };
+    return world({
+      rules: asset.rules,
+      senders: ['NBE'],
+      snapshot: { owner: OWNER, wallets, transactions: [], settings: { defaultCurrency: 'EGP' } },
+    });
+  }
+
+  it('names the bank it looked like and finds the wallet tied to that bank', async () => {
+    const { ledger } = await builtInWorld([
+      { id: 'cib', currency: 'EGP', cardLast4: '', sender: 'CIB' },
+      { id: 'nbe', currency: 'EGP', cardLast4: '', sender: 'nbe' },
+    ]);
+    await acceptSms(ledger, NBE_PURCHASE, '', TIME, { pasted: true });
+    const [row] = await stored(ledger);
+    expect(row.body).toMatchObject({
+      amount: '1332.0',
+      merchant: 'ASWAK FATHALLA',
+      walletId: 'nbe',
+      bank: 'National Bank of Egypt',
+    });
+    expect(await queued(ledger)).toEqual([]);
+  });
+
+  it('names the bank but picks no wallet when none is tied to it', async () => {
+    const { ledger } = await builtInWorld([{ id: 'cash', currency: 'EGP', cardLast4: '' }]);
+    await acceptSms(ledger, NBE_PURCHASE, '', TIME, { pasted: true });
+    expect((await stored(ledger))[0].body).toMatchObject({
+      walletId: null,
+      bank: 'National Bank of Egypt',
+    });
+  });
+
+  it('names no bank for a message received from its sender', async () => {
+    const { ledger } = await builtInWorld([{ id: 'nbe', currency: 'EGP', cardLast4: '5620' }]);
+    await acceptSms(ledger, NBE_PURCHASE, 'NBE', TIME);
+    const [row] = await stored(ledger);
+    expect(row.body).toMatchObject({ amount: '1332.0', walletId: 'nbe' });
+    expect(row.body.bank).toBeUndefined();
   });
 });

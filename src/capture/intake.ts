@@ -4,7 +4,9 @@ import { isJsonMap, mapsOf, type JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
 import { Ledger } from '../ledger';
 import { SAVE, transactionOf, type SaveOperation } from '../models/operation';
-import { settingsOf } from '../models/snapshot';
+import { settingsOf, type Snapshot } from '../models/snapshot';
+import type { ParsingRule } from '../models/parsing_rule';
+import { SmsParser } from '../services/sms_parser';
 import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
 import type { Platform, SmsMessage } from '../platform/ports';
 import { ParsingWorker, StateError, type ParsingWorkerOptions } from '../services/parsing_worker';
@@ -91,20 +93,43 @@ async function decide(
     startWorker: options.startWorker ?? ledger.platform.startWorker,
     ...options.limits,
   });
-  let transaction;
+  let outcome;
   try {
-    transaction = (await worker.parse(sender, message, time)).transaction;
+    outcome = await worker.parse(sender, message, time);
   } finally {
     worker.close();
   }
+  const { transaction } = outcome;
   if (isExcluded(await rows.excluded(), transaction)) return null;
   const id = captureId(ledger.owner, sender, time, message);
   const snapshot = await rows.snapshot();
-  const wallets = fittingWallets(snapshot, transaction, sender);
-  const record = captureRecord({ transaction, snapshot, wallets, sender, text: message, time });
+  // Text without a sender finds its wallet through the bank its words belong to.
+  const bank = sender === '' ? outcome.likelyBank : null;
+  const walletSender = bank === null ? sender : bankSender(snapshot, await rows.rules(), bank);
+  const wallets = fittingWallets(snapshot, transaction, walletSender);
+  const record = captureRecord({
+    transaction,
+    snapshot,
+    wallets,
+    sender,
+    text: message,
+    time,
+    bank,
+  });
   const automatic =
     transaction !== null && transaction.amount > 0 && wallets.length === 1 && trusted && !pasted;
   return { id, record, automatic: automatic && settingsOf(snapshot).smsAutoSave === true };
+}
+
+/** The sender tied to a wallet that the bank's built-in rules accept, or "" when none is. */
+function bankSender(snapshot: Snapshot, rules: readonly ParsingRule[], bank: string): string {
+  const matcher = new SmsParser();
+  const bankRules = rules.filter((rule) => rule.builtIn === true && rule.bankName === bank);
+  for (const wallet of mapsOf(snapshot.wallets)) {
+    const tied = typeof wallet.sender === 'string' ? wallet.sender.trim() : '';
+    if (tied !== '' && bankRules.some((rule) => matcher.senderMatches(rule, tied))) return tied;
+  }
+  return '';
 }
 
 /** Entry-like objects a new capture must not repeat: the snapshot's and the queued ones. */

@@ -91,6 +91,8 @@ export function captureRecord(fields: {
   sender: string;
   text: string;
   time: Date;
+  /** For text without a sender: the bank whose rules read it. */
+  bank?: string | null;
 }): CaptureRecord {
   const { transaction, snapshot } = fields;
   const fallback = settingsOf(snapshot).defaultCurrency;
@@ -108,6 +110,7 @@ export function captureRecord(fields: {
   const category = rememberedCategoryOfKind(snapshot, record.merchant, record.kind);
   // Only then a key more: a capture without one is stored exactly as it always was.
   if (category !== null) record.categoryId = category;
+  if (typeof fields.bank === 'string' && fields.bank !== '') record.bank = fields.bank;
   return record;
 }
 

@@ -244,6 +244,6 @@ describe('the bank a pasted message looked like', () => {
     [{ bank: '  ' }, null],
     [{}, null],
   ])('%j offers %j', (start, bank) => {
-    expect(editor(start as Entry).bank).toBe(bank);
+    expect(editor(start as EntryDraft).bank).toBe(bank);
   });
 });

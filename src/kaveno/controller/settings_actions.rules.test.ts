@@ -29,9 +29,13 @@ describe('the rules editor', () => {
     expect(opened.text.startsWith('[\n  {\n    "id": "builtin-')).toBe(true);
     const rules = await stored(ledger);
     expect(rules!.length).toBeGreaterThan(0);
-    expect(
-      rules!.every((rule) => rule['builtIn'] === true && Object.keys(rule).length === 16),
-    ).toBe(true);
+    // The sixteen keys of every rule, then the two keys of the region's formats.
+    const keys = Object.keys(ParsingRule.fromJson({ id: 'a', name: 'A', pattern: 'x' }).toJson());
+    expect(keys).toHaveLength(16);
+    for (const rule of rules!) {
+      expect(rule['builtIn']).toBe(true);
+      expect(Object.keys(rule)).toEqual([...keys, 'formatVersion', 'exclude']);
+    }
     expect(ui.notices).toEqual(['Rules saved.']);
   });
 
