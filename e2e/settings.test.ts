@@ -191,7 +191,7 @@ describe('the Settings tab against the companion server', () => {
     await builder(page).locator('md-outlined-button.build').click();
     assert.equal(
       await builder(page).locator('.build-error').textContent(),
-      'Mark the parts of the message first: at least the amount and the card ending.',
+      'Mark the parts of the message first: at least the amount.',
     );
     await markPart(page, 'amount', '١٬٢٥٠٫٥٠');
     await markPart(page, 'card', '٤٨٢١');
