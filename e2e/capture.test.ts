@@ -10,6 +10,9 @@ import { startStack } from './stack';
 const SAMPLE =
   'Your credit card ending with#3592 was charged for EGP 118.00 at SAOOD MARKET on 24/11/25  at 18:27. Card available limit is EGP  14236.58. For more details, please visit https://cib.eg/mb';
 const NOV_24 = Date.UTC(2025, 10, 24, 12, 35);
+// A real NBE credit-card purchase, as a person would paste it from the messages app.
+const NBE_PURCHASE =
+  'تم خصم 1332 جم من بطاقة الائتمان رقم 5620 عند ASWAK FATHALLA يوم 08-31 الساعة 21:20 المتاح 31846.27 جم للمزيد اتصل ب 19623.';
 
 describe('bank messages in the app against the companion server', () => {
   let browser: Browser;
@@ -236,6 +239,37 @@ describe('bank messages in the app against the companion server', () => {
       'The SMS backup file is damaged or incomplete.',
     );
     assert.equal(await card(page).count(), 0);
+    await context.close();
+  });
+
+  it('reads a pasted Arabic NBE purchase and a shared English CIB message, and offers their banks', async () => {
+    const { context, page } = await fresh();
+    await paste(page, NBE_PURCHASE);
+    await page.goto(`${stack.server.url}/?text=${encodeURIComponent(SAMPLE)}`);
+    await page.locator('md-navigation-bar').waitFor();
+    await idle(page);
+    await card(page).nth(1).waitFor();
+    const cards = await card(page).locator('md-list-item.capture-open').allTextContents();
+    const read = (merchant: string) => cards.find((text) => text.includes(merchant)) ?? '';
+    assert.match(read('ASWAK FATHALLA'), /1332(\.0)? EGP/);
+    assert.match(read('SAOOD MARKET'), /118(\.0)? EGP/);
+    // Neither is saved unseen: pasted and shared text waits for review.
+    await tab(page, 1);
+    assert.equal(await page.locator('md-list-item.entry').count(), 0);
+    await tab(page, 2);
+    await card(page)
+      .filter({ hasText: 'ASWAK FATHALLA' })
+      .locator('md-list-item.capture-open')
+      .click();
+    await editor(page).waitFor();
+    assert.equal(
+      (await editor(page).locator('p.bank').textContent())?.trim(),
+      'Looks like a message from National Bank of Egypt.',
+    );
+    assert.equal(
+      await editor(page).locator('md-outlined-text-field[name="merchant"] input').inputValue(),
+      'ASWAK FATHALLA',
+    );
     await context.close();
   });
 
