@@ -181,6 +181,46 @@ describe('the Settings tab against the companion server', () => {
     await context.close();
   });
 
+  it('counts the waiting messages a new rule reads, and reads them again with it', async () => {
+    const { context, page } = await fresh();
+    await tab(page, 2);
+    await page.locator('md-list-item.action', { hasText: /Paste bank message/ }).click();
+    const paste = page.locator('md-dialog[open]').last();
+    await paste.locator('.ask-field textarea').fill(NEXT);
+    await paste.locator('md-filled-button[value="confirm"]').click();
+    await paste.waitFor({ state: 'detached' });
+    await idle(page);
+    await tab(page, 3);
+    await settingsRow(page, 'Edit parsing rules').click();
+    await rulesDialog(page).locator('.rules-field').waitFor();
+    await rulesStep(page, 'build');
+    await builder(page).locator('md-outlined-text-field.sample textarea').fill(SAMPLE);
+    await markPart(page, 'amount', '١٬٢٥٠٫٥٠');
+    await markPart(page, 'card', '٤٨٢١');
+    await markPart(page, 'merchant', 'سوق النيل');
+    await builder(page).locator('md-outlined-button.build').click();
+    const waiting = builder(page).locator('p.waiting');
+    await waiting.waitFor();
+    assert.equal(
+      (await waiting.textContent())?.trim(),
+      'This rule reads 1 of the waiting messages.',
+    );
+    await builder(page).locator('md-outlined-button.reread').click();
+    await builder(page).locator('p.waiting', { hasText: 'read again' }).waitFor();
+    assert.equal((await waiting.textContent())?.trim(), 'Waiting messages read again: 1.');
+    await builder(page).locator('md-icon-button.back').click();
+    await builder(page).waitFor({ state: 'detached' });
+    await rulesStep(page, 'cancel');
+    await tab(page, 2);
+    const card = page.locator('section.capture md-list-item.capture-open');
+    assert.equal(
+      (await card.locator('span[slot="headline"]').textContent())?.trim(),
+      'صيدلية العزبي',
+    );
+    assert.match((await card.textContent()) ?? '', /75(\.0)? EGP/);
+    await context.close();
+  });
+
   it('builds a rule from an Arabic sample, which then reads the next message of that shape', async () => {
     const { context, page } = await fresh();
     await settingsRow(page, 'Edit parsing rules').click();

@@ -50,7 +50,7 @@ export const RULE_BUILDER_TEXTS = {
     'تقرأ هذه القاعدة {n} من الرسائل المنتظرة.',
   ],
   reread: ['Read them with this rule', 'اقرأها بهذه القاعدة'],
-  rereadDone: ['{n} waiting messages read again.', 'أُعيدت قراءة {n} من الرسائل المنتظرة.'],
+  rereadDone: ['Waiting messages read again: {n}.', 'الرسائل المنتظرة التي أُعيدت قراءتها: {n}.'],
   remove: ['Remove', 'إزالة'],
   defaultName: ['My bank messages', 'رسائل بنكي'],
 } as const satisfies Texts;
