@@ -146,3 +146,22 @@ describe('the exclude guard', () => {
     if (amount === null) expect(outcome.diagnostics).toContain('R: not a transaction.');
   });
 });
+
+describe('a day and month without a year', () => {
+  const at = (date: string, time: Date, order = 'DMY') =>
+    day(TransactionNormalizer.regionalDate(date, order, time));
+
+  it.each([
+    ['08-31', new Date(2026, 7, 31, 21, 20), [2026, 8, 31]],
+    ['09-10', new Date(2026, 8, 10, 20, 0), [2026, 9, 10]],
+    ['10-09', new Date(2026, 8, 10, 20, 0), [2026, 9, 10]],
+    ['31/08', new Date(2026, 8, 2), [2026, 8, 31]],
+    ['25/12', new Date(2026, 0, 3), [2025, 12, 25]],
+  ])('%s read at %s is the day nearest before', (date, time, expected) => {
+    expect(at(date, time as Date)).toEqual(expected);
+  });
+
+  it('refuses a pair that is a day in neither order', () => {
+    expect(failure(() => at('31-32', NOW))).toBe('Date contains an invalid day, month, or year.');
+  });
+});

@@ -227,14 +227,64 @@ function regionalDate(text: string, order: string, fallback: Date): Date {
     if (effective === 'YMD') {
       if (numbers.length === 2) throw new FormatFailure('Use YYYY-MM-DD.');
       [year, month, day] = numbers;
+    } else if (numbers.length === 2) {
+      return dayWithoutYear(numbers, effective, fallback);
     } else if (effective === 'MDY') {
       [month, day, year] = numbers;
     } else {
       [day, month, year] = numbers;
     }
   }
-  const hasYear = year !== undefined;
-  year ??= fallback.getFullYear();
+  return calendarDay(day, month, year, fallback);
+}
+
+/**
+ * A day and month without a year. Banks write these in either order ("08-31" beside "31/08"), so
+ * when both readings are days the one nearest before the message wins: the same day for a
+ * message read as it arrives.
+ */
+function dayWithoutYear(numbers: readonly number[], order: string, fallback: Date): Date {
+  const [first, second] = numbers;
+  const readings = (
+    order === 'MDY'
+      ? [
+          [second, first],
+          [first, second],
+        ]
+      : [
+          [first, second],
+          [second, first],
+        ]
+  )
+    .map(([day, month]) => {
+      try {
+        return calendarDay(day, month, undefined, fallback);
+      } catch (error) {
+        if (error instanceof FormatFailure) return null;
+        throw error;
+      }
+    })
+    .filter((date): date is Date => date !== null);
+  if (readings.length === 0) {
+    throw new FormatFailure('Date contains an invalid day, month, or year.');
+  }
+  return readings.reduce((best, date) =>
+    fallback.getTime() - date.getTime() < fallback.getTime() - best.getTime() ? date : best,
+  );
+}
+
+/**
+ * A checked calendar day at local midnight. Without a year it is the message's year, or the
+ * year before when that lies ahead; with one, a day more than two days after the message fails.
+ */
+function calendarDay(
+  day: number,
+  month: number,
+  givenYear: number | undefined,
+  fallback: Date,
+): Date {
+  const hasYear = givenYear !== undefined;
+  let year = givenYear ?? fallback.getFullYear();
   if (year < 100) year += 2000;
   if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) {
     throw new FormatFailure('Date contains an invalid day, month, or year.');
