@@ -283,6 +283,82 @@ describe('SmsParser.parse: text without a sender', () => {
   });
 });
 
+describe('SmsParser.parse: general built-in rules', () => {
+  // Built-in and of no bank: it reads any sender's wording, and only what no other rule read.
+  const general = (fields: Record<string, unknown> = {}) =>
+    rule({ name: 'General', builtIn: true, bankName: '', priority: 50, ...fields });
+  const bank = (name: string, fields: Record<string, unknown> = {}) =>
+    rule({ name, builtIn: true, bankName: name, senderMode: 'exact', sender: 'BANKX', ...fields });
+
+  it.each([
+    ['as received from a sender no rule knows', 'UNKNOWN'],
+    ['pasted', ''],
+  ])('reads %s when no other rule reads it, naming no bank', (_, sender) => {
+    const other = bank('Bank X', { pattern: String.raw`card (?<card>\d+) spent (?<amount>\S+)` });
+    const outcome = parse([other, general({ defaultMerchant: 'general' })], { sender });
+    expect(outcome.transaction?.merchant).toBe('general');
+    expect(outcome.matchedRules).toEqual(['General']);
+    expect(outcome.likelyBank).toBeNull();
+  });
+
+  it.each([
+    ['as received', 'BANKX'],
+    ['pasted', ''],
+  ])("never overrides a bank's own reading %s, even at a higher priority", (_, sender) => {
+    const rules = [
+      bank('Bank X', { defaultMerchant: 'bank', priority: 10 }),
+      general({ defaultMerchant: 'general', priority: 900 }),
+    ];
+    const outcome = parse(rules, { sender });
+    expect(outcome.transaction?.merchant).toBe('bank');
+    expect(outcome.matchedRules).toEqual(['Bank X']);
+    expect(outcome.likelyBank).toBe('Bank X');
+  });
+
+  it("never overrides the person's own rule", () => {
+    const rules = [rule({ name: 'Mine', defaultMerchant: 'mine', priority: 10 }), general()];
+    const outcome = parse(rules);
+    expect(outcome.transaction?.merchant).toBe('mine');
+    expect(outcome.matchedRules).toEqual(['Mine']);
+  });
+
+  it('does not make a pasted bank reading ambiguous, whatever it reads', () => {
+    const rules = [
+      bank('Bank X', { defaultMerchant: 'bank' }),
+      general({ defaultMerchant: 'other', defaultCurrency: 'SAR', priority: 900 }),
+    ];
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.transaction?.merchant).toBe('bank');
+    expect(outcome.likelyBank).toBe('Bank X');
+    expect(outcome.diagnostics).not.toContain(
+      'Built-in rules of several banks read this text differently.',
+    );
+  });
+
+  it('stays out when the banks disagree on pasted text, leaving it for review', () => {
+    const rules = [
+      bank('Bank X'),
+      bank('Bank Y', { defaultMerchant: 'other' }),
+      general({ defaultMerchant: 'general' }),
+    ];
+    const outcome = parse(rules, { sender: '' });
+    expect(outcome.transaction).toBeNull();
+    expect(outcome.matchedRules).toEqual(['Bank X', 'Bank Y']);
+  });
+
+  it("keeps its exclude guard and the first general rule's reading by priority", () => {
+    const rules = [
+      general({ name: 'Low', defaultMerchant: 'low', priority: 40 }),
+      general({ name: 'High', defaultMerchant: 'high', priority: 60 }),
+    ];
+    expect(parse(rules, { sender: 'UNKNOWN' }).transaction?.merchant).toBe('high');
+    const guarded = [general({ exclude: 'declined' })];
+    const outcome = parse(guarded, { message: `${MESSAGE} declined`, sender: 'UNKNOWN' });
+    expect(outcome.transaction).toBeNull();
+    expect(outcome.diagnostics).toContain('General: not a transaction.');
+  });
+});
+
 describe('SmsParser.parse: selected-senders gate', () => {
   const refused = {
     transaction: null,

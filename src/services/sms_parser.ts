@@ -148,33 +148,48 @@ export class SmsParser {
     let userTransaction: Transaction | null = null;
     let userSelected = '';
 
-    for (const rule of candidates) {
-      const builtIn = rule.builtIn === true;
-      if (!(pasted && builtIn) && !this.senderMatches(rule, sender)) {
+    const tryRule = (rule: ParsingRule): Transaction | null => {
+      if (!(pasted && rule.builtIn === true) && !this.senderMatches(rule, sender)) {
         lines.push(`${rule.name}: sender did not match.`);
-        continue;
+        return null;
       }
       if (rule.exclude !== '' && this._regex(rule.exclude).test(folded)) {
         lines.push(`${rule.name}: not a transaction.`);
-        continue;
+        return null;
       }
       const match = this._regex(rule.pattern, { caseSensitive: rule.caseSensitive }).exec(folded);
       if (match === null) {
         lines.push(`${rule.name}: message did not match.`);
-        continue;
+        return null;
       }
-      let found: Transaction;
       try {
-        found = TransactionNormalizer.fromMatch(rule, match, message, time);
+        const found = TransactionNormalizer.fromMatch(rule, match, message, time);
+        matchedRules.push(rule.name);
+        return found;
       } catch (error) {
         if (!(error instanceof FormatFailure)) throw error;
         lines.push(`${rule.name}: ${error.message}`);
-        continue;
+        return null;
       }
-      matchedRules.push(rule.name);
-      if (builtIn) builtInReadings.push({ bankName: rule.bankName, transaction: found });
+    };
+
+    for (const rule of candidates) {
+      if (isGeneralRule(rule)) continue;
+      const found = tryRule(rule);
+      if (found === null) continue;
+      if (rule.builtIn === true)
+        builtInReadings.push({ bankName: rule.bankName, transaction: found });
       else if (userTransaction === null) [userTransaction, userSelected] = [found, rule.name];
       if (transaction === null) [transaction, selected] = [found, rule.name];
+    }
+    // General rules read only what no other rule read, so they never override a bank's own
+    // reading nor make pasted text ambiguous; they name no bank.
+    if (matchedRules.length === 0) {
+      for (const rule of candidates) {
+        if (!isGeneralRule(rule)) continue;
+        const found = tryRule(rule);
+        if (found !== null && transaction === null) [transaction, selected] = [found, rule.name];
+      }
     }
 
     const banks = new Set(builtInReadings.map((reading) => reading.bankName));
@@ -236,6 +251,11 @@ export class SmsParser {
  */
 function compile(pattern: string, caseSensitive: boolean): RegExp {
   return new RegExp(pattern, caseSensitive ? '' : 'i');
+}
+
+/** A built-in rule of no bank: it reads wordings several banks share. */
+export function isGeneralRule(rule: ParsingRule): boolean {
+  return rule.builtIn === true && rule.bankName === '';
 }
 
 function byPriorityThenId(a: ParsingRule, b: ParsingRule): number {
