@@ -119,3 +119,78 @@ console.log(
   `\nMatcher time per message over ${times.length} parses: ` +
     `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, max ${at(1).toFixed(3)} ms`,
 );
+
+// Leave one bank out: each bank's messages read by every other bank's rules, as from a sender
+// no rule knows and pasted, without the general rules and with them. This is how a bank we have
+// no rule for fares.
+const UNKNOWN_SENDER = 'UNKNOWN-SENDER';
+// A corpus bank and its rules' bank name agree before any parenthesised note.
+const bankKey = (name: string) => name.replace(/\s*\(.*\)\s*$/, '');
+const isGeneral = (rule: (typeof rules)[number]) => rule.builtIn && rule.bankName === '';
+
+function leaveOut(bank: string, withGeneral: boolean) {
+  const kept = rules.filter(
+    (rule) => bankKey(rule.bankName) !== bankKey(bank) && (withGeneral || !isGeneral(rule)),
+  );
+  const tallies: Record<string, Tally> = {};
+  const falseReads: string[] = [];
+  for (const [pass, sender] of [
+    ['as received', UNKNOWN_SENDER],
+    ['pasted', ''],
+  ] as const) {
+    tallies[pass] = empty();
+    for (const message of corpus.filter((m) => m.bank === bank)) {
+      const found = parser.parse(message.text, kept, null, sender, RECEIVED).transaction;
+      if (message.expected === null) {
+        if (found !== null) falseReads.push(`${pass}: ${corpusLabel(message)}`);
+        continue;
+      }
+      const result =
+        found === null
+          ? 'missed'
+          : readingDifferences(message.expected, found).length === 0
+            ? 'correct'
+            : 'partly';
+      tallies[pass][result] += 1;
+    }
+  }
+  return { tallies, falseReads };
+}
+
+const add = (into: Tally, from: Tally) => {
+  into.correct += from.correct;
+  into.partly += from.partly;
+  into.missed += from.missed;
+};
+const banks = [...new Set(corpus.map((m) => m.bank))].sort((a, b) => a.localeCompare(b));
+const bankWidth = Math.max(...banks.map((bank) => bank.length));
+const heads = ['before received', 'before pasted', 'after received', 'after pasted'];
+console.log(
+  `\nLeave one bank out: ${rules.filter(isGeneral).length} general rules off (before) and on ` +
+    `(after), correct/partly/missed`,
+);
+console.log(`${''.padEnd(bankWidth)}  ${heads.map((head) => head.padStart(15)).join('  ')}`);
+const sums = heads.map(empty);
+const falseReads: string[] = [];
+for (const bank of banks) {
+  const before = leaveOut(bank, false);
+  const after = leaveOut(bank, true);
+  const cells = [
+    before.tallies['as received'],
+    before.tallies.pasted,
+    after.tallies['as received'],
+    after.tallies.pasted,
+  ];
+  cells.forEach((tally, i) => add(sums[i], tally));
+  falseReads.push(...after.falseReads.map((line) => `after, ${line}`));
+  falseReads.push(...before.falseReads.map((line) => `before, ${line}`));
+  console.log(
+    `${bank.padEnd(bankWidth)}  ${cells.map((tally) => cell(tally).padStart(15)).join('  ')}`,
+  );
+}
+console.log(
+  `${'all'.padEnd(bankWidth)}  ${sums.map((tally) => cell(tally).padStart(15)).join('  ')}`,
+);
+console.log(`${'correct'.padEnd(bankWidth)}  ${sums.map((t) => share(t).padStart(15)).join('  ')}`);
+console.log(`Non-transactions read: ${falseReads.length}`);
+for (const line of falseReads) console.log(`  ${line}`);
