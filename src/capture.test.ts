@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import * as capture from './capture';
 import { ParsingRule } from './models/parsing_rule';
-import { SmsParser } from './services/sms_parser';
+import { isGeneralRule, SmsParser } from './services/sms_parser';
 import { senderFor } from './capture/fixtures/bank_corpus';
 
 const REPO = new URL('../', import.meta.url);
@@ -204,6 +204,11 @@ describe('built-in rules', () => {
       expect(t?.rawMessage).toBe(rule.sample);
 
       const all = parser.parse(rule.sample, rules, null, senderFor(rule), RECEIVED);
+      // A general rule's sample is a bank's own message: that bank's rule reads it.
+      if (isGeneralRule(rule)) {
+        expect(all.likelyBank, rule.id).not.toBeNull();
+        continue;
+      }
       expect(all.diagnostics[0], rule.id).toBe(`${rule.name}: selected by priority.`);
       expect(all.likelyBank, rule.id).toBe(rule.bankName);
     }
@@ -220,7 +225,8 @@ describe('built-in rules', () => {
   it('refuse messages from other banks', async () => {
     const rules = await load();
     const parser = new SmsParser();
-    const outcome = parser.parse(rules[0].sample, rules, null, 'UNKNOWN', RECEIVED);
+    const bankRules = rules.filter((rule) => !isGeneralRule(rule));
+    const outcome = parser.parse(rules[0].sample, bankRules, null, 'UNKNOWN', RECEIVED);
     expect(outcome.transaction).toBeNull();
   });
 });
