@@ -184,3 +184,36 @@ function randomText(length: number, seed: number): string {
   }
   return text;
 }
+
+describe('leave one bank out: the other rules never read its non-transactions', () => {
+  // A corpus bank and its rules' bank name agree before any parenthesised note.
+  const bankKey = (name: string) => name.replace(/\s*\(.*\)\s*$/, '');
+  const banks = [...new Set(corpus.map((message) => message.bank))].sort();
+  const cases = banks.flatMap((bank) =>
+    [
+      ['from a sender no rule knows', 'UNKNOWN-SENDER'],
+      ['pasted', ''],
+    ].map(([pass, sender]) => [bank, pass, sender] as const),
+  );
+
+  it.each(cases)('%s, %s', (bank, _, sender) => {
+    const others = rules.filter((rule) => bankKey(rule.bankName) !== bankKey(bank));
+    // A bank with no rules of its own (Arab Bank Egypt, Breadfast) is read by all of them.
+    for (const message of corpus.filter((m) => m.bank === bank && m.expected === null)) {
+      const outcome = parser.parse(message.text, others, null, sender, RECEIVED);
+      expect(outcome.transaction, `${corpusLabel(message)}: ${outcome.matchedRules[0]}`).toBeNull();
+    }
+  });
+
+  it('general rules read messages of banks whose own rules are left out', () => {
+    const read = banks.filter((bank) => {
+      const others = rules.filter((rule) => bankKey(rule.bankName) !== bankKey(bank));
+      return corpus.some((message) => {
+        if (message.bank !== bank || message.expected === null) return false;
+        const found = parser.parse(message.text, others, null, 'UNKNOWN-SENDER', RECEIVED);
+        return found.transaction !== null && found.likelyBank === null;
+      });
+    });
+    expect(read.length).toBeGreaterThanOrEqual(5);
+  });
+});
