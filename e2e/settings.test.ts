@@ -64,7 +64,7 @@ describe('the Settings tab against the companion server', () => {
     await consentRow
       .getByText('Your recordings go to your server, which sends them to its speech service')
       .waitFor();
-    await consentRow.locator('[slot=headline]').click();
+    await consentRow.getByText('Allow cloud voice processing').click();
     await idle(page);
     assert.equal(await isOn(page, 'cloudVoiceConsent'), false);
     const consent = (await serverSnapshot(stack.server.url, account)).settings as Record<
