@@ -44,6 +44,7 @@ export default defineConfig({
           /^\/reports/,
           /^\/transactions/,
           /^\/backup/,
+          /^\/import/,
           /^\/signin/,
           /^\/signout/,
           /^\/language/,

@@ -126,6 +126,29 @@ describe('the offline app shell', () => {
     }
   });
 
+  it("leaves the server's own pages to the server once the app is installed", async () => {
+    const stack = await startStack();
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(stack.server.url);
+      await signIn(page, stack.server.url);
+      await page.locator('md-navigation-bar').waitFor();
+      await shellInstalled(page);
+      for (const path of ['/import', '/reports', '/transactions', '/backup', '/signin']) {
+        const answer = await page.goto(`${stack.server.url}${path}`);
+        assert.equal(answer?.fromServiceWorker(), false, `${path} is answered by the worker`);
+        // Without a page session the server sends every page to its own sign-in form.
+        assert.equal(new URL(page.url()).pathname, '/signin', path);
+        assert.equal(await page.locator('kaveno-app').count(), 0, path);
+        await page.locator('form input[type=password]').waitFor();
+      }
+    } finally {
+      await context.close();
+      await stack.close().catch(() => undefined);
+    }
+  });
+
   it('takes shared text offline, through the share target address', async () => {
     const stack = await startStack();
     const context = await browser.newContext();

@@ -59,6 +59,19 @@ describe('the Settings tab against the companion server', () => {
       >;
       assert.equal(settings[key], true, key);
     }
+    // The consent row says what goes where, and its text flips it as its switch does.
+    const consentRow = page.locator('md-list-item[data-row=cloudVoiceConsent]');
+    await consentRow
+      .getByText('Your recordings go to your server, which sends them to its speech service')
+      .waitFor();
+    await consentRow.getByText('Allow cloud voice processing').click();
+    await idle(page);
+    assert.equal(await isOn(page, 'cloudVoiceConsent'), false);
+    const consent = (await serverSnapshot(stack.server.url, account)).settings as Record<
+      string,
+      unknown
+    >;
+    assert.equal(consent['cloudVoiceConsent'], false);
     await flip(page, 'smsAutoSave');
     const settings = (await serverSnapshot(stack.server.url, account)).settings as Record<
       string,

@@ -347,23 +347,21 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     await context.close();
   });
 
-  it('without consent the server refuses, and the capture waits with its recording', async () => {
+  it('without consent says so before recording, and records nothing', async () => {
     const { context, page } = await fresh({ voiceAutoSave: true });
-    await dictate(page);
+    await page.locator('md-list-item.action', { hasText: 'Dictate expense' }).click();
     await idle(page);
     assert.equal(
       (await message(page).textContent())?.trim(),
-      'Voice unavailable. Check provider settings and consent, or enter the expense manually.',
+      'Voice needs your consent first: turn on “Allow cloud voice processing” in Settings.',
     );
-    assert.equal(
-      (await card(page).locator('.capture-text').textContent())?.trim(),
-      'Recorded on this phone',
-    );
+    assert.equal(await dialog(page).count(), 0);
+    assert.equal(await card(page).count(), 0);
     await context.close();
   });
 
   it('pauses while the page is hidden and goes on when it is shown again', async () => {
-    const { context, page } = await fresh({});
+    const { context, page } = await fresh({ cloudVoiceConsent: true });
     await page.locator('md-list-item.action', { hasText: 'Dictate expense' }).click();
     await dialog(page).waitFor();
     const { violations } = await new AxeBuilder({ page })

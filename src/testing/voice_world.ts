@@ -48,7 +48,9 @@ export async function signedInTo(server: ScriptedServer, snapshot: JsonMap = {})
   const platform = nodePlatform({ now: () => NOW, http: limits.port });
   const ledger = await Ledger.open(platform, server.url, 'owner', true);
   await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
-  const account = { owner: 'owner', wallets: [WALLET], ...snapshot };
+  // Consent is given unless the snapshot's settings say otherwise.
+  const settings = { cloudVoiceConsent: true, ...(snapshot.settings as JsonMap | undefined) };
+  const account = { owner: 'owner', wallets: [WALLET], ...snapshot, settings };
   await ledger.put('snapshot', account);
   server.handle('/api/v1/snapshot', { json: account });
   const state = new _WorkspaceState({

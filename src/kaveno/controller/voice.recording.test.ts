@@ -134,6 +134,33 @@ describe('when the recording does not go through', () => {
     expect(await captureRows(world.ledger)).toEqual([]);
   });
 
+  it.each([
+    [
+      'off',
+      false,
+      false,
+      'Voice needs your consent first: turn on “Allow cloud voice processing” in Settings.',
+    ],
+    [
+      'never given, in Arabic',
+      undefined,
+      true,
+      'يحتاج الإملاء الصوتي إلى موافقتك أولاً: فعّل «السماح بمعالجة الصوت سحابياً» في الإعدادات.',
+    ],
+  ])(
+    'consent %s: said before the microphone is asked for, nothing sent',
+    async (_case, consent, arabic, text) => {
+      const world = await signedIn({ settings: { cloudVoiceConsent: consent } });
+      world.state.arabic = arabic;
+      await world.state.run(() => world.state.voice());
+      expect(world.state.message).toBe(text);
+      expect(world.ui.recordingsShown).toBe(0);
+      expect(world.platform.microphone.made[0].calls).toEqual(['dispose']);
+      expect(await captureRows(world.ledger)).toEqual([]);
+      expect(voiceRequests()).toEqual([]);
+    },
+  );
+
   it('cancelled or dismissed: stopped and disposed, nothing stored, no message', async () => {
     const world = await signedIn();
     speak(world, [pcm(3_200, 1)], false);

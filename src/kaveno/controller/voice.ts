@@ -47,6 +47,10 @@ async function record(
   subscription: { cancel: Unsubscribe | null },
 ): Promise<void> {
   const ledger = state.requireLedger();
+  // The server refuses a recording sent without consent; asked first, nobody speaks in vain.
+  if (settingsOf(state.snapshot).cloudVoiceConsent !== true) {
+    throw new KavenoError(pick(state.locale, VOICE_TEXTS.noConsent));
+  }
   if ((await recorder.hasPermission(true)) !== true) {
     throw new KavenoError(pick(state.locale, VOICE_TEXTS.permission));
   }

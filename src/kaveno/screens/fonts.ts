@@ -11,7 +11,10 @@ import kufiLatin700 from '@fontsource/noto-kufi-arabic/files/noto-kufi-arabic-la
 const ARABIC_RANGE = 'U+0600-06FF, U+0750-077F, U+0870-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200E';
 const LATIN_RANGE = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+2000-206F, U+20AC, U+2212';
 
-/** Registers the bundled fonts under the family names the theme uses. */
+/**
+ * Registers the bundled fonts under the family names the theme uses; each family covers Latin
+ * and Arabic script by `unicode-range`, whichever the interface language.
+ */
 export function registerFonts(fonts: FontFaceSet): void {
   const faces: [string, string, string, string][] = [
     ['Kufi', kufiArabic400, '400', ARABIC_RANGE],
@@ -23,6 +26,10 @@ export function registerFonts(fonts: FontFaceSet): void {
     ['Inter', inter400, '400', LATIN_RANGE],
     ['Inter', inter500, '500', LATIN_RANGE],
     ['Inter', inter700, '700', LATIN_RANGE],
+    // Inter has no Arabic letters: Arabic names in the English interface take Kufi's.
+    ['Inter', kufiArabic400, '400', ARABIC_RANGE],
+    ['Inter', kufiArabic500, '500', ARABIC_RANGE],
+    ['Inter', kufiArabic700, '700', ARABIC_RANGE],
   ];
   for (const [family, url, weight, unicodeRange] of faces) {
     fonts.add(new FontFace(family, `url(${url}) format('woff2')`, { weight, unicodeRange }));

@@ -8,6 +8,10 @@ export const SETTINGS_TEXTS = {
   voiceAutoSave: ['Auto-save complete voice entries', 'حفظ التسجيلات الواضحة تلقائياً'],
   smsAutoSave: ['Auto-save trusted bank messages', 'حفظ رسائل البنوك الموثوقة تلقائياً'],
   cloudVoiceConsent: ['Allow cloud voice processing', 'السماح بمعالجة الصوت سحابياً'],
+  cloudVoiceConsentDetail: [
+    'Your recordings go to your server, which sends them to its speech service to be written out.',
+    'تذهب تسجيلاتك إلى خادمك، فيرسلها إلى خدمة الكلام لديه لتحويلها إلى نص.',
+  ],
   captureSound: ['Confirmation sound', 'صوت الحفظ'],
   senders: ['Trusted SMS senders', 'مرسلو الرسائل الموثوقون'],
   sendersTitle: ['Exact bank sender IDs, comma-separated', 'أسماء مرسلي البنوك مفصولة بفاصلة'],

@@ -14,5 +14,9 @@ export const VOICE_TEXTS = {
   level: ['Sound level', 'مستوى الصوت'],
   elapsed: ['Recorded time', 'مدة التسجيل'],
   paused: ['Paused', 'متوقف مؤقتاً'],
+  noConsent: [
+    'Voice needs your consent first: turn on “Allow cloud voice processing” in Settings.',
+    'يحتاج الإملاء الصوتي إلى موافقتك أولاً: فعّل «السماح بمعالجة الصوت سحابياً» في الإعدادات.',
+  ],
   damaged: ['This recording is damaged and cannot be sent.', 'هذا التسجيل تالف ولا يمكن إرساله.'],
 } as const satisfies Texts;

@@ -13,7 +13,8 @@ import { InvalidRequest } from '../../errors';
 
 export interface CsvRow {
   line: number;
-  kind: 0 | 1;
+  /** Expense 1, income 0, transfer 2 (a type column only). */
+  kind: 0 | 1 | 2;
   /** Canonical decimal text above zero. */
   amount: string;
   /** As written, in capitals; whether it is a known currency is the plan's question. */
@@ -24,6 +25,8 @@ export interface CsvRow {
   /** Empty when the row names none. */
   category: string;
   wallet: string;
+  /** A transfer's receiving wallet; empty for other rows. */
+  destination: string;
 }
 
 export interface CsvFile {
@@ -66,11 +69,28 @@ const INCOME_TYPES = new Set(
   ].map(headerKey),
 );
 
-function kindOfType(cell: string): 0 | 1 | null {
+const TRANSFER_TYPES = new Set(['transfer', 'تحويل'].map(headerKey));
+
+function kindOfType(cell: string): 0 | 1 | 2 | null {
   const key = headerKey(cell);
   if (EXPENSE_TYPES.has(key)) return 1;
   if (INCOME_TYPES.has(key)) return 0;
+  if (TRANSFER_TYPES.has(key)) return 2;
   return null;
+}
+
+// The export writes a transfer's wallets as "from → to", and in Arabic "from ← to".
+const TRANSFER_ARROW = /\s[→←]\s/;
+
+function transferWallets(line: number, cell: string): { wallet: string; destination: string } {
+  const parts = cell.split(TRANSFER_ARROW).map((part) => part.trim());
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') {
+    throw lineProblem(
+      line,
+      `a transfer names its two wallets as "from → to", not "${cell.trim()}".`,
+    );
+  }
+  return { wallet: parts[0], destination: parts[1] };
 }
 
 function cellOf(record: CsvRecord, columns: ColumnMap, column: Column): string {
@@ -87,7 +107,7 @@ function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) 
   if (columns.amount !== undefined) {
     const reading = read('amount');
     if ('empty' in reading) throw lineProblem(record.line, 'the amount is empty.');
-    let kind: 0 | 1 = reading.negative ? 1 : 0;
+    let kind: 0 | 1 | 2 = reading.negative ? 1 : 0;
     const type = cellOf(record, columns, 'type');
     // An empty type leaves the sign to tell.
     if (columns.type !== undefined && type.trim() !== '') {
@@ -95,7 +115,7 @@ function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) 
       if (typed === null) {
         throw lineProblem(
           record.line,
-          `the type "${type.trim()}" is neither an expense nor an income.`,
+          `the type "${type.trim()}" is neither an expense, an income nor a transfer.`,
         );
       }
       kind = typed;
@@ -157,6 +177,11 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
     const description = cellOf(record, columns, 'description').trim();
     const hasMerchant = columns.merchant !== undefined;
     const notes = [hasMerchant ? description : '', cellOf(record, columns, 'notes').trim()];
+    const walletCell = cellOf(record, columns, 'wallet');
+    const wallets =
+      kind === 2
+        ? transferWallets(record.line, walletCell)
+        : { wallet: walletCell.trim(), destination: '' };
     rows.push({
       line: record.line,
       kind,
@@ -166,8 +191,9 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
       // Kept as written: a leading "=", "+" or "@" is text here, never a formula.
       merchant: hasMerchant ? cellOf(record, columns, 'merchant').trim() : description,
       notes: notes.filter((part) => part !== '').join('\n'),
-      category: cellOf(record, columns, 'category').trim(),
-      wallet: cellOf(record, columns, 'wallet').trim(),
+      // A transfer has no category; the export leaves its cell empty.
+      category: kind === 2 ? '' : cellOf(record, columns, 'category').trim(),
+      ...wallets,
     });
   }
   const finding = findDateOrder(rows.map((row) => ({ line: row.line, cell: row.date })));

@@ -118,12 +118,19 @@ async function csvCandidates(
     const occurrence = (seen.get(content) ?? 0) + 1;
     seen.set(content, occurrence);
     const walletId = resolver.wallet(row.wallet || IMPORT_WALLET_NAME, currency);
+    const destinationWalletId =
+      row.kind === TRANSFER ? resolver.wallet(row.destination, currency) : null;
     // A locked wallet takes no new entries, here as through the API.
-    if (resolver.isLocked(walletId)) {
-      throw lineProblem(
-        row.line,
-        `the wallet "${row.wallet}" is locked; unlock it or name another wallet.`,
-      );
+    for (const [id, name] of [
+      [walletId, row.wallet],
+      [destinationWalletId, row.destination],
+    ]) {
+      if (id !== null && resolver.isLocked(id)) {
+        throw lineProblem(
+          row.line,
+          `the wallet "${name}" is locked; unlock it or name another wallet.`,
+        );
+      }
     }
     const entry: JsonMap = {
       id: resolver.entryId(content, occurrence),
@@ -134,8 +141,11 @@ async function csvCandidates(
       merchant: row.merchant,
       notes: row.notes,
       walletId,
-      destinationWalletId: null,
-      categoryId: row.category === '' ? null : resolver.category(row.category, row.kind),
+      destinationWalletId,
+      categoryId:
+        row.category === '' || row.kind === TRANSFER
+          ? null
+          : resolver.category(row.category, row.kind),
       source: 'import',
     };
     candidates.push({
@@ -152,7 +162,7 @@ async function csvCandidates(
 
 /** The parts of a row that make it this row; the currency as written, whatever is chosen for it. */
 function contentOf(row: CsvRow, date: string): unknown[] {
-  return [
+  const content: unknown[] = [
     date,
     row.kind,
     row.amount,
@@ -162,6 +172,8 @@ function contentOf(row: CsvRow, date: string): unknown[] {
     row.category,
     nameKey(row.wallet),
   ];
+  // Only transfers carry a destination, so the ids of other rows stay as earlier imports made them.
+  return row.kind === TRANSFER ? [...content, nameKey(row.destination)] : content;
 }
 
 function backupCandidates(file: BackupFile, account: AccountView, resolver: Resolver): Candidate[] {
@@ -326,6 +338,10 @@ class DateSpan {
 
 function walletsNamed(file: CsvFile): number {
   return new Set(
-    file.rows.map((row) => `${nameKey(row.wallet || IMPORT_WALLET_NAME)}\u0000${row.currency}`),
+    file.rows.flatMap((row) =>
+      [row.wallet || IMPORT_WALLET_NAME, row.destination]
+        .filter((name) => name !== '')
+        .map((name) => `${nameKey(name)}\u0000${row.currency}`),
+    ),
   ).size;
 }

@@ -233,7 +233,7 @@ describe('CSV reader over fixture files', () => {
     ['Date,Amount,Currency\n2024-01-01,5,', 'Line 2: the currency is empty.'],
     [
       'Date,Amount,Currency,Type\n2024-01-01,5,EGP,gift',
-      'Line 2: the type "gift" is neither an expense nor an income.',
+      'Line 2: the type "gift" is neither an expense, an income nor a transfer.',
     ],
     [
       'Date,Debit,Credit,Currency\n2024-01-01,5,6,EGP',

@@ -45,9 +45,18 @@ function switchRow(
   label: string,
   shown: boolean,
   change: (on: boolean) => Promise<void>,
+  supporting = '',
 ): TemplateResult {
-  return html`<md-list-item class="switch" data-row=${name}>
+  // The row's text flips the switch too; a tap on the switch itself is its own change event.
+  const tapped = (event: Event) => {
+    const onSwitch = event
+      .composedPath()
+      .some((target) => (target as Element).localName === 'md-switch');
+    if (!onSwitch && !state.busy) void state.run(() => change(!shown));
+  };
+  return html`<md-list-item class="switch" data-row=${name} @click=${tapped}>
     <span slot="headline">${label}</span>
+    ${supporting ? html`<span slot="supporting-text">${supporting}</span>` : ''}
     <md-switch
       slot="end"
       aria-label=${label}
@@ -84,7 +93,14 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
         state.action(icons.sync(), say('syncNow'), () => state.syncNow()),
         ...conflictRows(state),
         ...DOCUMENT_SWITCHES.map((key) =>
-          switchRow(state, key, say(key), document[key] === true, (on) => state.prefs(key, on)),
+          switchRow(
+            state,
+            key,
+            say(key),
+            document[key] === true,
+            (on) => state.prefs(key, on),
+            key === 'cloudVoiceConsent' ? say('cloudVoiceConsentDetail') : '',
+          ),
         ),
         state.action(icons.verifiedUser(), say('senders'), () =>
           state.listSetting('senders', say('sendersTitle')),
