@@ -220,7 +220,7 @@ describe('shared text', () => {
       const { state, syncLedger } = workspace(platform, intake);
       await state.started;
       const syncing = gate();
-      syncLedger.mockImplementationOnce(() => syncing.opened);
+      syncLedger.mockImplementationOnce(() => syncing.opened.then(() => undefined));
       platform.lifecycle.change('resumed');
       expect(state.busy).toBe(true);
       await platform.share.deliver('Purchase of EGP 120.00');

@@ -95,31 +95,34 @@ describe('HTTP over fetch', () => {
     { status: 307, method: 'POST', body: '{"email":"a@b.eg","password":"secret"}' },
     { status: 302, method: 'POST', body: '{"email":"a@b.eg","password":"secret"}' },
     { status: 301, method: 'GET', body: undefined },
-    { status: 308, method: 'PUT', body: '{"a":1}' },
-  ])('refuses a $status redirect and sends nothing again', async ({ status, method, body }) => {
-    server = await ScriptedServer.start();
-    elsewhere = await ScriptedServer.start();
-    elsewhere.answer({ status: 200, json: { token: 'stolen' } });
-    server.answer({ status, headers: { Location: `${elsewhere.url}/api/v1/login` } });
-    const failure = await fetchHttp
-      .send({
-        method,
-        url: `${server.url}/api/v1/login`,
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        timeoutMs: 1000,
-        timeoutCovers: 'answer',
-      })
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(RedirectRefused);
-    expect(failure).toMatchObject({
-      english:
-        "The server answered with a redirect, which Kaveno does not follow. Use the server's exact address.",
-      arabic: 'أجاب الخادم بإعادة توجيه، وكافينو لا يتبعها. استخدم العنوان الدقيق للخادم.',
-    });
-    expect(server.requests).toHaveLength(1);
-    expect(elsewhere.requests).toHaveLength(0);
-  });
+    { status: 308, method: 'POST', body: '{"a":1}' },
+  ] as const)(
+    'refuses a $status redirect and sends nothing again',
+    async ({ status, method, body }) => {
+      server = await ScriptedServer.start();
+      elsewhere = await ScriptedServer.start();
+      elsewhere.answer({ status: 200, json: { token: 'stolen' } });
+      server.answer({ status, headers: { Location: `${elsewhere.url}/api/v1/login` } });
+      const failure = await fetchHttp
+        .send({
+          method,
+          url: `${server.url}/api/v1/login`,
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          timeoutMs: 1000,
+          timeoutCovers: 'answer',
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RedirectRefused);
+      expect(failure).toMatchObject({
+        english:
+          "The server answered with a redirect, which Kaveno does not follow. Use the server's exact address.",
+        arabic: 'أجاب الخادم بإعادة توجيه، وكافينو لا يتبعها. استخدم العنوان الدقيق للخادم.',
+      });
+      expect(server.requests).toHaveLength(1);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
 
   it('gives a time-out its own text in both languages, with the limit in seconds', () => {
     expect(new TimeoutError(20)).toMatchObject({
