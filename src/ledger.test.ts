@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { KEY_MISSING, Ledger } from './ledger';
+import { EntryChangeWaiting, QUEUE_TEXTS } from './ledger/queue_refusal';
 import { nodePlatform, type NodePlatform } from './platform/node';
 import { queuedDelete, queuedLink, queuedSave, smsCapture } from './testing/operations';
 
@@ -152,17 +153,46 @@ describe('store operations', () => {
     expect(queue.map((op) => op.problem)).toEqual([null, 'conflict', null]);
   });
 
-  it('refuses a second operation for one record and leaves queue and captures as they were', async () => {
-    const { ledger } = await fresh();
-    await ledger.capture('cap-1', smsCapture('first'));
-    await ledger.capture('cap-2', smsCapture('second'));
-    await ledger.enqueue(queuedSave('e1', { captureId: 'cap-1' }));
-    await expect(ledger.enqueue(queuedSave('e1', { captureId: 'cap-2' }))).rejects.toThrow(
-      /UNIQUE/,
-    );
-    expect((await ledger.queue()).map((op) => op.captureId)).toEqual(['cap-1']);
-    expect((await ledger.captures()).map((c) => c.captureId)).toEqual(['cap-2']);
-  });
+  it.each([
+    {
+      queuedAs: 'save',
+      first: queuedSave('e1', { captureId: 'cap-1' }),
+      second: queuedDelete('e1'),
+    },
+    {
+      queuedAs: 'link',
+      first: queuedLink('e1', { captureId: 'cap-1' }),
+      second: queuedSave('e1', { captureId: 'cap-2' }),
+    },
+    {
+      queuedAs: 'link',
+      first: queuedLink('e1', { captureId: 'cap-1' }),
+      second: queuedDelete('e1'),
+    },
+    {
+      queuedAs: 'link',
+      first: queuedLink('e1', { captureId: 'cap-1' }),
+      second: queuedLink('e1', { operationId: 'op-2', captureId: 'cap-2' }),
+    },
+  ])(
+    'refuses a $second.action after a queued $queuedAs in words of ours and leaves queue and captures as they were',
+    async ({ first, second }) => {
+      const { ledger } = await fresh();
+      await ledger.capture('cap-1', smsCapture('first'));
+      await ledger.capture('cap-2', smsCapture('second'));
+      await ledger.enqueue(first);
+      const refusal = await ledger.enqueue(second).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(EntryChangeWaiting);
+      expect(refusal).toMatchObject({
+        english: QUEUE_TEXTS.entryWaiting[0],
+        arabic: QUEUE_TEXTS.entryWaiting[1],
+      });
+      expect(await ledger.queue()).toEqual([{ ...first, problem: null }]);
+      expect((await ledger.captures()).map((c) => c.captureId)).toEqual(['cap-2']);
+      expect(await ledger.waitsInQueue('e1')).toBe(true);
+      expect(await ledger.waitsInQueue('e2')).toBe(false);
+    },
+  );
 
   it.each([
     { name: 'absent', op: queuedDelete('x') },

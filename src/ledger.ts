@@ -4,6 +4,7 @@ import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import { isJsonMap, type JsonMap } from './lib/json';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
+import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
 import { ServerClient, type ItemKind } from './ledger/client';
@@ -199,9 +200,14 @@ export class Ledger {
     ]);
   }
 
-  /** Queues an operation and marks its capture handled, both or neither. */
+  /**
+   * Queues an operation and marks its capture handled, both or neither. An entry with an
+   * operation already queued is refused and what is queued stays as it is.
+   */
   async enqueue(operation: Operation): Promise<void> {
     await this.database.transaction(async (tx) => {
+      const waiting = await tx.query('SELECT id FROM pending WHERE id=?', [operation.id]);
+      if (waiting.length > 0) throw new EntryChangeWaiting();
       await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
         operation.id,
         JSON.stringify(operation),
@@ -360,6 +366,12 @@ export class Ledger {
       JSON.stringify(record),
       id,
     ]);
+  }
+
+  /** Whether an operation for the entry waits in the queue, whatever its action. */
+  async waitsInQueue(id: string): Promise<boolean> {
+    const rows = await this.database.query('SELECT id FROM pending WHERE id=?', [id]);
+    return rows.length > 0;
   }
 
   /** Keeps the server's version: the queued operation is dropped. */

@@ -8,7 +8,11 @@ import type { JsonMap } from '../../lib/json';
 import type { Entry } from '../../models/entry';
 import { nodePlatform } from '../../platform/node';
 import { UUID_V4, controllerFor, expense, queued, type World } from '../../testing/entries_world';
-import { queuedLink } from '../../testing/operations';
+import { queuedLink, smsCapture } from '../../testing/operations';
+import { QUEUE_TEXTS } from '../../ledger/queue_refusal';
+
+/** A synced entry that a queued link names; the link leaves it unmarked in the working view. */
+const LINKED: Entry = { id: 'e1', version: 1 };
 
 describe('against the companion server', () => {
   let server: KavenoServer;
@@ -231,13 +235,53 @@ describe('against the companion server', () => {
     expect(ui.edits[0].snapshot.wallets).toMatchObject([{ name: 'Cash', cardLast4: '1234' }]);
   });
 
-  it('refuses a second operation for an entry already queued, and queues nothing more', async () => {
+  it.each([
+    { arabic: false, text: QUEUE_TEXTS.entryWaiting[0] },
+    { arabic: true, text: QUEUE_TEXTS.entryWaiting[1] },
+  ])(
+    'refuses a second operation for an entry already queued in words of ours (arabic $arabic), and queues nothing more',
+    async ({ arabic, text }) => {
+      const world = await signedIn();
+      const { state, ledger } = world;
+      state.arabic = arabic;
+      ledger.sync = async () => undefined;
+      await ledger.enqueue(queuedLink('e1', { operationId: 'op-link' }));
+      await state.run(() => state.commit(expense(), null, { original: { id: 'e1', version: 1 } }));
+      expect(state.message).toBe(text);
+      expect(await queued(ledger)).toEqual([queuedLink('e1', { operationId: 'op-link' })]);
+    },
+  );
+
+  it.each([
+    { action: 'edit', act: (state: World['state']) => state.edit({ existing: LINKED }) },
+    { action: 'remove', act: (state: World['state']) => state.remove(LINKED) },
+  ])('says at once that an entry with a queued link must sync first ($action)', async ({ act }) => {
+    const world = await signedIn();
+    const { state, ledger, ui } = world;
+    ledger.sync = async () => undefined;
+    await ledger.enqueue(queuedLink('e1', { operationId: 'op-link' }));
+    ui.editResults = [() => expense()];
+    ui.confirmations = [true];
+    await state.run(() => act(state));
+    expect([ui.edits.length, ui.questions.length, state.message]).toEqual([0, 0, '']);
+    expect(ui.notices).toContain(QUEUE_TEXTS.entryWaiting[0]);
+    expect(await queued(ledger)).toEqual([queuedLink('e1', { operationId: 'op-link' })]);
+  });
+
+  it('keeps a second message linked to the same entry in review, and the first link queued', async () => {
     const world = await signedIn();
     const { state, ledger } = world;
     ledger.sync = async () => undefined;
-    await ledger.enqueue(queuedLink('e1', { operationId: 'op-link' }));
-    await state.run(() => state.commit(expense(), null, { original: { id: 'e1', version: 1 } }));
-    expect(state.message).toMatch(/UNIQUE/);
-    expect(await queued(ledger)).toEqual([queuedLink('e1', { operationId: 'op-link' })]);
+    await ledger.capture('cap-1', smsCapture('first'));
+    await ledger.capture('cap-2', smsCapture('second'));
+    await ledger.enqueue(queuedLink('e1', { operationId: 'op-link', captureId: 'cap-1' }));
+    await state.read();
+    const [second] = state.captureList;
+    await state.run(() => state.link(second, LINKED));
+    expect(state.message).toBe(QUEUE_TEXTS.entryWaiting[0]);
+    expect(state.captureList.map((capture) => capture.captureId)).toEqual(['cap-2']);
+    expect(await queued(ledger)).toEqual([
+      queuedLink('e1', { operationId: 'op-link', captureId: 'cap-1' }),
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { v4 as uuid } from 'uuid';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { MERCHANT_CATEGORIES, withRememberedCategory } from '../../ledger/merchant_categories';
+import { QUEUE_TEXTS } from '../../ledger/queue_refusal';
 import { pick } from '../../lib/locale_text';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
@@ -37,10 +38,22 @@ export async function edit(
     core.hint(text(core, TEXTS.syncFirst));
     return;
   }
+  if (await linkWaits(core, existing)) return;
   const start: EntryDraft = structuredClone(existing ?? capture ?? {});
   const result = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
   if (result === null) return;
   await commit(core, result, capture ?? null, { original: existing ?? null });
+}
+
+/**
+ * A queued link leaves its entry unmarked in the working view, yet the queue takes no second
+ * change for it. Asked before the editor or the question opens, so that nothing typed is lost
+ * to the store's refusal; true after saying so.
+ */
+async function linkWaits(core: EntryEditCore, entry: Entry | undefined): Promise<boolean> {
+  if (entry === undefined || !(await core.requireLedger().waitsInQueue(entry.id))) return false;
+  core.hint(text(core, QUEUE_TEXTS.entryWaiting));
+  return true;
 }
 
 /** Queues a saved entry, then tries one sync; a failed sync leaves it queued. */
@@ -101,6 +114,7 @@ async function rememberMerchant(core: EntryEditCore, entry: EntryDraft): Promise
 /** Queues the deletion of a synced entry after the person confirms it. */
 export async function remove(core: EntryEditCore, entry: Entry): Promise<void> {
   if (entry.pending === true) return;
+  if (await linkWaits(core, entry)) return;
   if ((await core.confirm(text(core, TEXTS.deleteQuestion))) !== true) return;
   await core.requireLedger().enqueue(deleteOperation(uuid(), entry));
   await core.readQueue();

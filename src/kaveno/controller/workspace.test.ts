@@ -206,6 +206,70 @@ describe('shared text', () => {
     expect(state.tab).toBe(2);
   });
 
+  describe('arriving while another action runs', () => {
+    function gate() {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { open, opened };
+    }
+
+    it('waits through the resume sync and is taken when the sync ends', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const { intake, accepted } = recordingIntake();
+      const { state, syncLedger } = workspace(platform, intake);
+      await state.started;
+      const syncing = gate();
+      syncLedger.mockImplementationOnce(() => syncing.opened.then(() => undefined));
+      platform.lifecycle.change('resumed');
+      expect(state.busy).toBe(true);
+      await platform.share.deliver('Purchase of EGP 120.00');
+      expect(accepted).toHaveLength(0);
+      expect(platform.share.waiting).toBe('Purchase of EGP 120.00');
+      syncing.open();
+      await vi.waitFor(() => expect(accepted).toHaveLength(1));
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+      expect(accepted[0][1]).toBe('Purchase of EGP 120.00');
+      expect([platform.share.waiting, state.tab]).toEqual([null, 2]);
+      expect(syncLedger).toHaveBeenCalledTimes(1);
+    });
+
+    it('is taken after a failing action, whose failure stays shown', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const { intake, accepted } = recordingIntake();
+      const { state } = workspace(platform, intake);
+      await state.started;
+      const failing = gate();
+      const running = state.run(async () => {
+        await failing.opened;
+        throw new KavenoError('Sync failed.');
+      });
+      await platform.share.deliver('CARD 1234 EGP 50');
+      failing.open();
+      await running;
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+      expect(accepted.map((args) => args[1])).toEqual(['CARD 1234 EGP 50']);
+      expect(state.message).toBe('Sync failed.');
+    });
+
+    it('is left in its channel once the workspace is gone', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const { intake, accepted } = recordingIntake();
+      const { state } = workspace(platform, intake);
+      await state.started;
+      const held = gate();
+      const running = state.run(() => held.opened);
+      await platform.share.deliver('later');
+      state.dispose();
+      held.open();
+      await running;
+      expect(accepted).toHaveLength(0);
+      expect(platform.share.waiting).toBe('later');
+    });
+  });
+
   it('shows an intake failure as the message', async () => {
     const platform = nodePlatform();
     await signedIn(platform);

@@ -51,6 +51,8 @@ export class _WorkspaceState
   private readonly syncLedger: (ledger: Ledger) => Promise<void>;
   private readonly updates: UpdateNotices | null;
   private readonly lifecycleSubscription: Unsubscribe;
+  /** Text was shared while another action ran; it waits in its channel until that one ends. */
+  private shareWaiting = false;
 
   constructor(options: WorkspaceOptions) {
     super(options.platform);
@@ -58,7 +60,7 @@ export class _WorkspaceState
     this.syncLedger = options.syncLedger;
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
-    this.platform.share.setHandler(() => this.run(() => this.shared()));
+    this.platform.share.setHandler(() => this.shareArrived());
     this.started = this.bootstrap();
   }
 
@@ -116,6 +118,30 @@ export class _WorkspaceState
       this.tab = 2;
       this.changed();
     }
+  }
+
+  /**
+   * A share usually brings the app to the front, which starts the resume sync, so it mostly
+   * arrives while busy: it is taken once the running action ends rather than dropped.
+   */
+  private async shareArrived(): Promise<void> {
+    if (this.busy) {
+      this.shareWaiting = true;
+      return;
+    }
+    await this.run(() => this.shared());
+  }
+
+  protected override idle(): void {
+    super.idle();
+    if (!this.shareWaiting || this.busy || !this.mounted) return;
+    this.shareWaiting = false;
+    const ended = this.message;
+    void this.run(async () => {
+      // The failure of the action that just ended stays shown unless the share fails too.
+      this.message = ended;
+      await this.shared();
+    });
   }
 
   /** The working view: the snapshot's entries with the queue applied, newest first. */

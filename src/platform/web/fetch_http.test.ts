@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../testing/scripted_server';
-import { NetworkFailure, TimeoutError, fetchHttp } from './fetch_http';
+import { NetworkFailure, RedirectRefused, TimeoutError, fetchHttp } from './fetch_http';
 
 let server: ScriptedServer;
-afterEach(async () => server?.close());
+let elsewhere: ScriptedServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  await elsewhere?.close();
+  elsewhere = undefined;
+});
 
 describe('HTTP over fetch', () => {
   it('sends the method, headers and body and returns the raw body bytes', async () => {
@@ -86,6 +91,39 @@ describe('HTTP over fetch', () => {
     });
   });
 
+  it.each([
+    { status: 307, method: 'POST', body: '{"email":"a@b.eg","password":"secret"}' },
+    { status: 302, method: 'POST', body: '{"email":"a@b.eg","password":"secret"}' },
+    { status: 301, method: 'GET', body: undefined },
+    { status: 308, method: 'POST', body: '{"a":1}' },
+  ] as const)(
+    'refuses a $status redirect and sends nothing again',
+    async ({ status, method, body }) => {
+      server = await ScriptedServer.start();
+      elsewhere = await ScriptedServer.start();
+      elsewhere.answer({ status: 200, json: { token: 'stolen' } });
+      server.answer({ status, headers: { Location: `${elsewhere.url}/api/v1/login` } });
+      const failure = await fetchHttp
+        .send({
+          method,
+          url: `${server.url}/api/v1/login`,
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          timeoutMs: 1000,
+          timeoutCovers: 'answer',
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RedirectRefused);
+      expect(failure).toMatchObject({
+        english:
+          "The server answered with a redirect, which Kaveno does not follow. Use the server's exact address.",
+        arabic: 'أجاب الخادم بإعادة توجيه، وكافينو لا يتبعها. استخدم العنوان الدقيق للخادم.',
+      });
+      expect(server.requests).toHaveLength(1);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
+
   it('gives a time-out its own text in both languages, with the limit in seconds', () => {
     expect(new TimeoutError(20)).toMatchObject({
       message: 'The server did not answer within 20 seconds.',
@@ -116,5 +154,23 @@ describe('HTTP over fetch: what the browser keeps', () => {
       timeoutCovers: 'answer',
     });
     expect(seen.map((init) => [init.cache, init.credentials])).toEqual([['no-store', 'omit']]);
+  });
+
+  it("refuses the browser's opaque redirect, whose status is 0", async () => {
+    vi.stubGlobal('fetch', async () => {
+      const hidden = new Response(null, { status: 200 });
+      Object.defineProperty(hidden, 'type', { value: 'opaqueredirect' });
+      Object.defineProperty(hidden, 'status', { value: 0 });
+      return hidden;
+    });
+    const sending = fetchHttp.send({
+      method: 'POST',
+      url: 'https://ledger.example/api/v1/login',
+      headers: {},
+      body: '{}',
+      timeoutMs: 1000,
+      timeoutCovers: 'answer',
+    });
+    await expect(sending).rejects.toBeInstanceOf(RedirectRefused);
   });
 });

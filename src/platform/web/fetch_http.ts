@@ -23,6 +23,25 @@ export class NetworkFailure extends PlatformFailure {
   }
 }
 
+/**
+ * Raised for any redirect answer. Following one would resend the body (a sign-in's e-mail and
+ * password) to wherever the server points, perhaps another host or plain http.
+ */
+export class RedirectRefused extends PlatformFailure {
+  constructor() {
+    super(
+      "The server answered with a redirect, which Kaveno does not follow. Use the server's exact address.",
+      'أجاب الخادم بإعادة توجيه، وكافينو لا يتبعها. استخدم العنوان الدقيق للخادم.',
+    );
+    this.name = 'RedirectRefused';
+  }
+}
+
+/** Browsers hide a redirect answer as an opaque one with status 0; Node passes the 3xx as is. */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+}
+
 function formData(fields: MultipartField[]): FormData {
   const form = new FormData();
   for (const field of fields) {
@@ -71,8 +90,12 @@ export const fetchHttp: HttpPort = {
         signal: controller.signal,
         credentials: 'omit',
         cache: 'no-store',
-        redirect: 'follow',
+        redirect: 'manual',
       }).catch(fail);
+      if (isRedirect(response)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new RedirectRefused();
+      }
       if (request.timeoutCovers === 'start') stopTimer();
       const bytes = new Uint8Array(await response.arrayBuffer().catch(fail));
       const headers: Record<string, string> = {};
