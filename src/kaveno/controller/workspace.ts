@@ -6,7 +6,7 @@ import { pick } from '../../lib/locale_text';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
-import { emptySnapshot, type Snapshot } from '../../models/snapshot';
+import { emptySnapshot } from '../../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
 import { linkTargets } from '../../capture/record';
@@ -14,7 +14,6 @@ import { describe, WorkspaceBase } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
 import { warmStore } from '../../ledger/warm_store';
-import { transactions as workingView } from '../../ledger/working_view';
 import { entityForm, type EntityKind } from './entity_form';
 import { textOf } from '../../lib/json';
 import { UPDATE_TEXTS } from '../texts/update_texts';
@@ -142,31 +141,6 @@ export class _WorkspaceState
       this.message = ended;
       await this.shared();
     });
-  }
-
-  /** The working view: the snapshot's entries with the queue applied, newest first. */
-  get transactions(): Entry[] {
-    return workingView(this.snapshot, this.pendingList);
-  }
-
-  private shown: {
-    snapshot: Snapshot;
-    pendingList: QueuedOperation[];
-    view: readonly Entry[];
-  } | null = null;
-
-  /**
-   * The working view for drawing: built once for each snapshot and queue that `read` brings,
-   * since both are replaced whole and never changed. Not to be changed by its readers.
-   */
-  get shownEntries(): readonly Entry[] {
-    const shown = this.shown;
-    if (shown && shown.snapshot === this.snapshot && shown.pendingList === this.pendingList) {
-      return shown.view;
-    }
-    const view = workingView(this.snapshot, this.pendingList);
-    this.shown = { snapshot: this.snapshot, pendingList: this.pendingList, view };
-    return view;
   }
 
   /** The sign-in task: the typed values as they stand; password and code emptied after. */

@@ -5,6 +5,8 @@ import type { AppLocale } from '../../lib/locale_text';
 import type { StoredCapture } from '../../models/capture';
 import type { QueuedOperation } from '../../models/operation';
 import { emptySnapshot, type Snapshot } from '../../models/snapshot';
+import type { Entry } from '../../models/entry';
+import { transactions as workingView } from '../../ledger/working_view';
 import type { LockSetting, Platform, Unsubscribe } from '../../platform/ports';
 import { icons } from '../../elements/icons';
 import type { WorkspaceCore } from './core';
@@ -50,6 +52,31 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 
   abstract read(): Promise<void>;
   abstract sync(): Promise<void>;
+
+  /** The working view: the snapshot's entries with the queue applied, newest first. */
+  get transactions(): Entry[] {
+    return workingView(this.snapshot, this.pendingList);
+  }
+
+  private shown: {
+    snapshot: Snapshot;
+    pendingList: QueuedOperation[];
+    view: readonly Entry[];
+  } | null = null;
+
+  /**
+   * The working view for drawing: built once for each snapshot and queue that `read` brings,
+   * since both are replaced whole and never changed. Not to be changed by its readers.
+   */
+  get shownEntries(): readonly Entry[] {
+    const shown = this.shown;
+    if (shown && shown.snapshot === this.snapshot && shown.pendingList === this.pendingList) {
+      return shown.view;
+    }
+    const view = workingView(this.snapshot, this.pendingList);
+    this.shown = { snapshot: this.snapshot, pendingList: this.pendingList, view };
+    return view;
+  }
 
   /** Listens for field changes; the screen re-renders on each. */
   subscribe(listener: () => void): Unsubscribe {
