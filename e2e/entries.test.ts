@@ -205,15 +205,27 @@ describe('entries by hand against the companion server', () => {
       [['Car', '250000']],
     );
 
-    // A budget of 0 is refused by the server; the form says so and the overview stays.
+    // A budget of 0 never reaches the server: the form says why and asks again with the name
+    // kept, and takes the amount in the digits of an Arabic keyboard.
     await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
-    for (const text of ['Empty', '0', 'EGP']) await answer(page, text);
+    await answer(page, 'Empty');
+    const amount = page.locator('md-dialog[open]').last();
+    await amount.locator('.ask-field input').waitFor();
+    assert.equal(await amount.locator('.ask-field input').inputValue(), '');
+    await answer(page, '0');
+    const again = page.locator('md-dialog[open]').last();
+    await again.locator('.ask-field input').waitFor();
+    assert.match((await again.textContent()) ?? '', /enter a number above zero, such as 1500/);
+    assert.equal(await again.locator('.ask-field input').inputValue(), '0');
+    for (const text of ['٢٠٠', 'EGP']) await answer(page, text);
     await idle(page);
-    assert.equal(
-      await message(page).textContent(),
-      'Could not save. Check the values and connection.',
-    );
-    assert.equal(await page.locator('md-list-item.budget').count(), 1);
+    await page.locator('md-list-item.budget', { hasText: 'Empty' }).waitFor();
+    assert.equal(await message(page).count(), 0);
+    const after = await serverSnapshot(stack.server.url, account);
+    assert.deepEqual(after.budgets.map((budget) => [budget.name, budget.amount]).sort(), [
+      ['Empty', '200'],
+      ['Food', '1500'],
+    ]);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXPENSE, type Entry, type EntryDraft, type EntryKind } from '../models/entry';
-import { localMonth, reportGroups } from './report_groups';
+import { localDay, localMonth, localWallTime, reportGroups } from './report_groups';
 
 const expense = (id: string, amount: string, extra: EntryDraft = {}): Entry => ({
   id,
@@ -79,6 +79,38 @@ describe('reportGroups', () => {
   it('keeps the members themselves, with every key', () => {
     const entry = expense('a', '1', { notes: 'kept', custom: 7 });
     expect(reportGroups([entry], 'UTC')[0].members[0]).toBe(entry);
+  });
+});
+
+describe('the wall clock and day of a date in a zone', () => {
+  it.each<[string, unknown, string | null, string | null]>([
+    ['Cairo in summer, UTC+3', '2025-06-01T06:00:00.000Z', 'Africa/Cairo', '2025-06-01T09:00:00'],
+    ['Cairo in winter, UTC+2', '2025-01-31T22:30:00.000Z', 'Africa/Cairo', '2025-02-01T00:30:00'],
+    ['a zone half an hour off', '2025-01-31T21:30:15.999Z', 'Asia/Kolkata', '2025-02-01T03:00:15'],
+    ['a zone behind UTC', '2025-01-01T03:00:00Z', 'America/New_York', '2024-12-31T22:00:00'],
+    [
+      'London just before summer time',
+      '2024-03-31T00:30:00.000Z',
+      'Europe/London',
+      '2024-03-31T00:30:00',
+    ],
+    ['London just after', '2024-03-31T01:30:00.000Z', 'Europe/London', '2024-03-31T02:30:00'],
+    ['midnight is hour 0', '2024-05-31T21:00:00Z', 'Africa/Cairo', '2024-06-01T00:00:00'],
+    ['an early year', '0999-06-01T12:00:00Z', 'UTC', '0999-06-01T12:00:00'],
+    [
+      'a text without a zone is its own wall clock',
+      '2025-02-01T00:30:00.250',
+      'Asia/Tokyo',
+      '2025-02-01T00:30:00',
+    ],
+    ['a day only is its midnight', '2025-02-01', 'Asia/Tokyo', '2025-02-01T00:00:00'],
+    ['not a calendar day', '2025-02-30T10:00:00.000Z', 'UTC', null],
+    ['not a text', 12, 'UTC', null],
+  ])('%s', (_name, date, zone, wall) => {
+    expect(localWallTime(date, zone)).toBe(wall);
+    expect(localDay(date, zone)).toBe(
+      wall?.slice(0, 10) ?? (typeof date === 'string' ? date.slice(0, 10) : ''),
+    );
   });
 });
 

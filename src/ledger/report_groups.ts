@@ -1,5 +1,5 @@
 import { decimalText, readDecimal, ZERO, type Big } from '../lib/decimal';
-import { readMoment } from '../lib/dates';
+import { readIsoDate } from '../lib/dates';
 import { EXPENSE, type Entry, type EntryDraft } from '../models/entry';
 
 /** One month and currency of spending with its entries, in the working view's order. */
@@ -25,14 +25,22 @@ export function countsAsSpending(entry: EntryDraft): boolean {
 // A date-time that names its zone; without one the written day is already the local one.
 const ZONED = /T.*(?:Z|[+-]\d{2}:?\d{2})$/;
 
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
 
-function monthFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = monthFormats.get(timeZone);
+function wallFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallFormats.get(timeZone);
   if (!format) {
-    // en-CA writes the year and the month as YYYY-MM.
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit' });
-    monthFormats.set(timeZone, format);
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallFormats.set(timeZone, format);
   }
   return format;
 }
@@ -41,7 +49,7 @@ function monthFormat(timeZone: string): Intl.DateTimeFormat {
 export function knownTimeZone(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') return false;
   try {
-    monthFormat(value);
+    wallFormat(value);
     return true;
   } catch {
     return false;
@@ -50,22 +58,52 @@ export function knownTimeZone(value: unknown): value is string {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
+const isoWall = (year: number, month: number, day: number, clock: number[]) =>
+  `${pad(year, 4)}-${pad(month)}-${pad(day)}T${clock.map((part) => pad(part)).join(':')}`;
+
+/**
+ * The wall clock (YYYY-MM-DDTHH:MM:SS) an ISO 8601 text shows in the given zone or, without
+ * one, on the phone. A text that names no zone is a wall clock already and keeps it. Null when
+ * the text names no moment.
+ */
+export function localWallTime(date: unknown, timeZone: string | null = null): string | null {
+  const read = readIsoDate(date);
+  if (read === null) return null;
+  const at = new Date(read.instant);
+  if (!read.zoned) {
+    // The instant of a text without a zone is its wall clock read as UTC.
+    const clock = [at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()];
+    return isoWall(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), clock);
+  }
+  if (timeZone === null) {
+    const clock = [at.getHours(), at.getMinutes(), at.getSeconds()];
+    return isoWall(at.getFullYear(), at.getMonth() + 1, at.getDate(), clock);
+  }
+  const parts = wallFormat(timeZone).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((piece) => piece.type === type)?.value ?? 0);
+  const clock = [part('hour'), part('minute'), part('second')];
+  return isoWall(part('year'), part('month'), part('day'), clock);
+}
+
 /**
  * The calendar month (YYYY-MM) an entry's date falls in, in the given zone or, without one, in
  * the phone's. A UTC text just after midnight on the first belongs to the new month locally.
  * Texts that cannot be read keep their first seven characters.
  */
 export function localMonth(date: unknown, timeZone: string | null = null): string {
+  return localDay(date, timeZone).slice(0, 7);
+}
+
+/**
+ * The calendar day (YYYY-MM-DD) an entry's date falls in, in the given zone or, without one, in
+ * the phone's: an expense at 00:30 in Cairo is stored the evening before in UTC. Texts that
+ * cannot be read keep their first ten characters.
+ */
+export function localDay(date: unknown, timeZone: string | null = null): string {
   if (typeof date !== 'string') return '';
-  const moment = ZONED.test(date) ? readMoment(date) : null;
-  if (moment === null) return date.slice(0, 7);
-  if (timeZone !== null) {
-    const parts = monthFormat(timeZone).formatToParts(moment.date);
-    const year = parts.find((part) => part.type === 'year')?.value ?? '';
-    const month = parts.find((part) => part.type === 'month')?.value ?? '';
-    return `${year.padStart(4, '0')}-${month}`;
-  }
-  return `${pad(moment.date.getFullYear(), 4)}-${pad(moment.date.getMonth() + 1)}`;
+  const wall = ZONED.test(date) ? localWallTime(date, timeZone) : null;
+  return wall === null ? date.slice(0, 10) : wall.slice(0, 10);
 }
 
 /**

@@ -88,10 +88,16 @@ export class TransactionNormalizer {
    * point, so 1.234,56 reads as 1.23456: banks in the region write amounts that way.
    */
   static amount(text: string): number | null {
+    const cleaned = TransactionNormalizer.amountText(text);
+    return cleaned === null ? null : Number(cleaned);
+  }
+
+  /** The amount `amount` reads, as the ASCII text it was read from, exact; null likewise. */
+  static amountText(text: string): string | null {
     const cleaned = TransactionNormalizer.digits(text)
       .replace(AMOUNT_SEPARATORS, '')
       .replace(ARABIC_DECIMAL_SEPARATOR, '.');
-    return DECIMAL_LITERAL.test(cleaned) ? Number(cleaned) : null;
+    return DECIMAL_LITERAL.test(cleaned) ? cleaned : null;
   }
 
   /** A date as the region writes it, for rules of format version 2; see `regionalDate`. */

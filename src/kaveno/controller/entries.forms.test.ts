@@ -61,7 +61,7 @@ describe('the wallet, budget and goal form', () => {
       'Card last four digits (optional)=',
       'Sender of its bank messages, such as NBE (optional)=',
       'Savings goal=',
-      'Amount=0',
+      'Amount=',
       'Currency=SAR',
     ]);
     const [[, wallet], [, goal]] = bodies();
@@ -100,10 +100,82 @@ describe('the wallet, budget and goal form', () => {
     expect(state.message).toBe('');
   });
 
+  describe('the amount of a budget or goal', () => {
+    const AGAIN = 'Amount: enter a number above zero, such as 1500';
+
+    it.each([
+      ['Western digits', '1500', '1500'],
+      ['a decimal', '1500.50', '1500.50'],
+      ['thousands separators', '1,500', '1500'],
+      ['Arabic-Indic digits', '١٥٠٠', '1500'],
+      ['Extended Arabic-Indic digits', '۱۵۰۰', '1500'],
+      ['the Arabic separators', '١٬٥٠٠٫٧٥', '1500.75'],
+      ['blanks around it', ' 20 ', '20'],
+    ])('starts empty and sends %s as ASCII', async (_name, typed, sent) => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      ui.answers = ['Car', typed, 'EGP'];
+      await state.run(() => state.entity('goal'));
+      expect(ui.asked[1]).toEqual(['Amount', '']);
+      expect(bodies()[0][1].targetAmount).toBe(sent);
+      expect(state.message).toBe('');
+    });
+
+    it.each([['0'], ['٠'], ['-5'], [''], ['abc'], ['1.'], ['1,5.3.2']])(
+      'asks again after %j, keeping the name and what was typed, and sends nothing until it is right',
+      async (wrong) => {
+        const { state, ui } = await at('2024-02-15T12:00:00');
+        ui.answers = ['Food', wrong, '250', 'EGP'];
+        await state.run(() => state.entity('budget'));
+        expect(ui.asked.map(([title, initial]) => `${title}=${initial}`)).toEqual([
+          'Budget=',
+          'Amount=',
+          `${AGAIN}=${wrong}`,
+          'Currency=EGP',
+        ]);
+        const [[kind, body]] = bodies();
+        expect(kind).toBe('budget');
+        expect(body).toMatchObject({ name: 'Food', amount: '250', startDate: '2024-02-01' });
+      },
+    );
+
+    it('keeps asking while the amount is wrong and stops with nothing sent when cancelled', async () => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      ui.answers = ['Car', '0', '-1', null];
+      await state.run(() => state.entity('goal'));
+      expect(ui.asked.slice(1)).toEqual([
+        ['Amount', ''],
+        [AGAIN, '0'],
+        [AGAIN, '-1'],
+      ]);
+      expect(bodies()).toEqual([]);
+      expect(state.message).toBe('');
+    });
+
+    it('says what is wrong in Arabic', async () => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      state.arabic = true;
+      ui.answers = ['سيارة', '٠', '٩٠٠٠٠', 'EGP'];
+      await state.run(() => state.entity('goal'));
+      expect(ui.asked.slice(1, 3)).toEqual([
+        ['المبلغ', ''],
+        ['المبلغ: أدخل رقمًا أكبر من صفر، مثل 1500', '٠'],
+      ]);
+      expect(bodies()[0][1]).toMatchObject({ name: 'سيارة', targetAmount: '90000' });
+    });
+
+    it('leaves the wallet’s opening balance as it was: it starts at 0 and may be 0', async () => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      ui.answers = ['Cash', '0', 'EGP', '', ''];
+      await state.run(() => state.entity('wallet'));
+      expect(ui.asked[1]).toEqual(['Opening balance', '0']);
+      expect(bodies()[0][1].openingBalance).toBe('0');
+    });
+  });
+
   it.each([400, 500])('shows the refusal for status %i and leaves the snapshot', async (status) => {
     const { state, ui } = await at('2024-05-05T10:00:00');
     server.handle('/api/v1/items/goal', { status, json: { message: 'no' } });
-    ui.answers = ['Car', '0', 'EGP'];
+    ui.answers = ['Car', '90000', 'EGP'];
     await state.run(() => state.entity('goal'));
     expect(state.message).toBe(ITEM_NOT_SAVED);
     expect(server.requests.some((request) => request.path === '/api/v1/snapshot')).toBe(false);

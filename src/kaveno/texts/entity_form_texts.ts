@@ -7,6 +7,10 @@ export const ENTITY_FORM_TEXTS = {
   goal: ['Savings goal', 'هدف ادخار'],
   openingBalance: ['Opening balance', 'الرصيد الافتتاحي'],
   amount: ['Amount', 'المبلغ'],
+  amountAboveZero: [
+    'Amount: enter a number above zero, such as 1500',
+    'المبلغ: أدخل رقمًا أكبر من صفر، مثل 1500',
+  ],
   currency: ['Currency', 'العملة'],
   card: ['Card last four digits (optional)', 'آخر أربعة أرقام للبطاقة (اختياري)'],
   sender: [

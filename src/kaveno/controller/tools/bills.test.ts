@@ -7,29 +7,30 @@ import { ScriptedServer } from '../../../testing/scripted_server';
 import { ScriptedUi } from '../../../testing/scripted_ui';
 import { captureIntake } from '../capture_intake';
 import { _WorkspaceState } from '../workspace';
+import { occurrenceAt } from '../../../../server/src/rules/occurrences';
 import { anchorLocal } from './bills';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const hours = (count: number) => () => count * 60;
 
-describe('the anchor on the phone’s wall clock', () => {
-  // London's offset as a function of the moment: +1 h from 31 March 2024 01:00 UTC.
-  const london = (at: Date) => (at.getTime() >= Date.UTC(2024, 2, 31, 1) ? 60 : 0);
+describe('the anchor on the wall clock of its zone', () => {
   it.each([
-    ['2025-01-31T21:30:00.000Z', hours(3), '2025-02-01T00:30:00'],
-    ['2024-02-29T21:30:00.000Z', hours(3), '2024-03-01T00:30:00'],
-    ['2025-01-01T03:00:00.000Z', hours(-5), '2024-12-31T22:00:00'],
-    ['2025-01-31T21:30:00.000Z', () => 330, '2025-02-01T03:00:00'],
-    ['2025-01-31T21:30:15.999Z', hours(0), '2025-01-31T21:30:15'],
-    ['2024-03-31T00:30:00.000Z', london, '2024-03-31T00:30:00'],
-    ['2024-03-31T01:30:00.000Z', london, '2024-03-31T02:30:00'],
-  ])('%s gives %s', (date, offset, expected) => {
-    expect(anchorLocal(date, offset)).toBe(expected);
+    ['2025-01-31T21:30:00.000Z', 'Asia/Riyadh', '2025-02-01T00:30:00'],
+    ['2024-02-29T21:30:00.000Z', 'Asia/Riyadh', '2024-03-01T00:30:00'],
+    ['2025-01-01T03:00:00.000Z', 'America/New_York', '2024-12-31T22:00:00'],
+    ['2025-01-31T21:30:00.000Z', 'Asia/Kolkata', '2025-02-01T03:00:00'],
+    ['2025-01-31T21:30:15.999Z', 'UTC', '2025-01-31T21:30:15'],
+    ['2025-01-31T21:30:15.999Z', null, '2025-01-31T21:30:15'],
+    ['2024-03-31T00:30:00.000Z', 'Europe/London', '2024-03-31T00:30:00'],
+    ['2024-03-31T01:30:00.000Z', 'Europe/London', '2024-03-31T02:30:00'],
+    ['2025-06-01T06:00:00.000Z', 'Africa/Cairo', '2025-06-01T09:00:00'],
+  ])('%s in %s gives %s', (date, zone, expected) => {
+    expect(anchorLocal(date, zone)).toBe(expected);
   });
 
   it('names no anchor for a date it cannot read', () => {
     for (const date of [undefined, '', '2025-02-30T10:00:00.000Z', 12]) {
-      expect(anchorLocal(date, hours(3))).toBeNull();
+      expect(anchorLocal(date, 'Africa/Cairo')).toBeNull();
     }
   });
 });
@@ -70,9 +71,12 @@ describe('a new monthly bill or transfer', () => {
   });
   afterEach(async () => server.close());
 
-  /** A signed-in phone at UTC+3 holding `snapshot`, in English. */
-  async function phone(snapshot: JsonMap = WITH_WALLETS) {
-    const platform = nodePlatform({ offsetMinutes: hours(3) });
+  /** A signed-in phone at UTC+3 (or on the engine's zone) holding `snapshot`, in English. */
+  async function phone(
+    snapshot: JsonMap = WITH_WALLETS,
+    offsetMinutes: (at: Date) => number = hours(3),
+  ) {
+    const platform = nodePlatform({ offsetMinutes });
     const ledger = await Ledger.open(platform, server.url, 'owner', true);
     await ledger.put('snapshot', snapshot);
     await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
@@ -120,7 +124,8 @@ describe('a new monthly bill or transfer', () => {
       ...rent(),
       id: record.id,
       frequency: 2,
-      anchorLocal: '2025-02-01T00:30:00',
+      // 00:30 on the phone at UTC+3 is 23:30 in Cairo, UTC+2 in winter.
+      anchorLocal: '2025-01-31T23:30:00',
       timeZoneId: 'Africa/Cairo',
       name: 'Landlord',
       enabled: true,
@@ -186,6 +191,49 @@ describe('a new monthly bill or transfer', () => {
     ui.answers = ['Rent'];
     await state.run(() => state.tools.addBill());
     expect(sent()[0].timeZoneId).toBeNull();
+  });
+
+  describe('on a phone in UTC', () => {
+    const phoneZone = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = 'UTC';
+    });
+    afterEach(() => {
+      if (phoneZone === undefined) delete process.env.TZ;
+      else process.env.TZ = phoneZone;
+    });
+
+    // 09:00 in Cairo, UTC+3 in summer; the phone's clock says 06:00.
+    const june = '2025-06-01T06:00:00.000Z';
+    it.each([
+      ['an account in Cairo', WITH_WALLETS, '2025-06-01T09:00:00', 'Africa/Cairo'],
+      [
+        'an account without a zone',
+        { ...WITH_WALLETS, settings: { defaultCurrency: 'EGP' } },
+        '2025-06-01T06:00:00',
+        null,
+      ],
+      [
+        'an account whose zone the phone does not know',
+        { ...WITH_WALLETS, settings: { timeZoneId: 'Mars/Olympus' } },
+        '2025-06-01T06:00:00',
+        null,
+      ],
+    ])(
+      'anchors a bill for %s where the server finds the chosen moment',
+      async (_case, snapshot, anchor, zone) => {
+        const { state, ui } = await phone(snapshot, (at) => -at.getTimezoneOffset());
+        ui.editResults = [() => rent({ date: june })];
+        ui.answers = ['Rent'];
+        await state.run(() => state.tools.addBill());
+        const [record] = sent();
+        expect([record.anchorLocal, record.timeZoneId]).toEqual([anchor, zone]);
+        expect(new Date(occurrenceAt(record, 0) ?? 0).toISOString()).toBe(june);
+        expect(new Date(occurrenceAt(record, 1) ?? 0).toISOString()).toBe(
+          '2025-07-01T06:00:00.000Z',
+        );
+      },
+    );
   });
 
   it('runs the wallet form first without wallets, then the editor with the new wallet', async () => {

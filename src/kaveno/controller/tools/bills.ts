@@ -1,35 +1,23 @@
 import { v4 as uuid } from 'uuid';
-import { readMoment } from '../../../lib/dates';
 import { KavenoError } from '../../../lib/errors';
 import { textOf, type JsonMap } from '../../../lib/json';
 import { pick } from '../../../lib/locale_text';
-import { settingsOf, walletsOf } from '../../../models/snapshot';
-import type { Clock } from '../../../platform/ports';
+import { localWallTime } from '../../../ledger/report_groups';
+import { walletsOf } from '../../../models/snapshot';
 import { BILL_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
+import { reportZone } from './reports';
 
 /** The integer code of a monthly schedule, the only frequency the app makes. */
 export const MONTHLY = 2;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /**
- * The moment of an ISO 8601 text on the phone's wall clock, to the second and without a zone
- * ("2025-02-01T00:30:00"); null when the text names no moment.
+ * The schedule's start on the wall clock of the zone it is stored with, to the second and
+ * without a zone ("2025-02-01T00:30:00"); the server reads it back in that zone, or in UTC when
+ * there is none. Null when the text names no moment.
  */
-export function anchorLocal(date: unknown, offsetMinutes: (at: Date) => number): string | null {
-  const moment = readMoment(date);
-  if (moment === null) return null;
-  const wall = new Date(moment.date.getTime() + offsetMinutes(moment.date) * 60_000);
-  return (
-    `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}` +
-    `T${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`
-  );
-}
-
-/** The phone's offset from UTC at a moment, from the platform clock or the engine's zone. */
-export function phoneOffset(clock: Clock): (at: Date) => number {
-  return (at) => clock.offsetMinutes?.(at) ?? -at.getTimezoneOffset();
+export function anchorLocal(date: unknown, timeZone: string | null): string | null {
+  return localWallTime(date, timeZone ?? 'UTC');
 }
 
 /**
@@ -49,15 +37,16 @@ export async function addBill(state: EntryCore): Promise<void> {
   );
   // A name of blanks only is the person's choice and goes out as typed.
   if (name === null || name === '') return;
-  const anchor = anchorLocal(result.date, phoneOffset(state.platform.clock));
+  // A zone this phone cannot read goes out as none, so the anchor and its zone always agree.
+  const timeZoneId = reportZone(state);
+  const anchor = anchorLocal(result.date, timeZoneId);
   if (anchor === null) throw new KavenoError(pick(state.locale, BILL_TEXTS.badDate));
-  const timeZoneId = settingsOf(state.snapshot).timeZoneId;
   const record: JsonMap = {
     ...structuredClone(result),
     id: uuid(),
     frequency: MONTHLY,
     anchorLocal: anchor,
-    timeZoneId: typeof timeZoneId === 'string' ? timeZoneId : null,
+    timeZoneId,
     name,
     enabled: true,
   };

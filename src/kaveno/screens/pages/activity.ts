@@ -6,6 +6,8 @@ import type { Entry, EntryDraft } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
 import { money } from './overview';
+import { localDay } from '../../../ledger/report_groups';
+import { reportZone } from '../../controller/tools/reports';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 
@@ -56,9 +58,15 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
   };
 }
 
-function row(state: _WorkspaceState, entry: Entry, t: (pair: TextPair) => string): TemplateResult {
+/** One entry, on the day it falls in the account's zone, as the reports and the server count it. */
+function row(
+  state: _WorkspaceState,
+  entry: Entry,
+  zone: string | null,
+  t: (pair: TextPair) => string,
+): TemplateResult {
   const merchant = entry.merchant ?? '';
-  const date = (entry.date ?? '').slice(0, 10);
+  const date = localDay(entry.date, zone);
   const source = memberOf(state.snapshot, 'sources', entry.id);
   const press = pressHandlers(state, entry);
   return html`<md-list-item
@@ -88,6 +96,7 @@ function row(state: _WorkspaceState, entry: Entry, t: (pair: TextPair) => string
 /** The ledger's rows: the search field, then every entry of the working view that matches. */
 export function activity(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
+  const zone = reportZone(state);
   const all = state.shownEntries;
   const shown = all.filter((entry) => matches(entry, state.query));
   const search = html`<md-outlined-text-field
@@ -111,7 +120,7 @@ export function activity(state: _WorkspaceState): TemplateResult[] {
       class="entries"
       .layout=${LAYOUT}
       .items=${shown}
-      .renderItem=${(entry: Entry) => row(state, entry, t)}
+      .renderItem=${(entry: Entry) => row(state, entry, zone, t)}
     ></lit-virtualizer>`,
   ];
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { matches } from './activity';
+import type { TemplateResult } from 'lit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Entry } from '../../../models/entry';
+import type { _WorkspaceState } from '../../controller/workspace';
+import { activity, matches } from './activity';
 import { budgetFigures, walletFigure } from './overview';
 
 const english = (pair: readonly [string, string]) => pair[0];
@@ -59,5 +62,85 @@ describe('wallet rows', () => {
     ['a balance that is not a decimal', { w: 'NaN' }, [], '— EGP'],
   ])('%s', (_name, balances, pending, shown) => {
     expect(walletFigure({ owner: 'owner', balances }, pending, wallet)).toBe(shown);
+  });
+});
+
+/** Every text and value a template holds, in order, its nested templates and lists included. */
+function flatText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(flatText).join('');
+  if (typeof value === 'object' && value !== null && 'strings' in value && 'values' in value) {
+    const { strings, values } = value as TemplateResult;
+    return strings.map((piece, index) => piece + flatText(values[index])).join('');
+  }
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+describe('the day a ledger row shows', () => {
+  const phoneZone = process.env.TZ;
+  // A phone on UTC, so that a day taken from the stored text or the phone would be 30 April.
+  beforeEach(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ;
+    else process.env.TZ = phoneZone;
+  });
+
+  /** The rendered row of one entry on the Ledger tab of an account with these settings. */
+  function shownRow(entry: Entry, settings: Record<string, unknown>): string {
+    const state = {
+      locale: 'en',
+      shownEntries: [entry],
+      query: '',
+      searchText: '',
+      busy: false,
+      snapshot: { owner: 'owner', settings },
+    } as unknown as _WorkspaceState;
+    const [, list] = activity(state);
+    const renderItem = list.values.find((value) => typeof value === 'function') as (
+      entry: Entry,
+    ) => TemplateResult;
+    return flatText(renderItem(entry));
+  }
+
+  it.each([
+    [
+      'an expense at 00:30 on 1 May in Cairo',
+      '2024-04-30T21:30:00.000Z',
+      'Africa/Cairo',
+      '2024-05-01',
+    ],
+    ['an evening expense in New York', '2024-05-01T02:00:00Z', 'America/New_York', '2024-04-30'],
+    ['an offset written in the text', '2024-05-01T00:30:00+03:00', 'Africa/Cairo', '2024-05-01'],
+    [
+      'a date without a zone, kept as written',
+      '2024-05-01T00:30:00',
+      'America/New_York',
+      '2024-05-01',
+    ],
+    ['a day only', '2024-05-01', 'Asia/Tokyo', '2024-05-01'],
+    [
+      'a zone the phone does not know: the phone’s day',
+      '2024-04-30T21:30:00Z',
+      'Mars/Olympus',
+      '2024-04-30',
+    ],
+  ])('%s', (_name, date, timeZoneId, day) => {
+    const entry: Entry = {
+      id: 'e1',
+      kind: 1,
+      amount: '40',
+      currency: 'EGP',
+      merchant: 'Cafe',
+      date,
+    };
+    const row = shownRow(entry, { timeZoneId });
+    expect(row).toContain(`>${day}<`);
+    expect(row.match(/\d{4}-\d{2}-\d{2}/g)).toEqual([day]);
+  });
+
+  it('shows a dash for an entry without a date', () => {
+    const row = shownRow({ id: 'e1', kind: 1, amount: '40' }, { timeZoneId: 'Africa/Cairo' });
+    expect(row).toContain('>—<');
   });
 });
