@@ -1,30 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ParsingRule } from '../models/parsing_rule';
-import { SmsParser } from './sms_parser';
-
-const TIME = new Date(2024, 2, 15, 9, 30);
-const MESSAGE = 'BANKX: card 1234 paid 50.00';
-const PATTERN = String.raw`card (?<card>\d+) paid (?<amount>\S+)`;
-
-function rule(fields: Record<string, unknown> = {}): ParsingRule {
-  return ParsingRule.fromJson({
-    id: String(fields.name ?? 'r'),
-    name: 'R',
-    senderMode: 'any',
-    pattern: PATTERN,
-    ...fields,
-  });
-}
-
-let parser: SmsParser;
-beforeEach(() => {
-  parser = new SmsParser();
-});
-
-const parse = (
-  rules: ParsingRule[],
-  { message = MESSAGE, sender = 'BANKX', selected = null as string[] | null } = {},
-) => parser.parse(message, rules, selected, sender, TIME);
+import { describe, expect, it } from 'vitest';
+import { MESSAGE, PATTERN, rule, parse } from '../testing/parser_rules';
 
 describe('SmsParser.parse: text without a sender', () => {
   const AMOUNT_PATTERN = String.raw`paid (?<amount>\S+)`;

@@ -1,20 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from './sms_parser';
-
-const TIME = new Date(2024, 2, 15, 9, 30);
-const MESSAGE = 'BANKX: card 1234 paid 50.00';
-const PATTERN = String.raw`card (?<card>\d+) paid (?<amount>\S+)`;
-
-function rule(fields: Record<string, unknown> = {}): ParsingRule {
-  return ParsingRule.fromJson({
-    id: String(fields.name ?? 'r'),
-    name: 'R',
-    senderMode: 'any',
-    pattern: PATTERN,
-    ...fields,
-  });
-}
+import { MESSAGE, rule, TIME } from '../testing/parser_rules';
 
 let parser: SmsParser;
 beforeEach(() => {
