@@ -40,9 +40,10 @@ describe('signing in against the companion server', () => {
     await fill(page, 'wrong password');
     await page.locator('md-filled-button.sign-in').click();
     await page.locator('p.message').waitFor();
+    // The app opens in Arabic, and the failure is worded in it.
     assert.equal(
       await page.locator('p.message').textContent(),
-      'Sign-in failed. Check your confirmed account and code.',
+      'تعذّر تسجيل الدخول. تحقّق من الحساب المؤكَّد ومن الرمز.',
     );
     const password = page.locator('md-outlined-text-field[name="password"] input');
     assert.equal(await password.inputValue(), 'wrong password');

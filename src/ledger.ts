@@ -3,6 +3,7 @@ import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import { isJsonMap, type JsonMap } from './lib/json';
+import { STORE_FAILURES } from './ledger/store_failures';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
@@ -37,8 +38,8 @@ export {
   type ItemKind,
 } from './ledger/client';
 
-export const KEY_MISSING = 'Recover the device key before opening this ledger.';
-export const ACCOUNT_MISMATCH = 'Account mismatch.';
+export const KEY_MISSING = STORE_FAILURES.keyMissing[0];
+export const ACCOUNT_MISMATCH = STORE_FAILURES.accountMismatch[0];
 
 /** The secure-store entry that names the signed-in account. */
 export const ACTIVE_ENTRY = 'active';
@@ -70,7 +71,8 @@ export class Ledger {
     const keyName = `key-${scope}`;
     let key = await platform.secureStore.read(keyName);
     if (key === null) {
-      if (!create || (await platform.files.exists(path))) throw new KavenoError(KEY_MISSING);
+      if (!create || (await platform.files.exists(path)))
+        throw KavenoError.worded(STORE_FAILURES.keyMissing);
       key = platform.crypto.base64(platform.crypto.randomBytes(32));
       // Written before the file exists, so a file never outlives a lost key.
       await platform.secureStore.write(keyName, key);
@@ -119,7 +121,7 @@ export class Ledger {
     const account: unknown = JSON.parse(record);
     const { base, owner } = (account ?? {}) as Record<string, unknown>;
     if (typeof base !== 'string' || typeof owner !== 'string') {
-      throw new KavenoError('The stored account record is damaged. Sign in again.');
+      throw KavenoError.worded(STORE_FAILURES.recordDamaged);
     }
     return Ledger.open(platform, base, owner, false);
   }
@@ -269,7 +271,7 @@ export class Ledger {
       }
       const snapshot = await client.pullSnapshot();
       if (!isJsonMap(snapshot) || snapshot.owner !== this.owner) {
-        throw new KavenoError(ACCOUNT_MISMATCH);
+        throw KavenoError.worded(STORE_FAILURES.accountMismatch);
       }
       // Checked before it is kept; kept as it came, so that its stored text is the server's.
       decodeSnapshot(snapshot, 'The pulled snapshot');

@@ -6,18 +6,44 @@ import { pick, type AppLocale, type Texts } from '../lib/locale_text';
 import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
 import { decodeJson, decodeObject, textMember } from './replies';
 
-export const SIGN_IN_FAILED = 'Sign-in failed. Check your confirmed account and code.';
-export const ACCOUNT_NOT_LOADED = 'Could not load the account.';
-export const SIGN_IN_AGAIN_PUSH = 'Sign in again to sync. Offline entries are saved.';
-export const PUSH_UNAVAILABLE = 'Server unavailable. Entries remain on this phone.';
-export const SIGN_IN_AGAIN_PULL = 'Sign in again to sync.';
-export const PULL_UNAVAILABLE = 'Server unavailable.';
-export const ITEM_NOT_SAVED = 'Could not save. Check the values and connection.';
-/** English only: the same text whatever the interface language. */
-export const VOICE_UNAVAILABLE =
-  'Voice unavailable. Check provider settings and consent, or enter the expense manually.';
-/** Shown for every refused download, in English only. */
-export const RECEIPT_UNAVAILABLE = 'Receipt unavailable.';
+/** What the server calls' refusals say, in both interface languages. */
+export const CLIENT_FAILURES = {
+  signInFailed: [
+    'Sign-in failed. Check your confirmed account and code.',
+    'تعذّر تسجيل الدخول. تحقّق من الحساب المؤكَّد ومن الرمز.',
+  ],
+  accountNotLoaded: ['Could not load the account.', 'تعذّر تحميل الحساب.'],
+  signInAgainPush: [
+    'Sign in again to sync. Offline entries are saved.',
+    'سجّل الدخول مرة أخرى للمزامنة. الحركات المحفوظة على الهاتف باقية.',
+  ],
+  pushUnavailable: [
+    'Server unavailable. Entries remain on this phone.',
+    'الخادم غير متاح. الحركات باقية على هذا الهاتف.',
+  ],
+  signInAgainPull: ['Sign in again to sync.', 'سجّل الدخول مرة أخرى للمزامنة.'],
+  pullUnavailable: ['Server unavailable.', 'الخادم غير متاح.'],
+  itemNotSaved: [
+    'Could not save. Check the values and connection.',
+    'تعذّر الحفظ. تحقّق من القيم ومن الاتصال.',
+  ],
+  voiceUnavailable: [
+    'Voice unavailable. Check provider settings and consent, or enter the expense manually.',
+    'الإدخال الصوتي غير متاح. تحقّق من إعدادات الخدمة والموافقة، أو أدخل المصروف يدوياً.',
+  ],
+  receiptUnavailable: ['Receipt unavailable.', 'الإيصال غير متاح.'],
+} as const satisfies Texts;
+
+// The English texts, as callers and tests have always compared them.
+export const SIGN_IN_FAILED = CLIENT_FAILURES.signInFailed[0];
+export const ACCOUNT_NOT_LOADED = CLIENT_FAILURES.accountNotLoaded[0];
+export const SIGN_IN_AGAIN_PUSH = CLIENT_FAILURES.signInAgainPush[0];
+export const PUSH_UNAVAILABLE = CLIENT_FAILURES.pushUnavailable[0];
+export const SIGN_IN_AGAIN_PULL = CLIENT_FAILURES.signInAgainPull[0];
+export const PULL_UNAVAILABLE = CLIENT_FAILURES.pullUnavailable[0];
+export const ITEM_NOT_SAVED = CLIENT_FAILURES.itemNotSaved[0];
+export const VOICE_UNAVAILABLE = CLIENT_FAILURES.voiceUnavailable[0];
+export const RECEIPT_UNAVAILABLE = CLIENT_FAILURES.receiptUnavailable[0];
 
 /** The refusals of the tool calls and the export, in both interface languages. */
 export const TOOL_TEXTS = {
@@ -113,7 +139,7 @@ export class ServerClient {
       body: JSON.stringify({ email, password, code }),
       timeoutMs: LIMITS.login,
     });
-    if (answer.status !== 200) throw new KavenoError(SIGN_IN_FAILED);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.signInFailed);
     return textMember(decodeObject(answer.body), 'accessToken');
   }
 
@@ -123,15 +149,15 @@ export class ServerClient {
       headers: { Authorization: this.authorization },
       timeoutMs: LIMITS.snapshotAtSignIn,
     });
-    if (answer.status !== 200) throw new KavenoError(ACCOUNT_NOT_LOADED);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.accountNotLoaded);
     return decodeObject(answer.body);
   }
 
   /** The snapshot a sync pulls, as the reply's JSON; the caller checks whose it is. */
   async pullSnapshot(): Promise<unknown> {
     const answer = await this.json('GET', 'snapshot', LIMITS.snapshotInSync);
-    if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PULL);
-    if (answer.status !== 200) throw new KavenoError(PULL_UNAVAILABLE);
+    if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPull);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.pullUnavailable);
     return decodeJson(answer.body);
   }
 
@@ -141,14 +167,14 @@ export class ServerClient {
     if (answer.status === 200) return 'accepted';
     if (answer.status === 400) return 'invalid';
     if (answer.status === 409) return 'conflict';
-    if (answer.status === 401) throw new KavenoError(SIGN_IN_AGAIN_PUSH);
-    throw new KavenoError(PUSH_UNAVAILABLE);
+    if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPush);
+    throw KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
   }
 
   /** Stores a wallet, budget, goal, schedule or the settings document. */
   async saveItem(kind: ItemKind, body: JsonMap): Promise<void> {
     const answer = await this.json('POST', `items/${kind}`, LIMITS.items, body);
-    if (answer.status !== 200) throw new KavenoError(ITEM_NOT_SAVED);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.itemNotSaved);
   }
 
   /** Revokes the token; the answer does not matter. */
@@ -175,7 +201,7 @@ export class ServerClient {
       timeoutMs: LIMITS.voice,
       timeoutCovers: 'start',
     });
-    if (answer.status !== 200) throw new KavenoError(VOICE_UNAVAILABLE);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.voiceUnavailable);
     return decodeVoiceAnswer(decodeObject(answer.body));
   }
 
@@ -206,7 +232,7 @@ export class ServerClient {
       headers: this.headers(),
       timeoutMs: null,
     });
-    if (answer.status !== 200) throw new KavenoError(RECEIPT_UNAVAILABLE);
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.receiptUnavailable);
     return answer.body;
   }
 

@@ -1,8 +1,21 @@
-/** A failure whose message is the text shown to the person. */
+import type { TextPair } from './locale_text';
+
+/**
+ * A failure whose message is the text shown to the person, in English; with its Arabic form
+ * when it has one, which the Arabic interface shows instead.
+ */
 export class KavenoError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly arabic: string | null = null,
+  ) {
     super(message);
     this.name = 'KavenoError';
+  }
+
+  /** A failure worded in both interface languages. */
+  static worded(pair: TextPair): KavenoError {
+    return new KavenoError(pair[0], pair[1]);
   }
 }
 

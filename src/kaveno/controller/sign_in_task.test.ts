@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_FAILED } from '../../ledger';
+import { CLIENT_FAILURES } from '../../ledger/client';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { ScriptedServer } from '../../testing/scripted_server';
 import type { CaptureIntake } from './capture_intake';
@@ -43,7 +43,8 @@ describe('the sign-in task', () => {
     type('wrong', '123456');
     await state.run(() => state.signIn());
     expect(state.ledger).toBeNull();
-    expect(state.message).toBe(SIGN_IN_FAILED);
+    // The workspace starts in Arabic, and shows the failure in it.
+    expect(state.message).toBe(CLIENT_FAILURES.signInFailed[1]);
     expect([state.password, state.code]).toEqual(['wrong', '123456']);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Ledger } from '../../ledger';
 import { KavenoError } from '../../lib/errors';
+import { CLIENT_FAILURES } from '../../ledger/client';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/ports';
 import { captureIntake, type CaptureIntake } from './capture_intake';
@@ -55,7 +56,8 @@ describe('start-up', () => {
     platform.share.waiting = 'waiting';
     const { state } = workspace(platform);
     await state.started;
-    expect(state.message).toBe('Recover the device key before opening this ledger.');
+    // In the Arabic of the interface the workspace starts in.
+    expect(state.message).toBe('استعِد مفتاح الجهاز قبل فتح هذا السجل.');
     expect(state.busy).toBe(false);
     expect(platform.connectivity.listeners).toBe(0);
     expect(platform.share.takes).toBe(0);
@@ -73,6 +75,32 @@ describe('run', () => {
     expect(state.busy).toBe(false);
     await state.run(async () => undefined);
     expect(state.message).toBe('');
+  });
+
+  it.each([
+    [true, 'سجّل الدخول مرة أخرى للمزامنة.'],
+    [false, 'Sign in again to sync.'],
+  ])(
+    'shows a failure worded in both languages in the interface language (Arabic %s)',
+    async (arabic, shown) => {
+      const { state } = workspace(nodePlatform());
+      await state.started;
+      state.arabic = arabic;
+      await state.run(async () => {
+        throw KavenoError.worded(CLIENT_FAILURES.signInAgainPull);
+      });
+      expect(state.message).toBe(shown);
+    },
+  );
+
+  it('shows a failure with only one wording as it is, in either language', async () => {
+    const { state } = workspace(nodePlatform());
+    await state.started;
+    state.arabic = true;
+    await state.run(async () => {
+      throw new KavenoError('Only in English.');
+    });
+    expect(state.message).toBe('Only in English.');
   });
 
   it('drops a task asked for while busy and keeps the message', async () => {

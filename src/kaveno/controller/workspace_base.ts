@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { Ledger } from '../../ledger';
-import { PlatformFailure } from '../../lib/errors';
+import { KavenoError, PlatformFailure } from '../../lib/errors';
 import type { AppLocale } from '../../lib/locale_text';
 import type { StoredCapture } from '../../models/capture';
 import type { QueuedOperation } from '../../models/operation';
@@ -180,6 +180,7 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 /** The text a failure shows: its own message, or the platform's in the interface language. */
 export function describe(error: unknown, arabic = false): string {
   if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
+  if (error instanceof KavenoError && arabic && error.arabic) return error.arabic;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }

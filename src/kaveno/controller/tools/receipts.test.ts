@@ -220,7 +220,9 @@ describe('the entry menu and receipts against a scripted server', () => {
     world.state.arabic = true;
     server.handle('/api/v1/receipts/r1', { status: 404, json: { message: 'No such receipt.' } });
     await menu(entry, 'receipt:r1');
-    expect(world.state.message).toBe('Receipt unavailable.');
+    // The workspace of this world shows Arabic.
+    expect(world.state.arabic).toBe(true);
+    expect(world.state.message).toBe('الإيصال غير متاح.');
     expect(world.platform.documents.saved).toEqual([]);
   });
 
