@@ -28,6 +28,11 @@ export interface AppOptions {
   appDir?: string;
   /** Whether a browser origin may call the API. */
   allowOrigin?: (origin: string) => boolean;
+  /**
+   * Addresses (or CIDR ranges) of a TLS proxy in front: only from these are X-Forwarded-Proto
+   * and X-Forwarded-For believed, so cookies get Secure and limits see the real client.
+   */
+  trustProxy?: string[];
 }
 
 const statusOf = new Map<unknown, number>([
@@ -66,6 +71,8 @@ export async function buildApp(
     // Requests are never logged: their headers and bodies carry tokens and passwords.
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // Anyone can write a forwarding header; only the named proxy is believed.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Types are checked as sent: a kind of "1" or a version of "3" is refused, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A path the router cannot decode (such as "/%ff") answers in the same shape as the rest.

@@ -25,6 +25,7 @@ const usage = `Usage: tsx server/src/cli.ts <command> [options]
 
   start          --port 8080 --data DIR [--database URL] [--app DIR] [--host 127.0.0.1]
                  [--app-origin URL]... [--speech-engine pocketsphinx|none]
+                 [--trust-proxy ADDRESS]...
   add-user       --data DIR [--database URL] --email EMAIL [--confirmed] [--totp]
                  [--password-stdin] [--currency EGP] [--time-zone Africa/Cairo]
   confirm        --data DIR [--database URL] --email EMAIL
@@ -34,6 +35,8 @@ const usage = `Usage: tsx server/src/cli.ts <command> [options]
 
   --database postgres://... (or KAVENO_DATABASE_URL) keeps the data in PostgreSQL instead of
   the SQLite file in --data.
+  --trust-proxy names a TLS proxy in front (an address or CIDR range): its X-Forwarded-Proto
+  and X-Forwarded-For are believed, so cookies are Secure and limits count the real client.
   --speech-engine (or KAVENO_SPEECH_ENGINE) picks what transcribes voice notes; default
   pocketsphinx.
 `;
@@ -45,6 +48,7 @@ const options = {
   app: { type: 'string' },
   host: { type: 'string', default: '127.0.0.1' },
   'app-origin': { type: 'string', multiple: true },
+  'trust-proxy': { type: 'string', multiple: true },
   email: { type: 'string' },
   confirmed: { type: 'boolean', default: false },
   totp: { type: 'boolean', default: false },
@@ -85,6 +89,7 @@ async function start(values: Values): Promise<void> {
     database: databaseUrl(values),
     appDir: values.app,
     appOrigins: values['app-origin'],
+    trustProxy: values['trust-proxy'],
     voice: { transcriber: engine.transcriber },
   });
   let demoPassword: string | null = null;

@@ -21,6 +21,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Further browser origins allowed to call the API; "*" allows any. */
   appOrigins?: string[];
+  /** Addresses of a TLS proxy whose X-Forwarded-Proto and X-Forwarded-For are believed. */
+  trustProxy?: string[];
   /** A postgres:// URL to keep the data in; without it, the SQLite file in `dataDir`. */
   database?: string;
   /** The database's sync mode; FULL unless measuring what it costs. */
@@ -61,6 +63,7 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   const origins = new Set(options.appOrigins ?? []);
   const app = await buildApp(context, {
     appDir: options.appDir,
+    trustProxy: options.trustProxy,
     allowOrigin: (origin) => origins.has('*') || origins.has(origin),
   });
   try {

@@ -4,12 +4,15 @@ import type { AccountStore } from '../store/accounts';
 export interface TokenLimits {
   /** A token unused for this long is refused and removed. */
   lifetimeMs: number;
+  /** A token ends this long after its sign-in however often it is used, so a stolen copy dies. */
+  absoluteMs: number;
   /** Use is written down at most this often per token, so reads do not each cost a write. */
   touchEveryMs: number;
 }
 
 export const defaultTokenLimits: TokenLimits = {
   lifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  absoluteMs: 180 * 24 * 60 * 60 * 1000,
   touchEveryMs: 60 * 1000,
 };
 
@@ -25,6 +28,7 @@ export class TokenAccess {
     const now = this.clock();
     // Sign-ins are rare next to reads, so this is where tokens nobody uses any more are swept.
     await this.accounts.deleteTokensUnusedSince(now - this.limits.lifetimeMs);
+    await this.accounts.deleteTokensIssuedBefore(now - this.limits.absoluteMs);
     const token = newToken();
     await this.accounts.storeToken(owner, token, now);
     return token;
@@ -36,7 +40,7 @@ export class TokenAccess {
     if (use === undefined) return undefined;
     const now = this.clock();
     const idle = now - use.lastUsedMs;
-    if (idle >= this.limits.lifetimeMs) {
+    if (idle >= this.limits.lifetimeMs || now - use.issuedMs >= this.limits.absoluteMs) {
       await this.accounts.deleteToken(token);
       return undefined;
     }

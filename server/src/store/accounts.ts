@@ -14,6 +14,7 @@ export interface Account {
 export interface TokenUse {
   owner: string;
   lastUsedMs: number;
+  issuedMs: number;
 }
 
 interface AccountRow {
@@ -109,11 +110,19 @@ export class AccountStore {
   }
 
   async tokenUse(token: string): Promise<TokenUse | undefined> {
-    const row = await this.sql.get<{ owner: string; last_used_ms: number }>(
-      'SELECT owner, last_used_ms FROM tokens WHERE digest = ?',
+    const row = await this.sql.get<{ owner: string; last_used_ms: number; created_at: string }>(
+      'SELECT owner, last_used_ms, created_at FROM tokens WHERE digest = ?',
       [tokenDigest(token)],
     );
-    return row && { owner: row.owner, lastUsedMs: Number(row.last_used_ms) };
+    if (!row) return undefined;
+    const lastUsedMs = Number(row.last_used_ms);
+    const issuedMs = Date.parse(row.created_at);
+    // A row whose sign-in time cannot be read counts from its last use instead.
+    return {
+      owner: row.owner,
+      lastUsedMs,
+      issuedMs: Number.isNaN(issuedMs) ? lastUsedMs : issuedMs,
+    };
   }
 
   async touchToken(token: string, nowMs: number): Promise<void> {
@@ -131,6 +140,14 @@ export class AccountStore {
   /** Removes every token last used at or before the given time; returns how many. */
   deleteTokensUnusedSince(sinceMs: number): Promise<number> {
     return this.sql.run('DELETE FROM tokens WHERE last_used_ms <= ?', [sinceMs]);
+  }
+
+  /** Removes every token issued at or before the given time, however recently used; returns how many. */
+  deleteTokensIssuedBefore(sinceMs: number): Promise<number> {
+    // created_at is always written by toISOString, so the texts sort as the moments do.
+    return this.sql.run('DELETE FROM tokens WHERE created_at <= ?', [
+      new Date(sinceMs).toISOString(),
+    ]);
   }
 
   revokeTokens(owner: string): Promise<number> {

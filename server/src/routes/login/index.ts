@@ -20,7 +20,7 @@ export async function loginRoutes(app: ServerApp, context: ServerContext): Promi
     context.signIn.refuseBlockedAddress(request.ip);
   app.post('/api/v1/login', { schema: loginSchema, onRequest }, async (request) => {
     const { email, password, code = '' } = request.body;
-    // The socket's own address: no proxy header is trusted, since anyone can write one.
+    // The socket's own address, or the client's as told by a proxy named in --trust-proxy.
     return { accessToken: await context.signIn.login(email, password, code, request.ip) };
   });
 }

@@ -105,6 +105,32 @@ describe('token expiry', () => {
     expect(await lastUsed()).toBe(world.now.ms);
   });
 
+  it('ends a token 180 days after its sign-in however often it is used', async () => {
+    const client = await member(world);
+    for (let day = 0; day < 179; day += 29) {
+      expect(await snapshotStatus(`Bearer ${client.token}`)).toBe(200);
+      world.now.ms += 29 * DAY;
+    }
+    world.now.ms += 180 * DAY - 7 * 29 * DAY - 1;
+    expect(await snapshotStatus(`Bearer ${client.token}`)).toBe(200);
+    world.now.ms += 1;
+    expect(await snapshotStatus(`Bearer ${client.token}`)).toBe(401);
+    expect(await world.sql.all('SELECT owner FROM tokens')).toEqual([]);
+  });
+
+  it('sweeps tokens past their absolute lifetime at the next sign-in, even when busy', async () => {
+    const old = await member(world);
+    world.now.ms += 180 * DAY;
+    // Touched a moment ago, yet past its 180 days.
+    await world.sql.run('UPDATE tokens SET last_used_ms = ?', [world.now.ms]);
+    const fresh = await member(world);
+    const owners = (await world.sql.all<{ owner: string }>('SELECT owner FROM tokens')).map(
+      (row) => row.owner,
+    );
+    expect(owners).toEqual([fresh.owner]);
+    expect(owners).not.toContain(old.owner);
+  });
+
   it('sweeps every long-unused token away at the next sign-in', async () => {
     const idle = await member(world);
     await signInAgain(idle);

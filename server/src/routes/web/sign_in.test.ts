@@ -47,6 +47,31 @@ describe('signing in on the page', () => {
     expect(over('http')).toBe(false);
   });
 
+  it.each([
+    ['a trusted proxy saying https', ['10.0.0.1'], '10.0.0.1', 'https', true],
+    ['a trusted proxy saying http', ['10.0.0.1'], '10.0.0.1', 'http', undefined],
+    ['anyone else claiming https', ['10.0.0.1'], '198.51.100.9', 'https', undefined],
+    ['no proxy named, the header ignored', undefined, '10.0.0.1', 'https', undefined],
+  ])(
+    'sets Secure on the session cookie only behind a named proxy: %s',
+    async (_name, trustProxy, from, proto, secure) => {
+      await world.close();
+      world = await newWorld({ trustProxy });
+      const { email } = await member(world);
+      const browser = new PageBrowser(world, from);
+      const headers = { 'x-forwarded-proto': proto };
+      const token = formTokenOf((await browser.get('/signin', headers)).body);
+      const answer = await browser.send({
+        url: '/signin',
+        headers,
+        form: { _csrf: token, email, password: 'correct horse battery', code: '', next: '' },
+      });
+      expect(answer.statusCode).toBe(303);
+      const session = answer.cookies.find((each) => each.name === 'kaveno_session')!;
+      expect(session.secure).toBe(secure);
+    },
+  );
+
   it('accepts an authenticator code and refuses a wrong one with the page in place', async () => {
     const totpSecret = newTotpSecret();
     const email = 'otp@example.test';
