@@ -86,7 +86,11 @@ describe('command line', () => {
         200,
       );
       const revoked = await command('revoke-tokens', '--email', 'cli@example.test');
-      expect(revoked.stdout).toContain('1 sign-in token(s) revoked');
+      expect(revoked.stdout).toContain('1 sign-in token(s) revoked, 0 web session(s) ended.');
+      const changed = await command('set-password', '--email', 'cli@example.test');
+      expect(changed.stdout).toContain('Password changed; 0 sign-in token(s) and 0 web session(s)');
+      const fresh = /Password: (\S+)/.exec(changed.stdout)![1];
+      expect(fresh).not.toBe(password);
     } finally {
       stop();
     }

@@ -7,7 +7,7 @@ import { newPassword } from './lib/tokens';
 import { newTotpSecret, otpauthUri } from './lib/totp';
 import { startServer } from './index';
 import { createAccount } from './services/account_setup';
-import { confirmAccount, revokeAccountTokens } from './services/admin';
+import { changePassword, confirmAccount, revokeAccountTokens } from './services/admin';
 import {
   DATA_KEY_ENV,
   DATABASE_FILE,
@@ -30,6 +30,9 @@ const usage = `Usage: tsx server/src/cli.ts <command> [options]
                  [--password-stdin] [--currency EGP] [--time-zone Africa/Cairo]
   confirm        --data DIR [--database URL] --email EMAIL
   revoke-tokens  --data DIR [--database URL] --email EMAIL
+                 ends the account's app sign-ins and web page sessions
+  set-password   --data DIR [--database URL] --email EMAIL [--password-stdin]
+                 sets a new password (generated unless given on stdin) and ends every sign-in
   copy-to-postgres --data DIR --database URL
                  copies the SQLite data directory into an empty PostgreSQL database
 
@@ -183,9 +186,21 @@ async function main(argv: string[]): Promise<void> {
         say('Account confirmed.');
       });
     case 'revoke-tokens':
-      return withAccounts(values, async ({ accounts }) => {
-        const count = await revokeAccountTokens(accounts, required(values.email, 'email'));
-        say(`${count} sign-in token(s) revoked.`);
+      return withAccounts(values, async ({ accounts, web }) => {
+        const email = required(values.email, 'email');
+        const ended = await revokeAccountTokens(accounts, web.sessions, email);
+        say(`${ended.tokens} sign-in token(s) revoked, ${ended.sessions} web session(s) ended.`);
+      });
+    case 'set-password':
+      return withAccounts(values, async ({ accounts, web }) => {
+        const email = required(values.email, 'email');
+        const generated = values['password-stdin'] ? null : newPassword();
+        const password = generated ?? readFileSync(0, 'utf8').replace(/\r?\n$/, '');
+        const ended = await changePassword(accounts, web.sessions, email, password);
+        say(
+          `Password changed; ${ended.tokens} sign-in token(s) and ${ended.sessions} web session(s) ended.`,
+        );
+        if (generated !== null) say(`Password: ${generated}`);
       });
     case 'copy-to-postgres':
       return copyToPostgres(values);

@@ -38,6 +38,7 @@ export interface KavenoServer {
   /** Creates an account (confirmed unless told otherwise) and returns its owner id. */
   createUser(input: NewAccount): Promise<string>;
   confirmUser(email: string): Promise<void>;
+  /** Ends the account's tokens and page sessions; resolves with the number of tokens. */
   revokeTokens(email: string): Promise<number>;
   countUsers(): Promise<number>;
   close(): Promise<void>;
@@ -86,7 +87,8 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
     createUser: (input) =>
       createAccount(context.accounts, context.ledger, { confirmed: true, ...input }),
     confirmUser: (email) => confirmAccount(context.accounts, email),
-    revokeTokens: (email) => revokeAccountTokens(context.accounts, email),
+    revokeTokens: async (email) =>
+      (await revokeAccountTokens(context.accounts, context.web.sessions, email)).tokens,
     countUsers: () => context.accounts.count(),
     close: async () => {
       // A browser keeps connections open and may still be fetching (a service worker

@@ -1,5 +1,7 @@
 import { SetupFailure } from '../errors';
+import { hashPassword } from '../lib/password';
 import type { AccountStore } from '../store/accounts';
+import type { WebSessions } from './web_sessions';
 
 async function existing(accounts: AccountStore, email: string) {
   const account = await accounts.byEmail(email);
@@ -11,7 +13,42 @@ export async function confirmAccount(accounts: AccountStore, email: string): Pro
   await accounts.confirm((await existing(accounts, email)).owner);
 }
 
-/** Ends every sign-in of the account; returns how many tokens were revoked. */
-export async function revokeAccountTokens(accounts: AccountStore, email: string): Promise<number> {
-  return accounts.revokeTokens((await existing(accounts, email)).owner);
+export interface EndedSignIns {
+  tokens: number;
+  sessions: number;
+}
+
+/** Ends every sign-in of the account: the app's tokens and the pages' sessions alike. */
+export async function revokeAccountTokens(
+  accounts: AccountStore,
+  sessions: WebSessions,
+  email: string,
+): Promise<EndedSignIns> {
+  const { owner } = await existing(accounts, email);
+  return accounts.sql.atomically(async () => ({
+    tokens: await accounts.revokeTokens(owner),
+    sessions: await sessions.endAllOf(owner),
+  }));
+}
+
+/**
+ * Sets a new password and ends every sign-in made with the old one, so that whoever learnt it
+ * is out at once.
+ */
+export async function changePassword(
+  accounts: AccountStore,
+  sessions: WebSessions,
+  email: string,
+  password: string,
+): Promise<EndedSignIns> {
+  if (password.length < 8) throw new SetupFailure('Use a password of at least 8 characters.');
+  const { owner } = await existing(accounts, email);
+  const passwordHash = await hashPassword(password);
+  return accounts.sql.atomically(async () => {
+    await accounts.setPasswordHash(owner, passwordHash);
+    return {
+      tokens: await accounts.revokeTokens(owner),
+      sessions: await sessions.endAllOf(owner),
+    };
+  });
 }

@@ -27,4 +27,9 @@ export class WebSessions {
   async end(id: string): Promise<void> {
     await this.store.delete(tokenDigest(id));
   }
+
+  /** Ends every page session of the account; returns how many there were. */
+  endAllOf(owner: string): Promise<number> {
+    return this.store.deleteOwnedBy(owner);
+  }
 }

@@ -102,6 +102,13 @@ export class AccountStore {
     return changed === 1;
   }
 
+  async setPasswordHash(owner: string, passwordHash: string): Promise<void> {
+    await this.sql.run('UPDATE accounts SET password_hash = ? WHERE owner = ?', [
+      passwordHash,
+      owner,
+    ]);
+  }
+
   async storeToken(owner: string, token: string, nowMs: number): Promise<void> {
     await this.sql.run(
       'INSERT INTO tokens (digest, owner, created_at, last_used_ms) VALUES (?, ?, ?, ?)',

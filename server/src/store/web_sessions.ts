@@ -44,6 +44,11 @@ export class WebSessionStore {
     await this.sql.run('DELETE FROM web_sessions WHERE digest = ?', [digest]);
   }
 
+  /** Ends every session of the account; returns how many were live or not. */
+  deleteOwnedBy(owner: string): Promise<number> {
+    return this.sql.run('DELETE FROM web_sessions WHERE owner = ?', [owner]);
+  }
+
   async deleteExpired(nowMs: number): Promise<void> {
     await this.sql.run('DELETE FROM web_sessions WHERE expires_ms <= ?', [nowMs]);
   }
