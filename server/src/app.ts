@@ -3,6 +3,12 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
+import {
+  capConnectionsPerAddress,
+  defaultConnectionLimits,
+  proxyList,
+  type ConnectionLimits,
+} from './connection_limits';
 import type { ServerContext } from './context';
 import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } from './errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
@@ -33,6 +39,8 @@ export interface AppOptions {
    * and X-Forwarded-For believed, so cookies get Secure and limits see the real client.
    */
   trustProxy?: string[];
+  /** Time-outs and the per-address cap on open connections; see `ConnectionLimits`. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 const statusOf = new Map<unknown, number>([
@@ -67,7 +75,16 @@ export async function buildApp(
   context: ServerContext,
   options: AppOptions = {},
 ): Promise<ServerApp> {
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
+    // A client that sends slowly, even before signing in, is cut off instead of held forever.
+    requestTimeout: connections.requestTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: connections.checkEveryMs,
+    },
     // Requests are never logged: their headers and bodies carry tokens and passwords.
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -82,6 +99,7 @@ export async function buildApp(
       return reply.code(status).send({ message: clientErrorText(status) });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnectionsPerAddress(app.server, connections.perAddress, proxyList(options.trustProxy));
 
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url)) {

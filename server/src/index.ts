@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, type AppOptions } from './app';
 import { createContext, type ContextOptions } from './context';
 import { SetupFailure } from './errors';
 import { createAccount, type NewAccount } from './services/account_setup';
@@ -23,6 +23,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** Addresses of a TLS proxy whose X-Forwarded-Proto and X-Forwarded-For are believed. */
   trustProxy?: string[];
+  /** Time-outs and the per-address cap on open connections. */
+  connections?: AppOptions['connections'];
   /** A postgres:// URL to keep the data in; without it, the SQLite file in `dataDir`. */
   database?: string;
   /** The database's sync mode; FULL unless measuring what it costs. */
@@ -65,6 +67,7 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   const app = await buildApp(context, {
     appDir: options.appDir,
     trustProxy: options.trustProxy,
+    connections: options.connections,
     allowOrigin: (origin) => origins.has('*') || origins.has(origin),
   });
   try {
