@@ -74,11 +74,12 @@ export interface ContextOptions {
 
 /**
  * Each running hash holds 128 MiB, so the pool stays small: two threads, and room for four
- * sign-ins per thread (about two seconds of waiting at most) before it answers "busy".
+ * sign-ins per thread (about two seconds of waiting at most) before it answers "busy", and two
+ * more per thread kept for devices that signed in before.
  */
 export function defaultHashing(): HashPoolOptions {
   const threads = Math.min(2, availableParallelism());
-  return { threads, capacity: threads * 4 };
+  return { threads, capacity: threads * 4, reserved: threads * 2 };
 }
 
 export function createContext(
@@ -96,6 +97,7 @@ export function createContext(
     throttle: new LoginThrottle(new LoginFailureStore(sql), clock, options.throttle),
     addresses: new AddressLimit(clock, options.addressLimits),
     hashing,
+    box,
     clock,
   });
   const ledger = new LedgerStore(sql);

@@ -20,6 +20,11 @@ export interface HashPoolOptions {
   threads: number;
   /** Hashes admitted at once, running or waiting for a thread; beyond it `reserve` says no. */
   capacity: number;
+  /**
+   * Further places only a device that signed in before may take, so that a flood of strangers
+   * filling `capacity` does not keep a real person out.
+   */
+  reserved?: number;
 }
 
 // Plain CommonJS so that the worker runs the same under every loader, bundler and test runner.
@@ -83,9 +88,10 @@ export class HashPool {
     return this.admitted;
   }
 
-  /** A place for one hash, or null at once when the pool is full. */
-  reserve(): HashSlot | null {
-    if (this.closed || this.admitted >= this.options.capacity) return null;
+  /** A place for one hash, or null at once when the pool is full; a known device may go further. */
+  reserve(knownDevice = false): HashSlot | null {
+    const room = this.options.capacity + (knownDevice ? (this.options.reserved ?? 0) : 0);
+    if (this.closed || this.admitted >= room) return null;
     this.admitted += 1;
     let held = true;
     const release = () => {

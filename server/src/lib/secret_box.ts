@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 
 /**
  * Seals small secrets (authenticator keys) with AES-256-GCM under a key kept outside the
@@ -7,6 +7,12 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 export class SecretBox {
   constructor(private readonly key: Buffer) {
     if (key.length !== 32) throw new Error('The data key must be 32 bytes.');
+  }
+
+  /** An HMAC-SHA256 of the text under a key derived from this one, for values the server signs. */
+  mac(purpose: string, text: string): string {
+    const key = createHmac('sha256', this.key).update(purpose).digest();
+    return createHmac('sha256', key).update(text).digest('base64url');
   }
 
   seal(plain: string): string {

@@ -1,5 +1,7 @@
+import { timingSafeEqual } from 'node:crypto';
 import { TooManyAttempts, Unauthorized } from '../errors';
 import type { HashPool } from '../lib/hash_pool';
+import type { SecretBox } from '../lib/secret_box';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { newPassword } from '../lib/tokens';
 import { matchTotp } from '../lib/totp';
@@ -19,8 +21,17 @@ export interface SignInParts {
   throttle: LoginThrottle;
   addresses: AddressLimit;
   hashing: HashPool;
+  box: SecretBox;
   clock: () => number;
 }
+
+/** What a sign-in says about the device it comes from. */
+export interface SignInDevice {
+  /** The device cookie it brought, if any. */
+  proof?: string;
+}
+
+const DEVICE_PURPOSE = 'kaveno device';
 
 export class SignIn {
   private decoyHash: Promise<string> | null = null;
@@ -49,15 +60,43 @@ export class SignIn {
    * refusals come before any hashing: the address's failures and its sign-ins under way, room
    * in the hashing pool, then the e-mail's failures.
    */
-  async login(email: string, password: string, code: string, address: string): Promise<string> {
-    return this.parts.tokens.issue(await this.authenticate(email, password, code, address));
+  async login(
+    email: string,
+    password: string,
+    code: string,
+    address: string,
+    device: SignInDevice = {},
+  ): Promise<string> {
+    return this.parts.tokens.issue(await this.authenticate(email, password, code, address, device));
+  }
+
+  /**
+   * The proof a device keeps after signing in to this e-mail: signed by the server, so a
+   * stranger cannot make one, and bound to the e-mail, so one account's cannot serve another.
+   */
+  deviceProof(email: string): string {
+    return this.parts.box.mac(DEVICE_PURPOSE, emailKey(email));
+  }
+
+  private isKnownDevice(email: string, device: SignInDevice): boolean {
+    const { proof } = device;
+    if (proof === undefined) return false;
+    const expected = Buffer.from(this.deviceProof(email));
+    const given = Buffer.from(proof);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   /**
    * The owner of the account, under the same checks and limits as `login`; the server's own
    * pages open a session of theirs with it.
    */
-  async authenticate(email: string, password: string, code: string, address: string) {
+  async authenticate(
+    email: string,
+    password: string,
+    code: string,
+    address: string,
+    device: SignInDevice = {},
+  ) {
     const { addresses } = this.parts;
     if (!addresses.admit(address)) throw new TooManyAttempts(tooManyFailures);
     if (!addresses.begin(address)) {
@@ -65,7 +104,7 @@ export class SignIn {
       throw new TooManyAttempts(serverBusy);
     }
     try {
-      const owner = await this.check(email, password, code, address);
+      const owner = await this.check(email, password, code, address, device);
       addresses.takeBack(address);
       return owner;
     } finally {
@@ -74,9 +113,15 @@ export class SignIn {
   }
 
   /** The owner when every part is right; refusals throw. */
-  private async check(email: string, password: string, code: string, address: string) {
+  private async check(
+    email: string,
+    password: string,
+    code: string,
+    address: string,
+    device: SignInDevice,
+  ) {
     const { accounts, throttle, addresses, hashing } = this.parts;
-    const slot = hashing.reserve();
+    const slot = hashing.reserve(this.isKnownDevice(email, device));
     if (slot === null) {
       addresses.takeBack(address);
       throw new TooManyAttempts(serverBusy);

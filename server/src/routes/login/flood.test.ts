@@ -122,3 +122,65 @@ describe('the decoy hash', () => {
     ]);
   });
 });
+
+describe('the places kept for known devices', () => {
+  const hashing = { threads: 1, capacity: 2, reserved: 1 };
+  const strangers = Array.from({ length: 10 }, (_, at) => `203.0.113.${at + 1}`);
+
+  /** Signs the known account in once, as its phone did before, and returns the cookie it kept. */
+  async function earlierSignIn(): Promise<string> {
+    const response = await world!.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress: '198.51.100.50',
+      payload: { email: 'known@example.test', password, code: '' },
+    });
+    expect(response.statusCode).toBe(200);
+    const kept = response.cookies.find((cookie) => cookie.name === 'kaveno_device');
+    expect(kept).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    return `kaveno_device=${kept!.value}`;
+  }
+
+  /** Strangers' sign-ins from many addresses, each holding a place while it hashes. */
+  function flood() {
+    return strangers.map((from, at) => signIn(from, `stranger${at}@example.test`, 'x'));
+  }
+
+  async function signInWith(cookie: string | undefined, email = 'known@example.test') {
+    const response = await world!.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress: '198.51.100.60',
+      headers: cookie === undefined ? {} : { cookie },
+      payload: { email, password, code: '' },
+    });
+    return response.statusCode;
+  }
+
+  it('lets a device that signed in before through a many-address flood', async () => {
+    await start({ hashing });
+    const cookie = await earlierSignIn();
+    const strangersAnswers = flood();
+    const known = signInWith(cookie);
+    const statuses = (await Promise.all(strangersAnswers)).map((answer) => answer.status);
+    // The flood filled the pool: most strangers were told the server is busy.
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(7);
+    expect(await known).toBe(200);
+  });
+
+  it.each([
+    ['no device cookie', () => undefined],
+    ['a made-up cookie', () => 'kaveno_device=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    [
+      'another account’s cookie',
+      async () => `kaveno_device=${world!.context.signIn.deviceProof('other@example.test')}`,
+    ],
+  ])('keeps the places from a sign-in with %s', async (_name, cookieOf) => {
+    await start({ hashing });
+    const cookie = await cookieOf();
+    const strangersAnswers = flood();
+    const known = signInWith(cookie);
+    await Promise.all(strangersAnswers);
+    expect(await known).toBe(429);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
+import { deviceCookie, signInDevice } from '../device_cookie';
 import type { ServerApp } from '../server_app';
 
 const loginSchema = {
@@ -18,9 +19,18 @@ const loginSchema = {
 export async function loginRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const onRequest = async (request: FastifyRequest) =>
     context.signIn.refuseBlockedAddress(request.ip);
-  app.post('/api/v1/login', { schema: loginSchema, onRequest }, async (request) => {
+  app.post('/api/v1/login', { schema: loginSchema, onRequest }, async (request, reply) => {
     const { email, password, code = '' } = request.body;
+    const { signIn } = context;
     // The socket's own address, or the client's as told by a proxy named in --trust-proxy.
-    return { accessToken: await context.signIn.login(email, password, code, request.ip) };
+    const accessToken = await signIn.login(
+      email,
+      password,
+      code,
+      request.ip,
+      signInDevice(request),
+    );
+    void reply.header('set-cookie', deviceCookie(request, signIn.deviceProof(email)));
+    return { accessToken };
   });
 }

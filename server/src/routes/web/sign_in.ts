@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import { TooManyAttempts, Unauthorized } from '../../errors';
 import { newToken } from '../../lib/tokens';
 import { serverBusy } from '../../services/sign_in';
+import { DEVICE_COOKIE, DEVICE_COOKIE_SECONDS, signInDevice } from '../device_cookie';
 import type { ServerApp } from '../server_app';
 import { formToken, formTokenMatches, localPath } from './csrf';
 import { formFields, formSchema } from './form_fields';
@@ -82,7 +83,13 @@ export async function signInRoutes(app: ServerApp, context: ServerContext): Prom
     try {
       // The same checks, throttle and per-address limit as the app's sign-in.
       context.signIn.refuseBlockedAddress(request.ip);
-      owner = await context.signIn.authenticate(email, password, code, request.ip);
+      owner = await context.signIn.authenticate(
+        email,
+        password,
+        code,
+        request.ip,
+        signInDevice(request),
+      );
     } catch (error) {
       const text = refusalText(lang, error);
       if (text === null) throw error;
@@ -96,6 +103,11 @@ export async function signInRoutes(app: ServerApp, context: ServerContext): Prom
       SESSION_COOKIE,
       id,
       cookieOptions(request, Math.floor(sessions.lifetimeMs / 1000)),
+    );
+    void reply.setCookie(
+      DEVICE_COOKIE,
+      context.signIn.deviceProof(email),
+      cookieOptions(request, DEVICE_COOKIE_SECONDS),
     );
     return reply.redirect(next, 303);
   });
