@@ -15,6 +15,10 @@ export const DIGIT_TEXTS = {
     'Commas only group thousands and come before the decimal point: 8,500.50.',
     'الفواصل تفصل الآلاف فقط وتأتي قبل الفاصلة العشرية: ٨٬٥٠٠٫٥٠.',
   ],
+  badGrouping: [
+    'Commas group the digits by three: 8,500 or ٨٬٥٠٠. Write a decimal with "." or "٫".',
+    'الفواصل تجمع الأرقام ثلاثة ثلاثة: ٨٬٥٠٠ أو 8,500. اكتب الكسر بعد "٫" أو ".".',
+  ],
 } as const satisfies Texts;
 
 export type DigitProblem = keyof typeof DIGIT_TEXTS;

@@ -13,6 +13,8 @@ const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
 const DECIMAL_POINTS = /[.\u066B]/g;
 const DECIMAL_LITERAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?[0-9]+$/;
+// Thousands separators, where there are any, stand between groups of three digits.
+const GROUPED = /^[+-]?\d{1,3}(?:[,\u060C\u066C\s]\d{3})+(?:[.\u066B]\d*)?$/;
 
 /** Replaces Arabic-Indic and Extended Arabic-Indic digits by ASCII digits of the same value. */
 export function asciiDigits(text: string): string {
@@ -44,17 +46,20 @@ const refused = (problem: DigitProblem): TypedNumber => ({ text: null, problem }
 /**
  * A number a person typed in a field, read as `numberText` reads a bank message, except that
  * what is surely a slip is refused rather than guessed at: digits of more than one kind, both
- * decimal points, or a thousands separator after the point (8.500,50).
+ * decimal points, a thousands separator after the point (8.500,50) or between other than
+ * three digits (1,5).
  */
 export function readTypedNumber(typed: string): TypedNumber {
   const text = typed.trim();
   const kinds = [WESTERN, ARABIC_INDIC, EXTENDED_ARABIC_INDIC].filter((kind) => kind.test(text));
   if (kinds.length > 1) return refused('mixedDigits');
   if (text.includes('.') && text.includes('\u066B')) return refused('mixedPoints');
+  const read = numberText(text);
+  if (read === null) return refused('notANumber');
   const point = text.search(DECIMAL_POINTS);
   if (point >= 0 && GROUP_SEPARATOR.test(text.slice(point + 1))) return refused('groupAfterPoint');
-  const read = numberText(text);
-  return read === null ? refused('notANumber') : { text: read, problem: null };
+  if (GROUP_SEPARATOR.test(text) && !GROUPED.test(asciiDigits(text))) return refused('badGrouping');
+  return { text: read, problem: null };
 }
 
 /** A typed whole number ("١٢" is 12), sign included; no point, no exponent. */
