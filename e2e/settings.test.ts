@@ -122,6 +122,13 @@ describe('the Settings tab against the companion server', () => {
       /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/,
     );
     await page.locator('md-text-button.language').click();
+    // Western digits until the person picks Arabic-Indic ones.
+    assert.match(
+      (await page.locator('.local-sync').textContent()) ?? '',
+      /^\d{1,2} \S+ \d{4}، \d{2}:\d{2}$/,
+    );
+    await page.locator('md-outlined-segmented-button[data-digits="arab"]').click();
+    await idle(page);
     assert.match(
       (await page.locator('.local-sync').textContent()) ?? '',
       /^[٠-٩]{1,2} \S+ [٠-٩]{4}، [٠-٩]{2}:[٠-٩]{2}$/,

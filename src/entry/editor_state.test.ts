@@ -95,22 +95,54 @@ describe('opening', () => {
 
 describe('saving', () => {
   it.each([
-    ['0', null],
-    ['-5', null],
-    ['1,5', null],
-    ['', null],
-    ['abc', null],
-    ['1e999999', null],
-    ['١٢', null],
-    [' 5', null],
-    ['1e2', '100'],
-    ['012.50', '12.5'],
-    ['.5', '0.5'],
-  ])('amount %j gives %j', (amount, saved) => {
+    ['0', null, 'check'],
+    ['-5', null, 'check'],
+    ['', null, 'check'],
+    ['abc', null, 'check'],
+    ['1e999999', null, 'check'],
+    ['1e2', '100', null],
+    ['012.50', '12.5', null],
+    ['.5', '0.5', null],
+    [' 5', '5', null],
+    ['١٢', '12', null],
+    ['١٥٠٠٠', '15000', null],
+    ['۱۵۰۰۰', '15000', null],
+    ['١٥٬٠٠٠٫٥٠', '15000.5', null],
+    ['8,500.50', '8500.5', null],
+    ['1,5', null, 'badGrouping'],
+    ['١٥00', null, 'mixedDigits'],
+    ['8.500,50', null, 'groupAfterPoint'],
+    ['١٫٥.٠', null, 'mixedPoints'],
+  ] as const)('amount %j gives %j', (amount, saved, error) => {
     const state = filled(amount);
     expect(state.save()?.amount ?? null).toBe(saved);
-    expect(state.error).toBe(saved === null ? 'check' : null);
+    expect(state.error).toBe(error);
     expect(state.amount).toBe(amount);
+  });
+
+  it.each([
+    ['٤٨٫٢٥', '48.25', null],
+    ['۴۸٬۰۰۰', '48000', null],
+    ['1,234.5', '1234.5', null],
+    ['٤8', null, 'mixedDigits'],
+    ['٠', null, 'check'],
+  ] as const)('a shown source rate %j is sent as %j', (rate, sent, error) => {
+    const state = filled('10', { currency: 'USD' });
+    state.rate = rate;
+    expect(state.showsRate).toBe(true);
+    expect(state.save()?.sourceRate ?? null).toBe(sent);
+    expect(state.error).toBe(error);
+  });
+
+  it('reads the destination rate of a transfer in Arabic-Indic digits', () => {
+    const state = filled('10');
+    state.setKind(2);
+    state.destinationWalletId = 'usd';
+    state.destRate = '٠٫٠٢';
+    expect(state.save()?.destinationRate).toBe('0.02');
+    state.destRate = '٠٫0٢';
+    expect(state.save()).toBeNull();
+    expect(state.error).toBe('mixedDigits');
   });
 
   it.each([

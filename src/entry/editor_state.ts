@@ -1,5 +1,6 @@
 import { localDay, localMidnight, readMoment, utcIsoText, type Moment } from '../lib/dates';
 import { decimalText, readDecimal } from '../lib/decimal';
+import { readTypedNumber } from '../lib/digits';
 import { EXPENSE, isKind, TRANSFER, type EntryDraft, type EntryKind } from '../models/entry';
 import {
   categoriesOf,
@@ -31,9 +32,14 @@ function idOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function positive(text: string): boolean {
+function positive(text: string | null): boolean {
   const value = readDecimal(text);
   return value !== null && value.gt(0);
+}
+
+/** A rate as it is sent: the typed digits made ASCII, or the text as it stands when unreadable. */
+function rateText(typed: string): string {
+  return readTypedNumber(typed).text ?? typed;
 }
 
 /**
@@ -164,7 +170,16 @@ export class _EntryEditorState {
    * other, and the shown balances would count it as 1 meanwhile.
    */
   save(): EntryDraft | null {
-    const amount = readDecimal(this.amount);
+    // A slip in the digits is named; every other fault gets the one text.
+    const typed = [this.amount, ...(this.showsRate ? [this.rate] : [])].concat(
+      this.showsDestRate ? [this.destRate] : [],
+    );
+    const slip = typed.map(readTypedNumber).find((read) => read.problem !== null);
+    if (slip?.problem && slip.problem !== 'notANumber') {
+      this.error = slip.problem;
+      return null;
+    }
+    const amount = readDecimal(readTypedNumber(this.amount).text);
     const valid =
       amount !== null &&
       amount.gt(0) &&
@@ -172,8 +187,8 @@ export class _EntryEditorState {
       (!this.isTransfer ||
         (this.destinationWalletId !== null && this.destinationWalletId !== this.walletId)) &&
       CURRENCY.test(this.currency) &&
-      (!this.showsRate || positive(this.rate)) &&
-      (!this.showsDestRate || positive(this.destRate));
+      (!this.showsRate || positive(readTypedNumber(this.rate).text)) &&
+      (!this.showsDestRate || positive(readTypedNumber(this.destRate).text));
     if (!valid) {
       this.error = 'check';
       return null;
@@ -188,8 +203,8 @@ export class _EntryEditorState {
       kind: this.kind,
       categoryId: this.isTransfer ? null : this.categoryId,
       destinationWalletId: this.isTransfer ? this.destinationWalletId : null,
-      sourceRate: this.rate,
-      destinationRate: this.destRate,
+      sourceRate: rateText(this.rate),
+      destinationRate: rateText(this.destRate),
     };
   }
 }

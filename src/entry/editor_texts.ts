@@ -1,3 +1,4 @@
+import { DIGIT_TEXTS } from '../lib/digit_texts';
 import type { Texts } from '../lib/locale_text';
 import { EXPENSE, INCOME } from '../models/entry';
 
@@ -25,6 +26,7 @@ export const EDITOR_TEXTS = {
 /** Why the editor does not save, keyed as the editor state names it. */
 export const EDITOR_ERRORS = {
   check: ['Check the amount, currency and wallets.', 'راجع المبلغ والعملة والمحافظ.'],
+  ...DIGIT_TEXTS,
 } as const satisfies Texts;
 
 export type EditorError = keyof typeof EDITOR_ERRORS;

@@ -1,4 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
+import { asciiDigits } from '../lib/digits';
 import { KavenoError } from '../lib/errors';
 import type { SmsMessage, SmsQuery } from './ports';
 
@@ -155,14 +156,11 @@ const MAX_EPOCH_MS = 8.64e15;
 /** Text handed to the parser at once, and the work done before the page gets its turn. */
 const SLICE = 1 << 16;
 const WORK_MS = 12;
-const INDIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
 /** Epoch milliseconds from the "date" attribute; Arabic-Indic digits count as digits. */
 function epochOf(value: unknown): number | null {
   if (typeof value !== 'string') return null;
-  const folded = value
-    .trim()
-    .replace(INDIC_DIGITS, (digit) => String((digit.charCodeAt(0) - 0x0660) % 0x90));
+  const folded = asciiDigits(value.trim());
   if (!/^\d{1,16}$/.test(folded)) return null;
   const millis = Number(folded);
   // Past the last moment a date can hold, the value is no time at all.

@@ -1,3 +1,4 @@
+import { asciiDigits, numberText } from '../lib/digits';
 import type { ParsingRule } from '../models/parsing_rule';
 import { Transaction, TRANSACTION_TYPES } from '../models/transaction';
 import { cardEnding, currencyCode, datePieces, transactionType } from './regional_formats';
@@ -14,11 +15,6 @@ const HOUR_MS = 60 * 60 * 1000;
 const CARD = /^\d{4,19}$/;
 const CURRENCY = /^[A-Z]{3}$/;
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-// U+060C Arabic comma, U+066C Arabic thousands separator; \s is the ECMAScript white-space class.
-const AMOUNT_SEPARATORS = /[,\u060C\u066C\s]/g;
-const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
-const DECIMAL_LITERAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const ARABIC_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const DATE_SEPARATOR = /[/.-]/;
 const WHOLE_NUMBER = /^\s*\d+\s*$/;
 
@@ -77,10 +73,7 @@ export class TransactionNormalizer {
 
   /** Replaces Arabic-Indic and Extended Arabic-Indic digits by ASCII digits of the same value. */
   static digits(text: string): string {
-    return text.replace(ARABIC_DIGIT, (digit) => {
-      const code = digit.charCodeAt(0);
-      return String.fromCharCode(0x30 + code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-    });
+    return asciiDigits(text);
   }
 
   /**
@@ -94,10 +87,7 @@ export class TransactionNormalizer {
 
   /** The amount `amount` reads, as the ASCII text it was read from, exact; null likewise. */
   static amountText(text: string): string | null {
-    const cleaned = TransactionNormalizer.digits(text)
-      .replace(AMOUNT_SEPARATORS, '')
-      .replace(ARABIC_DECIMAL_SEPARATOR, '.');
-    return DECIMAL_LITERAL.test(cleaned) ? cleaned : null;
+    return numberText(text);
   }
 
   /** A date as the region writes it, for rules of format version 2; see `regionalDate`. */

@@ -1,9 +1,10 @@
 import type { JsonMap } from '../../lib/json';
 import { monthBounds } from '../../lib/dates';
 import { readDecimal } from '../../lib/decimal';
+import { DIGIT_TEXTS } from '../../lib/digit_texts';
+import { readTypedNumber } from '../../lib/digits';
 import type { TextPair } from '../../lib/locale_text';
 import { defaultCurrency, type Snapshot } from '../../models/snapshot';
-import { TransactionNormalizer } from '../../services/transaction_normalizer';
 import { ENTITY_FORM_TEXTS as TEXTS } from '../texts/entity_form_texts';
 
 export type EntityKind = 'wallet' | 'budget' | 'goal';
@@ -22,18 +23,37 @@ export interface EntityFormPorts {
  * the capture engine reads ("١٬٥٠٠٫٥" is 1500.5); null when it is not one.
  */
 export function positiveAmount(typed: string): string | null {
-  const text = TransactionNormalizer.amountText(typed.trim());
+  const text = readTypedNumber(typed).text;
   const value = readDecimal(text);
   return value !== null && value.gt(0) ? text : null;
 }
 
-/** Asks for the amount until it is one the server takes, saying what is wrong; null on stop. */
-async function askPositiveAmount(ports: EntityFormPorts): Promise<string | null> {
-  let typed = await ports.ask(ports.t(...TEXTS.amount), '');
+/** A wallet's opening balance as sent: any readable number, zero and below too. */
+function openingBalance(typed: string): string | null {
+  const text = readTypedNumber(typed).text;
+  return readDecimal(text) === null ? null : text;
+}
+
+/**
+ * Asks for a number until `read` takes it, saying what is wrong: the slip in the digits when
+ * there is one, else `again`; null on stop.
+ */
+async function askNumber(
+  ports: EntityFormPorts,
+  title: TextPair,
+  again: TextPair,
+  initial: string,
+  read: (typed: string) => string | null,
+): Promise<string | null> {
+  let typed = await ports.ask(ports.t(...title), initial);
   while (typed !== null) {
-    const amount = positiveAmount(typed);
-    if (amount !== null) return amount;
-    typed = await ports.ask(ports.t(...TEXTS.amountAboveZero), typed);
+    const value = read(typed);
+    if (value !== null) return value;
+    const problem = readTypedNumber(typed).problem;
+    const slip: TextPair | null =
+      problem === null || problem === 'notANumber' ? null : DIGIT_TEXTS[problem];
+    const reason = slip === null ? ports.t(...again) : `${ports.t(...title)}: ${ports.t(...slip)}`;
+    typed = await ports.ask(reason, typed);
   }
   return null;
 }
@@ -52,8 +72,8 @@ export async function entityForm(
   if (name === null || name.trim() === '') return null;
   const amount =
     kind === 'wallet'
-      ? await ports.ask(text(TEXTS.openingBalance), '0')
-      : await askPositiveAmount(ports);
+      ? await askNumber(ports, TEXTS.openingBalance, TEXTS.openingBalanceAgain, '0', openingBalance)
+      : await askNumber(ports, TEXTS.amount, TEXTS.amountAboveZero, '', positiveAmount);
   if (amount === null) return null;
   const currency = await ports.ask(text(TEXTS.currency), defaultCurrency(ports.snapshot) || 'EGP');
   if (currency === null) return null;

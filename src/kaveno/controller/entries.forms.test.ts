@@ -163,6 +163,49 @@ describe('the wallet, budget and goal form', () => {
       expect(bodies()[0][1]).toMatchObject({ name: 'سيارة', targetAmount: '90000' });
     });
 
+    it.each([
+      ['١٥00', 'Amount: Write a number in one kind of digits: 1500, ١٥٠٠ or ۱۵۰۰.'],
+      [
+        '1,5',
+        'Amount: Commas group the digits by three: 8,500 or ٨٬٥٠٠. Write a decimal with "." or "٫".',
+      ],
+      [
+        '8.500,50',
+        'Amount: Commas only group thousands and come before the decimal point: 8,500.50.',
+      ],
+    ])('names the slip in %j when asking again', async (wrong, title) => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      ui.answers = ['Car', wrong, '١٥٠٠', 'EGP'];
+      await state.run(() => state.entity('goal'));
+      expect(ui.asked[2]).toEqual([title, wrong]);
+      expect(bodies()[0][1].targetAmount).toBe('1500');
+    });
+
+    it.each([
+      ['0', '0'],
+      ['-٢٥٠', '-250'],
+      ['۱۲٬۵۰۰٫۷۵', '12500.75'],
+      ['8,500.50', '8500.50'],
+    ])('sends the opening balance %j as %j', async (typed, sent) => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      ui.answers = ['Cash', typed, 'EGP', '', ''];
+      await state.run(() => state.entity('wallet'));
+      expect(bodies()[0][1].openingBalance).toBe(sent);
+    });
+
+    it('asks the opening balance again, in Arabic, until it reads', async () => {
+      const { state, ui } = await at('2024-05-05T10:00:00');
+      state.arabic = true;
+      ui.answers = ['نقدي', 'abc', '٥0', '٥٠', 'EGP', '', ''];
+      await state.run(() => state.entity('wallet'));
+      expect(ui.asked.slice(1, 4)).toEqual([
+        ['الرصيد الافتتاحي', '0'],
+        ['الرصيد الافتتاحي: أدخل رقمًا، مثل 0 أو 1500', 'abc'],
+        ['الرصيد الافتتاحي: اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.', '٥0'],
+      ]);
+      expect(bodies()[0][1].openingBalance).toBe('50');
+    });
+
     it('leaves the wallet’s opening balance as it was: it starts at 0 and may be 0', async () => {
       const { state, ui } = await at('2024-05-05T10:00:00');
       ui.answers = ['Cash', '0', 'EGP', '', ''];

@@ -3,6 +3,7 @@ import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
+import { isDigitChoice, type DigitChoice } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
@@ -94,6 +95,7 @@ export class _WorkspaceState
     const lastSync = await ledger.get('lastSync');
     const monitor = await ledger.get('monitor');
     const haptics = await ledger.get('haptics');
+    const digits = await ledger.get('digits');
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
     this.snapshot = snapshot;
@@ -102,6 +104,7 @@ export class _WorkspaceState
     this.lastSync = typeof lastSync === 'string' ? lastSync : '';
     this.monitor = monitor === true;
     this.haptics = haptics === true;
+    this.digits = isDigitChoice(digits) ? digits : 'latn';
     this.changed();
   }
 
@@ -314,6 +317,12 @@ export class _WorkspaceState
   /** The haptic switch: stores the new value on this phone, then re-reads. */
   async setHaptics(on: boolean): Promise<void> {
     await this.requireLedger().put('haptics', on);
+    await this.read();
+  }
+
+  /** The digits choice: stored on this phone for the account, then re-read. */
+  async setDigits(digits: DigitChoice): Promise<void> {
+    await this.requireLedger().put('digits', digits);
     await this.read();
   }
 

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import type { Ledger } from '../../ledger';
 import { KavenoError, PlatformFailure } from '../../lib/errors';
 import type { AppLocale } from '../../lib/locale_text';
+import type { DigitChoice, NumberStyle } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { QueuedOperation } from '../../models/operation';
 import { emptySnapshot, type Snapshot } from '../../models/snapshot';
@@ -33,6 +34,8 @@ export abstract class WorkspaceBase implements WorkspaceCore {
   busy = true;
   monitor = false;
   haptics = false;
+  /** The digits amounts, counts and dates are shown in; Western until the person picks. */
+  digits: DigitChoice = 'latn';
   tab = 0;
   /** The app lock: how it is set (null: off), and whether the lock screen shows. */
   lockSetting: LockSetting | null = null;
@@ -103,6 +106,11 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 
   get locale(): AppLocale {
     return this.arabic ? 'ar' : 'en';
+  }
+
+  /** The language and digits every shown number goes through. */
+  get numberStyle(): NumberStyle {
+    return { locale: this.locale, digits: this.digits };
   }
 
   t(english: string, arabic: string): string {

@@ -6,6 +6,10 @@ export const ENTITY_FORM_TEXTS = {
   budget: ['Budget', 'ميزانية'],
   goal: ['Savings goal', 'هدف ادخار'],
   openingBalance: ['Opening balance', 'الرصيد الافتتاحي'],
+  openingBalanceAgain: [
+    'Opening balance: enter a number, such as 0 or 1500',
+    'الرصيد الافتتاحي: أدخل رقمًا، مثل 0 أو 1500',
+  ],
   amount: ['Amount', 'المبلغ'],
   amountAboveZero: [
     'Amount: enter a number above zero, such as 1500',

@@ -3,6 +3,9 @@ import type { Texts } from '../../lib/locale_text';
 /** The rows of the Settings tab. */
 export const SETTINGS_TEXTS = {
   haptics: ['Haptic confirmation', 'اهتزاز عند الحفظ'],
+  digits: ['Digits shown', 'الأرقام المعروضة'],
+  latn: ['Western 123', 'غربية 123'],
+  arab: ['Arabic-Indic ١٢٣', 'هندية ١٢٣'],
   lastSync: ['Last sync', 'آخر مزامنة'],
   syncNow: ['Sync now', 'مزامنة الآن'],
   voiceAutoSave: ['Auto-save complete voice entries', 'حفظ التسجيلات الواضحة تلقائياً'],

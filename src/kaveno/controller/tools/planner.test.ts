@@ -121,8 +121,11 @@ describe('plannerAction', () => {
     ['-5', 'Use a positive amount with up to two decimal places.'],
     ['0.001', 'Use a positive amount with up to two decimal places.'],
     ['1e-3', 'Use a positive amount with up to two decimal places.'],
-    ['١٥٠', 'Enter the amount as a number, such as 150.5.'],
-    ['12,5', 'Enter the amount as a number, such as 150.5.'],
+    ['١٥٠٫٥٥٥', 'Use a positive amount with up to two decimal places.'],
+    ['١٥0', 'Write a number in one kind of digits: 1500, ١٥٠٠ or ۱۵۰۰.'],
+    ['12,5', 'Commas group the digits by three: 8,500 or ٨٬٥٠٠. Write a decimal with "." or "٫".'],
+    ['8.500,50', 'Commas only group thousands and come before the decimal point: 8,500.50.'],
+    ['abc', 'Enter the amount as a number, such as 150.5.'],
     ['', 'Enter the amount as a number, such as 150.5.'],
     ['100000000000000', 'This amount is too large.'],
   ])('refuses the amount %j after the date, and sends nothing', async (typed, text) => {
@@ -136,7 +139,41 @@ describe('plannerAction', () => {
     expect(world.syncs).toBe(0);
   });
 
-  it.each(['2.5', 'three', '', '99999999999999999999'])(
+  it.each([
+    ['١٥٠٠٠', 1500000],
+    ['۱۵۰۰۰', 1500000],
+    ['١٥٬٠٠٠٫٥٠', 1500050],
+    ['8,500.50', 850050],
+  ])('pays %j as %i minor units', async (typed, amount) => {
+    await plannerWorld();
+    world.ui.answers = [typed];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect(world.tools()[0].body).toMatchObject({ action: 'pay', amount });
+  });
+
+  it.each([
+    ['٦', 6],
+    ['۱۲', 12],
+  ])('schedules the count %j in Arabic digits as %i', async (typed, count) => {
+    await plannerWorld();
+    world.ui.answers = [typed];
+    world.ui.days = ['2027-01-31'];
+    await act('schedule', OMAR);
+    expect(world.tools()[0].body).toMatchObject({ count });
+  });
+
+  it('names a mix of digits in a count in Arabic', async () => {
+    await plannerWorld();
+    world.state.arabic = true;
+    world.ui.answers = ['١2'];
+    world.ui.days = ['2027-01-31'];
+    await act('schedule', OMAR);
+    expect(world.state.message).toBe('اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.');
+    expect(world.tools()).toEqual([]);
+  });
+
+  it.each(['2.5', 'three', '', '99999999999999999999', '٢٫٥'])(
     'refuses the count %j with the whole-number text',
     async (typed) => {
       await plannerWorld();

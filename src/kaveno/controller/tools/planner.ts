@@ -1,5 +1,7 @@
 import { localDay } from '../../../lib/dates';
 import { decimalText, readDecimal } from '../../../lib/decimal';
+import { DIGIT_TEXTS } from '../../../lib/digit_texts';
+import { readTypedNumber, readTypedWholeNumber, type TypedNumber } from '../../../lib/digits';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, mapsOf, textOf, type JsonMap } from '../../../lib/json';
 import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
@@ -52,12 +54,20 @@ export function plannerGroups(snapshot: Snapshot): PlannerGroup[] {
 export const scheduleOf = (group: PlannerGroup): JsonMap[] => mapsOf(group.schedule);
 export const paymentsOf = (group: PlannerGroup): JsonMap[] => mapsOf(group.payments);
 
+/** The ASCII text of a typed number; a slip in its digits is named, anything else is `fallback`. */
+function typedText(read: TypedNumber, locale: AppLocale, fallback: TextPair): string {
+  if (read.text !== null) return read.text;
+  throw new KavenoError(
+    pick(locale, read.problem === 'notANumber' ? fallback : DIGIT_TEXTS[read.problem]),
+  );
+}
+
 /**
- * A typed amount in minor units: a decimal with at most two places, above zero, and small
- * enough to travel as an exact JSON number.
+ * A typed amount in minor units, in any digits the capture engine reads: a decimal with at most
+ * two places, above zero, and small enough to travel as an exact JSON number.
  */
 export function minorUnits(typed: string, locale: AppLocale): number {
-  const value = readDecimal(typed.trim());
+  const value = readDecimal(typedText(readTypedNumber(typed), locale, PLANNER_TEXTS.notADecimal));
   if (value === null) throw new KavenoError(pick(locale, PLANNER_TEXTS.notADecimal));
   const minor = value.times(100);
   if (!minor.eq(minor.round(0, 0)) || minor.lte(0)) throw new KavenoError(AMOUNT_RULE);
@@ -66,10 +76,10 @@ export function minorUnits(typed: string, locale: AppLocale): number {
   return minor.toNumber();
 }
 
-/** A typed count as it stands, sign included; its range is the server's to judge. */
+/** A typed count as it stands, sign included, in any digits; its range is the server's to judge. */
 export function wholeNumber(typed: string, locale: AppLocale): number {
-  const text = typed.trim();
-  const value = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
+  const text = typedText(readTypedWholeNumber(typed), locale, PLANNER_TEXTS.notAWholeNumber);
+  const value = Number(text);
   if (!Number.isSafeInteger(value))
     throw new KavenoError(pick(locale, PLANNER_TEXTS.notAWholeNumber));
   // "-0" reads as negative zero, which JSON writes as 0 anyway.

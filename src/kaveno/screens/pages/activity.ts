@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import '@lit-labs/virtualizer';
 import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { pick, type TextPair } from '../../../lib/locale_text';
+import { shownDay } from '../../../lib/shown_numbers';
 import type { Entry, EntryDraft } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
 import { icons } from '../../../elements/icons';
@@ -83,11 +84,11 @@ function row(
   >
     <span slot="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
     <span slot="supporting-text"
-      ><span dir="ltr">${date || '—'}</span> ·
+      ><span dir="ltr">${shownDay(state.numberStyle, date) || '—'}</span> ·
       <span class="status">${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span></span
     >
     <span slot="end" class="figures">
-      ${money(`${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
+      ${money(state.numberStyle, `${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
       ${typeof source === 'string' ? html`<span class="source">${source}</span>` : ''}
     </span>
   </md-list-item>`;

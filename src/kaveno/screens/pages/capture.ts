@@ -9,7 +9,8 @@ import type {
   StoredCapture,
   TranscribedVoice,
 } from '../../../models/capture';
-import { localNumber, pick, type TextPair } from '../../../lib/locale_text';
+import { pick, type TextPair } from '../../../lib/locale_text';
+import { shownCount } from '../../../lib/shown_numbers';
 import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
 import { icons } from '../../../elements/icons';
 import { VOICE_TEXTS } from '../../texts/voice_texts';
@@ -33,7 +34,7 @@ function progress(
 ): TemplateResult | typeof nothing {
   const scan = state.scanProgress;
   if (scan === null) return nothing;
-  const count = (value: number) => localNumber(state.locale, value);
+  const count = (value: number) => shownCount(state.numberStyle, value);
   return html`<div class="scan-progress" role="status">
     <p class="line">
       ${t(TEXTS.scanning)}: ${count(scan.done)} ${t(TEXTS.of)} ${count(scan.total)}
@@ -72,7 +73,7 @@ function card(
       >
         <span slot="headline" dir="auto">${captureTitle(capture)}</span>
         <span slot="supporting-text" class="capture-text" dir="auto">${subtitle}</span>
-        <span slot="end">${money(figure)}</span>
+        <span slot="end">${money(state.numberStyle, figure)}</span>
       </md-list-item></md-list
     >
     <div class="capture-actions">
@@ -84,7 +85,7 @@ function card(
             @click=${() => state.run(() => state.link(capture, entry))}
             >${t(TEXTS.link)} ·
             <span dir="auto">${entry.merchant ?? ''}</span>
-            ${money(String(entry.amount ?? ''))}</md-outlined-button
+            ${money(state.numberStyle, String(entry.amount ?? ''))}</md-outlined-button
           >`,
       )}
       <md-text-button

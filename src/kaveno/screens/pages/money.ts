@@ -1,6 +1,10 @@
 import { html, type TemplateResult } from 'lit';
+import { shownAmount, type NumberStyle } from '../../../lib/shown_numbers';
 
-/** A number and its currency as one left-to-right run, so Arabic lines keep their order. */
-export function money(text: string): TemplateResult {
-  return html`<span class="money" dir="ltr">${text}</span>`;
+/**
+ * A number and its currency as one left-to-right run, so Arabic lines keep their order, its
+ * digits those the person chose.
+ */
+export function money(style: NumberStyle, text: string): TemplateResult {
+  return html`<span class="money" dir="ltr">${shownAmount(style, text)}</span>`;
 }

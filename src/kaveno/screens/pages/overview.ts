@@ -94,7 +94,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
             <span slot="start" class="icon">${icons.accountWallet()}</span>
             <span slot="headline">${textOf(wallet.name)}</span>
             <span slot="end" class="figure"
-              >${money(walletFigure(snapshot, state.pendingList, wallet))}</span
+              >${money(state.numberStyle, walletFigure(snapshot, state.pendingList, wallet))}</span
             >
           </md-list-item>`,
       ),
@@ -109,14 +109,16 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           <span slot="start" class="icon">${icons.pieChart()}</span>
           <span slot="headline">${textOf(budget.name)}</span>
           <span slot="supporting-text"
-            >${figures.line}${figures.amount === null ? '' : money(figures.amount)}${
+            >${figures.line}${figures.amount === null ? '' : money(state.numberStyle, figures.amount)}${
               figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
             }</span
           >
           ${
             figures.end === null
               ? ''
-              : html`<span slot="end" class="figure">${money(figures.end)}</span>`
+              : html`<span slot="end" class="figure"
+                  >${money(state.numberStyle, figures.end)}</span
+                >`
           }
         </md-list-item>`;
       }),
@@ -132,7 +134,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
             <span slot="start" class="icon">${icons.savings()}</span>
             <span slot="headline">${textOf(goal.name)}</span>
             <span slot="end" class="figure"
-              >${money(`${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
+              >${money(state.numberStyle, `${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
             >
           </md-list-item>`,
       ),
@@ -148,7 +150,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
             <span slot="start" class="icon">${icons.repeat()}</span>
             <span slot="headline">${textOf(bill.name)}</span>
             <span slot="end" class="figure"
-              >${money(`${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
+              >${money(state.numberStyle, `${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
             >
           </md-list-item>`,
       ),

@@ -1,6 +1,7 @@
 import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../../../models/entry';
+import type { NumberStyle } from '../../../lib/shown_numbers';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { activity, matches } from './activity';
 import { budgetFigures, walletFigure } from './overview';
@@ -87,9 +88,14 @@ describe('the day a ledger row shows', () => {
   });
 
   /** The rendered row of one entry on the Ledger tab of an account with these settings. */
-  function shownRow(entry: Entry, settings: Record<string, unknown>): string {
+  function shownRow(
+    entry: Entry,
+    settings: Record<string, unknown>,
+    numberStyle: NumberStyle = { locale: 'en', digits: 'latn' },
+  ): string {
     const state = {
-      locale: 'en',
+      locale: numberStyle.locale,
+      numberStyle,
       shownEntries: [entry],
       query: '',
       searchText: '',
@@ -137,6 +143,23 @@ describe('the day a ledger row shows', () => {
     const row = shownRow(entry, { timeZoneId });
     expect(row).toContain(`>${day}<`);
     expect(row.match(/\d{4}-\d{2}-\d{2}/g)).toEqual([day]);
+  });
+
+  it.each([
+    ['ar', '٢٠٢٤-٠٥-٠١', '١٢٫٥٠ EGP'],
+    ['en', '٢٠٢٤-٠٥-٠١', '١٢٫٥٠ EGP'],
+  ] as const)('in %s with Arabic-Indic digits shows %s and %s', (locale, day, amount) => {
+    const entry: Entry = {
+      id: 'e1',
+      kind: 1,
+      amount: '12.50',
+      currency: 'EGP',
+      date: '2024-04-30T21:30:00.000Z',
+    };
+    const row = shownRow(entry, { timeZoneId: 'Africa/Cairo' }, { locale, digits: 'arab' });
+    expect(row).toContain(`>${day}<`);
+    expect(row).toContain(`>${amount}<`);
+    expect(row).not.toMatch(/12\.50|2024/);
   });
 
   it('shows a dash for an entry without a date', () => {

@@ -1,11 +1,14 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import '@material/web/switch/switch.js';
+import '@material/web/labs/segmentedbutton/outlined-segmented-button.js';
+import '@material/web/labs/segmentedbuttonset/outlined-segmented-button-set.js';
 import { textOf } from '../../../lib/json';
 import { pick } from '../../../lib/locale_text';
 import { transactionOf } from '../../../models/operation';
 import '@material/web/list/list.js';
 import { settingsOf } from '../../../models/snapshot';
+import { DIGIT_CHOICES } from '../../../lib/shown_numbers';
 import { icons } from '../../../elements/icons';
 import { syncTimeLabel } from '../../controller/sync_time';
 import type { _WorkspaceState } from '../../controller/workspace';
@@ -72,16 +75,48 @@ function switchRow(
   </md-list-item>`;
 }
 
+/** The digits every amount, count and date is shown in; a pick is stored, then re-read. */
+function digitsRow(state: _WorkspaceState, say: Say): TemplateResult {
+  return html`<md-list-item class="digits">
+    <span slot="headline">${say('digits')}</span>
+    <md-outlined-segmented-button-set
+      slot="supporting-text"
+      class="digit-choice"
+      aria-label=${say('digits')}
+      @segmented-button-set-selection=${(event: CustomEvent<{ index: number }>) => {
+        const picked = DIGIT_CHOICES[event.detail.index];
+        if (picked !== state.digits) void state.run(() => state.setDigits(picked));
+      }}
+    >
+      ${DIGIT_CHOICES.map(
+        (choice) =>
+          html`<md-outlined-segmented-button
+            data-digits=${choice}
+            label=${say(choice)}
+            ?disabled=${state.busy}
+            .selected=${live(state.digits === choice)}
+          ></md-outlined-segmented-button>`,
+      )}
+    </md-outlined-segmented-button-set>
+  </md-list-item>`;
+}
+
 /** The rows of the Settings tab, top to bottom, with the app lock after them. */
 export function settings(state: _WorkspaceState): TemplateResult[] {
   const say: Say = (name) => pick(state.locale, TEXTS[name]);
   const server = state.ledger?.base ?? state.server;
   const document = settingsOf(state.snapshot);
-  const localTime = syncTimeLabel(state.lastSync, state.locale, textOf(document['timeZoneId']));
+  const localTime = syncTimeLabel(
+    state.lastSync,
+    state.locale,
+    textOf(document['timeZoneId']),
+    state.digits,
+  );
   // Rows stand in lists, which is what their list-item role needs.
   return [
     html`<md-list class="actions">
       ${switchRow(state, 'haptics', say('haptics'), state.haptics, (on) => state.setHaptics(on))}
+      ${digitsRow(state, say)}
     </md-list>`,
     html`<p class="line sync-status">
       <span dir="ltr">${server}</span><br />${say('lastSync')}:

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { shownDay, type NumberStyle } from '../../../lib/shown_numbers';
 import { repeat } from 'lit/directives/repeat.js';
 import { textOf } from '../../../lib/json';
 import { pick, type TextPair } from '../../../lib/locale_text';
@@ -14,7 +15,12 @@ import {
   type PlannerGroup,
 } from '../../controller/tools/planner';
 
-function amountRow(date: unknown, amount: unknown, paid: boolean): TemplateResult {
+function amountRow(
+  style: NumberStyle,
+  date: unknown,
+  amount: unknown,
+  paid: boolean,
+): TemplateResult {
   return html`<md-list-item class=${paid ? 'planner-payment' : 'planner-installment'}>
     ${
       paid
@@ -26,8 +32,8 @@ function amountRow(date: unknown, amount: unknown, paid: boolean): TemplateResul
             style="display: inline-block; inline-size: 24px"
           ></span>`
     }
-    <span slot="headline">${textOf(date)}</span>
-    <span slot="end" class="figure">${money(minorText(amount))}</span>
+    <span slot="headline">${shownDay(style, textOf(date))}</span>
+    <span slot="end" class="figure">${money(style, minorText(amount))}</span>
   </md-list-item>`;
 }
 
@@ -48,8 +54,12 @@ export function plannerWidgets(state: _WorkspaceState): TemplateResult[] {
     html`<kaveno-collapsible-row
       class="planner-group"
       .rows=${() => [
-        ...scheduleOf(group).map((item) => amountRow(item.date, item.left, false)),
-        ...paymentsOf(group).map((item) => amountRow(item.date, item.amount, true)),
+        ...scheduleOf(group).map((item) =>
+          amountRow(state.numberStyle, item.date, item.left, false),
+        ),
+        ...paymentsOf(group).map((item) =>
+          amountRow(state.numberStyle, item.date, item.amount, true),
+        ),
         state.action(icons.payments(), say(PLANNER_TEXTS.recordPayment), () =>
           tools.plannerAction('pay', group),
         ),
@@ -60,7 +70,7 @@ export function plannerWidgets(state: _WorkspaceState): TemplateResult[] {
     >
       <span slot="headline">${textOf(group.person)}</span>
       <span slot="supporting-text" class="outstanding"
-        >${`${say(PLANNER_TEXTS.outstanding)}: `}${money(balanceText(group))}</span
+        >${`${say(PLANNER_TEXTS.outstanding)}: `}${money(state.numberStyle, balanceText(group))}</span
       >
       <span slot="arrow">${icons.expandMore()}</span>
     </kaveno-collapsible-row>`;

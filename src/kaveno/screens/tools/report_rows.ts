@@ -7,6 +7,7 @@ import expand from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?r
 import print from '@material-symbols/svg-400/outlined/print.svg?raw';
 import table from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { pick, type TextPair } from '../../../lib/locale_text';
+import { shownAmount } from '../../../lib/shown_numbers';
 import type { Entry } from '../../../models/entry';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { spendingGroups } from '../../controller/tools/reports';
@@ -30,7 +31,9 @@ function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
     @click=${() => state.run(() => state.edit({ existing: entry }))}
   >
     <span slot="headline">${entry.merchant ?? ''}</span>
-    <span slot="end" class="end" dir="ltr">${storedAmount(entry.amount)}</span>
+    <span slot="end" class="end" dir="ltr"
+      >${shownAmount(state.numberStyle, storedAmount(entry.amount))}</span
+    >
   </md-list-item>`;
 }
 
@@ -49,7 +52,7 @@ export function reportWidgets(state: _WorkspaceState): TemplateResult[] {
             class="report-group"
             data-key=${group.key}
             headline=${group.key}
-            supporting=${group.total}
+            supporting=${shownAmount(state.numberStyle, group.total)}
             .rows=${() => group.members.map((entry) => memberRow(state, entry))}
           >
             <span slot="start">${icon(calendarMonth)}</span>

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isDigitChoice,
+  shownAmount,
+  shownCount,
+  shownDate,
+  shownDay,
+  shownDecimal,
+  type NumberStyle,
+} from './shown_numbers';
+
+const WESTERN_AR: NumberStyle = { locale: 'ar', digits: 'latn' };
+const WESTERN_EN: NumberStyle = { locale: 'en', digits: 'latn' };
+const INDIC_AR: NumberStyle = { locale: 'ar', digits: 'arab' };
+const INDIC_EN: NumberStyle = { locale: 'en', digits: 'arab' };
+
+describe('the shown digits, in both languages', () => {
+  it.each([
+    [WESTERN_AR, '-1500.25', '150 / 500 EGP', '2025-05-01', '12,500'],
+    [WESTERN_EN, '-1500.25', '150 / 500 EGP', '2025-05-01', '12,500'],
+    [INDIC_AR, '-١٥٠٠٫٢٥', '١٥٠ / ٥٠٠ EGP', '٢٠٢٥-٠٥-٠١', '١٢٬٥٠٠'],
+    [INDIC_EN, '-١٥٠٠٫٢٥', '١٥٠ / ٥٠٠ EGP', '٢٠٢٥-٠٥-٠١', '١٢٬٥٠٠'],
+  ])('%o shows %s, %s, %s and %s', (style, decimal, amount, day, count) => {
+    expect(shownDecimal(style, '-1500.25')).toBe(decimal);
+    expect(shownAmount(style, '150 / 500 EGP')).toBe(amount);
+    expect(shownDay(style, '2025-05-01')).toBe(day);
+    expect(shownCount(style, 12500)).toBe(count);
+  });
+
+  it('keeps a stored decimal exact past what a float holds, and shows zero as one digit', () => {
+    expect(shownDecimal(INDIC_AR, '123456789012345678901.125')).toBe('١٢٣٤٥٦٧٨٩٠١٢٣٤٥٦٧٨٩٠١٫١٢٥');
+    expect(shownDecimal(WESTERN_EN, '90071992547409931.5')).toBe('90071992547409931.5');
+    expect(shownDecimal(INDIC_EN, '0')).toBe('٠');
+    expect(shownDecimal(WESTERN_AR, '150.00')).toBe('150.00');
+    expect(shownAmount(INDIC_AR, '12.50 USD')).toBe('١٢٫٥٠ USD');
+  });
+
+  it('leaves a text with no number, or no day, as it is', () => {
+    expect(shownDecimal(INDIC_AR, '—')).toBe('—');
+    expect(shownAmount(INDIC_AR, '— EGP')).toBe('— EGP');
+    expect(shownDay(INDIC_AR, '')).toBe('');
+  });
+
+  it('writes a long date in the language and the chosen digits, in the given zone', () => {
+    const late = new Date('2026-12-20T23:30:00Z');
+    expect(shownDate(WESTERN_EN, late, 'UTC')).toBe('December 20, 2026');
+    expect(shownDate(INDIC_EN, late, 'Africa/Cairo')).toBe('December ٢١, ٢٠٢٦');
+    expect(shownDate(WESTERN_AR, late, 'UTC')).toBe('20 ديسمبر 2026');
+    expect(shownDate(INDIC_AR, late, 'UTC')).toBe('٢٠ ديسمبر ٢٠٢٦');
+  });
+
+  it('knows its two choices and nothing else', () => {
+    expect(['latn', 'arab', 'arabext', '', null].map(isDigitChoice)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,105 @@
+import { readDecimal } from './decimal';
+import type { AppLocale } from './locale_text';
+
+/** The digits numbers are shown in: Western "123" or Arabic-Indic "١٢٣". */
+export type DigitChoice = 'latn' | 'arab';
+export const DIGIT_CHOICES: readonly DigitChoice[] = ['latn', 'arab'];
+
+export function isDigitChoice(value: unknown): value is DigitChoice {
+  return DIGIT_CHOICES.some((choice) => choice === value);
+}
+
+/** How the interface shows numbers: its language and the chosen digits. */
+export interface NumberStyle {
+  readonly locale: AppLocale;
+  readonly digits: DigitChoice;
+}
+
+const LOCALES: Record<AppLocale, string> = { ar: 'ar-EG', en: 'en' };
+
+// A format is costly to make and a list row asks for several.
+const formats = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => T): T {
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = make();
+    formats.set(key, format);
+  }
+  return format as T;
+}
+
+function plainNumbers(style: NumberStyle, fractionDigits: number): Intl.NumberFormat {
+  return cached(`n ${style.locale} ${style.digits} ${fractionDigits}`, () => {
+    return new Intl.NumberFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      // Shown as stored: no grouping, the fraction digits as written (up to the 20 Intl
+      // allows), and the sign written by us so that no direction mark comes with it.
+      useGrouping: false,
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: 20,
+      signDisplay: 'never',
+    });
+  });
+}
+
+/**
+ * A decimal text in the chosen digits, exact and with the fraction digits it was written with
+ * ("-1500.50" is "-١٥٠٠٫٥٠"); a text that is no decimal ("—") is shown as it is.
+ */
+export function shownDecimal(style: NumberStyle, text: string): string {
+  const value = readDecimal(text);
+  if (value === null) return text;
+  const written = /^[+-]?\d*\.(\d+)$/.exec(text)?.[1].length ?? 0;
+  // Intl reads a decimal string exactly, where a number would round past 15 digits.
+  const digits = plainNumbers(style, Math.min(written, 20)).format(
+    value.abs().toFixed() as `${number}`,
+  );
+  return value.lt(0) ? `-${digits}` : digits;
+}
+
+/** Every number in a shown text ("12.5 / 500 EGP") in the chosen digits; the rest as it is. */
+export function shownAmount(style: NumberStyle, text: string): string {
+  return text.replace(/-?\d+(?:\.\d+)?/g, (number) => shownDecimal(style, number));
+}
+
+/** A count or other whole number, grouped as the language groups it. */
+export function shownCount(style: NumberStyle, value: number): string {
+  return cached(`c ${style.locale} ${style.digits}`, () => {
+    return new Intl.NumberFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      maximumFractionDigits: 20,
+    });
+  }).format(value);
+}
+
+/** A calendar day "YYYY-MM-DD" kept in that form, in the chosen digits; other texts as they are. */
+export function shownDay(style: NumberStyle, day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (match === null) return day;
+  const format = cached(`d ${style.locale} ${style.digits}`, () => {
+    return new Intl.DateTimeFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      timeZone: 'UTC',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  });
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  // Years below 100 would be read as 19xx.
+  date.setUTCFullYear(Number(match[1]));
+  const parts = format.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((piece) => piece.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** A moment as a long calendar date in the interface language, in the given or phone's zone. */
+export function shownDate(style: NumberStyle, date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(LOCALES[style.locale], {
+    numberingSystem: style.digits,
+    dateStyle: 'long',
+    timeZone,
+  }).format(date);
+}
