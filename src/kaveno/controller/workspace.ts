@@ -105,18 +105,35 @@ export class _WorkspaceState
     this.changed();
   }
 
-  /** Takes text shared into the app and hands it to capture intake. */
+  /**
+   * Takes every text shared into the app, oldest first, and hands each to capture intake. One
+   * that cannot be taken in does not hold back the others; the first failure is reported.
+   */
   async shared(): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const text = await this.platform.share.take();
-    if (typeof text !== 'string' || text.length === 0) return;
-    await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
-    await this.read();
-    if (this.mounted) {
-      this.tab = 2;
-      this.changed();
+    let accepted = 0;
+    let failure: unknown = null;
+    // Texts shared while one is being taken in join the channel and are taken in this loop.
+    while (this.mounted) {
+      const text = await this.platform.share.take();
+      if (text === null) break;
+      if (text.length === 0) continue;
+      try {
+        await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
+        accepted += 1;
+      } catch (error) {
+        failure ??= error;
+      }
     }
+    if (accepted > 0) {
+      await this.read();
+      if (this.mounted) {
+        this.tab = 2;
+        this.changed();
+      }
+    }
+    if (failure !== null) throw failure;
   }
 
   /**

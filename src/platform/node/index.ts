@@ -7,6 +7,7 @@ import { fetchHttp } from '../web/fetch_http';
 import { MemoryDatabaseDriver, type SqliteBuild } from './memory_database';
 import { readableWhileLocked } from '../../lib/lock_entries';
 import { SealedStore } from '../sealed_store';
+import { ShareQueue } from '../share_queue';
 import { MemoryRecords, ScriptedPasskeys } from './sealed_records';
 import type {
   AppLock,
@@ -109,23 +110,28 @@ export class ScriptedLifecycle implements LifecyclePort {
   }
 }
 
-/** Holds shared text until taken, like the native receiver, and counts "take" calls. */
+/** Holds shared texts until taken, like the native receiver, and counts "take" calls. */
 export class ScriptedShare implements ShareChannel {
-  waiting: string | null = null;
+  readonly queue = new ShareQueue();
   takes = 0;
   handler: (() => Promise<void>) | null = null;
+  /** The oldest text waiting, or null; setting it leaves that one text waiting. */
+  get waiting(): string | null {
+    return this.queue.waiting[0] ?? null;
+  }
+  set waiting(text: string | null) {
+    this.queue.replace(text === null ? [] : [text]);
+  }
   async take() {
     this.takes += 1;
-    const text = this.waiting;
-    this.waiting = null;
-    return text;
+    return this.queue.take();
   }
   setHandler(handler: (() => Promise<void>) | null) {
     this.handler = handler;
   }
   /** Shares text into the app the way another app would. */
   async deliver(text: string) {
-    this.waiting = text;
+    this.queue.push(text);
     await this.handler?.();
   }
 }
