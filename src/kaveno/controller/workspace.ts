@@ -22,8 +22,10 @@ import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
 import * as entryActions from './entry_actions';
 import * as captureActions from './capture_actions';
+import * as windowMove from './window_move';
 import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
+import type { WindowCore, WindowPlace } from './window_move';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -37,7 +39,7 @@ export interface WorkspaceOptions {
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
 export class _WorkspaceState
   extends WorkspaceBase
-  implements LockCore, EntryCore, EntryEditCore, ScanCore
+  implements LockCore, EntryCore, EntryEditCore, ScanCore, WindowCore
 {
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
@@ -52,6 +54,9 @@ export class _WorkspaceState
   private readonly lifecycleSubscription: Unsubscribe;
   /** Text was shared while another action ran; it waits in its channel until that one ends. */
   private shareWaiting = false;
+  private readonly idleWaiters: (() => void)[] = [];
+  /** Where the app is in use; anything but "here" shows the window screen. */
+  windowPlace: WindowPlace = 'here';
 
   constructor(options: WorkspaceOptions) {
     super(options.platform);
@@ -60,6 +65,7 @@ export class _WorkspaceState
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.shareArrived());
+    this.platform.window.setHandler(() => windowMove.letGo(this));
     this.started = this.bootstrap();
   }
 
@@ -148,8 +154,13 @@ export class _WorkspaceState
     await this.run(() => this.shared());
   }
 
+  untilIdle(): Promise<void> {
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   protected override idle(): void {
     super.idle();
+    if (!this.busy) for (const resolve of this.idleWaiters.splice(0)) resolve();
     if (!this.shareWaiting || this.busy || !this.mounted) return;
     this.shareWaiting = false;
     const ended = this.message;
@@ -356,6 +367,7 @@ export class _WorkspaceState
     this.connectivitySubscription = null;
     this.lifecycleSubscription();
     this.platform.share.setHandler(null);
+    this.platform.window.setHandler(null);
     this.updates?.setHandler(null);
     this.mounted = false;
     this.listeners.clear();
@@ -363,9 +375,7 @@ export class _WorkspaceState
 
   private async bootstrap(): Promise<void> {
     try {
-      // With the app lock on, the account is restored once the lock screen has been passed.
-      if (await appLock.lockedAtStart(this)) return;
-      await this.restoreAccount();
+      if (await windowMove.claimAtStart(this)) await this.openHere();
     } catch (error) {
       this.message = describe(error, this.arabic);
     } finally {
@@ -375,6 +385,28 @@ export class _WorkspaceState
         this.updates?.setHandler((notice) => this.hint(pick(this.locale, UPDATE_TEXTS[notice])));
       }
     }
+  }
+
+  /** "Use here" on the window screen: the app leaves the other window and opens here. */
+  useHere(): Promise<void> {
+    return windowMove.useHere(this);
+  }
+
+  async openHere(): Promise<void> {
+    // With the app lock on, the account is restored once the lock screen has been passed.
+    if (await appLock.lockedAtStart(this)) return;
+    await this.restoreAccount();
+  }
+
+  leaveLedger(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this.ledger = null;
+    this.locked = false;
+    this.snapshot = emptySnapshot();
+    this.pendingList = [];
+    this.captureList = [];
+    this.tab = 0;
   }
 
   /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */

@@ -31,6 +31,7 @@ import type {
   SmsQuery,
   SmsUse,
   UrlLauncher,
+  WindowClaim,
 } from '../ports';
 
 export { MemoryDatabaseDriver } from './memory_database';
@@ -133,6 +134,37 @@ export class ScriptedShare implements ShareChannel {
   async deliver(text: string) {
     this.queue.push(text);
     await this.handler?.();
+  }
+}
+
+/**
+ * The window claim as a test scripts it: `elsewhere` says another window holds the app, and
+ * `askToLetGo` is that window asking for it back.
+ */
+export class ScriptedWindow implements WindowClaim {
+  elsewhere = false;
+  holding = false;
+  /** When set, the next take-over fails with it, as when the other window does not let go. */
+  refusal: Error | null = null;
+  private letGo: (() => Promise<void>) | null = null;
+  async hold() {
+    this.holding = !this.elsewhere;
+    return this.holding;
+  }
+  async takeOver() {
+    const refusal = this.refusal;
+    this.refusal = null;
+    if (refusal) throw refusal;
+    this.elsewhere = false;
+    this.holding = true;
+  }
+  setHandler(letGo: (() => Promise<void>) | null) {
+    this.letGo = letGo;
+  }
+  async askToLetGo() {
+    await this.letGo?.();
+    this.holding = false;
+    this.elsewhere = true;
   }
 }
 
@@ -250,6 +282,7 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   lifecycle: ScriptedLifecycle;
   share: ScriptedShare;
+  window: ScriptedWindow;
   feedback: RecordingFeedback;
   urls: RecordingLauncher;
   documents: ScriptedDocuments;
@@ -280,6 +313,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     connectivity: new ScriptedConnectivity(),
     lifecycle: new ScriptedLifecycle(),
     share: new ScriptedShare(),
+    window: new ScriptedWindow(),
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
     http: options.http ?? fetchHttp,
     startWorker: startNodeWorker,
