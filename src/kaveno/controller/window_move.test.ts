@@ -60,7 +60,7 @@ describe('one window at a time', () => {
     const platform = nodePlatform();
     await signedIn(platform);
     const release = vi.fn(async () => undefined);
-    platform.database.release = release;
+    Object.assign(platform.database, { release });
     const { intake, accepted } = recordingIntake();
     const { state, syncLedger } = workspace(platform, intake);
     await state.started;
