@@ -83,8 +83,10 @@ describe('one window at a time', () => {
     expect(accepted).toHaveLength(0);
     expect(platform.share.queue.waiting).toEqual(['shared after the move']);
 
-    // And back: this window asks in turn, and the ledger opens here again.
+    // And back: this window asks in turn, and the ledger opens here again, from its file.
+    const opens = vi.spyOn(platform.database, 'open');
     await state.run(() => state.useHere());
+    expect(opens).toHaveBeenCalledTimes(1);
     expect([state.windowPlace, state.ledger?.owner]).toEqual(['here', 'owner']);
     expect(accepted.map((args) => args[1])).toEqual(['shared after the move']);
   });

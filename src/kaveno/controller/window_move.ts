@@ -1,3 +1,4 @@
+import { releaseStoreDatabases } from '../../ledger/store_database';
 import type { WorkspaceCore } from './core';
 
 /** Where the app is in use: in this window, in another one, or moved from here to another. */
@@ -40,6 +41,6 @@ export async function letGo(state: WindowCore): Promise<void> {
   await state.run(async () => {
     state.windowPlace = 'moved';
     state.leaveLedger();
-    await state.platform.database.release?.();
+    await releaseStoreDatabases(state.platform.database);
   });
 }
