@@ -20,6 +20,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // The theme's colours fade in over 200 ms.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
