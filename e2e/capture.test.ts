@@ -267,7 +267,9 @@ describe('bank messages in the app against the companion server', () => {
       'Looks like a message from National Bank of Egypt.',
     );
     assert.equal(
-      await editor(page).locator('md-outlined-text-field[name="merchant"] input').inputValue(),
+      await editor(page)
+        .locator('md-outlined-text-field[data-field="merchant"] input')
+        .inputValue(),
       'ASWAK FATHALLA',
     );
     await context.close();

@@ -92,7 +92,7 @@ describe('entries by hand against the companion server', () => {
     await choose(page, 'wallet', 'Pounds');
     await choose(page, 'destination', 'Dollars');
     // The source wallet keeps pounds, so its rate is asked; the destination's is not.
-    assert.equal(await editor(page).locator('[name="destRate"]').count(), 0);
+    assert.equal(await editor(page).locator('[data-field="destRate"]').count(), 0);
     await type(page, 'rate', '48.5');
     await editor(page).locator('md-filled-button.save').click();
     await editor(page).waitFor({ state: 'detached' });
@@ -121,7 +121,7 @@ describe('entries by hand against the companion server', () => {
     const error = editor(page).locator('p.error');
     assert.equal((await error.textContent())?.trim(), 'Check the amount, currency and wallets.');
     assert.equal(
-      await editor(page).locator('md-outlined-text-field[name="amount"] input').inputValue(),
+      await editor(page).locator('md-outlined-text-field[data-field="amount"] input').inputValue(),
       '1,5',
     );
     await page.goBack();
@@ -147,7 +147,7 @@ describe('entries by hand against the companion server', () => {
     await entryRow(page, 'Bakery').click();
     await page.locator('kaveno-bottom-sheet md-list-item[data-key="edit"]').click();
     assert.equal(
-      await editor(page).locator('md-outlined-text-field[name="amount"] input').inputValue(),
+      await editor(page).locator('md-outlined-text-field[data-field="amount"] input').inputValue(),
       '20',
     );
     await type(page, 'amount', '25');

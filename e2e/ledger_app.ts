@@ -92,7 +92,7 @@ export async function choose(page: Page, select: string, option: string): Promis
 }
 
 export async function type(page: Page, field: string, text: string): Promise<void> {
-  await editor(page).locator(`md-outlined-text-field[name="${field}"] input`).fill(text);
+  await editor(page).locator(`md-outlined-text-field[data-field="${field}"] input`).fill(text);
 }
 
 export async function kind(page: Page, label: string): Promise<void> {

@@ -80,7 +80,9 @@ describe('spending reports against the companion server', () => {
     await members.filter({ hasText: 'Bakery' }).click();
     await editor(page).waitFor();
     assert.equal(
-      await editor(page).locator('md-outlined-text-field[name="merchant"] input').inputValue(),
+      await editor(page)
+        .locator('md-outlined-text-field[data-field="merchant"] input')
+        .inputValue(),
       'Bakery',
     );
     await editor(page).locator('md-icon-button.back').click();

@@ -5,6 +5,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoDialog } from './dialog_element';
+import { privateField } from './private_field';
 
 export interface AskInputs {
   arabic: boolean;
@@ -33,6 +34,7 @@ export class KavenoAskDialog extends KavenoDialog<string | null> implements AskI
       headline: this.heading,
       content: html`<md-outlined-text-field
         class="ask-field"
+        ${privateField('ask')}
         style="width: 100%"
         type=${ifDefined(area ? 'textarea' : undefined)}
         rows=${ifDefined(area ? this.lines : undefined)}

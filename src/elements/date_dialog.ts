@@ -5,6 +5,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoDialog } from './dialog_element';
 import { dayWithin } from './day_range';
+import { privateField } from './private_field';
 
 export interface DateInputs {
   arabic: boolean;
@@ -36,6 +37,7 @@ export class KavenoDateDialog extends KavenoDialog<string | null> implements Dat
       headline: this.heading,
       content: html`<md-outlined-text-field
         class="date-field"
+        ${privateField('date')}
         style="width: 100%"
         type="date"
         required

@@ -6,6 +6,7 @@ import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-
 import { KavenoDialog } from './dialog_element';
 import { DIALOG_TEXTS } from './dialog_texts';
 import { dayWithin } from './day_range';
+import { privateField } from './private_field';
 
 export interface DateRangeInputs {
   arabic: boolean;
@@ -47,6 +48,7 @@ export class KavenoDateRangeDialog
     const field = (name: string, label: readonly [string, string], target: typeof this.first) =>
       html`<md-outlined-text-field
         class=${name}
+        ${privateField(name)}
         style="width: 100%; margin-block-end: 12px"
         type="date"
         required

@@ -5,6 +5,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoDialog } from './dialog_element';
 import { DIALOG_TEXTS } from './dialog_texts';
+import { privateField } from './private_field';
 
 export interface RulesInputs {
   arabic: boolean;
@@ -72,7 +73,7 @@ export class KavenoRulesDialog extends KavenoDialog<RulesAnswer | null> implemen
           dir="ltr"
           spellcheck="false"
           autocapitalize="off"
-          autocomplete="off"
+          ${privateField('rules')}
           style="width: 100%; --md-outlined-text-field-input-text-font: ui-monospace, monospace; --md-outlined-text-field-input-text-size: 13px; --md-outlined-text-field-input-text-line-height: 18px"
           .value=${this.text}
           ${ref(this.field)}

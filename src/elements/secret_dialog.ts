@@ -4,6 +4,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoDialog } from './dialog_element';
+import { privateField } from './private_field';
 
 export interface SecretInputs {
   arabic: boolean;
@@ -31,7 +32,7 @@ export class KavenoSecretDialog extends KavenoDialog<string | null> implements S
         class="secret-field"
         style="width: 100%"
         type="password"
-        autocomplete="off"
+        ${privateField('secret')}
         ${ref(this.field)}
       ></md-outlined-text-field>`,
     });

@@ -16,6 +16,7 @@ import { ENTRY_KINDS, type EntryDraft, type EntryKind } from '../models/entry';
 import { emptySnapshot, type Snapshot } from '../models/snapshot';
 import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
 import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
+import { privateField } from '../elements/private_field';
 
 export interface EntryClosedDetail {
   result: EntryDraft | null;
@@ -185,20 +186,18 @@ export class EntryEditor extends LitElement {
           )}
         </md-outlined-segmented-button-set>
         <md-outlined-text-field
-          name="amount"
+          ${privateField('amount')}
           class="ltr"
           label=${this.t(TEXTS.amount)}
           inputmode="decimal"
-          autocomplete="off"
           .value=${form.amount}
           @input=${(event: Event) => this.change((f) => (f.amount = this.typed(event)))}
         ></md-outlined-text-field>
         <md-outlined-text-field
-          name="currency"
+          ${privateField('currency')}
           class="ltr"
           label=${this.t(TEXTS.currency)}
           autocapitalize="characters"
-          autocomplete="off"
           spellcheck="false"
           .value=${form.currency}
           @input=${(event: Event) => this.change((f) => f.setCurrency(this.typed(event)))}
@@ -234,7 +233,7 @@ export class EntryEditor extends LitElement {
               >`
         }
         <md-outlined-text-field
-          name="merchant"
+          ${privateField('merchant')}
           label=${this.t(TEXTS.merchant)}
           .value=${form.merchant}
           @input=${(event: Event) => this.change((f) => f.setMerchant(this.typed(event)))}
@@ -244,6 +243,7 @@ export class EntryEditor extends LitElement {
           <span slot="headline"><span class="day" dir="ltr">${form.dayText}</span></span>
           <span slot="end">${icons.calendar()}</span>
           <input
+            ${privateField('day')}
             type="date"
             tabindex="-1"
             aria-hidden="true"
@@ -255,7 +255,7 @@ export class EntryEditor extends LitElement {
         ${
           form.showsRate
             ? html`<md-outlined-text-field
-                name="rate"
+                ${privateField('rate')}
                 class="ltr"
                 label=${this.t(TEXTS.rate)}
                 inputmode="decimal"
@@ -267,7 +267,7 @@ export class EntryEditor extends LitElement {
         ${
           form.showsDestRate
             ? html`<md-outlined-text-field
-                name="destRate"
+                ${privateField('destRate')}
                 class="ltr"
                 label=${this.t(TEXTS.destRate)}
                 inputmode="decimal"

@@ -34,6 +34,18 @@ export function openStoreDatabase(
   return opening;
 }
 
+/**
+ * Forgets the open connections and has the driver close them and free their files, so that
+ * another window may open them; the next open of a file starts afresh.
+ */
+export async function releaseStoreDatabases(driver: DatabaseDriver): Promise<void> {
+  const files = openFiles.get(driver);
+  openFiles.delete(driver);
+  // Opens still under way finish first, so that none is left holding a file.
+  if (files) await Promise.allSettled(files.values());
+  await driver.release?.();
+}
+
 async function openAndConfigure(
   driver: DatabaseDriver,
   path: string,

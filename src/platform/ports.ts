@@ -103,6 +103,11 @@ export interface DatabaseDriver {
    * Safe to call any number of times; drivers with nothing to load leave it out.
    */
   warmUp?(): Promise<unknown>;
+  /**
+   * Closes every connection it opened and frees their files for another window; an open
+   * after it starts afresh. Drivers whose files no other window can reach leave it out.
+   */
+  release?(): Promise<void>;
 }
 
 /** Kinds of network connection a connectivity report may list; "none" means offline. */
@@ -124,6 +129,22 @@ export interface ShareChannel {
   take(): Promise<string | null>;
   /** Called when shared text is waiting; null removes the handler. */
   setHandler(handler: (() => Promise<void>) | null): void;
+}
+
+/**
+ * The app runs in one window at a time, as its store can be open in one only. The first window
+ * holds it; a later one learns so at once and may ask for it.
+ */
+export interface WindowClaim {
+  /** Holds the app for this window when no other holds it; answers false at once otherwise. */
+  hold(): Promise<boolean>;
+  /**
+   * Asks the window holding the app to let go, and holds it once that one has; fails with a
+   * text for the person when it does not let go in time.
+   */
+  takeOver(): Promise<void>;
+  /** Called when another window asks for the app; this window's hold ends once it settles. */
+  setHandler(letGo: (() => Promise<void>) | null): void;
 }
 
 export interface AssetReader {
@@ -300,6 +321,7 @@ export interface Platform {
   connectivity: ConnectivityPort;
   lifecycle: LifecyclePort;
   share: ShareChannel;
+  window: WindowClaim;
   assets: AssetReader;
   http: HttpPort;
   startWorker: StartBackgroundWorker;

@@ -81,6 +81,73 @@ describe('shared text', () => {
       expect(state.message).toBe('Sync failed.');
     });
 
+    it('keeps every text shared in a row, and takes each once, in order, when the sync ends', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const { intake, accepted } = recordingIntake();
+      const { state, syncLedger } = workspace(platform, intake);
+      await state.started;
+      const syncing = gate();
+      syncLedger.mockImplementationOnce(() => syncing.opened.then(() => undefined));
+      platform.lifecycle.change('resumed');
+      for (const text of ['first', 'second', 'third']) await platform.share.deliver(text);
+      expect(platform.share.queue.waiting).toEqual(['first', 'second', 'third']);
+      syncing.open();
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+      expect(accepted.map((args) => args[1])).toEqual(['first', 'second', 'third']);
+      expect(platform.share.queue.waiting).toEqual([]);
+      expect(state.tab).toBe(2);
+    });
+
+    it('takes a text shared while an earlier one is being taken in after it, and only once', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const accepted: string[] = [];
+      const taking = gate();
+      const intake: CaptureIntake = {
+        monitor: async () => undefined,
+        acceptSms: async (_ledger, body) => {
+          accepted.push(body);
+          // The first text is still being stored when the next two arrive.
+          if (accepted.length === 1) await taking.opened;
+        },
+      };
+      const { state } = workspace(platform, intake);
+      await state.started;
+      const first = platform.share.deliver('first');
+      expect(state.busy).toBe(true);
+      await platform.share.deliver('second');
+      await platform.share.deliver('third');
+      taking.open();
+      await first;
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+      expect(accepted).toEqual(['first', 'second', 'third']);
+      expect(platform.share.queue.waiting).toEqual([]);
+    });
+
+    it('takes in the texts after one that fails, and shows the failure', async () => {
+      const platform = nodePlatform();
+      await signedIn(platform);
+      const accepted: string[] = [];
+      const intake: CaptureIntake = {
+        monitor: async () => undefined,
+        acceptSms: async (_ledger, body) => {
+          if (body === 'broken') throw new KavenoError('Could not read the message.');
+          accepted.push(body);
+        },
+      };
+      const { state } = workspace(platform, intake);
+      await state.started;
+      const held = gate();
+      const running = state.run(() => held.opened);
+      for (const text of ['before', 'broken', 'after']) await platform.share.deliver(text);
+      held.open();
+      await running;
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+      expect(accepted).toEqual(['before', 'after']);
+      expect([state.message, state.tab]).toEqual(['Could not read the message.', 2]);
+    });
+
     it('is left in its channel once the workspace is gone', async () => {
       const platform = nodePlatform();
       await signedIn(platform);
@@ -90,11 +157,12 @@ describe('shared text', () => {
       const held = gate();
       const running = state.run(() => held.opened);
       await platform.share.deliver('later');
+      await platform.share.deliver('later still');
       state.dispose();
       held.open();
       await running;
       expect(accepted).toHaveLength(0);
-      expect(platform.share.waiting).toBe('later');
+      expect(platform.share.queue.waiting).toEqual(['later', 'later still']);
     });
   });
 

@@ -23,8 +23,10 @@ import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
 import * as entryActions from './entry_actions';
 import * as captureActions from './capture_actions';
+import * as windowMove from './window_move';
 import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
+import type { WindowCore, WindowPlace } from './window_move';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -38,7 +40,7 @@ export interface WorkspaceOptions {
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
 export class _WorkspaceState
   extends WorkspaceBase
-  implements LockCore, EntryCore, EntryEditCore, ScanCore
+  implements LockCore, EntryCore, EntryEditCore, ScanCore, WindowCore
 {
   connectivitySubscription: Unsubscribe | null = null;
   readonly shareChannel = 'kaveno/share';
@@ -53,6 +55,9 @@ export class _WorkspaceState
   private readonly lifecycleSubscription: Unsubscribe;
   /** Text was shared while another action ran; it waits in its channel until that one ends. */
   private shareWaiting = false;
+  private readonly idleWaiters: (() => void)[] = [];
+  /** Where the app is in use; anything but "here" shows the window screen. */
+  windowPlace: WindowPlace = 'here';
 
   constructor(options: WorkspaceOptions) {
     super(options.platform);
@@ -61,6 +66,7 @@ export class _WorkspaceState
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.shareArrived());
+    this.platform.window.setHandler(() => windowMove.letGo(this));
     this.started = this.bootstrap();
   }
 
@@ -108,18 +114,35 @@ export class _WorkspaceState
     this.changed();
   }
 
-  /** Takes text shared into the app and hands it to capture intake. */
+  /**
+   * Takes every text shared into the app, oldest first, and hands each to capture intake. One
+   * that cannot be taken in does not hold back the others; the first failure is reported.
+   */
   async shared(): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const text = await this.platform.share.take();
-    if (typeof text !== 'string' || text.length === 0) return;
-    await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
-    await this.read();
-    if (this.mounted) {
-      this.tab = 2;
-      this.changed();
+    let accepted = 0;
+    let failure: unknown = null;
+    // Texts shared while one is being taken in join the channel and are taken in this loop.
+    while (this.mounted) {
+      const text = await this.platform.share.take();
+      if (text === null) break;
+      if (text.length === 0) continue;
+      try {
+        await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
+        accepted += 1;
+      } catch (error) {
+        failure ??= error;
+      }
     }
+    if (accepted > 0) {
+      await this.read();
+      if (this.mounted) {
+        this.tab = 2;
+        this.changed();
+      }
+    }
+    if (failure !== null) throw failure;
   }
 
   /**
@@ -134,8 +157,13 @@ export class _WorkspaceState
     await this.run(() => this.shared());
   }
 
+  untilIdle(): Promise<void> {
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   protected override idle(): void {
     super.idle();
+    if (!this.busy) for (const resolve of this.idleWaiters.splice(0)) resolve();
     if (!this.shareWaiting || this.busy || !this.mounted) return;
     this.shareWaiting = false;
     const ended = this.message;
@@ -348,6 +376,7 @@ export class _WorkspaceState
     this.connectivitySubscription = null;
     this.lifecycleSubscription();
     this.platform.share.setHandler(null);
+    this.platform.window.setHandler(null);
     this.updates?.setHandler(null);
     this.mounted = false;
     this.listeners.clear();
@@ -355,9 +384,7 @@ export class _WorkspaceState
 
   private async bootstrap(): Promise<void> {
     try {
-      // With the app lock on, the account is restored once the lock screen has been passed.
-      if (await appLock.lockedAtStart(this)) return;
-      await this.restoreAccount();
+      if (await windowMove.claimAtStart(this)) await this.openHere();
     } catch (error) {
       this.message = describe(error, this.arabic);
     } finally {
@@ -367,6 +394,28 @@ export class _WorkspaceState
         this.updates?.setHandler((notice) => this.hint(pick(this.locale, UPDATE_TEXTS[notice])));
       }
     }
+  }
+
+  /** "Use here" on the window screen: the app leaves the other window and opens here. */
+  useHere(): Promise<void> {
+    return windowMove.useHere(this);
+  }
+
+  async openHere(): Promise<void> {
+    // With the app lock on, the account is restored once the lock screen has been passed.
+    if (await appLock.lockedAtStart(this)) return;
+    await this.restoreAccount();
+  }
+
+  leaveLedger(): void {
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this.ledger = null;
+    this.locked = false;
+    this.snapshot = emptySnapshot();
+    this.pendingList = [];
+    this.captureList = [];
+    this.tab = 0;
   }
 
   /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */

@@ -29,6 +29,7 @@ import { login } from './pages/login';
 import { onDemand } from './pages/on_demand';
 import { overview } from './pages/overview';
 import { startView } from './pages/start';
+import { windowScreen } from './pages/window';
 import { ScreenDialogs } from './screen_dialogs';
 import { screenStyles } from './screen_styles';
 import '../../elements/snackbar';
@@ -203,6 +204,7 @@ export class Workspace extends LitElement implements UiPort {
 
   private page(): { key: string; rows: TemplateResult[] } {
     const state = this.controller;
+    if (state.windowPlace !== 'here') return { key: 'window', rows: windowScreen(state) };
     if (state.locked) return { key: 'lock', rows: lockScreen(state) };
     if (state.starting) return { key: 'start', rows: [startView(state)] };
     if (!state.ledger) {

@@ -55,7 +55,8 @@ export const screenStyles = css`
     margin: 0;
     color: var(--md-sys-color-on-surface-variant);
   }
-  md-filled-button.sign-in {
+  md-filled-button.sign-in,
+  md-filled-button.use-here {
     align-self: stretch;
   }
   md-fab {

@@ -7,6 +7,7 @@ import { fetchHttp } from '../web/fetch_http';
 import { MemoryDatabaseDriver, type SqliteBuild } from './memory_database';
 import { readableWhileLocked } from '../../lib/lock_entries';
 import { SealedStore } from '../sealed_store';
+import { ShareQueue } from '../share_queue';
 import { MemoryRecords, ScriptedPasskeys } from './sealed_records';
 import type {
   AppLock,
@@ -30,6 +31,7 @@ import type {
   SmsQuery,
   SmsUse,
   UrlLauncher,
+  WindowClaim,
 } from '../ports';
 
 export { MemoryDatabaseDriver } from './memory_database';
@@ -109,24 +111,60 @@ export class ScriptedLifecycle implements LifecyclePort {
   }
 }
 
-/** Holds shared text until taken, like the native receiver, and counts "take" calls. */
+/** Holds shared texts until taken, like the native receiver, and counts "take" calls. */
 export class ScriptedShare implements ShareChannel {
-  waiting: string | null = null;
+  readonly queue = new ShareQueue();
   takes = 0;
   handler: (() => Promise<void>) | null = null;
+  /** The oldest text waiting, or null; setting it leaves that one text waiting. */
+  get waiting(): string | null {
+    return this.queue.waiting[0] ?? null;
+  }
+  set waiting(text: string | null) {
+    this.queue.replace(text === null ? [] : [text]);
+  }
   async take() {
     this.takes += 1;
-    const text = this.waiting;
-    this.waiting = null;
-    return text;
+    return this.queue.take();
   }
   setHandler(handler: (() => Promise<void>) | null) {
     this.handler = handler;
   }
   /** Shares text into the app the way another app would. */
   async deliver(text: string) {
-    this.waiting = text;
+    this.queue.push(text);
     await this.handler?.();
+  }
+}
+
+/**
+ * The window claim as a test scripts it: `elsewhere` says another window holds the app, and
+ * `askToLetGo` is that window asking for it back.
+ */
+export class ScriptedWindow implements WindowClaim {
+  elsewhere = false;
+  holding = false;
+  /** When set, the next take-over fails with it, as when the other window does not let go. */
+  refusal: Error | null = null;
+  private letGo: (() => Promise<void>) | null = null;
+  async hold() {
+    this.holding = !this.elsewhere;
+    return this.holding;
+  }
+  async takeOver() {
+    const refusal = this.refusal;
+    this.refusal = null;
+    if (refusal) throw refusal;
+    this.elsewhere = false;
+    this.holding = true;
+  }
+  setHandler(letGo: (() => Promise<void>) | null) {
+    this.letGo = letGo;
+  }
+  async askToLetGo() {
+    await this.letGo?.();
+    this.holding = false;
+    this.elsewhere = true;
   }
 }
 
@@ -244,6 +282,7 @@ export interface NodePlatform extends Platform {
   connectivity: ScriptedConnectivity;
   lifecycle: ScriptedLifecycle;
   share: ScriptedShare;
+  window: ScriptedWindow;
   feedback: RecordingFeedback;
   urls: RecordingLauncher;
   documents: ScriptedDocuments;
@@ -274,6 +313,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     connectivity: new ScriptedConnectivity(),
     lifecycle: new ScriptedLifecycle(),
     share: new ScriptedShare(),
+    window: new ScriptedWindow(),
     assets: { readText: (path) => readFile(`${projectRoot}${path}`, 'utf8') },
     http: options.http ?? fetchHttp,
     startWorker: startNodeWorker,

@@ -25,6 +25,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
     { resolve(v: unknown): void; reject(e: Error): void; record: (cost: WorkerCost) => void }
   >();
   private nextId = 1;
+  private readonly handles = new Set<number>();
   private warming: Promise<EngineStart> | null = null;
   /** performance.timeOrigin + performance.now() when the worker was created. */
   createdAt: number | null = null;
@@ -42,6 +43,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
 
   async open(path: string): Promise<SqlConnection> {
     const handle = await this.call('open', { path, lockWaitMs: this.options.lockWaitMs });
+    this.handles.add(handle);
     return new SerialConnection({
       run: (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
         this.call('run', { handle, sql, params: [...params] }),
@@ -50,8 +52,28 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
       },
       close: async () => {
         await this.call('close', { handle });
+        this.handles.delete(handle);
       },
     });
+  }
+
+  /**
+   * Closes the open connections, then ends the worker: only its end frees the files' access
+   * handles and their lock for another window.
+   */
+  async release(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    for (const handle of [...this.handles]) {
+      await this.call('close', { handle }).catch(() => undefined);
+    }
+    this.handles.clear();
+    worker.terminate();
+    this.worker = null;
+    this.warming = null;
+    const closed = new Error('The store was closed.');
+    for (const pending of this.waiting.values()) pending.reject(closed);
+    this.waiting.clear();
   }
 
   private call<K extends DatabaseOperation>(

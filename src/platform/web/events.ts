@@ -1,4 +1,5 @@
 import type { AssetReader, ConnectivityPort, LifecyclePort, ShareChannel } from '../ports';
+import { ShareQueue } from '../share_queue';
 
 /** Online state from the browser; it knows no connection kinds, only on or off. */
 export const browserConnectivity: ConnectivityPort = {
@@ -30,7 +31,7 @@ export const SHARE_EVENT = 'kaveno-share';
  * "title" and "url" query parameters) or from a `kaveno-share` event whose detail is the text.
  */
 export class BrowserShareChannel implements ShareChannel {
-  private waiting: string | null = null;
+  private readonly waiting = new ShareQueue();
   private handler: (() => Promise<void>) | null = null;
 
   constructor() {
@@ -40,21 +41,19 @@ export class BrowserShareChannel implements ShareChannel {
       .filter((part) => part.length > 0)
       .join('\n');
     if (shared.length > 0) {
-      this.waiting = shared;
+      this.waiting.push(shared);
       history.replaceState(null, '', location.pathname);
     }
     window.addEventListener(SHARE_EVENT, (event) => {
       const detail = (event as CustomEvent<unknown>).detail;
       if (typeof detail !== 'string') return;
-      this.waiting = detail;
+      this.waiting.push(detail);
       void this.handler?.();
     });
   }
 
   async take(): Promise<string | null> {
-    const text = this.waiting;
-    this.waiting = null;
-    return text;
+    return this.waiting.take();
   }
 
   setHandler(handler: (() => Promise<void>) | null): void {

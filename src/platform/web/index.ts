@@ -14,6 +14,7 @@ import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
 import { indexedDbSecureStore } from './secure_store';
 import { webSms } from './sms';
+import { LockedWindowClaim, WINDOW_CHANNEL } from './window_claim';
 import type { Platform } from '../ports';
 
 export function webPlatform(): Platform {
@@ -27,6 +28,7 @@ export function webPlatform(): Platform {
     connectivity: browserConnectivity,
     lifecycle: browserLifecycle,
     share: new BrowserShareChannel(),
+    window: new LockedWindowClaim(navigator.locks, new BroadcastChannel(WINDOW_CHANNEL)),
     assets: bundledAssets,
     http: fetchHttp,
     startWorker: startWebWorker,

@@ -11,6 +11,7 @@ import { localDay } from '../../../ledger/report_groups';
 import { reportZone } from '../../controller/tools/reports';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
+import { privateField } from '../../../elements/private_field';
 
 const LONG_PRESS_MS = 500;
 
@@ -102,6 +103,7 @@ export function activity(state: _WorkspaceState): TemplateResult[] {
   const shown = all.filter((entry) => matches(entry, state.query));
   const search = html`<md-outlined-text-field
     class="search"
+    ${privateField('search')}
     label=${t(TEXTS.search)}
     type="search"
     .value=${state.searchText}

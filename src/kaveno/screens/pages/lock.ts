@@ -3,6 +3,7 @@ import { icons } from '../../../elements/icons';
 import { pick } from '../../../lib/locale_text';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { LOCK_SCREEN_TEXTS as TEXTS } from '../../texts/lock_texts';
+import { privateField } from '../../../elements/private_field';
 
 /** The lock screen shown at start while the app lock is closed. */
 export function lockScreen(state: _WorkspaceState): TemplateResult[] {
@@ -30,7 +31,7 @@ export function lockScreen(state: _WorkspaceState): TemplateResult[] {
             class="lock-secret"
             label=${say('field')}
             type="password"
-            autocomplete="off"
+            ${privateField('lockSecret')}
             inputmode=${state.lockSetting?.pin ? 'numeric' : 'text'}
             @keydown=${(event: KeyboardEvent) => {
               if (event.key === 'Enter' && !state.busy) submit(event);

@@ -29,6 +29,7 @@ import type { RulePageClosedDetail } from './rule_tester_page';
 import type { RuleBuilderRequest } from '../../controller/rules_ui';
 import { testResultView } from './test_result_view';
 import { RULE_BUILDER_TEXTS as TEXTS } from '../../texts/rule_page_texts';
+import { privateField } from '../../../elements/private_field';
 
 const ORDERS: DateOrder[] = ['DMY', 'MDY', 'YMD'];
 
@@ -180,6 +181,7 @@ export class RuleBuilderPage extends LitElement {
         <p class="hint">${this.t(TEXTS.steps)}</p>
         <md-outlined-text-field
           class="sample"
+          ${privateField('sample')}
           type="textarea"
           rows="5"
           dir="auto"
@@ -223,12 +225,14 @@ export class RuleBuilderPage extends LitElement {
         }
         <md-outlined-text-field
           class="name"
+          ${privateField('ruleName')}
           label=${this.t(TEXTS.name)}
           .value=${this.name}
           @input=${(event: Event) => this.edited(() => (this.name = value(event)))}
         ></md-outlined-text-field>
         <md-outlined-text-field
           class="sender ltr"
+          ${privateField('sender')}
           label=${this.t(TEXTS.sender)}
           .value=${this.sender}
           @input=${(event: Event) => this.edited(() => (this.sender = value(event)))}
@@ -249,6 +253,7 @@ export class RuleBuilderPage extends LitElement {
         </md-outlined-select>
         <md-outlined-text-field
           class="currency ltr"
+          ${privateField('currency')}
           label=${this.t(TEXTS.currency)}
           .value=${this.defaultCurrency}
           @input=${(event: Event) => this.edited(() => (this.defaultCurrency = value(event)))}
