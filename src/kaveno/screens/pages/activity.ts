@@ -4,6 +4,7 @@ import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry, EntryDraft } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
+import { sourceLabel } from '../../../models/entry_labels';
 import { icons } from '../../../elements/icons';
 import { money } from './overview';
 import { localDay } from '../../../ledger/report_groups';
@@ -88,7 +89,11 @@ function row(
     >
     <span slot="end" class="figures">
       ${money(`${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
-      ${typeof source === 'string' ? html`<span class="source">${source}</span>` : ''}
+      ${
+        typeof source === 'string'
+          ? html`<span class="source" dir="auto">${sourceLabel(state.locale, source)}</span>`
+          : ''
+      }
     </span>
   </md-list-item>`;
 }
