@@ -21,7 +21,7 @@ describe('labels from data in the interface language', () => {
   });
 
   it('names each entry kind and each rule type', () => {
-    expect([INCOME, EXPENSE, TRANSFER].map((kind) => kindLabel('ar', kind))).toEqual([
+    expect(([INCOME, EXPENSE, TRANSFER] as const).map((kind) => kindLabel('ar', kind))).toEqual([
       'دخل',
       'مصروف',
       'تحويل',
