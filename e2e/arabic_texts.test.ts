@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { latinSentences } from '../src/testing/latin_sentences';
 import { launchChromium } from './browser';
-import { apiToken, editor, idle, seedAccount, signIn, tab } from './ledger_app';
+import { editor, idle, seedAccount, signIn, tab } from './ledger_app';
+import { seedSources } from './source_entries';
 import { ACCOUNT, startStack } from './stack';
 
 const SHOTS = '/tmp/shots-texts';
@@ -39,46 +40,6 @@ async function assertArabicOnly(page: Page, where: string): Promise<void> {
   const text = await screenText(page);
   assert.ok(/\p{Script=Arabic}/u.test(text), `${where}: no Arabic on screen`);
   assert.deepEqual(latinSentences(text), [], `${where}: Latin sentences on screen`);
-}
-
-/** Entries from the bank and from a voice note, in a category of the account's own. */
-async function seedSources(serverUrl: string): Promise<void> {
-  const token = await apiToken(serverUrl, ACCOUNT);
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const snapshot = (await (await fetch(`${serverUrl}/api/v1/snapshot`, { headers })).json()) as {
-    wallets: { id: string }[];
-    categories: { id: string; kind: number }[];
-  };
-  const category = snapshot.categories.find((candidate) => candidate.kind === 1)!.id;
-  for (const [source, merchant, amount, date] of [
-    ['sms', 'Mart', '120', '2026-12-19T10:00:00.000Z'],
-    ['voice', 'Bakery', '75', '2026-12-17T16:00:00.000Z'],
-  ]) {
-    const answer = await fetch(`${serverUrl}/api/v1/changes`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        operationId: crypto.randomUUID(),
-        id: crypto.randomUUID(),
-        action: 'save',
-        baseVersion: null,
-        transaction: {
-          merchant,
-          amount,
-          kind: 1,
-          currency: 'EGP',
-          walletId: snapshot.wallets[0].id,
-          categoryId: category,
-          destinationWalletId: null,
-          date,
-        },
-        confirmedDistinct: false,
-        source,
-        captureId: null,
-      }),
-    });
-    assert.equal(answer.status, 200, await answer.text());
-  }
 }
 
 describe('the Arabic interface shows no English sentence', () => {
