@@ -130,7 +130,7 @@ export async function serverSnapshot(serverUrl: string, account = ACCOUNT) {
   };
 }
 
-async function apiToken(serverUrl: string, account: { email: string; password: string }) {
+export async function apiToken(serverUrl: string, account: { email: string; password: string }) {
   const login = await fetch(`${serverUrl}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -192,7 +192,8 @@ describe('the Settings tab against the companion server', () => {
     await area.fill(text);
     await rulesStep(page, 'confirm');
     await rulesDialog(page).locator('.rules-error').waitFor();
-    const failure = '“Broken”: Invalid Regex syntax. Check brackets, escapes, and named groups.';
+    const failure =
+      'The rule “Broken”: Invalid Regex syntax. Check brackets, escapes, and named groups.';
     assert.equal(await rulesDialog(page).locator('.rules-error').textContent(), failure);
     assert.equal(await rulesDialog(page).locator('.rules-field textarea').inputValue(), text);
     await rulesStep(page, 'cancel');

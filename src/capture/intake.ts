@@ -2,6 +2,7 @@ import { v4 as uuidV4 } from 'uuid';
 import { loadRules } from '../capture';
 import { isJsonMap, mapsOf, type JsonMap } from '../lib/json';
 import { KavenoError } from '../lib/errors';
+import type { Texts } from '../lib/locale_text';
 import { Ledger } from '../ledger';
 import { SAVE, transactionOf, type SaveOperation } from '../models/operation';
 import { settingsOf, type Snapshot } from '../models/snapshot';
@@ -20,9 +21,19 @@ import {
   type CaptureRecord,
 } from './record';
 
-export const MONITOR_REFUSED = 'SMS permission is required to scan. Paste is available.';
-export const SCAN_DECLINED = 'SMS access was declined.';
-export const BAD_TIME = 'The message has no valid time.';
+/** Intake's refusals, in both interface languages. */
+export const INTAKE_TEXTS = {
+  monitorRefused: [
+    'SMS permission is required to scan. Paste is available.',
+    'يلزم إذن الرسائل النصية للفحص. اللصق متاح.',
+  ],
+  scanDeclined: ['SMS access was declined.', 'رُفض الوصول إلى الرسائل النصية.'],
+  badTime: ['The message has no valid time.', 'ليس للرسالة وقت صالح.'],
+} as const satisfies Texts;
+
+export const MONITOR_REFUSED = INTAKE_TEXTS.monitorRefused[0];
+export const SCAN_DECLINED = INTAKE_TEXTS.scanDeclined[0];
+export const BAD_TIME = INTAKE_TEXTS.badTime[0];
 
 /** How intake runs its parsing workers; tests shorten the limits. */
 export type WorkerLimits = Omit<ParsingWorkerOptions, 'startWorker'>;
@@ -86,7 +97,7 @@ async function decide(
   options: AcceptOptions,
 ): Promise<Decision | null> {
   const pasted = options.pasted === true;
-  if (Number.isNaN(time.getTime())) throw new KavenoError(BAD_TIME);
+  if (Number.isNaN(time.getTime())) throw KavenoError.worded(INTAKE_TEXTS.badTime);
   const trusted = isTrusted(await rows.senders(), sender);
   if (!trusted && !pasted) return null;
   const worker = new ParsingWorker(await rows.rules(), {
@@ -216,7 +227,7 @@ export async function scanBankSms(
   options: ScanOptions = {},
 ): Promise<{ done: number; total: number }> {
   const sms = ledger.platform.sms;
-  if (!(await sms.permission.request('read'))) throw new StateError(SCAN_DECLINED);
+  if (!(await sms.permission.request('read'))) throw new StateError(...INTAKE_TEXTS.scanDeclined);
   const messages = await sms.inbox.messages({
     columns: ['address', 'body', 'date'],
     start: String(start.getTime()),
@@ -298,7 +309,8 @@ export async function monitor(
     platform.sms.listener.stop();
     return;
   }
-  if (!(await platform.sms.permission.request('receive'))) throw new StateError(MONITOR_REFUSED);
+  if (!(await platform.sms.permission.request('receive')))
+    throw new StateError(...INTAKE_TEXTS.monitorRefused);
   await ledger.put('monitor', true);
   platform.sms.listener.listen({
     foreground: async (message) => {

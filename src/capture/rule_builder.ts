@@ -19,6 +19,7 @@ import {
   type RuleDraft,
 } from '../models/rule_draft';
 import { RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
+import { ruleProblem } from './rule_check_texts';
 
 export {
   PART_NAMES,
@@ -109,7 +110,7 @@ export function buildRule(draft: RuleDraft): ParsingRule {
     formatVersion: 2,
   });
   const invalid = SmsParser.validateRule(rule);
-  if (invalid !== null) throw new KavenoError(invalid);
+  if (invalid !== null) throw new KavenoError(ruleProblem(locale, invalid));
   readsBack(rule, folded, marks, say, partName);
   return rule;
 }

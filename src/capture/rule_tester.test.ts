@@ -57,17 +57,20 @@ describe('testing rules on a message', () => {
     });
   });
 
-  it('ends a runaway rule with the time-out', async () => {
+  it.each([
+    [false, 'Regex time limit exceeded. Simplify the rule and test again.'],
+    [true, 'تجاوز النمط المهلة المسموحة. بسّط القاعدة ثم جرّبها مرة أخرى.'],
+  ])('ends a runaway rule with the time-out (Arabic: %s)', async (arabic, failure) => {
     const result = await testRules(
       [runaway, purchase],
       { sender: 'BANKX', message: '1234 ' + '1'.repeat(40) },
-      { ...options, requestTimeoutMs: 150 },
+      { ...options, arabic, requestTimeoutMs: 150 },
     );
     const limit = 'Regex time limit exceeded. Simplify the rule and test again.';
-    expect(result).toEqual({ diagnostics: [limit], fields: null, failure: limit });
+    expect(result).toEqual({ diagnostics: [limit], fields: null, failure });
   });
 
-  it('shows a worker that cannot start as the failure, and stops it', async () => {
+  it('shows a worker that cannot start as our failure with its words below, and stops it', async () => {
     let stopped = 0;
     const broken: StartBackgroundWorker = () => ({
       post() {},
@@ -85,7 +88,7 @@ describe('testing rules on a message', () => {
     expect(result).toEqual({
       diagnostics: [],
       fields: null,
-      failure: 'The parsing worker could not be loaded.',
+      failure: 'The rule could not be tried.\nThe parsing worker could not be loaded.',
     });
     expect(stopped).toBeGreaterThan(0);
   });

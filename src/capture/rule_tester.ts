@@ -1,3 +1,4 @@
+import { KavenoError, PlatformFailure } from '../lib/errors';
 import { localeOf, pick } from '../lib/locale_text';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { StartBackgroundWorker } from '../platform/background_worker';
@@ -56,9 +57,10 @@ export async function testRules(
       return {
         diagnostics: outcome.diagnostics,
         fields: null,
-        failure: timedOut
-          ? TIME_LIMIT_EXCEEDED
-          : pick(localeOf(options.arabic), RULE_TEST_TEXTS.notRead),
+        failure: pick(
+          localeOf(options.arabic),
+          timedOut ? RULE_TEST_TEXTS.timeLimit : RULE_TEST_TEXTS.notRead,
+        ),
       };
     }
     return {
@@ -77,9 +79,17 @@ export async function testRules(
     return {
       diagnostics: [],
       fields: null,
-      failure: error instanceof Error && error.message ? error.message : String(error),
+      failure: failureText(error, options.arabic),
     };
   } finally {
     worker.close();
   }
+}
+
+/** A worker's failure in the interface language: its own text when it has ours, else ours first. */
+function failureText(error: unknown, arabic: boolean): string {
+  if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
+  if (error instanceof KavenoError) return (arabic && error.arabic) || error.message;
+  const details = error instanceof Error ? error.message : String(error);
+  return `${pick(localeOf(arabic), RULE_TEST_TEXTS.failed)}\n${details}`;
 }

@@ -51,4 +51,9 @@ export const RULE_BUILD_TEXTS = {
 /** The tester's answer when no rule read the message. */
 export const RULE_TEST_TEXTS = {
   notRead: ['No rule read this message.', 'لم تقرأ أي قاعدة هذه الرسالة.'],
+  timeLimit: [
+    'Regex time limit exceeded. Simplify the rule and test again.',
+    'تجاوز النمط المهلة المسموحة. بسّط القاعدة ثم جرّبها مرة أخرى.',
+  ],
+  failed: ['The rule could not be tried.', 'تعذّرت تجربة القاعدة.'],
 } as const satisfies Texts;

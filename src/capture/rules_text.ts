@@ -1,7 +1,9 @@
 import { MAX_RULES, rows, rulesError } from '../capture';
 import { KavenoError } from '../lib/errors';
+import { pick, type AppLocale, type TextPair } from '../lib/locale_text';
 import { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
+import { filled, ruleProblem, RULES_TEXT_TEXTS } from './rule_check_texts';
 
 /** The rules as the editor shows them: a JSON array of rule objects, indented by two spaces. */
 export function rulesText(rules: readonly ParsingRule[]): string {
@@ -15,36 +17,42 @@ export function rulesText(rules: readonly ParsingRule[]): string {
 /**
  * Reads the editor's text into rules that may be stored: JSON null is the empty list, anything
  * else must be an array of rule objects that all pass the rule check. A failure carries the text
- * to show, naming the rule it is about.
+ * to show in the interface language, naming the rule it is about by its name.
  */
-export function readRulesText(text: string): ParsingRule[] {
+export function readRulesText(text: string, locale: AppLocale = 'en'): ParsingRule[] {
+  const say = (pair: TextPair, values: Record<string, string> = {}) =>
+    filled(pick(locale, pair), values);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new KavenoError(`The rules are not valid JSON: ${(error as Error).message}`);
+    // The parser's own words (where it stopped) go on a line of their own.
+    throw new KavenoError(`${say(RULES_TEXT_TEXTS.notJson)}\n${(error as Error).message}`);
   }
-  let objects: Record<string, unknown>[];
-  try {
-    objects = rows(value);
-  } catch (error) {
-    throw new KavenoError((error as Error).message);
-  }
-  const rules = objects.map((object, index) => {
+  if (value !== null && !Array.isArray(value)) throw new KavenoError(say(RULES_TEXT_TEXTS.notList));
+  const items: unknown[] = value ?? [];
+  const stray = items.findIndex(
+    (item) => typeof item !== 'object' || item === null || Array.isArray(item),
+  );
+  if (stray >= 0) throw new KavenoError(say(RULES_TEXT_TEXTS.notObject, { n: String(stray + 1) }));
+  const refused = (name: unknown, index: number, english: string) => {
+    const problem = ruleProblem(locale, english);
+    return new KavenoError(
+      typeof name === 'string' && name.trim() !== ''
+        ? say(RULES_TEXT_TEXTS.named, { name, problem })
+        : say(RULES_TEXT_TEXTS.unnamed, { n: String(index + 1), problem }),
+    );
+  };
+  const rules = rows(items).map((object, index) => {
     try {
       return ParsingRule.fromJson(object);
     } catch (error) {
-      throw new KavenoError(`${ruleLabel(object['name'], index)}: ${(error as Error).message}`);
+      throw refused(object['name'], index, (error as Error).message);
     }
   });
   const message = rulesError(rules);
   if (message === null) return rules;
-  if (rules.length > MAX_RULES) throw new KavenoError(message);
+  if (rules.length > MAX_RULES) throw new KavenoError(ruleProblem(locale, message));
   const index = rules.findIndex((rule) => SmsParser.validateRule(rule) !== null);
-  throw new KavenoError(`${ruleLabel(rules[index].name, index)}: ${message}`);
-}
-
-/** How a failure names a rule: its name, or its place in the list when it has none. */
-function ruleLabel(name: unknown, index: number): string {
-  return typeof name === 'string' && name.trim() !== '' ? `“${name}”` : `Rule ${index + 1}`;
+  throw refused(rules[index].name, index, message);
 }

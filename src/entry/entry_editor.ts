@@ -13,6 +13,7 @@ import { fullPageStyles } from '../elements/full_page_style';
 import { icons } from '../elements/icons';
 import { localeOf, pick, type TextPair } from '../lib/locale_text';
 import { ENTRY_KINDS, type EntryDraft, type EntryKind } from '../models/entry';
+import { categoryName } from '../models/entry_labels';
 import { emptySnapshot, type Snapshot } from '../models/snapshot';
 import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
 import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
@@ -142,11 +143,12 @@ export class EntryEditor extends LitElement {
 
   override render() {
     const form = this.form!;
+    const locale = localeOf(this.arabic);
     const choices = (options: { id?: string; name?: string }[], chosen: string | null) =>
       options.map(
         (option) =>
           html`<md-select-option value=${option.id ?? ''} ?selected=${option.id === chosen}
-            ><div slot="headline">${option.name ?? ''}</div></md-select-option
+            ><div slot="headline">${categoryName(locale, option)}</div></md-select-option
           >`,
       );
     const offered = (options: { id?: string }[], chosen: string | null) =>

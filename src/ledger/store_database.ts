@@ -1,7 +1,13 @@
 import { KavenoError } from '../lib/errors';
+import type { Texts } from '../lib/locale_text';
 import type { DatabaseDriver, SqlConnection } from '../platform/ports';
 
-export const ENCRYPTION_UNAVAILABLE = 'Encrypted storage unavailable.';
+const STORE_DATABASE_TEXTS = {
+  encryptionUnavailable: ['Encrypted storage unavailable.', 'التخزين المشفَّر غير متاح.'],
+  badKey: ['The device key is not valid Base64 text.', 'مفتاح الجهاز ليس نصاً صالحاً بترميز Base64.'],
+} as const satisfies Texts;
+
+export const ENCRYPTION_UNAVAILABLE = STORE_DATABASE_TEXTS.encryptionUnavailable[0];
 
 const SCHEMA = [
   'CREATE TABLE settings (id TEXT PRIMARY KEY, body TEXT NOT NULL)',
@@ -54,7 +60,7 @@ async function openAndConfigure(
   const connection = await driver.open(path);
   try {
     await requireEncryption(connection);
-    if (!KEY_TEXT.test(key)) throw new KavenoError('The device key is not valid Base64 text.');
+    if (!KEY_TEXT.test(key)) throw KavenoError.worded(STORE_DATABASE_TEXTS.badKey);
     await connection.query("PRAGMA cipher='sqlcipher'");
     await connection.query('PRAGMA legacy=4');
     if (connection.key) await connection.key(key);
@@ -88,5 +94,5 @@ async function requireEncryption(connection: SqlConnection): Promise<void> {
   // names the active cipher without reading the file (a SELECT would need the key first).
   if ((await connection.query('PRAGMA cipher')).length > 0) return;
   const version = await connection.query('SELECT sqlite3mc_version() AS v').catch(() => []);
-  if (version.length === 0) throw new KavenoError(ENCRYPTION_UNAVAILABLE);
+  if (version.length === 0) throw KavenoError.worded(STORE_DATABASE_TEXTS.encryptionUnavailable);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validatedBase } from './base_url';
+import { BASE_URL_TEXTS, validatedBase } from './base_url';
 import { KavenoError } from './errors';
 
 const REFUSED = 'Use an HTTPS server URL or a loopback development server.';
@@ -94,6 +94,7 @@ describe('validatedBase', () => {
     const error = failureOf(() => validatedBase(text));
     expect(error).toBeInstanceOf(KavenoError);
     expect((error as Error).message).toBe(REFUSED);
+    expect((error as KavenoError).arabic).toBe(BASE_URL_TEXTS.refused[1]);
   });
 
   it.each([
@@ -113,7 +114,10 @@ describe('validatedBase', () => {
     ['https://[::1]x'],
     ['1a://example.com'],
     ['127.0.0.1:8080'],
-  ])('fails on the unparseable %j with the parser error', (text) => {
-    expect(() => validatedBase(text)).toThrow(TypeError);
+  ])('refuses the unparseable %j as no address, in both languages', (text) => {
+    const error = failureOf(() => validatedBase(text));
+    expect(error).toBeInstanceOf(KavenoError);
+    expect((error as KavenoError).message).toBe(BASE_URL_TEXTS.unreadable[0]);
+    expect((error as KavenoError).arabic).toBe(BASE_URL_TEXTS.unreadable[1]);
   });
 });

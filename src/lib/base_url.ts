@@ -1,6 +1,19 @@
 import { KavenoError } from './errors';
+import type { Texts } from './locale_text';
 
-export const BASE_URL_REFUSED = 'Use an HTTPS server URL or a loopback development server.';
+/** Why a typed server address is refused, in both interface languages. */
+export const BASE_URL_TEXTS = {
+  refused: [
+    'Use an HTTPS server URL or a loopback development server.',
+    'استخدم عنوان خادم يبدأ بـ HTTPS أو خادم تطوير على هذا الجهاز.',
+  ],
+  unreadable: [
+    'This is not a server address. Type it whole, such as https://server.example.com.',
+    'هذا ليس عنوان خادم. اكتبه كاملاً، مثل https://server.example.com.',
+  ],
+} as const satisfies Texts;
+
+export const BASE_URL_REFUSED = BASE_URL_TEXTS.refused[0];
 
 /** Plain http only reaches a development server on this machine or the emulator's host. */
 const DEVELOPMENT_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
@@ -115,7 +128,7 @@ function allowedScheme(scheme: string, host: string): boolean {
 export function validatedBase(text: string): string {
   const trimmed = text.trim();
   const reference = parseReference(trimmed);
-  if (reference === null) throw new TypeError('Invalid URL');
+  if (reference === null) throw KavenoError.worded(BASE_URL_TEXTS.unreadable);
   const { scheme, authority, query, fragment } = reference;
   // "https://@host" has a user-information part, and it is empty: it names no one.
   if (
@@ -127,11 +140,17 @@ export function validatedBase(text: string): string {
     fragment !== undefined ||
     !allowedScheme(asciiLower(scheme), asciiLower(authority.host))
   ) {
-    throw new KavenoError(BASE_URL_REFUSED);
+    throw KavenoError.worded(BASE_URL_TEXTS.refused);
   }
   // The grammar above admits no character that the URL parser would read as another part, so it
   // only normalises here (case, default port, dot segments, punycode) or refuses, e.g. a port
   // past 65535.
-  const url = new URL(trimmed);
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    // The parser says only "Invalid URL".
+    throw KavenoError.worded(BASE_URL_TEXTS.unreadable);
+  }
   return url.href.replace(/\/+$/, '');
 }

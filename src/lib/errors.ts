@@ -13,9 +13,13 @@ export class KavenoError extends Error {
     this.name = 'KavenoError';
   }
 
-  /** A failure worded in both interface languages. */
-  static worded(pair: TextPair): KavenoError {
-    return new KavenoError(pair[0], pair[1]);
+  /**
+   * A failure worded in both interface languages; `details` (another program's own words, say)
+   * follow on a line of their own, never in place of ours.
+   */
+  static worded(pair: TextPair, details = ''): KavenoError {
+    const below = details === '' ? '' : `\n${details}`;
+    return new KavenoError(`${pair[0]}${below}`, `${pair[1]}${below}`);
   }
 }
 
@@ -30,5 +34,12 @@ export class PlatformFailure extends Error {
   ) {
     super(english);
     this.name = 'PlatformFailure';
+  }
+
+  /** The platform's failure in our words, with its own words on the line below. */
+  static over(pair: TextPair, cause: unknown): PlatformFailure {
+    const details = cause instanceof Error ? cause.message : String(cause ?? '');
+    const below = details === '' ? '' : `\n${details}`;
+    return new PlatformFailure(`${pair[0]}${below}`, `${pair[1]}${below}`);
   }
 }

@@ -1,3 +1,5 @@
+import { PlatformFailure } from '../lib/errors';
+import { PLATFORM_TEXTS } from './platform_texts';
 import type { AppLock, LockRecovery, LockSetting, SecureStore } from './ports';
 import {
   PBKDF2_ITERATIONS,
@@ -58,7 +60,7 @@ export interface PasskeyPrf {
   evaluate(credentialId: Uint8Array, salt: Uint8Array): Promise<Uint8Array>;
 }
 
-export const STORE_LOCKED = 'The app is locked.';
+export const STORE_LOCKED = PLATFORM_TEXTS.locked[0];
 const OPEN_KEY = 'entries-key';
 const LOCK = 'lock';
 const RECOVERY = 'recovery:';
@@ -87,7 +89,7 @@ export class SealedStore implements SecureStore, AppLock {
     const entry = await this.records.entry(name);
     if (!entry) return null;
     const plain = await unseal(await this.keyOf(entry), asSealed(entry));
-    if (plain === null) throw new Error('A stored entry could not be opened.');
+    if (plain === null) throw new PlatformFailure(...PLATFORM_TEXTS.entryUnreadable);
     return decoder.decode(plain);
   }
 
@@ -119,11 +121,11 @@ export class SealedStore implements SecureStore, AppLock {
     secret: string | null,
     recovery: LockRecovery | null,
   ): Promise<void> {
-    if (await this.isLocked()) throw new Error(STORE_LOCKED);
+    if (await this.isLocked()) throw new PlatformFailure(...PLATFORM_TEXTS.locked);
     let record: Omit<LockRecord, 'iv' | 'data'>;
     let wrapping: CryptoKey;
     if (setting.method === 'passphrase') {
-      if (!secret) throw new Error('A passphrase is needed.');
+      if (!secret) throw new PlatformFailure(...PLATFORM_TEXTS.passphraseNeeded);
       record = { setting, salt: randomBytes(16), iterations: this.rounds };
       wrapping = await passphraseKey(secret, record.salt, record.iterations);
     } else {
@@ -148,7 +150,7 @@ export class SealedStore implements SecureStore, AppLock {
   }
 
   async switchOff(): Promise<void> {
-    if (await this.isLocked()) throw new Error(STORE_LOCKED);
+    if (await this.isLocked()) throw new PlatformFailure(...PLATFORM_TEXTS.locked);
     if ((await this.lockRecord()) === undefined) return;
     const device = await this.deviceKey();
     const entries = new Map<string, SealedEntry | null>();
@@ -217,7 +219,7 @@ export class SealedStore implements SecureStore, AppLock {
   }
 
   private openedLockKey(): CryptoKey {
-    if (this.lockKey === null) throw new Error(STORE_LOCKED);
+    if (this.lockKey === null) throw new PlatformFailure(...PLATFORM_TEXTS.locked);
     return this.lockKey;
   }
 
@@ -227,7 +229,7 @@ export class SealedStore implements SecureStore, AppLock {
 
   private async plainOf(entry: SealedEntry): Promise<Uint8Array> {
     const plain = await unseal(await this.keyOf(entry), asSealed(entry));
-    if (plain === null) throw new Error('A stored entry could not be opened.');
+    if (plain === null) throw new PlatformFailure(...PLATFORM_TEXTS.entryUnreadable);
     return plain;
   }
 

@@ -2,9 +2,10 @@ import { XMLParser } from 'fast-xml-parser';
 import { asciiDigits } from '../lib/digits';
 import { KavenoError } from '../lib/errors';
 import type { SmsMessage, SmsQuery } from './ports';
+import { PLATFORM_TEXTS } from './platform_texts';
 
-export const NOT_A_BACKUP = 'This file is not an SMS backup.';
-export const DAMAGED_BACKUP = 'The SMS backup file is damaged or incomplete.';
+export const NOT_A_BACKUP = PLATFORM_TEXTS.notABackup[0];
+export const DAMAGED_BACKUP = PLATFORM_TEXTS.damagedBackup[0];
 
 /** The "type" of a received message in the backup format. */
 const RECEIVED = '1';
@@ -59,8 +60,8 @@ class ChildSplitter {
 
   /** Fails unless the root element was opened and closed. */
   finish(): void {
-    if (!this.rootSeen) throw new KavenoError(NOT_A_BACKUP);
-    if (!this.closed) throw new KavenoError(DAMAGED_BACKUP);
+    if (!this.rootSeen) throw KavenoError.worded(PLATFORM_TEXTS.notABackup);
+    if (!this.closed) throw KavenoError.worded(PLATFORM_TEXTS.damagedBackup);
   }
 
   /** The index just past the markup starting at `open`, or -1 when it is not complete yet. */
@@ -93,13 +94,13 @@ class ChildSplitter {
     if (second === '?' || second === '!') {
       // Declarations, comments and doctype; character data outside the root is malformed.
       if (this.depth === 0 && text.startsWith('<![CDATA[', open)) {
-        throw new KavenoError(NOT_A_BACKUP);
+        throw KavenoError.worded(PLATFORM_TEXTS.notABackup);
       }
       return;
     }
     if (second === '/') {
       this.depth -= 1;
-      if (this.depth < 0) throw new KavenoError(DAMAGED_BACKUP);
+      if (this.depth < 0) throw KavenoError.worded(PLATFORM_TEXTS.damagedBackup);
       if (this.depth === 0) this.closed = true;
       else if (this.depth === 1) this.endChild(end, children);
       return;
@@ -107,7 +108,7 @@ class ChildSplitter {
     const selfClosing = text[end - 2] === '/';
     if (this.depth === 0) {
       if (this.rootSeen || !/^<smses[\s/>]/.test(text.slice(open, open + 7))) {
-        throw new KavenoError(NOT_A_BACKUP);
+        throw KavenoError.worded(PLATFORM_TEXTS.notABackup);
       }
       this.rootSeen = true;
       if (selfClosing) this.closed = true;
@@ -178,7 +179,7 @@ function messagesOf(children: string[]): Record<string, unknown>[] {
   try {
     document = parser.parse(xml, true);
   } catch {
-    throw new KavenoError(DAMAGED_BACKUP);
+    throw KavenoError.worded(PLATFORM_TEXTS.damagedBackup);
   }
   const root = (document as { smses?: { sms?: unknown } }).smses;
   const list = typeof root === 'object' && root !== null ? root.sms : undefined;

@@ -1,4 +1,4 @@
-import { KavenoError } from '../lib/errors';
+import { KavenoError, PlatformFailure } from '../lib/errors';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
 import {
@@ -16,8 +16,8 @@ export const REQUEST_TIMEOUT_MS = 750;
 
 /** A failure of using an object in a state that does not allow it. */
 export class StateError extends KavenoError {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, arabic: string | null = null) {
+    super(message, arabic);
     this.name = 'StateError';
   }
 }
@@ -121,7 +121,12 @@ export class ParsingWorker {
         reject,
         timer: setTimeout(
           () =>
-            fail(new Error(`The parsing worker did not start within ${this._startTimeoutMs} ms.`)),
+            fail(
+              new PlatformFailure(
+                `The parsing worker did not start within ${this._startTimeoutMs} ms.`,
+                `لم تبدأ أداة قراءة الرسائل خلال ${this._startTimeoutMs} ملّي ثانية.`,
+              ),
+            ),
           this._startTimeoutMs,
         ),
       };

@@ -6,6 +6,7 @@ import { startServer, type KavenoServer } from '../../../server/src/index';
 import { Ledger } from '../../ledger';
 import { KavenoError } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
+import type { AppLocale } from '../../lib/locale_text';
 import { settingsOf } from '../../models/snapshot';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { ScriptedUi } from '../../testing/scripted_ui';
@@ -215,7 +216,7 @@ describe('capture tab against the companion server', () => {
       { first: '2024-03-01', last: '2024-03-06' },
     ];
     await state.run(() => state.scan());
-    expect(state.captureList.map(captureTitle)).toEqual(['sms']);
+    expect(state.captureList.map((capture) => captureTitle(capture, 'en'))).toEqual(['SMS']);
     await state.run(() => state.dismiss(state.captureList[0]));
     expect(state.captureList).toEqual([]);
     await state.run(() => state.scan());
@@ -289,13 +290,15 @@ describe('capture cards', () => {
   });
 
   const recording: Capture = { source: 'voice', audio: 'UklGRg==', date: capture.date! };
-  it.each<[string, Capture, string]>([
-    ['a merchant', smsCapture('text', { merchant: 'Mart' }), 'Mart'],
-    ['an empty merchant', smsCapture('text'), 'sms'],
-    ['a voice note never transcribed', recording, 'voice'],
-    ['a transcribed note', transcribedVoice('c', { merchant: 'Bakery' }), 'Bakery'],
-  ])('titles a capture with %s', (_, fields, title) => {
-    expect(captureTitle(fields)).toBe(title);
+  it.each<[string, Capture, AppLocale, string]>([
+    ['a merchant', smsCapture('text', { merchant: 'Mart' }), 'ar', 'Mart'],
+    ['an empty merchant', smsCapture('text'), 'en', 'SMS'],
+    ['an empty merchant in Arabic', smsCapture('text'), 'ar', 'رسالة نصية'],
+    ['a voice note never transcribed', recording, 'en', 'Voice'],
+    ['a voice note in Arabic', recording, 'ar', 'صوت'],
+    ['a transcribed note', transcribedVoice('c', { merchant: 'Bakery' }), 'ar', 'Bakery'],
+  ])('titles a capture with %s', (_, fields, locale, title) => {
+    expect(captureTitle(fields, locale)).toBe(title);
   });
 
   it('offers every matching entry that is not pending, in the working view order', () => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type KavenoServer } from '../../../server/src/index';
 import { ITEM_NOT_SAVED, Ledger, PUSH_UNAVAILABLE } from '../../ledger';
+import { KavenoError } from '../../lib/errors';
+import { CLIENT_FAILURES } from '../../ledger/client';
 import type { JsonMap } from '../../lib/json';
 import type { Entry } from '../../models/entry';
 import { nodePlatform } from '../../platform/node';
@@ -170,7 +172,7 @@ describe('against the companion server', () => {
     const wallet = walletId(world);
     // Nothing is sent while the server cannot be reached, so both wait in order.
     ledger.sync = async () => {
-      throw new Error(PUSH_UNAVAILABLE);
+      throw KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
     };
     await state.commit(expense({ walletId: wallet, categoryId: 'no such category' }), null);
     await state.commit(expense({ walletId: wallet, merchant: 'Good' }), null);
@@ -207,7 +209,7 @@ describe('against the companion server', () => {
     expect(ui.questions).toHaveLength(2);
 
     ledger.sync = async () => {
-      throw new Error(PUSH_UNAVAILABLE);
+      throw KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
     };
     ui.confirmations = [true];
     await state.run(() => state.remove(entry));

@@ -60,7 +60,7 @@ describe('the rules editor', () => {
     ui.dialogAnswers = [{ action: 'save', text: bad }, null];
     await state.run(() => state.editRules());
     const failure =
-      '“Runaway”: Backreferences and nested unbounded repetition are not supported. Use bounded, specific groups.';
+      'The rule “Runaway”: Backreferences and nested unbounded repetition are not supported. Use bounded, specific groups.';
     expect(ui.dialogs[1]).toMatchObject({ text: bad, error: failure });
     expect(state.message).toBe(failure);
     expect(await stored(ledger)).toEqual([RULE]);

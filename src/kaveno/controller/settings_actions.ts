@@ -61,7 +61,7 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
     text = answer.text;
     let rules: ParsingRule[];
     try {
-      rules = readRulesText(text);
+      rules = readRulesText(text, state.locale);
     } catch (failure) {
       if (!(failure instanceof KavenoError)) throw failure;
       error = failure.message;

@@ -197,7 +197,10 @@ describe('when the recording does not go through', () => {
     const world = await signedIn();
     world.platform.microphone.startFailure = new Error('The microphone is in use by another app.');
     await world.state.run(() => world.state.voice());
-    expect(world.state.message).toBe('The microphone is in use by another app.');
+    // Another program's words come below ours, never alone.
+    expect(world.state.message).toBe(
+      'Something went wrong. Try again.\nThe microphone is in use by another app.',
+    );
     expect(world.platform.microphone.made[0].calls.at(-1)).toBe('dispose');
     expect(await captureRows(world.ledger)).toEqual([]);
   });

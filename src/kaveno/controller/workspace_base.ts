@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import type { Ledger } from '../../ledger';
 import { KavenoError, PlatformFailure } from '../../lib/errors';
-import type { AppLocale } from '../../lib/locale_text';
+import { localeOf, pick, type AppLocale, type TextPair } from '../../lib/locale_text';
 import type { DigitChoice, NumberStyle } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { QueuedOperation } from '../../models/operation';
@@ -185,10 +185,17 @@ export abstract class WorkspaceBase implements WorkspaceCore {
   }
 }
 
-/** The text a failure shows: its own message, or the platform's in the interface language. */
+const UNEXPECTED: TextPair = ['Something went wrong. Try again.', 'حدث خطأ ما. حاول مرة أخرى.'];
+
+/**
+ * The text a failure shows in the interface language. Ours carry their text; any other is the
+ * words of a browser or an engine ("Invalid URL", an SQL error), which come after ours, on a line
+ * of their own, never alone.
+ */
 export function describe(error: unknown, arabic = false): string {
   if (error instanceof PlatformFailure) return arabic ? error.arabic : error.english;
-  if (error instanceof KavenoError && arabic && error.arabic) return error.arabic;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+  if (error instanceof KavenoError) return (arabic && error.arabic) || error.message;
+  const details = error instanceof Error ? error.message : String(error);
+  const ours = pick(localeOf(arabic), UNEXPECTED);
+  return details === '' ? ours : `${ours}\n${details}`;
 }

@@ -250,7 +250,7 @@ export class Workspace extends LitElement implements UiPort {
       }
       ${
         state.message
-          ? html`<p class="message" role="alert" dir="auto">${state.message}</p>`
+          ? html`<p class="message" role="alert" dir="auto">${messageLines(state.message)}</p>`
           : nothing
       }
       <div class="frame" ?inert=${covered}>
@@ -308,4 +308,14 @@ declare global {
   interface HTMLElementTagNameMap {
     'kaveno-workspace': Workspace;
   }
+}
+
+/**
+ * A message's first line is ours; the lines below it, when there are any, are another program's
+ * own words, shown smaller and left to right as they were written.
+ */
+function messageLines(message: string): TemplateResult {
+  const [ours, ...details] = message.split('\n');
+  if (details.length === 0) return html`${ours}`;
+  return html`${ours}${'\n'}<span class="details" dir="ltr">${details.join('\n')}</span>`;
 }

@@ -36,6 +36,10 @@ export const screenStyles = css`
     color: var(--md-sys-color-error);
     white-space: pre-wrap;
   }
+  .message .details {
+    font-size: 0.85em;
+    opacity: 0.8;
+  }
   .page {
     flex: 1;
     overflow-y: auto;

@@ -18,6 +18,10 @@ export const BILL_TEXTS = {
 /** The borrowing-history and legacy backup imports. */
 export const IMPORT_TEXTS = {
   question: ['Import these records?', 'استيراد هذه السجلات؟'],
+  notText: [
+    'This file is not UTF-8 text. Choose the exported file as it was saved.',
+    'هذا الملف ليس نصاً بترميز UTF-8. اختر الملف المُصدَّر كما حُفظ.',
+  ],
   wallets: ['wallets', 'محافظ'],
   transactions: ['transactions', 'حركات'],
   needsReview: [

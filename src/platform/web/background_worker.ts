@@ -1,3 +1,5 @@
+import { PlatformFailure } from '../../lib/errors';
+import { PLATFORM_TEXTS } from '../platform_texts';
 import type { BackgroundWorker, StartBackgroundWorker, WorkerModule } from '../background_worker';
 
 /** Web Worker target. Each `new Worker(new URL(…))` stays literal so that Vite bundles the entry. */
@@ -22,7 +24,7 @@ function wrap(worker: Worker): BackgroundWorker {
         // Keep the failure from also being reported as an uncaught error of the page.
         event.preventDefault();
         const text = event instanceof ErrorEvent && event.message ? event.message : '';
-        onError(new Error(text || 'The background worker failed.'));
+        onError(PlatformFailure.over(PLATFORM_TEXTS.workerFailed, text));
       };
       worker.addEventListener('message', message);
       worker.addEventListener('error', error);

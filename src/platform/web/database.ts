@@ -1,3 +1,5 @@
+import { PlatformFailure } from '../../lib/errors';
+import { PLATFORM_TEXTS } from '../platform_texts';
 import { SerialConnection } from '../serial_connection';
 import type { DatabaseDriver, SqlConnection, SqlRow, SqlValue } from '../ports';
 import type {
@@ -107,14 +109,24 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
       this.waiting.delete(reply.id);
       pending.record(reply.cost);
       if (reply.ok) pending.resolve(reply.value);
-      else pending.reject(new Error(reply.message));
+      else pending.reject(storageFailure(reply.message));
     };
     worker.onerror = (event) => {
-      const error = new Error(event.message || 'The storage worker stopped.');
+      const error = PlatformFailure.over(PLATFORM_TEXTS.storageStopped, event.message);
       for (const pending of this.waiting.values()) pending.reject(error);
       this.waiting.clear();
     };
     this.worker = worker;
     return worker;
   }
+}
+
+/**
+ * A refusal from the storage worker, in our words: the engine's own (an SQL error, say) follow
+ * on the line below. The worker sends text only, so its one failure of ours is known by it.
+ */
+export function storageFailure(message: string): PlatformFailure {
+  if (message === PLATFORM_TEXTS.openElsewhere[0])
+    return new PlatformFailure(...PLATFORM_TEXTS.openElsewhere);
+  return PlatformFailure.over(PLATFORM_TEXTS.storageFailed, message);
 }

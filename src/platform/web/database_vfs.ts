@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+import { PLATFORM_TEXTS } from '../platform_texts';
 
 // A database file and the two files SQLite may keep beside it.
 const COMPANIONS = ['', '-journal', '-wal'];
 
-export const OPEN_ELSEWHERE = 'Kaveno is open in another window. Close it, then try again.';
+export const OPEN_ELSEWHERE = PLATFORM_TEXTS.openElsewhere[0];
 
 /** Milliseconds spent in file calls since the last reset, by what they touched. */
 export interface IoTimes {

@@ -1,7 +1,9 @@
+import { PlatformFailure } from '../../lib/errors';
+import { PLATFORM_TEXTS } from '../platform_texts';
 import type { PasskeyPrf } from '../sealed_store';
 import { randomBytes } from '../secret_key';
 
-const NO_PRF = "This device's passkey cannot lock the app. Use a passphrase instead.";
+const noPrf = () => new PlatformFailure(...PLATFORM_TEXTS.noPrf);
 
 type PrfResults = { prf?: { enabled?: boolean; results?: { first?: BufferSource } } };
 
@@ -28,7 +30,7 @@ async function evaluate(credentialId: Uint8Array, salt: Uint8Array): Promise<Uin
     },
   });
   const output = prfOutput(credential);
-  if (!output) throw new Error(NO_PRF);
+  if (!output) throw noPrf();
   return output;
 }
 
@@ -74,10 +76,10 @@ export const webPasskeys: PasskeyPrf = {
         } as AuthenticationExtensionsClientInputs,
       },
     })) as PublicKeyCredential | null;
-    if (!credential) throw new Error(NO_PRF);
+    if (!credential) throw noPrf();
     const credentialId = new Uint8Array(credential.rawId);
     const results = credential.getClientExtensionResults() as PrfResults;
-    if (results.prf?.enabled === false) throw new Error(NO_PRF);
+    if (results.prf?.enabled === false) throw noPrf();
     // Some authenticators evaluate the PRF only when asked again with the new passkey.
     const output = prfOutput(credential) ?? (await evaluate(credentialId, salt));
     return { credentialId, output };

@@ -2,7 +2,7 @@ import { fromUtf8 } from '../../../lib/bytes';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, textOf, type JsonMap } from '../../../lib/json';
 import { pick, type AppLocale } from '../../../lib/locale_text';
-import { decodeJson, MALFORMED_REPLY } from '../../../ledger/replies';
+import { decodeJson, malformedReply } from '../../../ledger/replies';
 import type { ToolsCore } from '../core';
 import { minorText, plannerVersion } from './planner';
 import { IMPORT_TEXTS } from '../../texts/tool_texts';
@@ -23,7 +23,7 @@ export function plannerImportBody(text: string, version: unknown): JsonMap {
 
 /** One line per lender and currency the import would create or change. */
 export function plannerSummary(preview: unknown): string {
-  if (!Array.isArray(preview)) throw new Error(MALFORMED_REPLY);
+  if (!Array.isArray(preview)) throw malformedReply();
   return preview
     .filter(isJsonMap)
     .map((item) => `${textOf(item.person)} · ${minorText(item.balance)} ${textOf(item.currency)}`)
@@ -51,7 +51,7 @@ export async function importFile(tools: ToolsCore, planner: boolean): Promise<vo
   const state = tools.state;
   const file = await state.platform.documents.open({ type: '*/*' });
   if (file === null) return;
-  const text = fromUtf8(file.bytes);
+  const text = fileText(file.bytes);
   const body = planner ? plannerImportBody(text, plannerVersion(state.snapshot)) : { text };
   const answer = await tools.postTool(planner ? 'planner' : 'legacy/preview', body);
   const preview = decodeJson(answer.body);
@@ -59,7 +59,7 @@ export async function importFile(tools: ToolsCore, planner: boolean): Promise<vo
   if (planner) {
     summary = plannerSummary(preview);
   } else {
-    if (!isJsonMap(preview)) throw new Error(MALFORMED_REPLY);
+    if (!isJsonMap(preview)) throw malformedReply();
     summary = legacySummary(preview, state.locale);
     if (preview.canCommit !== true)
       throw new KavenoError(pick(state.locale, IMPORT_TEXTS.needsReview));
@@ -71,4 +71,13 @@ export async function importFile(tools: ToolsCore, planner: boolean): Promise<vo
     planner ? { ...body, action: 'import' } : body,
   );
   await state.sync();
+}
+
+/** The chosen file as text; a file that is not UTF-8 is refused in our words, not the decoder's. */
+function fileText(bytes: Uint8Array): string {
+  try {
+    return fromUtf8(bytes);
+  } catch {
+    throw KavenoError.worded(IMPORT_TEXTS.notText);
+  }
 }

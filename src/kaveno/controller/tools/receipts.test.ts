@@ -195,7 +195,7 @@ describe('the entry menu and receipts against a scripted server', () => {
   it('reports a failing picker as the action’s failure and sends nothing', async () => {
     world.platform.documents.failure = new Error('The camera is in use.');
     await menu(entry, 'photo');
-    expect(world.state.message).toBe('The camera is in use.');
+    expect(world.state.message).toBe('Something went wrong. Try again.\nThe camera is in use.');
     expect(server.requests).toEqual([]);
   });
 

@@ -110,7 +110,7 @@ describe('exportReport', () => {
     const { platform, state } = await phone();
     platform.documents.failure = new Error('No room left on the phone.');
     await state.run(() => state.tools.exportReport('csv'));
-    expect(state.message).toBe('No room left on the phone.');
+    expect(state.message).toBe('حدث خطأ ما. حاول مرة أخرى.\nNo room left on the phone.');
   });
 
   it('is dropped while another action runs', async () => {

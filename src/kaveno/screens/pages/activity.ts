@@ -5,6 +5,7 @@ import { pick, type TextPair } from '../../../lib/locale_text';
 import { shownDay } from '../../../lib/shown_numbers';
 import type { Entry, EntryDraft } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
+import { sourceLabel } from '../../../models/entry_labels';
 import { icons } from '../../../elements/icons';
 import { money } from './overview';
 import { localDay } from '../../../ledger/report_groups';
@@ -90,7 +91,11 @@ function row(
     >
     <span slot="end" class="figures">
       ${money(state.numberStyle, `${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
-      ${typeof source === 'string' ? html`<span class="source">${source}</span>` : ''}
+      ${
+        typeof source === 'string'
+          ? html`<span class="source" dir="auto">${sourceLabel(state.locale, source)}</span>`
+          : ''
+      }
     </span>
   </md-list-item>`;
 }

@@ -9,8 +9,9 @@ import type {
   StoredCapture,
   TranscribedVoice,
 } from '../../../models/capture';
-import { pick, type TextPair } from '../../../lib/locale_text';
+import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
 import { shownCount } from '../../../lib/shown_numbers';
+import { sourceLabel } from '../../../models/entry_labels';
 import { CAPTURE_TEXTS as TEXTS } from '../../texts/capture_texts';
 import { icons } from '../../../elements/icons';
 import { VOICE_TEXTS } from '../../texts/voice_texts';
@@ -23,9 +24,9 @@ function readingOf(capture: Capture): CaptureRecord | TranscribedVoice | null {
 }
 
 /** The card's title: the merchant when there is one, else where the capture came from. */
-export function captureTitle(capture: Capture): string {
+export function captureTitle(capture: Capture, locale: AppLocale): string {
   const merchant = readingOf(capture)?.merchant ?? '';
-  return merchant !== '' ? merchant : capture.source;
+  return merchant !== '' ? merchant : sourceLabel(locale, capture.source);
 }
 
 function progress(
@@ -71,7 +72,7 @@ function card(
         ?disabled=${state.busy}
         @click=${() => state.run(() => state.openCapture(capture))}
       >
-        <span slot="headline" dir="auto">${captureTitle(capture)}</span>
+        <span slot="headline" dir="auto">${captureTitle(capture, state.locale)}</span>
         <span slot="supporting-text" class="capture-text" dir="auto">${subtitle}</span>
         <span slot="end">${money(state.numberStyle, figure)}</span>
       </md-list-item></md-list

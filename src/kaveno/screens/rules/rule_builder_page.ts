@@ -15,6 +15,7 @@ import { KavenoError } from '../../../lib/errors';
 import { localeOf, localNumber, pick, type TextPair } from '../../../lib/locale_text';
 import type { ParsingRule } from '../../../models/parsing_rule';
 import { TRANSACTION_TYPES } from '../../../models/transaction';
+import { transactionTypeLabel } from '../../../models/entry_labels';
 import { icons } from '../../../elements/icons';
 import {
   PART_NAMES,
@@ -267,7 +268,9 @@ export class RuleBuilderPage extends LitElement {
           ${TRANSACTION_TYPES.map(
             (type) =>
               html`<md-select-option value=${type} ?selected=${type === this.defaultType}
-                ><div slot="headline">${type}</div></md-select-option
+                ><div slot="headline">
+                  ${transactionTypeLabel(localeOf(this.request.arabic), type)}
+                </div></md-select-option
               >`,
           )}
         </md-outlined-select>
