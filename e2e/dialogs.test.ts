@@ -308,9 +308,13 @@ describe('the shared dialogs in Chromium', () => {
       ]);
       await page.keyboard.press('Escape');
       await closed();
-      await call('recording');
+      await call('recording', 'arab');
       await shown();
       const recording = page.locator('md-dialog.recording');
+      await call('progress', { elapsedMs: 65_400, level: 0.5, paused: false });
+      await page.waitForFunction(
+        () => document.querySelector('md-dialog.recording .elapsed')?.textContent === '١:٠٥',
+      );
       assert.equal(await recording.locator('[slot="headline"]').textContent(), 'تسجيل المصروف');
       assert.equal(await recording.locator('.elapsed').getAttribute('aria-label'), 'مدة التسجيل');
       assert.equal(await recording.locator('md-filled-button.finish').textContent(), 'إنهاء');
