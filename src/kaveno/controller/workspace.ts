@@ -1,9 +1,8 @@
 import { _FinanceTools } from './finance_tools';
-import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
-import { isDigitChoice, type DigitChoice } from '../../lib/shown_numbers';
+import type { DigitChoice } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
@@ -15,7 +14,8 @@ import { describe, WorkspaceBase } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
 import { warmStore } from '../../ledger/warm_store';
-import { entityForm, type EntityKind } from './entity_form';
+import type { EntityKind } from './entity_form';
+import { addEntity } from './entity_actions';
 import { textOf } from '../../lib/json';
 import { UPDATE_TEXTS } from '../texts/update_texts';
 import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
@@ -25,6 +25,7 @@ import * as entryActions from './entry_actions';
 import * as captureActions from './capture_actions';
 import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
+import { readPhoneSettings } from './phone_settings';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -92,19 +93,16 @@ export class _WorkspaceState
     const snapshot = withSnapshot ? await ledger.snapshot() : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
-    const lastSync = await ledger.get('lastSync');
-    const monitor = await ledger.get('monitor');
-    const haptics = await ledger.get('haptics');
-    const digits = await ledger.get('digits');
+    const phone = await readPhoneSettings(ledger);
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
     this.snapshot = snapshot;
     this.pendingList = pendingList;
     this.captureList = captureList;
-    this.lastSync = typeof lastSync === 'string' ? lastSync : '';
-    this.monitor = monitor === true;
-    this.haptics = haptics === true;
-    this.digits = isDigitChoice(digits) ? digits : 'latn';
+    this.lastSync = phone.lastSync;
+    this.monitor = phone.monitor;
+    this.haptics = phone.haptics;
+    this.digits = phone.digits;
     this.changed();
   }
 
@@ -290,18 +288,8 @@ export class _WorkspaceState
   }
 
   /** The short form for a new wallet, budget or goal, stored on the server at once. */
-  async entity(kind: EntityKind): Promise<void> {
-    const ledger = this.requireLedger();
-    const body = await entityForm(kind, {
-      ask: (title, initial) => this.ask(title, initial),
-      t: (english, arabic) => this.t(english, arabic),
-      snapshot: this.snapshot,
-      now: this.platform.clock.now(),
-      newId: uuid,
-    });
-    if (body === null) return;
-    await ledger.saveEntity(kind, body);
-    await this.read();
+  entity(kind: EntityKind): Promise<void> {
+    return addEntity(this, kind);
   }
 
   /** Sets one key of the user settings document on the server; never queued. */
