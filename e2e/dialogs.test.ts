@@ -308,14 +308,29 @@ describe('the shared dialogs in Chromium', () => {
       ]);
       await page.keyboard.press('Escape');
       await closed();
-      await call('recording');
-      await shown();
+      // The digits are the person's choice, whatever the language.
+      for (const [digits, time] of [
+        ['latn', '1:05'],
+        ['arab', '١:٠٥'],
+      ]) {
+        await call('recording', digits);
+        await shown();
+        await call('progress', { elapsedMs: 65_400, level: 0.5, paused: false });
+        await page.waitForFunction(
+          (shownTime) =>
+            document.querySelector('md-dialog.recording .elapsed')?.textContent === shownTime,
+          time,
+        );
+        if (digits === 'arab') break;
+        await page.locator('md-dialog md-text-button.cancel').click();
+        await closed();
+      }
       const recording = page.locator('md-dialog.recording');
       assert.equal(await recording.locator('[slot="headline"]').textContent(), 'تسجيل المصروف');
       assert.equal(await recording.locator('.elapsed').getAttribute('aria-label'), 'مدة التسجيل');
       assert.equal(await recording.locator('md-filled-button.finish').textContent(), 'إنهاء');
       await page.locator('md-dialog md-text-button.cancel').click();
-      assert.deepEqual(await answer(), [null, false]);
+      assert.deepEqual(await answer(), [null, false, false]);
     } finally {
       await call('language', 'en');
     }

@@ -4,20 +4,10 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@material/web/icon/icon.js';
 import graphicEq from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
-import type { AppLocale } from '../lib/locale_text';
+import { shownElapsed, type DigitChoice } from '../lib/shown_numbers';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
 import { KavenoDialog } from './dialog_element';
 import type { TextPair } from './dialog_texts';
-
-/** Elapsed time as minutes:seconds in the interface language's digits. */
-export function elapsedText(locale: AppLocale, elapsedMs: number): string {
-  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  const digits = (value: number, width: number) =>
-    new Intl.NumberFormat(locale, { minimumIntegerDigits: width, useGrouping: false }).format(
-      value,
-    );
-  return `${digits(Math.floor(seconds / 60), 1)}:${digits(seconds % 60, 2)}`;
-}
 
 /** The meter's share for a peak level: decibels from -50 to 0, as speech is heard. */
 export function meterShare(level: number): number {
@@ -34,6 +24,8 @@ export type ProgressFeed = (listener: (progress: RecorderProgress) => void) => U
 
 export interface RecordingInputs {
   arabic: boolean;
+  /** The digits the recorded time is shown in. */
+  digits: DigitChoice;
   texts: RecordingTexts;
   /** Subscribes to the recorder's elapsed time and live level while the dialog is open. */
   feed: ProgressFeed;
@@ -49,6 +41,7 @@ const SILENT: RecorderProgress = { elapsedMs: 0, level: 0, paused: false };
 export class KavenoRecordingDialog extends KavenoDialog<boolean> implements RecordingInputs {
   @property({ attribute: false }) texts!: RecordingTexts;
   @property({ attribute: false }) feed: ProgressFeed = () => () => undefined;
+  @property({ attribute: false }) digits: DigitChoice = 'latn';
   @state() private progress = SILENT;
 
   protected answer(button: string): boolean {
@@ -83,7 +76,10 @@ export class KavenoRecordingDialog extends KavenoDialog<boolean> implements Reco
             role="timer"
             aria-label=${this.pick(texts.elapsed)}
             style="font-size: 28px; font-variant-numeric: tabular-nums; color: var(--md-sys-color-on-surface)"
-            >${elapsedText(this.arabic ? 'ar' : 'en', progress.elapsedMs)}</span
+            >${shownElapsed(
+              { locale: this.arabic ? 'ar' : 'en', digits: this.digits },
+              progress.elapsedMs,
+            )}</span
           >
           <span class="paused" style="color: var(--md-sys-color-error)" ?hidden=${!progress.paused}
             >${this.pick(texts.paused)}</span

@@ -18,13 +18,3 @@ export function localeOf(arabic: boolean): AppLocale {
 export function pick(locale: AppLocale, pair: TextPair): string {
   return locale === 'ar' ? pair[1] : pair[0];
 }
-
-/** A number written the way the interface language writes numbers. */
-export function localNumber(locale: AppLocale, value: number): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 20 }).format(value);
-}
-
-/** A calendar date in the interface language, in the phone's own time zone. */
-export function localDate(locale: AppLocale, date: Date): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'long' }).format(date);
-}

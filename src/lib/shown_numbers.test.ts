@@ -6,6 +6,8 @@ import {
   shownDate,
   shownDay,
   shownDecimal,
+  shownElapsed,
+  shownMonth,
   type NumberStyle,
 } from './shown_numbers';
 
@@ -27,6 +29,23 @@ describe('the shown digits, in both languages', () => {
     expect(shownCount(style, 12500)).toBe(count);
   });
 
+  it.each([
+    [WESTERN_EN, '1,250.5', '2025-05', '1:05', '0:00', '61:40'],
+    [WESTERN_AR, '1,250.5', '2025-05', '1:05', '0:00', '61:40'],
+    [INDIC_AR, '١٬٢٥٠٫٥', '٢٠٢٥-٠٥', '١:٠٥', '٠:٠٠', '٦١:٤٠'],
+    [INDIC_EN, '١٬٢٥٠٫٥', '٢٠٢٥-٠٥', '١:٠٥', '٠:٠٠', '٦١:٤٠'],
+  ])(
+    '%o shows a fraction count %s, a month %s and recorded times %s, %s and %s',
+    (style, count, month, elapsed, none, long) => {
+      expect(shownCount(style, 1250.5)).toBe(count);
+      expect(shownMonth(style, '2025-05')).toBe(month);
+      expect(shownElapsed(style, 65_999)).toBe(elapsed);
+      // A clock read a moment early never shows a negative time.
+      expect(shownElapsed(style, -20)).toBe(none);
+      expect(shownElapsed(style, 3_700_000)).toBe(long);
+    },
+  );
+
   it('keeps a stored decimal exact past what a float holds, and shows zero as one digit', () => {
     expect(shownDecimal(INDIC_AR, '123456789012345678901.125')).toBe('١٢٣٤٥٦٧٨٩٠١٢٣٤٥٦٧٨٩٠١٫١٢٥');
     expect(shownDecimal(WESTERN_EN, '90071992547409931.5')).toBe('90071992547409931.5');
@@ -39,6 +58,8 @@ describe('the shown digits, in both languages', () => {
     expect(shownDecimal(INDIC_AR, '—')).toBe('—');
     expect(shownAmount(INDIC_AR, '— EGP')).toBe('— EGP');
     expect(shownDay(INDIC_AR, '')).toBe('');
+    expect(shownMonth(INDIC_AR, '2025-5')).toBe('2025-5');
+    expect(shownMonth(INDIC_AR, '')).toBe('');
   });
 
   it('writes a long date in the language and the chosen digits, in the given zone', () => {
@@ -47,6 +68,13 @@ describe('the shown digits, in both languages', () => {
     expect(shownDate(INDIC_EN, late, 'Africa/Cairo')).toBe('December ٢١, ٢٠٢٦');
     expect(shownDate(WESTERN_AR, late, 'UTC')).toBe('20 ديسمبر 2026');
     expect(shownDate(INDIC_AR, late, 'UTC')).toBe('٢٠ ديسمبر ٢٠٢٦');
+  });
+
+  it('writes a long date in the phone’s zone when given none', () => {
+    // Noon on the phone is the same day in every zone a phone may be in.
+    const noon = new Date(2026, 11, 20, 12);
+    expect(shownDate(WESTERN_EN, noon)).toBe('December 20, 2026');
+    expect(shownDate(INDIC_AR, noon)).toBe('٢٠ ديسمبر ٢٠٢٦');
   });
 
   it('knows its two choices and nothing else', () => {

@@ -73,6 +73,11 @@ export function shownCount(style: NumberStyle, value: number): string {
   }).format(value);
 }
 
+/** A calendar month "YYYY-MM" kept in that form, in the chosen digits; other texts as they are. */
+export function shownMonth(style: NumberStyle, month: string): string {
+  return /^\d{4}-\d{2}$/.test(month) ? shownDay(style, `${month}-01`).slice(0, -3) : month;
+}
+
 /** A calendar day "YYYY-MM-DD" kept in that form, in the chosen digits; other texts as they are. */
 export function shownDay(style: NumberStyle, day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
@@ -102,4 +107,21 @@ export function shownDate(style: NumberStyle, date: Date, timeZone?: string): st
     dateStyle: 'long',
     timeZone,
   }).format(date);
+}
+
+function wholeNumbers(style: NumberStyle, width: number): Intl.NumberFormat {
+  return cached(`w ${style.locale} ${style.digits} ${width}`, () => {
+    return new Intl.NumberFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      minimumIntegerDigits: width,
+      useGrouping: false,
+    });
+  });
+}
+
+/** Minutes and seconds ("1:05") of a running time, in the chosen digits. */
+export function shownElapsed(style: NumberStyle, elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  const minutes = wholeNumbers(style, 1).format(Math.floor(seconds / 60));
+  return `${minutes}:${wholeNumbers(style, 2).format(seconds % 60)}`;
 }

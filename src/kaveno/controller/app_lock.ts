@@ -1,6 +1,7 @@
 import { deviceKeyRecovery } from '../../ledger/key_recovery';
 import { KavenoError } from '../../lib/errors';
 import { pick } from '../../lib/locale_text';
+import { shownCount } from '../../lib/shown_numbers';
 import { LOCK_TRIES_ENTRY } from '../../lib/lock_entries';
 import type { LockRecovery, LockSetting } from '../../platform/ports';
 import { APP_LOCK_TEXTS as TEXTS } from '../texts/lock_texts';
@@ -39,7 +40,8 @@ export function isPin(secret: string): boolean {
 }
 
 function text(state: LockCore, name: Text, n?: number): string {
-  return pick(state.locale, TEXTS[name]).replace('{n}', String(n));
+  // At start the lock shows before the account's rows, its digits choice among them, are read.
+  return pick(state.locale, TEXTS[name]).replace('{n}', shownCount(state.numberStyle, n ?? 0));
 }
 
 function waitText(state: LockCore, ms: number): string {

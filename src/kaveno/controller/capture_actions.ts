@@ -2,7 +2,7 @@ import { scanBankSms } from '../../capture/intake';
 import { localDay, localMidnight } from '../../lib/dates';
 import { pick } from '../../lib/locale_text';
 import { CAPTURE_TEXTS } from '../texts/capture_texts';
-import type { ScanCore } from './core';
+import type { ScanCore, ShareCore } from './core';
 
 const DAY_MS = 86_400_000;
 
@@ -41,4 +41,35 @@ export async function scan(core: ScanCore): Promise<void> {
     core.scanProgress = null;
     await core.read();
   }
+}
+
+/**
+ * Takes every text shared into the app, oldest first, and hands each to capture intake. One
+ * that cannot be taken in does not hold back the others; the first failure is reported.
+ */
+export async function takeShared(core: ShareCore): Promise<void> {
+  const ledger = core.ledger;
+  if (!ledger) return;
+  let accepted = 0;
+  let failure: unknown = null;
+  // Texts shared while one is being taken in join the channel and are taken in this loop.
+  while (core.mounted) {
+    const text = await core.platform.share.take();
+    if (text === null) break;
+    if (text.length === 0) continue;
+    try {
+      await core.intake.acceptSms(ledger, text, '', core.platform.clock.now(), { pasted: true });
+      accepted += 1;
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (accepted > 0) {
+    await core.read();
+    if (core.mounted) {
+      core.tab = 2;
+      core.changed();
+    }
+  }
+  if (failure !== null) throw failure;
 }

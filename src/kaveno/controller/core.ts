@@ -1,6 +1,7 @@
 import type { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import type { AppLocale } from '../../lib/locale_text';
+import type { NumberStyle } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
@@ -22,6 +23,8 @@ export interface WorkspaceCore {
   /** The interface language, set by the screen on every render. */
   readonly arabic: boolean;
   readonly locale: AppLocale;
+  /** The language and digits every shown number goes through. */
+  readonly numberStyle: NumberStyle;
   readonly ui: UiPort | null;
   /** The screen's dialogs while the screen is shown; null once it is gone. */
   readonly shownUi: UiPort | null;
@@ -81,4 +84,10 @@ export interface ScanCore extends WorkspaceCore {
   scanProgress: { done: number; total: number } | null;
   /** Set to stop a running scan before its next message. */
   scanCancelled: boolean;
+}
+
+/** What taking shared text needs: intake, whether the screen is still there, and its tab. */
+export interface ShareCore extends ScanCore {
+  readonly mounted: boolean;
+  tab: number;
 }

@@ -74,14 +74,23 @@ describe('settling a refused change', () => {
       'a refused new entry',
       queuedSave('new', { operationId: 'op-2', transaction: { amount: 4 } }),
       ['On phone: 4', 'On server: —'],
+      'latn',
     ],
     [
       'a refused deletion',
       queuedDelete('e1', { operationId: 'op-3', baseVersion: 6 }),
       ['On phone: —', 'On server: 25'],
+      'latn',
     ],
-  ])('shows both sides of %s', async (_name, operation, lines) => {
+    [
+      'a refused edit, in Arabic-Indic digits',
+      { ...edit, transaction: { ...edit.transaction, amount: '30.50' } },
+      ['On phone: ٣٠٫٥٠', 'On server: ٢٥'],
+      'arab',
+    ],
+  ] as const)('shows both sides of %s', async (_name, operation, lines, digits) => {
     const { state, ui } = await refused(operation, 'invalid');
+    await state.setDigits(digits);
     await state.run(() => state.resolve(state.pendingList[0]));
     expect(ui.choiceLines).toEqual([lines]);
     expect(state.pendingList).toHaveLength(1);

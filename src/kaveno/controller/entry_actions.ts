@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap } from '../../lib/json';
 import { MERCHANT_CATEGORIES, withRememberedCategory } from '../../ledger/merchant_categories';
 import { QUEUE_TEXTS } from '../../ledger/queue_refusal';
 import { pick } from '../../lib/locale_text';
+import { shownAmount } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import {
@@ -131,7 +132,7 @@ export async function resolve(core: EntryEditCore, operation: QueuedOperation): 
   const amount = (entry: JsonMap | null) => {
     const value = entry?.amount;
     if (value === undefined || value === null) return '—';
-    return typeof value === 'string' ? value : String(value);
+    return shownAmount(core.numberStyle, typeof value === 'string' ? value : String(value));
   };
   const choice = core.ui
     ? await core.ui.choice(

@@ -1,6 +1,7 @@
 import type { ParsingRule } from '../../models/parsing_rule';
 import type { RuleTestInput, RuleTestResult } from '../../capture/rule_tester';
 import type { DateOrder, RuleDraft } from '../../models/rule_draft';
+import type { DigitChoice } from '../../lib/shown_numbers';
 
 /** What the person did in the rules dialog, with the text as it stood. */
 export interface RulesDialogAnswer {
@@ -18,12 +19,15 @@ export interface RulesDialogRequest {
 /** The tester page: rules not yet stored, and the run of one message through them. */
 export interface RuleTesterRequest {
   arabic: boolean;
+  /** The digits the fields read are shown in. */
+  digits: DigitChoice;
   run(input: RuleTestInput): Promise<RuleTestResult>;
 }
 
 /** The builder page: the new rule's id, its starting defaults, and the tester for what it builds. */
 export interface RuleBuilderRequest {
   arabic: boolean;
+  digits: DigitChoice;
   id: string;
   defaultCurrency: string;
   run(rule: ParsingRule, input: RuleTestInput): Promise<RuleTestResult>;

@@ -141,3 +141,21 @@ describe('a built rule over the waiting messages', () => {
     expect(byId.c).toMatchObject({ source: 'voice', audio: 'AAAA' });
   });
 });
+
+describe('the rule pages’ digits', () => {
+  it.each([
+    ['no choice made: Western', {}, 'latn'],
+    ['the Arabic-Indic choice', { digits: 'arab' }, 'arab'],
+  ])('%s', async (_name, rows, digits) => {
+    const { state, ui } = await offlinePhone(rows);
+    const given: string[] = [];
+    ui.dialogAnswers = [
+      { action: 'test', text: '[]' },
+      { action: 'build', text: '[]' },
+    ];
+    ui.testerRuns = [async (request) => void given.push(request.digits)];
+    ui.builderRuns = [async (request) => (given.push(request.digits), null)];
+    await state.run(() => state.editRules());
+    expect(given).toEqual([digits, digits]);
+  });
+});

@@ -80,11 +80,16 @@ export async function editRules(state: WorkspaceCore, ledger: Ledger): Promise<v
       return;
     }
     if (answer.action === 'test') {
-      await ui!.testRules({ arabic: state.arabic, run: (input) => run(state, rules, input) });
+      await ui!.testRules({
+        arabic: state.arabic,
+        digits: state.numberStyle.digits,
+        run: (input) => run(state, rules, input),
+      });
       continue;
     }
     const built = await ui!.buildRule({
       arabic: state.arabic,
+      digits: state.numberStyle.digits,
       id: `user-${uuid()}`,
       defaultCurrency: defaultCurrency(state.snapshot) || 'EGP',
       run: (rule, input) => run(state, [rule], input),

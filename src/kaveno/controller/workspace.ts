@@ -1,9 +1,8 @@
 import { _FinanceTools } from './finance_tools';
-import { v4 as uuid } from 'uuid';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
-import { isDigitChoice, type DigitChoice } from '../../lib/shown_numbers';
+import type { DigitChoice } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
@@ -14,8 +13,8 @@ import { linkTargets } from '../../capture/record';
 import { describe, WorkspaceBase } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
-import { warmStore } from '../../ledger/warm_store';
-import { entityForm, type EntityKind } from './entity_form';
+import type { EntityKind } from './entity_form';
+import { addEntity } from './entity_actions';
 import { textOf } from '../../lib/json';
 import { UPDATE_TEXTS } from '../texts/update_texts';
 import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
@@ -24,9 +23,11 @@ import * as voiceCapture from './voice';
 import * as entryActions from './entry_actions';
 import * as captureActions from './capture_actions';
 import * as windowMove from './window_move';
+import * as accountStart from './account_start';
 import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
 import type { WindowCore, WindowPlace } from './window_move';
+import { readPhoneSettings } from './phone_settings';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -98,51 +99,22 @@ export class _WorkspaceState
     const snapshot = withSnapshot ? await ledger.snapshot() : this.snapshot;
     const pendingList = await ledger.queue();
     const captureList = await ledger.captures();
-    const lastSync = await ledger.get('lastSync');
-    const monitor = await ledger.get('monitor');
-    const haptics = await ledger.get('haptics');
-    const digits = await ledger.get('digits');
+    const phone = await readPhoneSettings(ledger);
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
     this.snapshot = snapshot;
     this.pendingList = pendingList;
     this.captureList = captureList;
-    this.lastSync = typeof lastSync === 'string' ? lastSync : '';
-    this.monitor = monitor === true;
-    this.haptics = haptics === true;
-    this.digits = isDigitChoice(digits) ? digits : 'latn';
+    this.lastSync = phone.lastSync;
+    this.monitor = phone.monitor;
+    this.haptics = phone.haptics;
+    this.digits = phone.digits;
     this.changed();
   }
 
-  /**
-   * Takes every text shared into the app, oldest first, and hands each to capture intake. One
-   * that cannot be taken in does not hold back the others; the first failure is reported.
-   */
-  async shared(): Promise<void> {
-    const ledger = this.ledger;
-    if (!ledger) return;
-    let accepted = 0;
-    let failure: unknown = null;
-    // Texts shared while one is being taken in join the channel and are taken in this loop.
-    while (this.mounted) {
-      const text = await this.platform.share.take();
-      if (text === null) break;
-      if (text.length === 0) continue;
-      try {
-        await this.intake.acceptSms(ledger, text, '', this.platform.clock.now(), { pasted: true });
-        accepted += 1;
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (accepted > 0) {
-      await this.read();
-      if (this.mounted) {
-        this.tab = 2;
-        this.changed();
-      }
-    }
-    if (failure !== null) throw failure;
+  /** Takes every text shared into the app, oldest first. */
+  shared(): Promise<void> {
+    return captureActions.takeShared(this);
   }
 
   /**
@@ -318,18 +290,8 @@ export class _WorkspaceState
   }
 
   /** The short form for a new wallet, budget or goal, stored on the server at once. */
-  async entity(kind: EntityKind): Promise<void> {
-    const ledger = this.requireLedger();
-    const body = await entityForm(kind, {
-      ask: (title, initial) => this.ask(title, initial),
-      t: (english, arabic) => this.t(english, arabic),
-      snapshot: this.snapshot,
-      now: this.platform.clock.now(),
-      newId: uuid,
-    });
-    if (body === null) return;
-    await ledger.saveEntity(kind, body);
-    await this.read();
+  entity(kind: EntityKind): Promise<void> {
+    return addEntity(this, kind);
   }
 
   /** Sets one key of the user settings document on the server; never queued. */
@@ -408,37 +370,14 @@ export class _WorkspaceState
   }
 
   leaveLedger(): void {
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
-    this.ledger = null;
-    this.locked = false;
-    this.snapshot = emptySnapshot();
-    this.pendingList = [];
-    this.captureList = [];
-    this.tab = 0;
+    accountStart.leaveLedger(this);
   }
 
-  /** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */
-  async restoreAccount(): Promise<void> {
-    const ledger = await Ledger.restore(this.platform);
-    // Nobody to restore: the sign-in form is next, so load the storage engine meanwhile.
-    if (!ledger) void warmStore(this.platform.database);
-    this.ledger = ledger;
-    if (ledger) {
-      this.server = ledger.base;
-      await this.read();
-      if (this.monitor) await this.intake.monitor(ledger, true, () => this.read());
-      // Shared text that cannot be taken in is reported; the start goes on.
-      await this.shared().catch((error: unknown) => {
-        this.message = describe(error, this.arabic);
-      });
-    }
-    this.connectivitySubscription ??= this.platform.connectivity.subscribe((kinds) =>
-      this.connected(kinds),
-    );
+  restoreAccount(): Promise<void> {
+    return accountStart.restoreAccount(this);
   }
 
-  private connected(kinds: ConnectionKind[]): void {
+  connected(kinds: ConnectionKind[]): void {
     if (kinds.includes('none')) return;
     if (this.ledger && !this.busy) void this.run(() => this.sync());
   }

@@ -49,7 +49,7 @@ export abstract class WorkspaceBase implements WorkspaceCore {
   ui: UiPort | null = null;
 
   protected readonly listeners = new Set<() => void>();
-  protected mounted = true;
+  mounted = true;
 
   constructor(readonly platform: Platform) {}
 

@@ -71,6 +71,7 @@ export class Workspace extends LitElement implements UiPort {
   private readonly dialogs = new ScreenDialogs(
     () => this.dialogHost(),
     () => this.controller.arabic,
+    () => this.controller.digits,
   );
   private pageKey = '';
   private loginServer = '';

@@ -5,6 +5,7 @@ import type { RulesUi } from '../controller/rules_ui';
 import { VOICE_TEXTS } from '../texts/voice_texts';
 import { FRAME_TEXTS as TEXTS } from '../texts/frame_texts';
 import { localeOf, pick, type TextPair } from '../../lib/locale_text';
+import type { DigitChoice } from '../../lib/shown_numbers';
 
 type DialogPort = Pick<
   UiPort,
@@ -16,10 +17,14 @@ type DialogPort = Pick<
 export class ScreenDialogs implements DialogPort {
   private readonly manager: DialogManager;
 
-  /** `host` gives the element dialogs open in; `arabic` the interface language of the moment. */
+  /**
+   * `host` gives the element dialogs open in; `arabic` the interface language of the moment,
+   * `digits` the digits numbers are shown in.
+   */
   constructor(
     host: () => HTMLElement,
     private readonly arabic: () => boolean,
+    private readonly digits: () => DigitChoice,
   ) {
     this.manager = new DialogManager(host);
   }
@@ -82,6 +87,7 @@ export class ScreenDialogs implements DialogPort {
   recording(feed: ProgressFeed): Promise<boolean> {
     return this.manager.open('kaveno-recording-dialog', {
       arabic: this.arabic(),
+      digits: this.digits(),
       texts: VOICE_TEXTS,
       feed,
     });

@@ -68,6 +68,21 @@ describe('importing a borrowing history', () => {
     expect(world.syncs).toBe(1);
   });
 
+  it('shows the balances in the chosen digits, the names and currencies as they are', async () => {
+    await pickedWorld(utf8(HISTORY));
+    await world.state.setDigits('arab');
+    world.server.handle('/api/v1/planner', {
+      json: [
+        { person: 'Omar 2', balance: -150050, currency: 'EGP' },
+        { person: 'Mona', balance: 'lots', currency: 'USD' },
+      ],
+    });
+    await run(true);
+    expect(world.ui.questions).toEqual([
+      'Import these records?\nOmar 2 · -١٥٠٠٫٥ EGP\nMona · — USD',
+    ]);
+  });
+
   it('still asks after an empty preview, with an empty line under the question', async () => {
     await pickedWorld(utf8(HISTORY));
     world.server.handle('/api/v1/planner', { json: [] });
@@ -108,15 +123,22 @@ describe('importing a legacy backup', () => {
     expect(world.syncs).toBe(1);
   });
 
-  it('writes the Arabic summary with the numbers as sent', async () => {
-    await pickedWorld(utf8('x'));
-    world.state.arabic = true;
-    world.server.handle('/api/v1/legacy/preview', {
-      json: { wallets: 1, transactions: 0, canCommit: true },
-    });
-    await run(false);
-    expect(world.ui.questions).toEqual(['استيراد هذه السجلات؟\n1 محافظ · 0 حركات']);
-  });
+  it.each([
+    ['Western', 'latn', '1 محافظ · 0 حركات'],
+    ['Arabic-Indic', 'arab', '١ محافظ · ٠ حركات'],
+  ] as const)(
+    'writes the Arabic summary with the numbers as sent, in %s digits',
+    async (_name, digits, summary) => {
+      await pickedWorld(utf8('x'));
+      await world.state.setDigits(digits);
+      world.state.arabic = true;
+      world.server.handle('/api/v1/legacy/preview', {
+        json: { wallets: 1, transactions: '0', canCommit: true },
+      });
+      await run(false);
+      expect(world.ui.questions).toEqual([`استيراد هذه السجلات؟\n${summary}`]);
+    },
+  );
 
   it.each([
     ['without canCommit', { wallets: 1, transactions: 3 }],

@@ -1,7 +1,8 @@
 import { fromUtf8 } from '../../../lib/bytes';
 import { KavenoError } from '../../../lib/errors';
 import { isJsonMap, textOf, type JsonMap } from '../../../lib/json';
-import { pick, type AppLocale } from '../../../lib/locale_text';
+import { pick } from '../../../lib/locale_text';
+import { shownAmount, type NumberStyle } from '../../../lib/shown_numbers';
 import { decodeJson, malformedReply } from '../../../ledger/replies';
 import type { ToolsCore } from '../core';
 import { minorText, plannerVersion } from './planner';
@@ -22,23 +23,29 @@ export function plannerImportBody(text: string, version: unknown): JsonMap {
 }
 
 /** One line per lender and currency the import would create or change. */
-export function plannerSummary(preview: unknown): string {
+export function plannerSummary(preview: unknown, style: NumberStyle): string {
   if (!Array.isArray(preview)) throw malformedReply();
   return preview
     .filter(isJsonMap)
-    .map((item) => `${textOf(item.person)} · ${minorText(item.balance)} ${textOf(item.currency)}`)
+    .map((item) => {
+      const balance = shownAmount(style, minorText(item.balance));
+      return `${textOf(item.person)} · ${balance} ${textOf(item.currency)}`;
+    })
     .join('\n');
 }
 
-/** The numbers as the server sent them. */
-function counted(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '—';
+/** The numbers as the server sent them, in the chosen digits. */
+function counted(style: NumberStyle, value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string'
+    ? shownAmount(style, String(value))
+    : '—';
 }
 
-export function legacySummary(preview: JsonMap, locale: AppLocale): string {
+export function legacySummary(preview: JsonMap, style: NumberStyle): string {
+  const say = (pair: readonly [string, string]) => pick(style.locale, pair);
   return (
-    `${counted(preview.wallets)} ${pick(locale, IMPORT_TEXTS.wallets)} · ` +
-    `${counted(preview.transactions)} ${pick(locale, IMPORT_TEXTS.transactions)}`
+    `${counted(style, preview.wallets)} ${say(IMPORT_TEXTS.wallets)} · ` +
+    `${counted(style, preview.transactions)} ${say(IMPORT_TEXTS.transactions)}`
   );
 }
 
@@ -57,10 +64,10 @@ export async function importFile(tools: ToolsCore, planner: boolean): Promise<vo
   const preview = decodeJson(answer.body);
   let summary: string;
   if (planner) {
-    summary = plannerSummary(preview);
+    summary = plannerSummary(preview, state.numberStyle);
   } else {
     if (!isJsonMap(preview)) throw malformedReply();
-    summary = legacySummary(preview, state.locale);
+    summary = legacySummary(preview, state.numberStyle);
     if (preview.canCommit !== true)
       throw new KavenoError(pick(state.locale, IMPORT_TEXTS.needsReview));
   }

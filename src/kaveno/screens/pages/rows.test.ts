@@ -5,6 +5,7 @@ import type { NumberStyle } from '../../../lib/shown_numbers';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { activity, matches } from './activity';
 import { budgetFigures, walletFigure } from './overview';
+import { flatText } from '../../../testing/template_text';
 
 const english = (pair: readonly [string, string]) => pair[0];
 
@@ -65,16 +66,6 @@ describe('wallet rows', () => {
     expect(walletFigure({ owner: 'owner', balances }, pending, wallet)).toBe(shown);
   });
 });
-
-/** Every text and value a template holds, in order, its nested templates and lists included. */
-function flatText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(flatText).join('');
-  if (typeof value === 'object' && value !== null && 'strings' in value && 'values' in value) {
-    const { strings, values } = value as TemplateResult;
-    return strings.map((piece, index) => piece + flatText(values[index])).join('');
-  }
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 describe('the day a ledger row shows', () => {
   const phoneZone = process.env.TZ;

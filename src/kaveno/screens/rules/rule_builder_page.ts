@@ -12,7 +12,8 @@ import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { KavenoError } from '../../../lib/errors';
-import { localeOf, localNumber, pick, type TextPair } from '../../../lib/locale_text';
+import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
+import { shownCount } from '../../../lib/shown_numbers';
 import type { ParsingRule } from '../../../models/parsing_rule';
 import { TRANSACTION_TYPES } from '../../../models/transaction';
 import { transactionTypeLabel } from '../../../models/entry_labels';
@@ -28,7 +29,7 @@ import { rulePageStyles } from './rule_page_style';
 import type { RuleTestResult } from '../../../capture/rule_tester';
 import type { RulePageClosedDetail } from './rule_tester_page';
 import type { RuleBuilderRequest } from '../../controller/rules_ui';
-import { testResultView } from './test_result_view';
+import { pageNumberStyle, testResultView } from './test_result_view';
 import { RULE_BUILDER_TEXTS as TEXTS } from '../../texts/rule_page_texts';
 import { privateField } from '../../../elements/private_field';
 
@@ -150,7 +151,7 @@ export class RuleBuilderPage extends LitElement {
   }
 
   private count(pair: TextPair, n: number): string {
-    return this.t(pair).replace('{n}', localNumber(localeOf(this.request.arabic), n));
+    return this.t(pair).replace('{n}', shownCount(pageNumberStyle(this.request), n));
   }
 
   private close(result: ParsingRule | null): void {
@@ -284,7 +285,7 @@ export class RuleBuilderPage extends LitElement {
                 <pre class="code pattern">${this.built.pattern}</pre>`
             : nothing
         }
-        ${this.result ? testResultView(this.result, this.request.arabic) : nothing}
+        ${this.result ? testResultView(this.result, pageNumberStyle(this.request)) : nothing}
         ${
           this.waiting !== null
             ? html`<p class="waiting" role="status">${this.count(TEXTS.waiting, this.waiting)}</p>

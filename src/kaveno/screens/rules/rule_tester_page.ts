@@ -9,7 +9,7 @@ import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import { rulePageStyles } from './rule_page_style';
 import type { RuleTestResult } from '../../../capture/rule_tester';
 import type { RuleTesterRequest } from '../../controller/rules_ui';
-import { testResultView } from './test_result_view';
+import { pageNumberStyle, testResultView } from './test_result_view';
 import { RULE_TESTER_TEXTS as TEXTS } from '../../texts/rule_page_texts';
 
 /** Closes a rule page; the builder's carries the rule to add. */
@@ -86,7 +86,7 @@ export class RuleTesterPage extends LitElement {
         <md-filled-button class="run" type="submit" has-icon ?disabled=${this.running}
           ><span slot="icon">${icons.science()}</span>${this.t(TEXTS.run)}</md-filled-button
         >
-        ${this.result ? testResultView(this.result, this.request.arabic) : nothing}
+        ${this.result ? testResultView(this.result, pageNumberStyle(this.request)) : nothing}
       </form>
     `;
   }

@@ -7,10 +7,11 @@ import expand from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?r
 import print from '@material-symbols/svg-400/outlined/print.svg?raw';
 import table from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { pick, type TextPair } from '../../../lib/locale_text';
-import { shownAmount } from '../../../lib/shown_numbers';
+import { shownAmount, shownMonth, type NumberStyle } from '../../../lib/shown_numbers';
 import type { Entry } from '../../../models/entry';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { spendingGroups } from '../../controller/tools/reports';
+import type { ReportGroup } from '../../../ledger/report_groups';
 import { REPORT_TEXTS } from '../../texts/tool_texts';
 
 // Our own package files, not user input.
@@ -20,6 +21,11 @@ const icon = (svg: string) => html`<md-icon>${unsafeSVG(svg)}</md-icon>`;
 function storedAmount(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
+}
+
+/** "2024-05 · EGP", the month in the chosen digits; the currency code as it is. */
+function groupTitle(style: NumberStyle, group: ReportGroup): string {
+  return `${shownMonth(style, group.month)} · ${group.currency}`;
 }
 
 function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
@@ -37,6 +43,20 @@ function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
   </md-list-item>`;
 }
 
+/** One month and currency: its title and total, opening onto its entries. */
+export function groupRow(state: _WorkspaceState, group: ReportGroup): TemplateResult {
+  return html`<kaveno-collapsible-row
+    class="report-group"
+    data-key=${group.key}
+    headline=${groupTitle(state.numberStyle, group)}
+    supporting=${shownAmount(state.numberStyle, group.total)}
+    .rows=${() => group.members.map((entry) => memberRow(state, entry))}
+  >
+    <span slot="start">${icon(calendarMonth)}</span>
+    <span slot="arrow">${icon(expand)}</span>
+  </kaveno-collapsible-row>`;
+}
+
 /** The spending section: monthly totals per currency, each opening onto its entries, and exports. */
 export function reportWidgets(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
@@ -47,17 +67,7 @@ export function reportWidgets(state: _WorkspaceState): TemplateResult[] {
       ${repeat(
         groups,
         (group) => group.key,
-        (group) =>
-          html`<kaveno-collapsible-row
-            class="report-group"
-            data-key=${group.key}
-            headline=${group.key}
-            supporting=${shownAmount(state.numberStyle, group.total)}
-            .rows=${() => group.members.map((entry) => memberRow(state, entry))}
-          >
-            <span slot="start">${icon(calendarMonth)}</span>
-            <span slot="arrow">${icon(expand)}</span>
-          </kaveno-collapsible-row>`,
+        (group) => groupRow(state, group),
       )}
       ${state.action(icon(download), 'CSV', () => state.tools.exportReport('csv'))}
       ${state.action(icon(table), 'Excel', () => state.tools.exportReport('xlsx'))}

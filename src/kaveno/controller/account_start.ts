@@ -1,0 +1,47 @@
+import { Ledger } from '../../ledger';
+import { warmStore } from '../../ledger/warm_store';
+import { emptySnapshot } from '../../models/snapshot';
+import type { ConnectionKind, Unsubscribe } from '../../platform/ports';
+import type { WorkspaceBase } from './workspace_base';
+import { describe } from './workspace_base';
+import type { CaptureIntake } from './capture_intake';
+
+/** What opening and leaving the account on this phone touches of the workspace. */
+export interface AccountStartCore extends WorkspaceBase {
+  readonly intake: CaptureIntake;
+  connectivitySubscription: Unsubscribe | null;
+  shared(): Promise<void>;
+  connected(kinds: ConnectionKind[]): void;
+}
+
+/** Start-up after the lock: the account, its rows, monitoring, shared text, connectivity. */
+export async function restoreAccount(state: AccountStartCore): Promise<void> {
+  const ledger = await Ledger.restore(state.platform);
+  // Nobody to restore: the sign-in form is next, so load the storage engine meanwhile.
+  if (!ledger) void warmStore(state.platform.database);
+  state.ledger = ledger;
+  if (ledger) {
+    state.server = ledger.base;
+    await state.read();
+    if (state.monitor) await state.intake.monitor(ledger, true, () => state.read());
+    // Shared text that cannot be taken in is reported; the start goes on.
+    await state.shared().catch((error: unknown) => {
+      state.message = describe(error, state.arabic);
+    });
+  }
+  state.connectivitySubscription ??= state.platform.connectivity.subscribe((kinds) =>
+    state.connected(kinds),
+  );
+}
+
+/** Drops the account from this window, which keeps nothing of it in view. */
+export function leaveLedger(state: AccountStartCore): void {
+  state.connectivitySubscription?.();
+  state.connectivitySubscription = null;
+  state.ledger = null;
+  state.locked = false;
+  state.snapshot = emptySnapshot();
+  state.pendingList = [];
+  state.captureList = [];
+  state.tab = 0;
+}

@@ -1,0 +1,18 @@
+import { v4 as uuid } from 'uuid';
+import type { WorkspaceCore } from './core';
+import { entityForm, type EntityKind } from './entity_form';
+
+/** The short form for a new wallet, budget or goal, stored on the server at once. */
+export async function addEntity(state: WorkspaceCore, kind: EntityKind): Promise<void> {
+  const ledger = state.requireLedger();
+  const body = await entityForm(kind, {
+    ask: (title, initial) => state.ask(title, initial),
+    t: (english, arabic) => state.t(english, arabic),
+    snapshot: state.snapshot,
+    now: state.platform.clock.now(),
+    newId: uuid,
+  });
+  if (body === null) return;
+  await ledger.saveEntity(kind, body);
+  await state.read();
+}
