@@ -141,9 +141,39 @@ describe('the places kept for known devices', () => {
     return `kaveno_device=${kept!.value}`;
   }
 
-  /** Strangers' sign-ins from many addresses, each holding a place while it hashes. */
-  function flood() {
-    return strangers.map((from, at) => signIn(from, `stranger${at}@example.test`, 'x'));
+  /**
+   * Strangers' sign-ins from many addresses, each holding a place while it hashes. Their hashes
+   * wait for `finish`, and the flood is under way once the pool's open places are all taken, so
+   * the sign-in sent next meets a full pool however slowly the database answers.
+   */
+  async function flood() {
+    const { hashing: pool } = world!.context;
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const reserve = pool.reserve.bind(pool);
+    let holding = true;
+    vi.spyOn(pool, 'reserve').mockImplementation((knownDevice) => {
+      const slot = reserve(knownDevice);
+      if (slot === null || !holding) return slot;
+      return {
+        release: slot.release,
+        derive: async (...args) => {
+          await gate;
+          return slot.derive(...args);
+        },
+      };
+    });
+    const answers = Promise.all(
+      strangers.map((from, at) => signIn(from, `stranger${at}@example.test`, 'x')),
+    );
+    await vi.waitFor(() => expect(pool.load).toBe(hashing.capacity), { timeout: 5000 });
+    holding = false;
+    return {
+      statuses: async () => {
+        finish();
+        return (await answers).map((answer) => answer.status);
+      },
+    };
   }
 
   async function signInWith(cookie: string | undefined, email = 'known@example.test') {
@@ -160,12 +190,12 @@ describe('the places kept for known devices', () => {
   it('lets a device that signed in before through a many-address flood', async () => {
     await start({ hashing });
     const cookie = await earlierSignIn();
-    const strangersAnswers = flood();
+    const strangersAnswers = await flood();
     const known = signInWith(cookie);
-    const statuses = (await Promise.all(strangersAnswers)).map((answer) => answer.status);
+    expect(await known).toBe(200);
+    const statuses = await strangersAnswers.statuses();
     // The flood filled the pool: most strangers were told the server is busy.
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(7);
-    expect(await known).toBe(200);
   });
 
   it.each([
@@ -178,9 +208,9 @@ describe('the places kept for known devices', () => {
   ])('keeps the places from a sign-in with %s', async (_name, cookieOf) => {
     await start({ hashing });
     const cookie = await cookieOf();
-    const strangersAnswers = flood();
+    const strangersAnswers = await flood();
     const known = signInWith(cookie);
-    await Promise.all(strangersAnswers);
     expect(await known).toBe(429);
+    await strangersAnswers.statuses();
   });
 });
