@@ -5,6 +5,7 @@ import { KavenoError } from './lib/errors';
 import { isJsonMap, type JsonMap } from './lib/json';
 import { STORE_FAILURES } from './ledger/store_failures';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
+import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
@@ -96,7 +97,9 @@ export class Ledger {
   ): Promise<Ledger> {
     const base = validatedBase(server);
     const anonymous = new ServerClient(platform.http, base);
-    const token = await anonymous.login(email, password, code);
+    const markEntry = await deviceMarkEntry(platform.crypto, base, email);
+    const earlierMark = await platform.secureStore.read(markEntry);
+    const { token, device } = await anonymous.login(email, password, code, earlierMark);
     const snapshot = await anonymous.withToken(token).firstSnapshot();
     const owner = textMember(snapshot, 'owner');
     // Checked before it is kept; kept as it came, so that its stored text is the server's.
@@ -110,6 +113,8 @@ export class Ledger {
     await keepDeviceKeyRecovery(platform, scope, password);
     await ledger.put('snapshot', snapshot);
     await platform.secureStore.write(`token-${ledger.scope}`, token);
+    // Kept past sign-out: the device has signed in before whoever signs in next.
+    if (device !== null) await platform.secureStore.write(markEntry, device);
     await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
     return ledger;
   }

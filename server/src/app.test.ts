@@ -47,11 +47,13 @@ describe('CORS', () => {
       },
     });
 
-  it('lets the app origin send its two headers, without cookies', async () => {
+  it('lets the app origin send its headers, the device mark among them, without cookies', async () => {
     world = await newWorld({ allowOrigin: (origin) => origin === 'http://127.0.0.1:5173' });
     const allowed = await preflight('http://127.0.0.1:5173');
     expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
-    expect(allowed.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(allowed.headers['access-control-allow-headers']).toBe(
+      'Authorization, Content-Type, Kaveno-Device',
+    );
     expect(allowed.headers['access-control-allow-credentials']).toBeUndefined();
     const other = await preflight('https://elsewhere.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();

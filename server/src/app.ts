@@ -143,7 +143,7 @@ export async function buildApp(
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !!origin && !!options.allowOrigin?.(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Kaveno-Device'],
     credentials: false,
     maxAge: 600,
   });

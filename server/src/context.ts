@@ -14,8 +14,11 @@ import { WebSessionStore } from './store/web_sessions';
 import { DiskReceiptFiles, MemoryReceiptFiles } from './store/receipt_files';
 import { defaultReceiptLimits, Receipts, type ReceiptLimits } from './services/receipts';
 import { WebSessions } from './services/web_sessions';
-import { AddressLimit, type AddressLimits } from './services/address_limit';
+import { AddressLimit, defaultAddressLimits, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
+import { SharedAddressCounts, SharedHashPlaces } from './services/shared_sign_in_limits';
+import { localHashPlaces, memoryAddressCounts } from './services/sign_in_limits';
+import { SignInLimitStore } from './store/sign_in_limits';
 import { defaultQuotas, type Quotas } from './services/quotas';
 import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
@@ -57,6 +60,11 @@ export interface ContextOptions {
   clock?: () => number;
   throttle?: ThrottleLimits;
   addressLimits?: AddressLimits;
+  /**
+   * How long a sign-in's place, in the pool or in its address's share, stays counted on
+   * PostgreSQL when its process dies before giving it back.
+   */
+  placeLeaseMs?: number;
   tokenLimits?: TokenLimits;
   hashing?: HashPoolOptions;
   quotas?: Partial<Quotas>;
@@ -82,6 +90,31 @@ export function defaultHashing(): HashPoolOptions {
   return { threads, capacity: threads * 4, reserved: threads * 2 };
 }
 
+/**
+ * One SQLite process counts sign-ins in memory; processes sharing PostgreSQL count them in the
+ * database, so that a limit holds however many processes an address reaches.
+ */
+function signInLimits(
+  sql: Sql,
+  hashing: HashPool,
+  hashingOptions: HashPoolOptions,
+  clock: () => number,
+  options: ContextOptions,
+) {
+  if (sql.dialect === 'sqlite') {
+    return {
+      addresses: memoryAddressCounts(new AddressLimit(clock, options.addressLimits)),
+      places: localHashPlaces(hashing),
+    };
+  }
+  const store = new SignInLimitStore(sql);
+  const limits = options.addressLimits ?? defaultAddressLimits;
+  return {
+    addresses: new SharedAddressCounts(store, clock, limits, options.placeLeaseMs),
+    places: new SharedHashPlaces(store, hashing, hashingOptions, clock, options.placeLeaseMs),
+  };
+}
+
 export function createContext(
   sql: Sql,
   box: SecretBox,
@@ -90,12 +123,13 @@ export function createContext(
   const clock = options.clock ?? Date.now;
   const accounts = new AccountStore(sql, box);
   const tokens = new TokenAccess(accounts, clock, options.tokenLimits);
-  const hashing = new HashPool(options.hashing ?? defaultHashing());
+  const hashingOptions = options.hashing ?? defaultHashing();
+  const hashing = new HashPool(hashingOptions);
   const signIn = new SignIn({
     accounts,
     tokens,
     throttle: new LoginThrottle(new LoginFailureStore(sql), clock, options.throttle),
-    addresses: new AddressLimit(clock, options.addressLimits),
+    ...signInLimits(sql, hashing, hashingOptions, clock, options),
     hashing,
     box,
     clock,

@@ -4,6 +4,7 @@ import { decodeVoiceAnswer, type VoiceAnswer } from '../models/capture';
 import type { Operation } from '../models/operation';
 import { pick, type AppLocale, type Texts } from '../lib/locale_text';
 import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
+import { DEVICE_HEADER, deviceMarkOf } from './device_mark';
 import { decodeJson, decodeObject, textMember } from './replies';
 
 /** What the server calls' refusals say, in both interface languages. */
@@ -85,6 +86,12 @@ export type PushOutcome = 'accepted' | 'invalid' | 'conflict';
 
 export type ReportFormat = 'csv' | 'xlsx';
 
+/** A sign-in's token, and the mark that lets this device's next sign-ins through a flood. */
+export interface SignInAnswer {
+  token: string;
+  device: string | null;
+}
+
 /**
  * Every call the app makes to the server's `/api/v1`: paths, methods, headers, time limits and
  * what each refusal means. `token` is the signed-in account's, or null before sign-in.
@@ -132,15 +139,25 @@ export class ServerClient {
     return this.send(method, path, { headers: this.headers(), body: text, timeoutMs });
   }
 
-  /** The access token of a sign-in; a refusal fails with SIGN_IN_FAILED. */
-  async login(email: string, password: string, code: string): Promise<string> {
+  /**
+   * The access token of a sign-in and the device mark the server gave, sending the mark of an
+   * earlier sign-in when there is one; a refusal fails with SIGN_IN_FAILED.
+   */
+  async login(
+    email: string,
+    password: string,
+    code: string,
+    device: string | null = null,
+  ): Promise<SignInAnswer> {
+    const mark: Record<string, string> = device === null ? {} : { [DEVICE_HEADER]: device };
     const answer = await this.send('POST', 'login', {
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...mark },
       body: JSON.stringify({ email, password, code }),
       timeoutMs: LIMITS.login,
     });
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.signInFailed);
-    return textMember(decodeObject(answer.body), 'accessToken');
+    const body = decodeObject(answer.body);
+    return { token: textMember(body, 'accessToken'), device: deviceMarkOf(body.device) };
   }
 
   /** The account's snapshot right after sign-in, with only the Authorization header. */

@@ -143,3 +143,64 @@ describe('signing in', () => {
     expect((await again.queue()).map((op) => op.id)).toEqual(['offline']);
   });
 });
+
+describe('the device mark', () => {
+  const mark = 'Mark_of-this-device-0123456789abcdefghijklmno';
+
+  function scriptMark(device: unknown) {
+    server.handle('/api/v1/login', { json: { accessToken: 't', device } });
+    server.handle('/api/v1/snapshot', { json: snapshot });
+  }
+
+  const sentMarks = () =>
+    server.requests
+      .filter((request) => request.path === '/api/v1/login')
+      .map((request) => request.headers['kaveno-device']);
+
+  it('is kept from the answer and sent with each later sign-in of that e-mail to that server', async () => {
+    scriptMark(mark);
+    const first = await Ledger.login(platform, server.url, 'Me@x.eg', 'p', '');
+    await first.signOut();
+    await Ledger.login(platform, server.url, ' me@X.eg ', 'p', '');
+    await Ledger.login(platform, server.url, 'someone-else@x.eg', 'p', '');
+    expect(sentMarks()).toEqual([undefined, mark, undefined]);
+    // The mark is only ever a header of sign-ins, never of the account's own calls.
+    const snapshotRequests = server.requests.filter((r) => r.path === '/api/v1/snapshot');
+    expect(snapshotRequests.map((r) => r.headers['kaveno-device'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('keeps the newest mark the server gives', async () => {
+    scriptMark(mark);
+    await Ledger.login(platform, server.url, 'e', 'p', '');
+    scriptMark(`${mark}-renewed`);
+    await Ledger.login(platform, server.url, 'e', 'p', '');
+    await Ledger.login(platform, server.url, 'e', 'p', '');
+    expect(sentMarks()).toEqual([undefined, mark, `${mark}-renewed`]);
+  });
+
+  it.each([
+    ['no mark', undefined],
+    ['a number', 7],
+    ['a text with a line break', `${mark}\r\nX-Other: 1`],
+    ['a text too short to be one', 'abc'],
+  ])('signs in without keeping anything when the answer has %s', async (_name, device) => {
+    scriptMark(device);
+    await Ledger.login(platform, server.url, 'e', 'p', '');
+    await Ledger.login(platform, server.url, 'e', 'p', '');
+    expect(sentMarks()).toEqual([undefined, undefined]);
+    expect(storedKeys().filter((key) => key.startsWith('device-'))).toEqual([]);
+  });
+
+  it('is not kept when the sign-in fails after the server answered', async () => {
+    server.handle('/api/v1/login', { json: { accessToken: 't', device: mark } });
+    server.handle('/api/v1/snapshot', { status: 500 });
+    await expect(Ledger.login(platform, server.url, 'e', 'p', '')).rejects.toThrow(
+      ACCOUNT_NOT_LOADED,
+    );
+    expect(storedKeys()).toEqual([]);
+  });
+});

@@ -6,8 +6,8 @@ import { hashPassword, verifyPassword } from '../lib/password';
 import { newPassword } from '../lib/tokens';
 import { matchTotp } from '../lib/totp';
 import { emailKey, type Account, type AccountStore } from '../store/accounts';
-import type { AddressLimit } from './address_limit';
 import type { LoginThrottle } from './login_throttle';
+import type { AddressCounts, HashPlaces } from './sign_in_limits';
 import type { TokenAccess } from './token_access';
 
 /** One text for every refusal, so that nobody learns which part was wrong. */
@@ -19,8 +19,10 @@ export interface SignInParts {
   accounts: AccountStore;
   tokens: TokenAccess;
   throttle: LoginThrottle;
-  addresses: AddressLimit;
+  addresses: AddressCounts;
+  /** Runs the hashes; `places` admits them. */
   hashing: HashPool;
+  places: HashPlaces;
   box: SecretBox;
   clock: () => number;
 }
@@ -51,8 +53,8 @@ export class SignIn {
    * Refuses an address at its limit before its body is even read: a flood of refusals then
    * costs the server as little as it can.
    */
-  refuseBlockedAddress(address: string): void {
-    if (this.parts.addresses.isBlocked(address)) throw new TooManyAttempts(tooManyFailures);
+  async refuseBlockedAddress(address: string): Promise<void> {
+    if (await this.parts.addresses.isBlocked(address)) throw new TooManyAttempts(tooManyFailures);
   }
 
   /**
@@ -98,17 +100,18 @@ export class SignIn {
     device: SignInDevice = {},
   ) {
     const { addresses } = this.parts;
-    if (!addresses.admit(address)) throw new TooManyAttempts(tooManyFailures);
-    if (!addresses.begin(address)) {
-      addresses.takeBack(address);
+    if (!(await addresses.admit(address))) throw new TooManyAttempts(tooManyFailures);
+    const end = await addresses.begin(address);
+    if (end === null) {
+      await addresses.takeBack(address);
       throw new TooManyAttempts(serverBusy);
     }
     try {
       const owner = await this.check(email, password, code, address, device);
-      addresses.takeBack(address);
+      await addresses.takeBack(address);
       return owner;
     } finally {
-      addresses.end(address);
+      await end();
     }
   }
 
@@ -120,10 +123,10 @@ export class SignIn {
     address: string,
     device: SignInDevice,
   ) {
-    const { accounts, throttle, addresses, hashing } = this.parts;
-    const slot = hashing.reserve(this.isKnownDevice(email, device));
+    const { accounts, throttle, addresses, places } = this.parts;
+    const slot = await places.reserve(this.isKnownDevice(email, device));
     if (slot === null) {
-      addresses.takeBack(address);
+      await addresses.takeBack(address);
       throw new TooManyAttempts(serverBusy);
     }
     const key = emailKey(email);
@@ -131,11 +134,11 @@ export class SignIn {
     try {
       admitted = await throttle.admit(key);
     } catch (error) {
-      slot.release();
+      await slot.release();
       throw error;
     }
     if (!admitted) {
-      slot.release();
+      await slot.release();
       throw new TooManyAttempts(tooManyFailures);
     }
     let account: Account | undefined;
@@ -146,7 +149,7 @@ export class SignIn {
       const passwordHash = account?.passwordHash ?? (await this.prepare());
       passwordMatches = await verifyPassword(password, passwordHash, slot.derive);
     } finally {
-      slot.release();
+      await slot.release();
     }
     if (
       !account ||

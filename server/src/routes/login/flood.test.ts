@@ -127,7 +127,10 @@ describe('the places kept for known devices', () => {
   const hashing = { threads: 1, capacity: 2, reserved: 1 };
   const strangers = Array.from({ length: 10 }, (_, at) => `203.0.113.${at + 1}`);
 
-  /** Signs the known account in once, as its phone did before, and returns the cookie it kept. */
+  /**
+   * Signs the known account in once, as its phone did before, and returns the device mark it
+   * kept: the same in the cookie and in the answer, after the token.
+   */
   async function earlierSignIn(): Promise<string> {
     const response = await world!.app.inject({
       method: 'POST',
@@ -138,49 +141,92 @@ describe('the places kept for known devices', () => {
     expect(response.statusCode).toBe(200);
     const kept = response.cookies.find((cookie) => cookie.name === 'kaveno_device');
     expect(kept).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
-    return `kaveno_device=${kept!.value}`;
+    const answer = response.json<Record<string, unknown>>();
+    expect(Object.keys(answer)).toEqual(['accessToken', 'device']);
+    expect(answer.device).toBe(kept!.value);
+    return kept!.value;
   }
 
-  /** Strangers' sign-ins from many addresses, each holding a place while it hashes. */
-  function flood() {
-    return strangers.map((from, at) => signIn(from, `stranger${at}@example.test`, 'x'));
+  const asCookie = (mark: string) => ({ cookie: `kaveno_device=${mark}` });
+  const asHeader = (mark: string) => ({ 'kaveno-device': mark });
+
+  /**
+   * Strangers' sign-ins from many addresses, each holding a place while it hashes. Their hashes
+   * wait for `finish`, and the flood is under way once the pool's open places are all taken, so
+   * the sign-in sent next meets a full pool however slowly the database answers.
+   */
+  async function flood() {
+    const { hashing: pool } = world!.context;
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const reserve = pool.reserve.bind(pool);
+    let holding = true;
+    vi.spyOn(pool, 'reserve').mockImplementation((knownDevice) => {
+      const slot = reserve(knownDevice);
+      if (slot === null || !holding) return slot;
+      return {
+        release: slot.release,
+        derive: async (...args) => {
+          await gate;
+          return slot.derive(...args);
+        },
+      };
+    });
+    const answers = Promise.all(
+      strangers.map((from, at) => signIn(from, `stranger${at}@example.test`, 'x')),
+    );
+    await vi.waitFor(() => expect(pool.load).toBe(hashing.capacity), { timeout: 5000 });
+    holding = false;
+    return {
+      statuses: async () => {
+        finish();
+        return (await answers).map((answer) => answer.status);
+      },
+    };
   }
 
-  async function signInWith(cookie: string | undefined, email = 'known@example.test') {
+  async function signInWith(headers: Record<string, string>, email = 'known@example.test') {
     const response = await world!.app.inject({
       method: 'POST',
       url: '/api/v1/login',
       remoteAddress: '198.51.100.60',
-      headers: cookie === undefined ? {} : { cookie },
+      headers,
       payload: { email, password, code: '' },
     });
     return response.statusCode;
   }
 
-  it('lets a device that signed in before through a many-address flood', async () => {
-    await start({ hashing });
-    const cookie = await earlierSignIn();
-    const strangersAnswers = flood();
-    const known = signInWith(cookie);
-    const statuses = (await Promise.all(strangersAnswers)).map((answer) => answer.status);
-    // The flood filled the pool: most strangers were told the server is busy.
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(7);
-    expect(await known).toBe(200);
-  });
-
   it.each([
-    ['no device cookie', () => undefined],
-    ['a made-up cookie', () => 'kaveno_device=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-    [
-      'another account’s cookie',
-      async () => `kaveno_device=${world!.context.signIn.deviceProof('other@example.test')}`,
-    ],
-  ])('keeps the places from a sign-in with %s', async (_name, cookieOf) => {
+    ['its cookie', asCookie],
+    ['the Kaveno-Device header', asHeader],
+  ])(
+    'lets a device that signed in before through a many-address flood with %s',
+    async (_n, send) => {
+      await start({ hashing });
+      const mark = await earlierSignIn();
+      const strangersAnswers = await flood();
+      const known = signInWith(send(mark));
+      expect(await known).toBe(200);
+      const statuses = await strangersAnswers.statuses();
+      // The flood filled the pool: most strangers were told the server is busy.
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(7);
+    },
+  );
+
+  const made = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+  const otherAccounts = () => world!.context.signIn.deviceProof('other@example.test');
+  it.each([
+    ['no device mark', () => ({})],
+    ['a made-up cookie', () => asCookie(made)],
+    ['a made-up header', () => asHeader(made)],
+    ['another account’s cookie', () => asCookie(otherAccounts())],
+    ['another account’s mark in the header', () => asHeader(otherAccounts())],
+  ])('keeps the places from a sign-in with %s', async (_name, headersOf) => {
     await start({ hashing });
-    const cookie = await cookieOf();
-    const strangersAnswers = flood();
-    const known = signInWith(cookie);
-    await Promise.all(strangersAnswers);
+    const headers = headersOf();
+    const strangersAnswers = await flood();
+    const known = signInWith(headers);
     expect(await known).toBe(429);
+    await strangersAnswers.statuses();
   });
 });

@@ -12,7 +12,7 @@ const loginSchema = {
     code: Type.Optional(Type.String({ maxLength: 16 })),
   }),
   response: {
-    200: Type.Object({ accessToken: Type.String() }),
+    200: Type.Object({ accessToken: Type.String(), device: Type.String() }),
   },
 };
 
@@ -30,7 +30,8 @@ export async function loginRoutes(app: ServerApp, context: ServerContext): Promi
       request.ip,
       signInDevice(request),
     );
-    void reply.header('set-cookie', deviceCookie(request, signIn.deviceProof(email)));
-    return { accessToken };
+    const device = signIn.deviceProof(email);
+    void reply.header('set-cookie', deviceCookie(request, device));
+    return { accessToken, device };
   });
 }

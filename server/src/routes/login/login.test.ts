@@ -34,7 +34,7 @@ describe('POST /api/v1/login', () => {
     await account('Sara@Example.test');
     const answer = await login(world, { email: 'sara@EXAMPLE.test', password, code: '' });
     expect(answer.status).toBe(200);
-    expect(Object.keys(answer.body)).toEqual(['accessToken']);
+    expect(Object.keys(answer.body)).toEqual(['accessToken', 'device']);
     expect(Buffer.from(String(answer.body.accessToken), 'base64url')).toHaveLength(32);
     expect(await snapshotStatus(answer.body.accessToken)).toBe(200);
   });

@@ -82,7 +82,7 @@ export async function signInRoutes(app: ServerApp, context: ServerContext): Prom
     let owner: string;
     try {
       // The same checks, throttle and per-address limit as the app's sign-in.
-      context.signIn.refuseBlockedAddress(request.ip);
+      await context.signIn.refuseBlockedAddress(request.ip);
       owner = await context.signIn.authenticate(
         email,
         password,
