@@ -6,6 +6,7 @@ import { POSTGRES_RECURRENCE_SCHEMA } from './recurrence_store';
 import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
 import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
+import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -104,6 +105,7 @@ const MIGRATIONS = [
   POSTGRES_RECEIPTS_SCHEMA,
   POSTGRES_RECURRENCE_SCHEMA,
   POSTGRES_PLANNER_SCHEMA,
+  POSTGRES_PENDING_PREVIEWS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
