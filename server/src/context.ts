@@ -11,7 +11,8 @@ import { LoginFailureStore } from './store/login_failures';
 import { RecurrenceStore } from './store/recurrence_store';
 import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
-import { DiskReceiptFiles, MemoryReceiptFiles } from './store/receipt_files';
+import { DatabaseReceiptFiles } from './store/database_receipt_files';
+import { DiskReceiptFiles, MemoryReceiptFiles, type ReceiptFiles } from './store/receipt_files';
 import { defaultReceiptLimits, Receipts, type ReceiptLimits } from './services/receipts';
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
@@ -65,7 +66,10 @@ export interface ContextOptions {
   backupMaxBytes?: number;
   /** The speech engine (PocketSphinx when installed, unless given) and its limits. */
   voice?: VoiceOptions;
-  /** The directory of receipt files; without one they are held in memory. */
+  /**
+   * The directory of receipt files; without one they are held in memory. On PostgreSQL they are
+   * rows of the database instead, shared by every process.
+   */
   receiptDir?: string;
   receiptLimits?: Partial<ReceiptLimits>;
   /** Milliseconds between two looks for due occurrences of a running server. */
@@ -79,6 +83,11 @@ export interface ContextOptions {
 export function defaultHashing(): HashPoolOptions {
   const threads = Math.min(2, availableParallelism());
   return { threads, capacity: threads * 4 };
+}
+
+function receiptFiles(sql: Sql, directory: string | undefined): ReceiptFiles {
+  if (sql.dialect === 'postgres') return new DatabaseReceiptFiles(sql);
+  return directory ? new DiskReceiptFiles(directory) : new MemoryReceiptFiles();
 }
 
 export function createContext(
@@ -111,7 +120,7 @@ export function createContext(
     recurrences,
     receipts: new Receipts(
       ledger,
-      options.receiptDir ? new DiskReceiptFiles(options.receiptDir) : new MemoryReceiptFiles(),
+      receiptFiles(sql, options.receiptDir),
       { ...defaultReceiptLimits, ...options.receiptLimits },
       clock,
     ),

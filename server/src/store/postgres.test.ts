@@ -68,7 +68,8 @@ describe('upgrading a database of the first schema', () => {
     const old = await openPostgres(url);
     await old.run(
       `DROP TABLE web_sessions, receipts, recurrence_cursors, planner_installments, planner_records,
-         planner_lenders, planner_versions, planner_imported, pending_previews;
+         planner_lenders, planner_versions, planner_imported, pending_previews,
+         receipt_chunks;
        UPDATE schema_version SET version = 1`,
     );
     await old.run(

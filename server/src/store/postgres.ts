@@ -7,6 +7,7 @@ import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
 import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
+import { POSTGRES_RECEIPT_CHUNKS_SCHEMA } from './database_receipt_files';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -106,6 +107,7 @@ const MIGRATIONS = [
   POSTGRES_RECURRENCE_SCHEMA,
   POSTGRES_PLANNER_SCHEMA,
   POSTGRES_PENDING_PREVIEWS_SCHEMA,
+  POSTGRES_RECEIPT_CHUNKS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -10,8 +10,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabase, testEngine } from '../testing/engines';
+import { CHUNK_BYTES, DatabaseReceiptFiles } from './database_receipt_files';
 import { DiskReceiptFiles, MemoryReceiptFiles, type ReceiptFiles } from './receipt_files';
+import type { Sql } from './sql';
 
 let dir = '';
 beforeEach(() => {
@@ -48,15 +51,29 @@ describe('the receipt directory at start', () => {
   });
 });
 
-describe.each<[string, () => ReceiptFiles]>([
+let sql: Sql;
+beforeAll(async () => {
+  sql = await testDatabase();
+});
+afterAll(() => sql.close());
+
+const shapes: [string, () => ReceiptFiles][] = [
   ['on disk', () => new DiskReceiptFiles(join(dir, 'receipts'))],
   ['in memory', () => new MemoryReceiptFiles()],
-])('receipt files %s', (_where, make) => {
+];
+// The table of chunks exists on PostgreSQL only.
+if (testEngine() === 'postgres') {
+  shapes.push(['as rows of the database', () => new DatabaseReceiptFiles(sql)]);
+}
+
+describe.each(shapes)('receipt files %s', (_where, make) => {
   it('hands back what was written, and nothing for an unknown or removed name', async () => {
     const files = make();
-    const big = Buffer.alloc(300 * 1024, 3).toString();
-    await files.write(NAME, chunksOf('first ', big, ' last'));
-    expect((await readAll(await files.open(NAME)))?.toString()).toBe(`first ${big} last`);
+    // Pieces that fall across the database's chunks, one of them ending exactly on one.
+    const big = Buffer.alloc(CHUNK_BYTES - 6, 3).toString();
+    const more = Buffer.alloc(CHUNK_BYTES + 17, 5).toString();
+    await files.write(NAME, chunksOf('first ', big, more, ' last'));
+    expect((await readAll(await files.open(NAME)))?.toString()).toBe(`first ${big}${more} last`);
     expect(await files.open(OTHER)).toBeNull();
     await files.remove([NAME, OTHER]);
     expect(await files.open(NAME)).toBeNull();
