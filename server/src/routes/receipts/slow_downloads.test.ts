@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngOf, receiptEntry, uploadReceipt } from '../../testing/receipt_upload';
+import { PageBrowser } from '../../testing/page_browser';
 import { member, newWorld, type Member, type World } from '../../testing/world';
+import { SESSION_COOKIE } from '../web/session';
 
 const MB = 1024 * 1024;
 const READERS = 50;
@@ -17,6 +19,7 @@ let alice: Member;
 let receiptId: string;
 
 beforeAll(async () => {
+  // Files on disk on SQLite, rows of chunks on PostgreSQL: both must stream.
   dir = mkdtempSync(join(tmpdir(), 'kaveno-slow-downloads-'));
   world = await newWorld({
     receiptDir: join(dir, 'receipts'),
@@ -129,6 +132,21 @@ describe('downloads in flight per account', () => {
       expect((await statusAndBody(bob, bobsReceipt)).status).toBe(200);
       readers.shift()!.request.destroy();
       await eventually(async () => (await statusAndBody(alice, receiptId)).status === 200);
+    } finally {
+      closeAll(readers);
+      world.context.receipts.limits.downloadsPerAccount = READERS;
+    }
+  });
+
+  it('counts the web page’s downloads with the API’s, refusing in the page’s language', async () => {
+    world.context.receipts.limits.downloadsPerAccount = 1;
+    const readers = [await pausedDownload(alice, receiptId)];
+    try {
+      const browser = new PageBrowser(world, '127.0.0.1', 'ar');
+      browser.cookies.set(SESSION_COOKIE, await world.context.web.sessions.open(alice.owner));
+      const page = await browser.get(`/transactions/receipts/${receiptId}`);
+      expect(page.statusCode).toBe(429);
+      expect(page.body).toContain('تُنزَّل إيصالات كثيرة من هذا الحساب في وقت واحد.');
     } finally {
       closeAll(readers);
       world.context.receipts.limits.downloadsPerAccount = READERS;
