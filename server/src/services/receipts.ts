@@ -131,8 +131,7 @@ export class Receipts {
         }
         if (file.truncated()) throw new ReceiptRefused(413, RECEIPT_TEXTS.tooLarge);
       };
-      await this.files.write(storageName, counted());
-      const receipt: StoredReceipt = {
+      const stored = (): StoredReceipt => ({
         id: randomUUID(),
         transactionId: entryId,
         fileName: receiptLabel(file.filename, type),
@@ -140,9 +139,9 @@ export class Receipts {
         size,
         createdAt: new Date(this.clock()).toISOString(),
         storageName,
-      };
-      try {
-        await this.ledger.atomically(async () => {
+      });
+      const insert = (receipt: StoredReceipt) =>
+        this.ledger.atomically(async () => {
           if (!(await this.liveEntry(owner, entryId))) {
             throw new ReceiptRefused(404, RECEIPT_TEXTS.noEntry);
           }
@@ -150,6 +149,20 @@ export class Receipts {
           await this.checkRoom(owner, entryId, size);
           await this.store.insert(owner, receipt);
         });
+      if (this.files.inDatabase) {
+        // Bytes and row commit together, so a process killed at any point leaves neither.
+        const receipt = await this.ledger.atomically(async () => {
+          await this.files.write(storageName, counted());
+          const made = stored();
+          await insert(made);
+          return made;
+        });
+        return recordOf(receipt);
+      }
+      await this.files.write(storageName, counted());
+      const receipt = stored();
+      try {
+        await insert(receipt);
       } catch (error) {
         await this.files.remove([storageName]);
         throw error;

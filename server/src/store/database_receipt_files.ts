@@ -36,11 +36,13 @@ async function* chunked(source: AsyncIterable<Uint8Array>): AsyncGenerator<Buffe
 }
 
 export class DatabaseReceiptFiles implements ReceiptFiles {
+  readonly inDatabase = true;
+
   constructor(private readonly sql: Sql) {}
 
   /**
-   * One transaction, so that a refused upload or a killed process leaves no rows: the database
-   * rolls back whatever a lost connection had written.
+   * One transaction (the caller's, when it has one), so that a refused upload or a killed
+   * process leaves no rows: the database rolls back whatever a lost connection had written.
    */
   async write(name: string, source: AsyncIterable<Uint8Array>): Promise<void> {
     checkedStorageName(name);

@@ -5,6 +5,8 @@ import { Readable } from 'node:stream';
 
 /** Where receipt files are kept, each under a name the server made. */
 export interface ReceiptFiles {
+  /** True when the files are rows of the server's database, written in its transactions. */
+  readonly inDatabase?: boolean;
   /**
    * Writes the chunks under `name`. The file appears whole or not at all: when the source
    * throws, nothing stays behind and the error goes on to the caller.
