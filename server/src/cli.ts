@@ -13,9 +13,13 @@ import {
   DATABASE_FILE,
   DATABASE_URL_ENV,
   KEY_FILE,
+  RECEIPT_DIRECTORY,
   openServerData,
 } from './server_data';
 import { copyDatabase } from './store/copy';
+import { DatabaseReceiptFiles } from './store/database_receipt_files';
+import { copyReceiptFiles } from './store/receipt_copy';
+import { DiskReceiptFiles } from './store/receipt_files';
 import { chooseSpeechEngine, SPEECH_ENGINE_ENV } from './services/voice/speech_engine';
 import { openPostgres } from './store/postgres';
 
@@ -164,6 +168,15 @@ async function copyToPostgres(values: Values): Promise<void> {
   try {
     const { accounts, rows } = await copyDatabase(source.sql, target);
     say(`Copied ${accounts} account(s), ${rows} row(s); every snapshot matches the original.`);
+    const files = await copyReceiptFiles(
+      source.sql,
+      new DiskReceiptFiles(join(values.data, RECEIPT_DIRECTORY)),
+      new DatabaseReceiptFiles(target),
+    );
+    say(
+      `Copied ${files.copied} receipt file(s) into the database` +
+        (files.missing > 0 ? `; ${files.missing} receipt(s) had no file.` : '.'),
+    );
     say(
       `Start every server with the same ${DATA_KEY_ENV} (the hex of ${join(values.data, KEY_FILE)}).`,
     );

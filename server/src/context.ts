@@ -11,7 +11,8 @@ import { LoginFailureStore } from './store/login_failures';
 import { RecurrenceStore } from './store/recurrence_store';
 import type { Sql } from './store/sql';
 import { WebSessionStore } from './store/web_sessions';
-import { DiskReceiptFiles, MemoryReceiptFiles } from './store/receipt_files';
+import { DatabaseReceiptFiles } from './store/database_receipt_files';
+import { DiskReceiptFiles, MemoryReceiptFiles, type ReceiptFiles } from './store/receipt_files';
 import { defaultReceiptLimits, Receipts, type ReceiptLimits } from './services/receipts';
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, defaultAddressLimits, type AddressLimits } from './services/address_limit';
@@ -73,7 +74,10 @@ export interface ContextOptions {
   backupMaxBytes?: number;
   /** The speech engine (PocketSphinx when installed, unless given) and its limits. */
   voice?: VoiceOptions;
-  /** The directory of receipt files; without one they are held in memory. */
+  /**
+   * The directory of receipt files; without one they are held in memory. On PostgreSQL they are
+   * rows of the database instead, shared by every process.
+   */
   receiptDir?: string;
   receiptLimits?: Partial<ReceiptLimits>;
   /** Milliseconds between two looks for due occurrences of a running server. */
@@ -115,6 +119,11 @@ function signInLimits(
   };
 }
 
+function receiptFiles(sql: Sql, directory: string | undefined): ReceiptFiles {
+  if (sql.dialect === 'postgres') return new DatabaseReceiptFiles(sql);
+  return directory ? new DiskReceiptFiles(directory) : new MemoryReceiptFiles();
+}
+
 export function createContext(
   sql: Sql,
   box: SecretBox,
@@ -147,7 +156,7 @@ export function createContext(
     recurrences,
     receipts: new Receipts(
       ledger,
-      options.receiptDir ? new DiskReceiptFiles(options.receiptDir) : new MemoryReceiptFiles(),
+      receiptFiles(sql, options.receiptDir),
       { ...defaultReceiptLimits, ...options.receiptLimits },
       clock,
     ),

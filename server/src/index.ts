@@ -8,6 +8,7 @@ import { createAccount, type NewAccount } from './services/account_setup';
 import { confirmAccount, revokeAccountTokens } from './services/admin';
 import type { DatabaseOptions } from './store/database';
 import { openServerData, RECEIPT_DIRECTORY } from './server_data';
+import { sweepVoiceScratch } from './services/voice/voice_scratch';
 
 export { newTotpSecret, otpauthUri, totpCode } from './lib/totp';
 export type { NewAccount } from './services/account_setup';
@@ -51,6 +52,8 @@ export async function startServer(options: StartOptions): Promise<KavenoServer> 
   if (options.appDir && !existsSync(join(options.appDir, 'index.html'))) {
     throw new SetupFailure(`No built app in ${options.appDir}; build it first (vite build).`);
   }
+  // Recordings and engines a killed server left behind go before any new transcription.
+  sweepVoiceScratch();
   const { sql, box } = await openServerData(options.dataDir, {
     synchronous: options.synchronous,
     database: options.database,

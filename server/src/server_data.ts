@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { SetupFailure } from './errors';
@@ -35,6 +35,8 @@ export async function openServerData(
   options: DataOptions = {},
 ): Promise<ServerData> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir leaves a directory that already exists as it was, perhaps readable by others.
+  chmodSync(dataDir, 0o700);
   const box = new SecretBox(dataKey(dataDir));
   if (options.database) return { sql: await openPostgres(options.database), box };
   const db = openDatabase(join(dataDir, DATABASE_FILE), options);
@@ -59,6 +61,7 @@ function dataKey(dataDir: string): Buffer {
     writeFileSync(file, randomBytes(32), { flag: 'wx', mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    chmodSync(file, 0o600);
   }
   return readFileSync(file);
 }

@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { isId } from '../rules/fields';
 import { receiptLabel, receiptType, SIGNATURE_BYTES } from '../rules/receipt_file';
+import { SERVICE_REFUSALS } from '../texts/service_refusals';
 import type { LedgerStore } from '../store/ledger_store';
 import type { ReceiptFiles } from '../store/receipt_files';
 import { recordOf, ReceiptStore, type ReceiptRecord, type StoredReceipt } from '../store/receipts';
@@ -10,18 +12,21 @@ export interface ReceiptLimits {
   fileBytes: number;
   perEntry: number;
   accountBytes: number;
+  /** Downloads of one account that one process serves at once; each holds a file open. */
+  downloadsPerAccount: number;
 }
 
 export const defaultReceiptLimits: ReceiptLimits = {
   fileBytes: 10 * 1024 * 1024,
   perEntry: 20,
   accountBytes: 1024 * 1024 * 1024,
+  downloadsPerAccount: 4,
 };
 
 /** A refused upload or download: the status to answer and what to correct. */
 export class ReceiptRefused extends Error {
   constructor(
-    readonly status: 400 | 404 | 413 | 415,
+    readonly status: 400 | 404 | 413 | 415 | 429,
     message: string,
   ) {
     super(message);
@@ -36,7 +41,14 @@ export const RECEIPT_TEXTS = {
   tooLarge: 'The file is larger than 10 MB.',
   perEntry: 'This entry has reached its limit of receipts.',
   account: 'This account has reached its limit of receipt storage.',
+  downloadsBusy: SERVICE_REFUSALS.downloadsBusy[0],
 } as const;
+
+/** A receipt being sent: its record and its bytes, read as the client takes them. */
+export interface ReceiptDownload {
+  receipt: StoredReceipt;
+  body: Readable;
+}
 
 /** A file being received: its chunks as they arrive, whether more came than the limit, its name. */
 export interface IncomingFile {
@@ -66,6 +78,8 @@ async function headOf(chunks: AsyncIterator<Uint8Array>): Promise<Buffer> {
 /** Receipts: the rows in the database and the files beside it. */
 export class Receipts {
   readonly store: ReceiptStore;
+  /** Downloads in flight per account, in this process. */
+  private readonly downloading = new Map<string, number>();
 
   constructor(
     private readonly ledger: LedgerStore,
@@ -117,8 +131,7 @@ export class Receipts {
         }
         if (file.truncated()) throw new ReceiptRefused(413, RECEIPT_TEXTS.tooLarge);
       };
-      await this.files.write(storageName, counted());
-      const receipt: StoredReceipt = {
+      const stored = (): StoredReceipt => ({
         id: randomUUID(),
         transactionId: entryId,
         fileName: receiptLabel(file.filename, type),
@@ -126,9 +139,9 @@ export class Receipts {
         size,
         createdAt: new Date(this.clock()).toISOString(),
         storageName,
-      };
-      try {
-        await this.ledger.atomically(async () => {
+      });
+      const insert = (receipt: StoredReceipt) =>
+        this.ledger.atomically(async () => {
           if (!(await this.liveEntry(owner, entryId))) {
             throw new ReceiptRefused(404, RECEIPT_TEXTS.noEntry);
           }
@@ -136,6 +149,20 @@ export class Receipts {
           await this.checkRoom(owner, entryId, size);
           await this.store.insert(owner, receipt);
         });
+      if (this.files.inDatabase) {
+        // Bytes and row commit together, so a process killed at any point leaves neither.
+        const receipt = await this.ledger.atomically(async () => {
+          await this.files.write(storageName, counted());
+          const made = stored();
+          await insert(made);
+          return made;
+        });
+        return recordOf(receipt);
+      }
+      await this.files.write(storageName, counted());
+      const receipt = stored();
+      try {
+        await insert(receipt);
       } catch (error) {
         await this.files.remove([storageName]);
         throw error;
@@ -147,11 +174,39 @@ export class Receipts {
     }
   }
 
-  /** The account's receipt and its bytes; unknown, another account's and lost files alike 404. */
-  async download(owner: string, id: string): Promise<{ receipt: StoredReceipt; bytes: Buffer }> {
+  /**
+   * The account's receipt and a stream of its bytes; unknown, another account's and lost files
+   * alike 404. The stream holds one of the account's download places until it closes, so that
+   * slow readers cannot pile up open files without end.
+   */
+  async download(owner: string, id: string): Promise<ReceiptDownload> {
     const receipt = isId(id) ? await this.store.find(owner, id) : undefined;
-    const bytes = receipt ? await this.files.read(receipt.storageName) : null;
-    if (!receipt || bytes === null) throw new ReceiptRefused(404, RECEIPT_TEXTS.noReceipt);
-    return { receipt, bytes };
+    if (!receipt) throw new ReceiptRefused(404, RECEIPT_TEXTS.noReceipt);
+    const held = this.downloading.get(owner) ?? 0;
+    if (held >= this.limits.downloadsPerAccount) {
+      throw new ReceiptRefused(429, RECEIPT_TEXTS.downloadsBusy);
+    }
+    this.downloading.set(owner, held + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (this.downloading.get(owner) ?? 1) - 1;
+      if (left > 0) this.downloading.set(owner, left);
+      else this.downloading.delete(owner);
+    };
+    let body: Readable | null;
+    try {
+      body = await this.files.open(receipt.storageName);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (body === null) {
+      release();
+      throw new ReceiptRefused(404, RECEIPT_TEXTS.noReceipt);
+    }
+    body.once('close', release);
+    return { receipt, body };
   }
 }

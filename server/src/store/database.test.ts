@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../index';
-import { DATABASE_FILE } from '../server_data';
+import { DATABASE_FILE, KEY_FILE, openServerData } from '../server_data';
 import { openDatabase } from './database';
 
 let dir = '';
@@ -36,6 +36,15 @@ describe('the database files', () => {
     const db = openDatabase(file);
     expect([mode(file), mode(`${file}-wal`)]).toEqual([0o600, 0o600]);
     db.close();
+  });
+
+  it('narrows a data directory and key file that were made wider by hand', async () => {
+    writeFileSync(join(dir, KEY_FILE), Buffer.alloc(32, 1));
+    chmodSync(join(dir, KEY_FILE), 0o644);
+    chmodSync(dir, 0o755);
+    const { sql } = await openServerData(dir);
+    expect([mode(dir), mode(join(dir, KEY_FILE))]).toEqual([0o700, 0o600]);
+    await sql.close();
   });
 
   it('syncs the log at every commit unless told otherwise', () => {

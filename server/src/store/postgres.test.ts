@@ -69,7 +69,7 @@ describe('upgrading a database of the first schema', () => {
     await old.run(
       `DROP TABLE web_sessions, receipts, recurrence_cursors, planner_installments, planner_records,
          planner_lenders, planner_versions, planner_imported, sign_in_attempts, sign_ins_running,
-         hash_places;
+         hash_places, pending_previews, receipt_chunks;
        UPDATE schema_version SET version = 1`,
     );
     await old.run(

@@ -7,6 +7,8 @@ import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
 import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 import { POSTGRES_SIGN_IN_LIMITS_SCHEMA } from './sign_in_limits';
+import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
+import { POSTGRES_RECEIPT_CHUNKS_SCHEMA } from './database_receipt_files';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -106,6 +108,8 @@ const MIGRATIONS = [
   POSTGRES_RECURRENCE_SCHEMA,
   POSTGRES_PLANNER_SCHEMA,
   POSTGRES_SIGN_IN_LIMITS_SCHEMA,
+  POSTGRES_PENDING_PREVIEWS_SCHEMA,
+  POSTGRES_RECEIPT_CHUNKS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -26,6 +26,7 @@ let source: Sql;
 let context: ServerContext;
 const owners: string[] = [];
 let token = '';
+const receipts: { owner: string; id: string }[] = [];
 
 /**
  * Two accounts: wallets, a deleted entry, an edited one, a labelled capture, a receipt and a
@@ -34,7 +35,7 @@ let token = '';
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kaveno-copy-'));
   source = new SqliteSql(openDatabase(join(dir, 'kaveno.db'), { synchronous: 'NORMAL' }));
-  context = createContext(source, box);
+  context = createContext(source, box, { receiptDir: join(dir, 'receipts') });
   for (const email of ['one@example.test', 'two@example.test']) {
     const owner = await createAccount(context.accounts, context.ledger, {
       email,
@@ -83,13 +84,14 @@ beforeAll(async () => {
       baseVersion: 1,
       transaction: transaction('9'),
     });
-    await context.receipts.upload(owner, 'e3', {
+    const receipt = await context.receipts.upload(owner, 'e3', {
       chunks: (async function* () {
         yield Buffer.from('%PDF-1.7 bill');
       })(),
       truncated: () => false,
       filename: 'bill.pdf',
     });
+    receipts.push({ owner, id: receipt.id });
     // A planner with two lenders, a schedule, payments and an imported history.
     const planner = { person: 'Omar', currency: 'EGP', amount: 0, count: 0, date: '2024-05-01' };
     await plannerAction(source, owner, {
@@ -168,10 +170,20 @@ describe('copying a SQLite database into PostgreSQL', () => {
     const args = ['--import', 'tsx', cli, 'copy-to-postgres', '--data', dir, '--database', url];
     const { stdout } = await run(process.execPath, args);
     expect(stdout).toContain('Copied 2 account(s)');
+    expect(stdout).toContain('Copied 2 receipt file(s) into the database.');
     const target = await openPostgres(url);
+    const copied = createContext(target, box);
     try {
       expect(await counts(target)).toEqual({ accounts: 2, entries: 1400, live: 1398 });
+      // On PostgreSQL the files are rows too, so every process serves them.
+      for (const { owner, id } of receipts) {
+        const { body } = await copied.receipts.download(owner, id);
+        const chunks: Buffer[] = [];
+        for await (const chunk of body) chunks.push(chunk as Buffer);
+        expect(Buffer.concat(chunks).toString()).toBe('%PDF-1.7 bill');
+      }
     } finally {
+      await copied.close();
       await target.close();
     }
     const empty = mkdtempSync(join(tmpdir(), 'kaveno-copy-none-'));

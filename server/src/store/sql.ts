@@ -1,5 +1,5 @@
-/** A value bound to a statement's `?` placeholder. */
-export type Param = string | number | null;
+/** A value bound to a statement's `?` placeholder; a Buffer is stored as bytes. */
+export type Param = string | number | null | Buffer;
 
 /**
  * One database engine, reached asynchronously. Statements are written once with `?`

@@ -21,6 +21,10 @@ export const SERVICE_REFUSALS = {
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
     'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه محافظ أو ميزانيات أو أهداف أو جداول.',
   ],
+  downloadsBusy: [
+    'Too many receipts of this account are downloading at once. Try again when one has finished.',
+    'تُنزَّل إيصالات كثيرة من هذا الحساب في وقت واحد. أعد المحاولة عندما ينتهي أحدها.',
+  ],
 } as const satisfies TextTable;
 
 const BY_ENGLISH = new Map<string, (typeof SERVICE_REFUSALS)[keyof typeof SERVICE_REFUSALS]>(

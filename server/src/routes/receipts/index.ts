@@ -84,12 +84,14 @@ export async function receiptRoutes(app: ServerApp, context: ServerContext): Pro
       { schema: downloadSchema, onRequest },
       async (request, reply) => {
         try {
-          const { receipt, bytes } = await receipts.download(request.owner, request.params.id);
+          const { receipt, body } = await receipts.download(request.owner, request.params.id);
+          // A client that goes away mid-file frees its file and its download place at once.
+          reply.raw.once('close', () => body.destroy());
           return reply
             .header('content-type', receipt.contentType ?? 'application/octet-stream')
             .header('content-disposition', attachmentDisposition(receipt.fileName))
             .header('x-content-type-options', 'nosniff')
-            .send(bytes);
+            .send(body);
         } catch (error) {
           return refuse(reply, error);
         }

@@ -92,8 +92,19 @@ async function entry(): Promise<string> {
   return id;
 }
 
-/** Every file in the receipts directory, finished or not. */
-const storedFiles = () => readdirSync(join(dir, 'receipts'));
+/**
+ * Every file kept: in the receipts directory, finished or not, or on PostgreSQL the files the
+ * database holds rows of bytes for.
+ */
+async function storedFiles(): Promise<string[]> {
+  if (world.sql.dialect === 'postgres') {
+    const rows = await world.sql.all<{ storage_name: string }>(
+      'SELECT DISTINCT storage_name FROM receipt_chunks ORDER BY storage_name',
+    );
+    return rows.map((row) => row.storage_name);
+  }
+  return readdirSync(join(dir, 'receipts'));
+}
 
 async function receiptsOf(client: Member) {
   return (await client.snapshot()).receipts as Record<string, unknown>[];
@@ -144,9 +155,13 @@ describe('upload and download', () => {
   it('keeps files private to the server’s user under names it made', async () => {
     const id = await entry();
     await upload(alice, id, form(PNG, '../secret.png'));
+    const names = await storedFiles();
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}$/);
+    // Modes are the disk's; on PostgreSQL the bytes are rows of the database.
+    if (world.sql.dialect === 'postgres') return;
     expect(statSync(join(dir, 'receipts')).mode & 0o777).toBe(0o700);
-    for (const name of storedFiles()) {
-      expect(name).toMatch(/^[0-9a-f]{32}$/);
+    for (const name of names) {
       expect(statSync(join(dir, 'receipts', name)).mode & 0o777).toBe(0o600);
     }
   });
@@ -217,10 +232,10 @@ describe('refused uploads keep nothing', () => {
     ],
   ])('%s', async (_name, content, filename, status, message) => {
     const id = await entry();
-    const before = storedFiles();
+    const before = await storedFiles();
     const answer = await upload(alice, id, form(content, filename, 'image/jpeg'));
     expect(answer).toEqual({ status, body: { message } });
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
     expect((await receiptsOf(alice)).some((receipt) => receipt.transactionId === id)).toBe(false);
   });
 
@@ -290,7 +305,7 @@ describe('downloads and deletion', () => {
     const first = await upload(alice, id, form(PNG));
     await upload(alice, id, form(JPEG, 'b.jpg'));
     const other = await upload(alice, kept, form(PNG));
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const deleted = await alice.call('POST', '/api/v1/changes', {
       operationId: uuidv4(),
       id,
@@ -298,7 +313,7 @@ describe('downloads and deletion', () => {
       baseVersion: 1,
     });
     expect(deleted.status).toBe(200);
-    expect(storedFiles()).toHaveLength(before - 2);
+    expect(await storedFiles()).toHaveLength(before - 2);
     const left = await receiptsOf(alice);
     expect(left.some((receipt) => receipt.transactionId === id)).toBe(false);
     expect(left.some((receipt) => receipt.id === other.body.id)).toBe(true);

@@ -1,6 +1,5 @@
 import { readPageUpload } from './page_upload';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import type { ServerApp } from '../server_app';
 import { formFields, formSchema } from './form_fields';
@@ -26,48 +25,7 @@ import type { Lang } from '../../texts/lang';
 import { t } from '../../texts/pages';
 import { translated } from '../../texts/service_refusals';
 import { pageLang } from './page_lang';
-
-/** A previewed backup waits this long for the person to confirm it. */
-export const PENDING_RESTORE_MS = 15 * 60 * 1000;
-
-interface Pending {
-  owner: string;
-  session: string;
-  backup: Backup;
-  expiresMs: number;
-}
-
-/**
- * Previewed backups, held in memory between the preview and the confirmation so that the file is
- * not sent twice; one per session, and only a few at once, since each can be large.
- */
-class PendingRestores {
-  private readonly held = new Map<string, Pending>();
-
-  constructor(
-    private readonly clock: () => number,
-    private readonly limit = 8,
-  ) {}
-
-  put(owner: string, session: string, backup: Backup): string {
-    const now = this.clock();
-    for (const [key, pending] of this.held) {
-      if (pending.expiresMs <= now || pending.session === session) this.held.delete(key);
-    }
-    while (this.held.size >= this.limit) this.held.delete(this.held.keys().next().value!);
-    const key = randomUUID();
-    this.held.set(key, { owner, session, backup, expiresMs: now + PENDING_RESTORE_MS });
-    return key;
-  }
-
-  take(key: unknown, owner: string, session: string): Backup | null {
-    if (typeof key !== 'string') return null;
-    const pending = this.held.get(key);
-    if (!pending || pending.owner !== owner || pending.session !== session) return null;
-    this.held.delete(key);
-    return pending.expiresMs > this.clock() ? pending.backup : null;
-  }
-}
+import { pendingRestores } from './backup_pending';
 
 class Busy extends Error {}
 
@@ -126,7 +84,7 @@ ${importLinkCard(lang)}`;
 export async function backupRoutes(app: ServerApp, context: ServerContext): Promise<void> {
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
-  const pending = new PendingRestores(clock);
+  const pending = pendingRestores(ledger.sql, clock);
   const preHandler = requirePageSession(context.web.sessions);
 
   const show = (request: FastifyRequest, reply: FastifyReply, status: number, body: string) => {
@@ -218,7 +176,8 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       }
       throw error;
     }
-    const key = pending.put(owner, request.pageSession, backup);
+    const key = await pending.put(owner, request.pageSession, backup);
+    if (key === null) return refuse(request, reply, 429, busyText(request));
     const token = sessionToken(request);
     return show(
       request,
@@ -241,7 +200,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     const body = formFields(request.body);
     if (refuseForgedForm(request, reply, body._csrf)) return reply;
     const lang = pageLang(request);
-    const backup = pending.take(body.restore, request.pageOwner, request.pageSession);
+    const backup = await pending.take(body.restore, request.pageOwner, request.pageSession);
     if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
     try {
       await restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);

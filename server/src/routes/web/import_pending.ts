@@ -1,61 +1,52 @@
-import { randomUUID } from 'node:crypto';
 import type { Decisions } from '../../services/legacy_import';
+import type { Sql } from '../../store/sql';
+import { pendingPreviews, type PendingPreviews } from '../../store/pending_previews';
 
 /** A previewed file waits this long for the person to settle it and import it. */
 export const PENDING_IMPORT_MS = 30 * 60 * 1000;
 
+/** Each can be large: four on the server, two per account, one per session. */
+export const IMPORT_PREVIEW_LIMITS = { total: 4, perAccount: 2, waitMs: PENDING_IMPORT_MS };
+
 export interface PendingImport {
   /** The key the preview was held under, which the settle form sends back. */
   key: string;
-  owner: string;
-  session: string;
   text: string;
   decisions: Decisions;
-  expiresMs: number;
+}
+
+interface HeldImport {
+  text: string;
+  decisions: Decisions;
 }
 
 /**
- * Files between their preview and their import, in memory so that the person settles rows
- * without sending the file again: one per session, and few at once, since each can be large.
+ * Files between their preview and their import, so that the person settles rows without
+ * sending the file again; the choices made so far are kept with each.
  */
 export class PendingImports {
-  private readonly held = new Map<string, PendingImport>();
+  private readonly held: PendingPreviews<HeldImport>;
 
-  constructor(
-    private readonly clock: () => number,
-    private readonly limit = 4,
-  ) {}
-
-  put(owner: string, session: string, text: string): string {
-    const now = this.clock();
-    for (const [key, pending] of this.held) {
-      if (pending.expiresMs <= now || pending.session === session) this.held.delete(key);
-    }
-    while (this.held.size >= this.limit) this.held.delete(this.held.keys().next().value!);
-    const key = randomUUID();
-    this.held.set(key, {
-      key,
-      owner,
-      session,
-      text,
-      decisions: {},
-      expiresMs: now + PENDING_IMPORT_MS,
-    });
-    return key;
+  constructor(sql: Sql, clock: () => number) {
+    this.held = pendingPreviews<HeldImport>(sql, 'import', IMPORT_PREVIEW_LIMITS, clock);
   }
 
-  get(key: unknown, owner: string, session: string): PendingImport | null {
-    if (typeof key !== 'string') return null;
-    const pending = this.held.get(key);
-    if (!pending || pending.owner !== owner || pending.session !== session) return null;
-    if (pending.expiresMs <= this.clock()) {
-      this.held.delete(key);
-      return null;
-    }
-    return pending;
+  /** Holds the file and answers its key, or null when the server holds as many as it may. */
+  put(owner: string, session: string, text: string): Promise<string | null> {
+    return this.held.put(owner, session, { text, decisions: {} });
   }
 
-  drop(key: string): void {
-    this.held.delete(key);
+  async get(key: unknown, owner: string, session: string): Promise<PendingImport | null> {
+    const held = await this.held.get(key, owner, session);
+    return held && { key: key as string, ...held };
+  }
+
+  /** Keeps the choices made on the settle form for the next step. */
+  keep(pending: PendingImport): Promise<void> {
+    return this.held.replace(pending.key, { text: pending.text, decisions: pending.decisions });
+  }
+
+  drop(key: string): Promise<void> {
+    return this.held.drop(key);
   }
 }

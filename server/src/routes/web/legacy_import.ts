@@ -18,6 +18,7 @@ import { entryLabel, kindKey } from '../../texts/entry_labels';
 import { importRefusalText, it, type ImportTextKey } from '../../texts/import_page';
 import type { Lang } from '../../texts/lang';
 import { PendingImports } from './import_pending';
+import { t } from '../../texts/pages';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
 import { pageLang } from './page_lang';
 
@@ -190,7 +191,7 @@ function formDecisions(before: Decisions, form: FormFields): Decisions {
 export async function legacyImportRoutes(app: ServerApp, context: ServerContext) {
   const { ledger, quotas } = context;
   const { clock } = context.web;
-  const pending = new PendingImports(clock);
+  const pending = new PendingImports(ledger.sql, clock);
   const preHandler = requirePageSession(context.web.sessions);
 
   const show = (request: FastifyRequest, reply: FastifyReply, status: number, body: string) => {
@@ -227,7 +228,7 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
       plan = await previewImport(ledger, request.pageOwner, text, decisions, clock());
     } catch (error) {
       if (error instanceof InvalidRequest) {
-        pending.drop(key);
+        await pending.drop(key);
         return refuse(request, reply, 400, importRefusalText(lang, error.message));
       }
       throw error;
@@ -251,7 +252,8 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
     if (upload.file === null) return refuse(request, reply, 400, it(lang, 'noFile'));
     // Bytes that are not UTF-8 become U+FFFD here, which the import refuses with their line.
     const text = new TextDecoder('utf-8').decode(upload.file);
-    const key = pending.put(request.pageOwner, request.pageSession, text);
+    const key = await pending.put(request.pageOwner, request.pageSession, text);
+    if (key === null) return refuse(request, reply, 429, t(lang, 'serverBusy'));
     return review(request, reply, key, text, {});
   });
 
@@ -259,9 +261,10 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
     const form = formFields(request.body);
     if (refuseForgedForm(request, reply, form._csrf)) return reply;
     const lang = pageLang(request);
-    const held = pending.get(form.key, request.pageOwner, request.pageSession);
+    const held = await pending.get(form.key, request.pageOwner, request.pageSession);
     if (held === null) return refuse(request, reply, 410, it(lang, 'expired'));
     held.decisions = formDecisions(held.decisions, form);
+    await pending.keep(held);
     if (form.do !== 'import') return review(request, reply, held.key, held.text, held.decisions);
     let result;
     try {
@@ -282,7 +285,7 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
       }
       throw error;
     }
-    pending.drop(held.key);
+    await pending.drop(held.key);
     const done = it(lang, 'imported', {
       added: result.added,
       already: result.alreadyImported,

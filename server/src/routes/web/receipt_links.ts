@@ -9,6 +9,7 @@ import { requirePageSession, sessionToken } from './session';
 import type { Lang } from '../../texts/lang';
 import { t } from '../../texts/pages';
 import { pageLang } from './page_lang';
+import { translated } from '../../texts/service_refusals';
 
 /** Where the signed-in page session downloads a receipt. */
 export function receiptHref(id: string): string {
@@ -51,22 +52,24 @@ export async function receiptDownloadRoute(app: ServerApp, context: ServerContex
     { schema: downloadSchema, preHandler: requirePageSession(context.web.sessions) },
     async (request, reply) => {
       try {
-        const { receipt, bytes } = await context.receipts.download(
+        const { receipt, body } = await context.receipts.download(
           request.pageOwner,
           request.params.id,
         );
+        reply.raw.once('close', () => body.destroy());
         return (
           reply
             .header('content-type', receipt.contentType ?? 'application/octet-stream')
             .header('content-disposition', attachmentDisposition(receipt.fileName))
             // Should a browser show it anyway, it runs nothing of its own.
             .header('content-security-policy', 'sandbox')
-            .send(bytes)
+            .send(body)
         );
       } catch (error) {
         if (!(error instanceof ReceiptRefused)) throw error;
         const lang = pageLang(request);
-        const text = t(lang, 'receiptUnavailable');
+        const busy = error.status === 429;
+        const text = busy ? translated(lang, error.message) : t(lang, 'receiptUnavailable');
         const frame = {
           lang,
           title: text,
@@ -75,7 +78,7 @@ export async function receiptDownloadRoute(app: ServerApp, context: ServerContex
           current: 'transactions' as const,
         };
         return reply
-          .code(404)
+          .code(busy ? 429 : 404)
           .type('text/html; charset=utf-8')
           .send(
             page(

@@ -61,6 +61,16 @@ describe('running a speech engine', () => {
     expect(await ends(pid)).toBe(true);
   });
 
+  it('kills what the engine started along with it', async () => {
+    const parent = engine('sleep 600 &\necho $! > "$(dirname "$0")/pid"\nwait', '/bin/sh');
+    const stop = new AbortController();
+    const result = run(parent.command, { signal: stop.signal }).catch((error: unknown) => error);
+    const helper = await startedEngine(parent.dir);
+    stop.abort(new VoiceRefused(504, 'too slow'));
+    expect(await result).toEqual(new VoiceRefused(504, 'too slow'));
+    expect(await ends(helper)).toBe(true);
+  });
+
   it('kills an engine that floods its output', async () => {
     const flooding = engine('echo $$ > "$(dirname "$0")/pid"\nexec yes', '/bin/sh');
     // Caught at once: the cap may be passed before the process id is read.

@@ -13,6 +13,17 @@ export interface EngineRun {
   signal: AbortSignal;
   /** More output than this is no transcript: the engine is killed and the run fails. */
   maxOutputBytes: number;
+  /** Told the engine's process group once it runs, so that a later start can find it. */
+  started?: (group: number) => void;
+}
+
+/** Kills the engine and whatever it started: it leads a process group of its own. */
+function killGroup(group: number): void {
+  try {
+    process.kill(-group, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
 }
 
 /**
@@ -26,7 +37,10 @@ export function runEngine(run: EngineRun): Promise<string> {
       stdio: [run.input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'],
       shell: false,
       windowsHide: true,
+      // Its own process group, so that it and its helpers are stopped together.
+      detached: true,
     });
+    if (child.pid !== undefined) run.started?.(child.pid);
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
@@ -34,7 +48,8 @@ export function runEngine(run: EngineRun): Promise<string> {
       if (settled) return;
       settled = true;
       run.signal.removeEventListener('abort', onAbort);
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // The group goes even when its leader has exited, so no helper outlives the run.
+      if (child.pid !== undefined) killGroup(child.pid);
       if (failure === undefined) resolve(text ?? '');
       else reject(failure);
     };

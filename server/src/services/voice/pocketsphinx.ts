@@ -1,9 +1,9 @@
 import { accessSync, constants, existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { runEngine } from './engine_run';
 import type { Transcriber } from './transcriber';
+import { noteEngine, scratchFolder } from './voice_scratch';
 import { VOICE_SAMPLE_RATE, wavSamples } from './wav';
 
 /** Where Debian's pocketsphinx-en-us puts the US English model. */
@@ -57,7 +57,7 @@ export class PocketSphinx implements Transcriber {
     const samples = wavSamples(wav);
     if (samples.length === 0) return '';
     const { command } = this.setup;
-    const dir = await mkdtemp(join(tmpdir(), 'kaveno-voice-'));
+    const dir = await scratchFolder();
     try {
       // A name without ".wav" is read as raw samples of the given rate.
       const input = join(dir, 'recording.raw');
@@ -68,6 +68,7 @@ export class PocketSphinx implements Transcriber {
           args: this.args(input),
           signal,
           maxOutputBytes: MAX_OUTPUT_BYTES,
+          started: (group) => noteEngine(dir, group, command),
         }),
       );
     } finally {
