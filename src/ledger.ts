@@ -8,7 +8,8 @@ import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
-import { ServerClient, type ItemKind } from './ledger/client';
+import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
+import type { AppLocale } from './lib/locale_text';
 import {
   decodeCaptureRow,
   type Capture,
@@ -47,6 +48,8 @@ export const ACTIVE_ENTRY = 'active';
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
   syncing = false;
+  /** The interface language the server calls ask the server to answer in. */
+  language: () => AppLocale = () => 'ar';
 
   private constructor(
     readonly platform: Platform,
@@ -93,9 +96,10 @@ export class Ledger {
     email: string,
     password: string,
     code: string,
+    language: AppLocale = 'ar',
   ): Promise<Ledger> {
     const base = validatedBase(server);
-    const anonymous = new ServerClient(platform.http, base);
+    const anonymous = new ServerClient(platform.http, base, null, language);
     const token = await anonymous.login(email, password, code);
     const snapshot = await anonymous.withToken(token).firstSnapshot();
     const owner = textMember(snapshot, 'owner');
@@ -245,7 +249,7 @@ export class Ledger {
   /** The server client with the account's token as stored now. */
   async client(): Promise<ServerClient> {
     const token = (await this.platform.secureStore.read(`token-${this.scope}`)) ?? '';
-    return new ServerClient(this.platform.http, this.base, token);
+    return new ServerClient(this.platform.http, this.base, token, this.language());
   }
 
   async headers(): Promise<Record<string, string>> {
@@ -295,8 +299,8 @@ export class Ledger {
     return (await this.client()).voice(wav);
   }
 
-  /** Sends a picked file as a receipt of the entry; true when the server kept it. */
-  async uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+  /** Sends a picked file as a receipt of the entry; null when the server kept it. */
+  async uploadReceipt(entryId: string, file: PickedFile): Promise<ReceiptRefusal | null> {
     return (await this.client()).uploadReceipt(entryId, file);
   }
 

@@ -151,6 +151,7 @@ export class _WorkspaceState
       this.email,
       this.password,
       this.code,
+      this.locale,
     );
     this.password = '';
     this.code = '';
