@@ -13,6 +13,7 @@ import { loginRoutes } from './routes/login';
 import { reportRoutes } from './routes/reports';
 import { logoutRoutes } from './routes/logout';
 import { plannerRoutes } from './routes/planner';
+import { pageTicketRoutes } from './routes/page_ticket';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
 import { receiptRoutes } from './routes/receipts';
@@ -150,6 +151,7 @@ export async function buildApp(
   await reportRoutes(app, context);
   await legacyRoutes(app, context);
   await plannerRoutes(app, context);
+  await pageTicketRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

@@ -15,6 +15,7 @@ import { translated } from '../../texts/service_refusals';
 import { LANG_COOKIE, pageLang } from './page_lang';
 import { transactionRoutes } from './transactions';
 import { reportPageRoutes } from './reports';
+import { pageTicketEntry } from './page_ticket';
 
 const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8');
 
@@ -95,5 +96,6 @@ export async function webPageRoutes(app: ServerApp, context: ServerContext): Pro
     await backupRoutes(scope, context);
     await reportPageRoutes(scope, context);
     await legacyImportRoutes(scope, context);
+    await pageTicketEntry(scope, context);
   });
 }
