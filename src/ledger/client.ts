@@ -98,6 +98,21 @@ function toolRefusal(path: string, status: number): TextPair {
   return path.startsWith('legacy/') ? TOOL_TEXTS.fileChanged : TOOL_TEXTS.stale;
 }
 
+/**
+ * The address of a page of the server's web site: through the ticket's door when there is one,
+ * which signs the browser in and goes on to the page in the interface language.
+ */
+export function pageAddress(
+  base: string,
+  path: string,
+  ticket: string | null,
+  language: AppLocale,
+): string {
+  if (ticket === null) return `${base}${path}`;
+  const query = new URLSearchParams({ ticket, next: path, lang: language });
+  return `${base}/web/enter?${query.toString()}`;
+}
+
 /** A receipt the server did not keep, with what it said. */
 export interface ReceiptRefusal {
   message: string | null;
@@ -120,6 +135,8 @@ export const LIMITS = {
   tool: 40_000,
   /** The whole export must arrive within this, body included. */
   export: 35_000,
+  /** The ticket must come while the person waits for the page to open. */
+  pageTicket: 15_000,
 } as const;
 
 /** The one file part of a receipt upload. */
@@ -231,6 +248,17 @@ export class ServerClient {
   async saveItem(kind: ItemKind, body: JsonMap): Promise<void> {
     const answer = await this.json('POST', `items/${kind}`, LIMITS.items, body);
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.itemNotSaved);
+  }
+
+  /**
+   * A one-time ticket that opens the server's pages signed in to this account; null when the
+   * server gives none (one without tickets, or a token it no longer takes), so that the page
+   * asks for its own sign-in instead.
+   */
+  async pageTicket(): Promise<string | null> {
+    const answer = await this.json('POST', 'web/ticket', LIMITS.pageTicket, {});
+    if (answer.status !== 200) return null;
+    return textMember(decodeObject(answer.body), 'ticket');
   }
 
   /** Revokes the token; the answer does not matter. */
