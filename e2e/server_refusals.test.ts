@@ -1,29 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
-import { idle, signIn, tab } from './ledger_app';
+import { signIn, tab } from './ledger_app';
 import { actionRow } from './planner_app';
+import { BAD_HISTORY, importRefused } from './refusals_app';
 import { startStack } from './stack';
-
-/** A borrowing history whose second line has a month that no calendar has. */
-export const BAD_HISTORY =
-  'date,person,currency,amount,kind\r\n2026-13-05,Omar,EGP,2000,borrowed\r\n';
-
-/** Picks a file in the chooser the import row opens, and waits for the action to end. */
-export async function importRefused(page: Page, text: string): Promise<void> {
-  await tab(page, 0);
-  const chooser = page.waitForEvent('filechooser');
-  await actionRow(page, /Import borrowing history|استيراد سجل الاقتراض/).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'history.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(text, 'utf8'),
-  });
-  await idle(page);
-}
 
 describe('the server’s refusals and pages, from the app', () => {
   let browser: Browser;
@@ -57,7 +39,7 @@ describe('the server’s refusals and pages, from the app', () => {
     assert.equal(
       await page.locator('p.message').innerText(),
       'تعذّر قبول البيانات. راجعها وحاول مجدداً.\n' +
-        'السطر 2: التاريخ "2026-13-05" ليس يوماً مكتوباً بصيغة YYYY-MM-DD.',
+        'السطر 2: التاريخ \u2066"2026-13-05"\u2069 ليس يوماً مكتوباً بصيغة YYYY-MM-DD.',
     );
     await context.close();
   });

@@ -107,7 +107,7 @@ describe('refusals in the language the caller asks for', () => {
       },
       400,
       'Line 2: the date "2024-13-01" is not a day written YYYY-MM-DD.',
-      'السطر 2: التاريخ "2024-13-01" ليس يوماً مكتوباً بصيغة YYYY-MM-DD.',
+      'السطر 2: التاريخ \u2066"2024-13-01"\u2069 ليس يوماً مكتوباً بصيغة YYYY-MM-DD.',
     ],
     [
       'an import whose file changed since its preview',

@@ -221,17 +221,17 @@ const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
   ],
   [
     /^The date (".*") is not a day written YYYY-MM-DD\.$/s,
-    (cell) => `التاريخ ${cell} ليس يوماً مكتوباً بصيغة YYYY-MM-DD.`,
+    (cell) => `التاريخ ${ltr(cell)} ليس يوماً مكتوباً بصيغة YYYY-MM-DD.`,
   ],
   [/^The date is not a calendar day\.$/, () => 'التاريخ ليس يوماً في التقويم.'],
   [/^The person is empty\.$/, () => 'اسم الشخص فارغ.'],
   [
     /^The currency (".*") is not a three-letter code\.$/s,
-    (cell) => `العملة ${cell} ليست رمزاً من ثلاثة أحرف.`,
+    (cell) => `العملة ${ltr(cell)} ليست رمزاً من ثلاثة أحرف.`,
   ],
   [
     /^The amount (".*") is not a number with up to two decimal places\.$/s,
-    (cell) => `المبلغ ${cell} ليس رقماً بخانتين عشريتين على الأكثر.`,
+    (cell) => `المبلغ ${ltr(cell)} ليس رقماً بخانتين عشريتين على الأكثر.`,
   ],
   [
     /^The amount must be above zero and at most 100000000000\.$/,
@@ -268,6 +268,14 @@ const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
 const BY_ENGLISH = new Map<string, string>(
   Object.values(API_REFUSALS).map((pair) => [pair[0], pick(pair, 'ar')]),
 );
+
+/**
+ * A cell of the file kept left to right inside the Arabic sentence: after Arabic letters its
+ * digits would otherwise be read as Arabic numbers, and "2026-13-05" be shown as "05-13-2026".
+ */
+function ltr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
