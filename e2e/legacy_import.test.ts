@@ -132,10 +132,11 @@ describe('the legacy import against the companion server', () => {
       buffer: Buffer.from('Date,Merchant,Amount\n2025-01-01,Kiosk,-5\n', 'utf8'),
     });
     await idle(page);
-    // The app shows its own text for a refused request; nothing is imported.
+    // The app shows its own text for a refused request, then the server's; nothing is imported.
     assert.equal(
       await page.locator('p.message').textContent(),
-      'The server could not accept these values. Review and retry.',
+      'The server could not accept these values. Review and retry.\n' +
+        'Line 1: the header has no column for the currency (currency or العملة).',
     );
     assert.equal((await serverSnapshot(stack.server.url, account)).transactions.length, 0);
     await context.close();

@@ -109,9 +109,11 @@ describe('the repayment planner against the companion server', () => {
       ['1000'],
       '2026-02-02',
     );
+    // Our line first, then the server's reason.
     assert.equal(
       await page.locator('p.message').textContent(),
-      'The server could not accept these values. Review and retry.',
+      'The server could not accept these values. Review and retry.\n' +
+        'The payment of 1000.00 is more than the 900.50 EGP still owed to Omar.',
     );
     assert.equal(await outstanding(page, 'Omar'), 'Outstanding: 900.5 EGP');
     const planner = (await serverSnapshot(stack.server.url, account)).planner as Planner;
@@ -153,7 +155,8 @@ describe('the repayment planner against the companion server', () => {
     await idle(page);
     assert.equal(
       await page.locator('p.message').textContent(),
-      'The server could not accept these values. Review and retry.',
+      'The server could not accept these values. Review and retry.\n' +
+        'Line 1: the header has no currency column (it needs date, person, currency, amount and kind).',
     );
     await context.close();
   });

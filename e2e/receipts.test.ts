@@ -82,7 +82,10 @@ describe('receipts against the companion server', () => {
       buffer: Buffer.from('<!doctype html><script>alert(1)</script>'),
     });
     await idle(page);
-    assert.equal(await message(page).textContent(), 'Choose a JPEG, PNG or PDF up to 10 MB.');
+    assert.equal(
+      await message(page).textContent(),
+      'Choose a JPEG, PNG or PDF up to 10 MB.\nSend a JPEG, PNG, PDF, WebP or HEIC file.',
+    );
     await openMenu(page, 'Cafe Nile');
     assert.equal(await sheetRow(page, 'edit').count(), 1);
     assert.equal(await sheet(page).locator('md-list-item[data-key^="receipt:"]').count(), 2);

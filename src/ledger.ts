@@ -9,7 +9,8 @@ import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
-import { ServerClient, type ItemKind } from './ledger/client';
+import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
+import type { AppLocale } from './lib/locale_text';
 import {
   decodeCaptureRow,
   type Capture,
@@ -48,6 +49,8 @@ export const ACTIVE_ENTRY = 'active';
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
   syncing = false;
+  /** The interface language the server calls ask the server to answer in. */
+  language: () => AppLocale = () => 'ar';
 
   private constructor(
     readonly platform: Platform,
@@ -94,9 +97,10 @@ export class Ledger {
     email: string,
     password: string,
     code: string,
+    language: AppLocale = 'ar',
   ): Promise<Ledger> {
     const base = validatedBase(server);
-    const anonymous = new ServerClient(platform.http, base);
+    const anonymous = new ServerClient(platform.http, base, null, language);
     const markEntry = await deviceMarkEntry(platform.crypto, base, email);
     const earlierMark = await platform.secureStore.read(markEntry);
     const { token, device } = await anonymous.login(email, password, code, earlierMark);
@@ -250,7 +254,7 @@ export class Ledger {
   /** The server client with the account's token as stored now. */
   async client(): Promise<ServerClient> {
     const token = (await this.platform.secureStore.read(`token-${this.scope}`)) ?? '';
-    return new ServerClient(this.platform.http, this.base, token);
+    return new ServerClient(this.platform.http, this.base, token, this.language());
   }
 
   async headers(): Promise<Record<string, string>> {
@@ -300,8 +304,8 @@ export class Ledger {
     return (await this.client()).voice(wav);
   }
 
-  /** Sends a picked file as a receipt of the entry; true when the server kept it. */
-  async uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+  /** Sends a picked file as a receipt of the entry; null when the server kept it. */
+  async uploadReceipt(entryId: string, file: PickedFile): Promise<ReceiptRefusal | null> {
     return (await this.client()).uploadReceipt(entryId, file);
   }
 

@@ -19,11 +19,14 @@ import { loginRoutes } from './routes/login';
 import { reportRoutes } from './routes/reports';
 import { logoutRoutes } from './routes/logout';
 import { plannerRoutes } from './routes/planner';
+import { pageTicketRoutes } from './routes/page_ticket';
 import { snapshotRoutes } from './routes/snapshot';
 import { voiceRoutes } from './routes/voice';
 import { receiptRoutes } from './routes/receipts';
 import type { ServerApp } from './routes/server_app';
 import { webPageRoutes } from './routes/web';
+import { acceptedLang } from './routes/web/page_lang';
+import { refusalIn } from './texts/api_refusals';
 import { API_CACHE_CONTROL, CONTENT_SECURITY_POLICY, isApiPath } from './security_headers';
 
 /** Request bodies above this size are refused with 413; an operation or item is a few KiB. */
@@ -71,6 +74,14 @@ function clientErrorText(status: number): string {
   return statusTexts.get(status) ?? 'The request could not be handled.';
 }
 
+function isRefusal(payload: unknown): payload is { message: string } {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    typeof (payload as { message?: unknown }).message === 'string'
+  );
+}
+
 export async function buildApp(
   context: ServerContext,
   options: AppOptions = {},
@@ -107,6 +118,13 @@ export async function buildApp(
     } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     }
+  });
+
+  // The app names its interface language on every call; a caller that names none gets English.
+  app.addHook('preSerialization', async (request, reply, payload: unknown) => {
+    if (reply.statusCode < 400 || !isApiPath(request.url) || !isRefusal(payload)) return payload;
+    const lang = acceptedLang(request.headers['accept-language'], 'en');
+    return { ...payload, message: refusalIn(lang, payload.message) };
   });
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -158,6 +176,7 @@ export async function buildApp(
   await reportRoutes(app, context);
   await legacyRoutes(app, context);
   await plannerRoutes(app, context);
+  await pageTicketRoutes(app, context);
   await webPageRoutes(app, context);
 
   if (options.appDir) {

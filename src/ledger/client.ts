@@ -2,7 +2,7 @@ import { KavenoError } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import { decodeVoiceAnswer, type VoiceAnswer } from '../models/capture';
 import type { Operation } from '../models/operation';
-import { pick, type AppLocale, type Texts } from '../lib/locale_text';
+import { pick, type AppLocale, type TextPair, type Texts } from '../lib/locale_text';
 import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
 import { DEVICE_HEADER, deviceMarkOf } from './device_mark';
 import { decodeJson, decodeObject, textMember } from './replies';
@@ -12,6 +12,10 @@ export const CLIENT_FAILURES = {
   signInFailed: [
     'Sign-in failed. Check your confirmed account and code.',
     'تعذّر تسجيل الدخول. تحقّق من الحساب المؤكَّد ومن الرمز.',
+  ],
+  tooManyAttempts: [
+    'Too many attempts. Try again in a few minutes.',
+    'محاولات كثيرة. حاول مجدداً بعد بضع دقائق.',
   ],
   accountNotLoaded: ['Could not load the account.', 'تعذّر تحميل الحساب.'],
   signInAgainPush: [
@@ -54,7 +58,66 @@ export const TOOL_TEXTS = {
     'تعذّر قبول البيانات. راجعها وحاول مجدداً.',
   ],
   exportFailed: ['Export failed.', 'تعذّر التصدير.'],
+  // Worded as the server words its own refusal, so that the two are shown once.
+  fileChanged: [
+    'The file changed since its preview. Preview it again.',
+    'تغيّر الملف منذ معاينته. اعرضه مجدداً.',
+  ],
 } as const satisfies Texts;
+
+/** The longest server text shown; anything past it is cut. */
+const MOST_SHOWN = 300;
+
+/** The "message" of a JSON refusal, if the server sent one. */
+export function serverMessage(answer: HttpResponse): string | null {
+  let body: unknown;
+  try {
+    body = decodeJson(answer.body);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null) return null;
+  const message = (body as { message?: unknown }).message;
+  if (typeof message !== 'string' || message.trim() === '') return null;
+  const text = message.trim();
+  return text.length > MOST_SHOWN ? `${text.slice(0, MOST_SHOWN)}…` : text;
+}
+
+/**
+ * Our own text of a refusal, with the server's message (already in the language the call asked
+ * for) on the line below when it says something more.
+ */
+export function refusalWith(pair: TextPair, message: string | null): KavenoError {
+  const lines = (text: string) =>
+    message === null || message === text ? text : `${text}\n${message}`;
+  return new KavenoError(lines(pair[0]), lines(pair[1]));
+}
+
+/** Our text of a refused tool call: a conflicting import means its file is not the one seen. */
+function toolRefusal(path: string, status: number): TextPair {
+  if (status !== 409) return TOOL_TEXTS.refused;
+  return path.startsWith('legacy/') ? TOOL_TEXTS.fileChanged : TOOL_TEXTS.stale;
+}
+
+/**
+ * The address of a page of the server's web site: through the ticket's door when there is one,
+ * which signs the browser in and goes on to the page in the interface language.
+ */
+export function pageAddress(
+  base: string,
+  path: string,
+  ticket: string | null,
+  language: AppLocale,
+): string {
+  if (ticket === null) return `${base}${path}`;
+  const query = new URLSearchParams({ ticket, next: path, lang: language });
+  return `${base}/web/enter?${query.toString()}`;
+}
+
+/** A receipt the server did not keep, with what it said. */
+export interface ReceiptRefusal {
+  message: string | null;
+}
 
 /** Time limits of the server calls, in milliseconds. */
 export const LIMITS = {
@@ -73,6 +136,8 @@ export const LIMITS = {
   tool: 40_000,
   /** The whole export must arrive within this, body included. */
   export: 35_000,
+  /** The ticket must come while the person waits for the page to open. */
+  pageTicket: 15_000,
 } as const;
 
 /** The one file part of a receipt upload. */
@@ -101,20 +166,27 @@ export class ServerClient {
     private readonly http: HttpPort,
     readonly base: string,
     private readonly token: string | null = null,
+    /** The interface language; the server answers its refusals in it. */
+    private readonly language: AppLocale = 'ar',
   ) {}
 
   /** The same server with the account's token. */
   withToken(token: string): ServerClient {
-    return new ServerClient(this.http, this.base, token);
+    return new ServerClient(this.http, this.base, token, this.language);
   }
 
   private get authorization(): string {
     return `Bearer ${this.token ?? ''}`;
   }
 
-  /** Both headers of the JSON calls. */
+  /** The headers of the JSON calls. */
   headers(): Record<string, string> {
-    return { Authorization: this.authorization, 'Content-Type': 'application/json' };
+    return { ...this.bare(), 'Content-Type': 'application/json' };
+  }
+
+  /** The headers every call carries, the form uploads with nothing more. */
+  private bare(): Record<string, string> {
+    return { Authorization: this.authorization, 'Accept-Language': this.language };
   }
 
   private send(
@@ -151,10 +223,11 @@ export class ServerClient {
   ): Promise<SignInAnswer> {
     const mark: Record<string, string> = device === null ? {} : { [DEVICE_HEADER]: device };
     const answer = await this.send('POST', 'login', {
-      headers: { 'Content-Type': 'application/json', ...mark },
+      headers: { 'Content-Type': 'application/json', 'Accept-Language': this.language, ...mark },
       body: JSON.stringify({ email, password, code }),
       timeoutMs: LIMITS.login,
     });
+    if (answer.status === 429) throw KavenoError.worded(CLIENT_FAILURES.tooManyAttempts);
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.signInFailed);
     const body = decodeObject(answer.body);
     return { token: textMember(body, 'accessToken'), device: deviceMarkOf(body.device) };
@@ -163,7 +236,7 @@ export class ServerClient {
   /** The account's snapshot right after sign-in, with only the Authorization header. */
   async firstSnapshot(): Promise<JsonMap> {
     const answer = await this.send('GET', 'snapshot', {
-      headers: { Authorization: this.authorization },
+      headers: this.bare(),
       timeoutMs: LIMITS.snapshotAtSignIn,
     });
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.accountNotLoaded);
@@ -194,6 +267,17 @@ export class ServerClient {
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.itemNotSaved);
   }
 
+  /**
+   * A one-time ticket that opens the server's pages signed in to this account; null when the
+   * server gives none (one without tickets, or a token it no longer takes), so that the page
+   * asks for its own sign-in instead.
+   */
+  async pageTicket(): Promise<string | null> {
+    const answer = await this.json('POST', 'web/ticket', LIMITS.pageTicket, {});
+    if (answer.status !== 200) return null;
+    return textMember(decodeObject(answer.body), 'ticket');
+  }
+
   /** Revokes the token; the answer does not matter. */
   async logout(): Promise<void> {
     await this.json('POST', 'logout', LIMITS.logout, {});
@@ -205,7 +289,7 @@ export class ServerClient {
    */
   async voice(wav: Uint8Array): Promise<VoiceAnswer> {
     const answer = await this.send('POST', 'voice', {
-      headers: { Authorization: this.authorization },
+      headers: this.bare(),
       body: [
         { name: 'text', value: '' },
         {
@@ -218,17 +302,19 @@ export class ServerClient {
       timeoutMs: LIMITS.voice,
       timeoutCovers: 'start',
     });
-    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.voiceUnavailable);
+    if (answer.status !== 200) {
+      throw refusalWith(CLIENT_FAILURES.voiceUnavailable, serverMessage(answer));
+    }
     return decodeVoiceAnswer(decodeObject(answer.body));
   }
 
   /**
-   * Sends a picked file as the entry's receipt: multipart with only "Authorization", the kind
-   * left for the server to tell. True when the server kept it.
+   * Sends a picked file as the entry's receipt: multipart with no content type of ours, the
+   * kind left for the server to tell. Null when the server kept it, else its refusal's text.
    */
-  async uploadReceipt(entryId: string, file: PickedFile): Promise<boolean> {
+  async uploadReceipt(entryId: string, file: PickedFile): Promise<ReceiptRefusal | null> {
     const answer = await this.send('POST', `receipts/${encodeURIComponent(entryId)}`, {
-      headers: { Authorization: this.authorization },
+      headers: this.bare(),
       body: [
         {
           name: RECEIPT_PART,
@@ -240,7 +326,7 @@ export class ServerClient {
       timeoutMs: LIMITS.receiptUpload,
       timeoutCovers: 'start',
     });
-    return answer.status === 200;
+    return answer.status === 200 ? null : { message: serverMessage(answer) };
   }
 
   /** A receipt's bytes; a download takes as long as the file needs. */
@@ -254,12 +340,10 @@ export class ServerClient {
   }
 
   /** Posts to one of the tool endpoints; the answer of a 200 is handed back unread. */
-  async postTool(path: string, body: JsonMap, locale: AppLocale): Promise<HttpResponse> {
+  async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
     const answer = await this.json('POST', path, LIMITS.tool, body);
     if (answer.status === 200) return answer;
-    throw new KavenoError(
-      pick(locale, answer.status === 409 ? TOOL_TEXTS.stale : TOOL_TEXTS.refused),
-    );
+    throw refusalWith(toolRefusal(path, answer.status), serverMessage(answer));
   }
 
   /** The server's export of the whole ledger as a file, in the language given. */

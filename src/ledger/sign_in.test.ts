@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_NOT_LOADED, Ledger, SIGN_IN_FAILED } from '../ledger';
 import { BASE_URL_REFUSED } from '../lib/base_url';
+import { KavenoError } from '../lib/errors';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { fetchHttp } from '../platform/web/fetch_http';
 import { scaledHttp } from '../testing/scaled_http';
@@ -42,6 +43,11 @@ describe('signing in', () => {
     expect([snap.method, snap.path]).toEqual(['GET', '/api/v1/snapshot']);
     expect(snap.headers.authorization).toBe('Bearer token-of-owner-1');
     expect(snap.headers['content-type']).toBeUndefined();
+    // The app's default language until the interface names another.
+    expect([login.headers['accept-language'], snap.headers['accept-language']]).toEqual([
+      'ar',
+      'ar',
+    ]);
     expect(limits.sent.map((r) => [r.timeoutMs, r.timeoutCovers])).toEqual([
       [20_000, 'answer'],
       [30_000, 'answer'],
@@ -59,8 +65,26 @@ describe('signing in', () => {
     expect(await ledger.get('snapshot')).toEqual(snapshot);
     expect(await ledger.headers()).toEqual({
       Authorization: 'Bearer token-of-owner-1',
+      'Accept-Language': 'ar',
       'Content-Type': 'application/json',
     });
+    ledger.language = () => 'en';
+    expect((await ledger.headers())['Accept-Language']).toBe('en');
+  });
+
+  it.each([
+    ['en', 429, 'Too many attempts. Try again in a few minutes.'],
+    ['ar', 429, 'محاولات كثيرة. حاول مجدداً بعد بضع دقائق.'],
+    ['en', 401, SIGN_IN_FAILED],
+  ] as const)('asks in %s and words a %i at sign-in as its own', async (language, status, text) => {
+    server.handle('/api/v1/login', { status, json: { message: 'Sign-in failed.' } });
+    const failure = await Ledger.login(platform, server.url, 'e', 'p', '', language).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(KavenoError);
+    const { message, arabic } = failure as KavenoError;
+    expect(language === 'ar' ? arabic : message).toBe(text);
+    expect(server.requests[0].headers['accept-language']).toBe(language);
   });
 
   it.each([undefined, 'text/plain', 'application/json; charset=iso-8859-1'])(

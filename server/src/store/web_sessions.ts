@@ -40,6 +40,20 @@ export class WebSessionStore {
     return row?.owner;
   }
 
+  /**
+   * Removes a live row and names its owner, once: of two requests taking the same row, only
+   * the one whose delete removed it gets the owner.
+   */
+  async take(digest: string, nowMs: number): Promise<string | undefined> {
+    const owner = await this.ownerOf(digest, nowMs);
+    if (owner === undefined) return undefined;
+    const removed = await this.sql.run(
+      'DELETE FROM web_sessions WHERE digest = ? AND expires_ms > ?',
+      [digest, nowMs],
+    );
+    return removed === 1 ? owner : undefined;
+  }
+
   async delete(digest: string): Promise<void> {
     await this.sql.run('DELETE FROM web_sessions WHERE digest = ?', [digest]);
   }

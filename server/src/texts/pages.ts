@@ -23,6 +23,14 @@ export const PAGE_TEXTS = {
     'This form has expired. Open the page again and send it once more.',
     'انتهت صلاحية هذا النموذج. افتح الصفحة من جديد وأرسله مرة أخرى.',
   ],
+  ticketRefused: [
+    'This link has expired or was already used. Open the page again from the app.',
+    'انتهت صلاحية هذا الرابط أو استُخدم من قبل. افتح الصفحة من التطبيق مرة أخرى.',
+  ],
+  ticketOtherAccount: [
+    'This browser is signed in to another account. Sign out here, then open the page again from the app.',
+    'هذا المتصفح مسجَّل الدخول بحساب آخر. سجّل الخروج هنا، ثم افتح الصفحة من التطبيق مرة أخرى.',
+  ],
   transactionsTitle: ['Transactions', 'الحركات'],
   backupTitle: ['Backup and restore', 'النسخ الاحتياطي والاستعادة'],
   reportsTitle: ['Reports', 'التقارير'],

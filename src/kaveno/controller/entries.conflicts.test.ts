@@ -136,4 +136,35 @@ describe('settling a refused change', () => {
     await state.run(() => state.openWeb('/backup'));
     expect(platform.urls.opened).toEqual([`${server.url}/backup`]);
   });
+
+  it.each([
+    [true, '/reports', `/web/enter?ticket=t-1&next=%2Freports&lang=ar`],
+    [
+      false,
+      '/transactions?month=2024-05',
+      `/web/enter?ticket=t-1&next=%2Ftransactions%3Fmonth%3D2024-05&lang=en`,
+    ],
+  ])(
+    'opens a page signed in through a one-time ticket (Arabic: %s)',
+    async (arabic, path, opened) => {
+      server.handle('/api/v1/web/ticket', { json: { ticket: 't-1' } });
+      const { state, platform } = await refused(edit, 'conflict');
+      state.arabic = arabic;
+      await state.run(() => state.openWeb(path));
+      expect(state.message).toBe('');
+      expect(platform.urls.opened).toEqual([`${server.url}${opened}`]);
+      const [asked] = server.requests.filter((request) => request.path === '/api/v1/web/ticket');
+      expect([asked.method, asked.headers.authorization]).toEqual(['POST', 'Bearer tok']);
+    },
+  );
+
+  it.each([401, 404])(
+    'opens the page to its own sign-in when the ticket is refused with %i',
+    async (status) => {
+      server.handle('/api/v1/web/ticket', { status, json: { message: 'no' } });
+      const { state, platform } = await refused(edit, 'conflict');
+      await state.run(() => state.openWeb('/reports'));
+      expect(platform.urls.opened).toEqual([`${server.url}/reports`]);
+    },
+  );
 });

@@ -22,17 +22,73 @@ describe('postTool', () => {
     expect(request.text).toBe('{"action":"preview","count":0}');
   });
 
-  it.each([
-    [409, false, 'Sync and review the newer version first.'],
-    [409, true, 'زامن البيانات وراجع النسخة الأحدث أولاً.'],
-    [400, false, 'The server could not accept these values. Review and retry.'],
-    [500, true, 'تعذّر قبول البيانات. راجعها وحاول مجدداً.'],
-    [201, false, 'The server could not accept these values. Review and retry.'],
-  ])('fails on status %i (Arabic: %s) with its text', async (status, arabic, text) => {
+  it.each<[string, number, boolean, unknown, string]>([
+    ['planner', 409, false, { message: 'no' }, 'Sync and review the newer version first.\nno'],
+    ['planner', 409, true, { message: 'لا' }, 'زامن البيانات وراجع النسخة الأحدث أولاً.\nلا'],
+    [
+      'legacy/commit',
+      409,
+      false,
+      { message: 'The file changed since its preview. Preview it again.' },
+      'The file changed since its preview. Preview it again.',
+    ],
+    ['legacy/commit', 409, true, {}, 'تغيّر الملف منذ معاينته. اعرضه مجدداً.'],
+    [
+      'legacy/preview',
+      400,
+      false,
+      { message: 'Line 14: the date is not a calendar day.' },
+      'The server could not accept these values. Review and retry.\nLine 14: the date is not a calendar day.',
+    ],
+    ['planner', 500, true, { message: '  ' }, 'تعذّر قبول البيانات. راجعها وحاول مجدداً.'],
+    [
+      'planner',
+      400,
+      false,
+      ['message'],
+      'The server could not accept these values. Review and retry.',
+    ],
+    [
+      'planner',
+      400,
+      false,
+      { message: 7 },
+      'The server could not accept these values. Review and retry.',
+    ],
+    [
+      'planner',
+      400,
+      false,
+      { message: 'x'.repeat(400) },
+      `The server could not accept these values. Review and retry.\n${'x'.repeat(300)}…`,
+    ],
+    [
+      'planner',
+      201,
+      false,
+      { message: 'made' },
+      'The server could not accept these values. Review and retry.\nmade',
+    ],
+  ])(
+    '%s answering %i (Arabic: %s) with %j shows its text',
+    async (path, status, arabic, json, text) => {
+      world = await toolWorld();
+      world.state.arabic = arabic;
+      world.server.handle(`/api/v1/${path}`, { status, json });
+      await world.state.run(() =>
+        world.state.tools.postTool(path, { text: '' }).then(() => undefined),
+      );
+      expect(world.state.message).toBe(text);
+      const [request] = world.server.requests.filter((r) => r.path === `/api/v1/${path}`);
+      expect(request.headers['accept-language']).toBe(arabic ? 'ar' : 'en');
+    },
+  );
+
+  it('shows a body that is not JSON as our text alone', async () => {
     world = await toolWorld();
-    world.state.arabic = arabic;
-    world.server.handle('/api/v1/legacy/preview', { status, json: { message: 'no' } });
-    await expect(world.state.tools.postTool('legacy/preview', { text: '' })).rejects.toThrow(text);
+    world.server.handle('/api/v1/planner', { status: 400, body: '<html>proxy</html>' });
+    await world.state.run(() => world.state.tools.postTool('planner', {}).then(() => undefined));
+    expect(world.state.message).toBe('The server could not accept these values. Review and retry.');
   });
 
   it('gives up when the whole answer has not come within its 40-second limit', async () => {

@@ -38,7 +38,7 @@ export class _FinanceTools implements ToolsCore {
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */
   async postTool(path: string, body: JsonMap): Promise<HttpResponse> {
     const client = await this.state.requireLedger().client();
-    return client.postTool(path, body, this.state.locale);
+    return client.postTool(path, body);
   }
 
   /** Saves the server's export of the whole ledger, "csv" or "xlsx". */

@@ -30,8 +30,12 @@ const voiceRequests = () => voiceRequestsTo(server);
 
 describe('when the upload fails the capture keeps its recording', () => {
   const failures: [string, ScriptedAnswer | 'closed', string | RegExp][] = [
-    ['a refusal', { status: 403, json: { message: 'no consent' } }, VOICE_UNAVAILABLE],
-    ['a server error', { status: 503, body: 'down' }, VOICE_UNAVAILABLE],
+    [
+      'a refusal',
+      { status: 403, json: { message: 'no consent' } },
+      `${VOICE_UNAVAILABLE}\nno consent`,
+    ],
+    ['a server error', { status: 503, body: 'down' }, new RegExp(`^${VOICE_UNAVAILABLE}$`)],
     ['no answer in time', { delayMs: 2_500, json: CLEAR }, /^The server did not answer within/],
     ['an answer that is a list', { json: [CLEAR] }, MALFORMED_REPLY],
     ['an answer that is not JSON', { body: 'transcript: hello' }, /JSON/],

@@ -1,5 +1,6 @@
 import { _FinanceTools } from './finance_tools';
 import { Ledger } from '../../ledger';
+import { pageAddress } from '../../ledger/client';
 import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
 import type { DigitChoice } from '../../lib/shown_numbers';
@@ -154,6 +155,7 @@ export class _WorkspaceState
       this.email,
       this.password,
       this.code,
+      this.locale,
     );
     this.password = '';
     this.code = '';
@@ -218,9 +220,14 @@ export class _WorkspaceState
     return entryActions.resolve(this, operation);
   }
 
-  /** Opens a page of the server's web site in the phone's browser; no token goes with it. */
+  /**
+   * Opens a page of the server's web site in the phone's browser, signed in with a one-time
+   * ticket and in the interface language; the token itself never leaves the app.
+   */
   async openWeb(path: string): Promise<void> {
-    await this.platform.urls.open(`${this.requireLedger().base}${path}`);
+    const ledger = this.requireLedger();
+    const ticket = await (await ledger.client()).pageTicket();
+    await this.platform.urls.open(pageAddress(ledger.base, path, ticket, this.locale));
   }
 
   /** While a scan accepts its messages: how many are done of how many. */

@@ -20,7 +20,17 @@ export type Task = () => Promise<void>;
  * one-at-a-time guard, the interface language and the screen's dialogs.
  */
 export abstract class WorkspaceBase implements WorkspaceCore {
-  ledger: Ledger | null = null;
+  private signedIn: Ledger | null = null;
+
+  /** The signed-in account's ledger; its server calls ask for the interface language. */
+  get ledger(): Ledger | null {
+    return this.signedIn;
+  }
+
+  set ledger(ledger: Ledger | null) {
+    if (ledger) ledger.language = () => this.locale;
+    this.signedIn = ledger;
+  }
   snapshot: Snapshot = emptySnapshot();
   pendingList: QueuedOperation[] = [];
   captureList: StoredCapture[] = [];

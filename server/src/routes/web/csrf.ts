@@ -16,15 +16,25 @@ export function formTokenMatches(secret: string | undefined, sent: unknown): boo
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** A path on this server to go back to after sign-in; anything else becomes the list. */
-export function localPath(next: unknown): string {
-  const fallback = '/transactions';
-  if (typeof next !== 'string' || !next.startsWith('/') || next.length > 2000) return fallback;
-  // "//host" and "/\host" are read by browsers as another server.
-  if (next.startsWith('//') || next.includes('\\') || [...next].some((c) => c < ' ')) {
-    return fallback;
-  }
+/**
+ * A path on this server to go back to; anything else becomes the fallback. The path is
+ * checked both as sent and as a browser resolves it: "/.//host" resolves to "//host", which a
+ * browser reads as another server.
+ */
+export function localPath(next: unknown, fallback = '/transactions'): string {
+  if (typeof next !== 'string' || !isSameSitePath(next) || next.length > 2000) return fallback;
   const base = 'http://page.invalid';
   const url = new URL(next, base);
-  return url.origin === base ? `${url.pathname}${url.search}` : fallback;
+  const resolved = `${url.pathname}${url.search}`;
+  return url.origin === base && isSameSitePath(resolved) ? resolved : fallback;
+}
+
+// "//host" and "/\host" are read by browsers as another server; control characters split headers.
+function isSameSitePath(path: string): boolean {
+  return (
+    path.startsWith('/') &&
+    !path.startsWith('//') &&
+    !path.includes('\\') &&
+    ![...path].some((c) => c < ' ' || c === '\x7f')
+  );
 }

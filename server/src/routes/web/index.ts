@@ -15,13 +15,14 @@ import { translated } from '../../texts/service_refusals';
 import { LANG_COOKIE, pageLang } from './page_lang';
 import { transactionRoutes } from './transactions';
 import { reportPageRoutes } from './reports';
+import { pageTicketEntry } from './page_ticket';
 
 const STYLESHEET = readFileSync(new URL('./pages.css', import.meta.url), 'utf8');
 
 /** Form posts are small: a passphrase, a sign-in. */
 const FORM_LIMIT = 16 * 1024;
 
-// Anything but English picks Arabic; a path elsewhere goes back to the list.
+// Anything but English picks Arabic; a path elsewhere goes to the start page.
 const languageSchema = {
   querystring: Type.Object({
     to: Type.Optional(Type.Unknown()),
@@ -87,7 +88,7 @@ export async function webPageRoutes(app: ServerApp, context: ServerContext): Pro
         secure: request.protocol === 'https',
         maxAge: 365 * 24 * 60 * 60,
       });
-      return reply.redirect(localPath(request.query.next), 303);
+      return reply.redirect(localPath(request.query.next, '/'), 303);
     });
 
     await signInRoutes(scope, context);
@@ -95,5 +96,6 @@ export async function webPageRoutes(app: ServerApp, context: ServerContext): Pro
     await backupRoutes(scope, context);
     await reportPageRoutes(scope, context);
     await legacyImportRoutes(scope, context);
+    await pageTicketEntry(scope, context);
   });
 }

@@ -10,7 +10,8 @@ export function pageLang(request: FastifyRequest): Lang {
   return acceptedLang(request.headers['accept-language']);
 }
 
-export function acceptedLang(header: string | undefined): Lang {
+/** The first preference between the two in an Accept-Language header, else the fallback. */
+export function acceptedLang(header: string | undefined, fallback: Lang = 'ar'): Lang {
   let best: { lang: Lang; q: number } | null = null;
   for (const part of (header ?? '').split(',')) {
     const [tag = '', ...params] = part.trim().toLowerCase().split(';');
@@ -21,5 +22,5 @@ export function acceptedLang(header: string | undefined): Lang {
     if (!Number.isFinite(q) || q <= 0) continue;
     if (best === null || q > best.q) best = { lang: primary, q };
   }
-  return best?.lang ?? 'ar';
+  return best?.lang ?? fallback;
 }

@@ -253,7 +253,33 @@ describe('the page language', () => {
     expect(english.body).toContain('Authenticator code');
     expect(
       (await browser.get('/language?to=ar&next=https://elsewhere.test')).headers.location,
-    ).toBe('/transactions');
+    ).toBe('/');
+  });
+
+  it.each([
+    ['/.//evil.example', '/'],
+    ['/./evil.example', '/evil.example'],
+    ['/a/..//evil.example', '/'],
+    ['/%2e//evil.example', '/'],
+    ['/.%2e//evil.example', '/'],
+    ['//evil.example', '/'],
+    ['///evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['\\\\evil.example', '/'],
+    ['/\t/evil.example', '/'],
+    ['/\x7f', '/'],
+    ['https:evil.example', '/'],
+    ['http://evil.example/transactions', '/'],
+    ['evil.example', '/'],
+    ['/%2F%2Fevil.example', '/%2F%2Fevil.example'],
+    ['/transactions?month=2024-05', '/transactions?month=2024-05'],
+    ['/report', '/report'],
+  ])('the switch sends next=%j to %j', async (next, location) => {
+    const answer = await new PageBrowser(world).get(
+      `/language?to=en&next=${encodeURIComponent(next)}`,
+    );
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe(location);
   });
 
   it('pages carry the content policy and no script', async () => {

@@ -172,8 +172,8 @@ describe('failures before the import', () => {
   });
 
   it.each([
-    [409, 'Sync and review the newer version first.'],
-    [400, 'The server could not accept these values. Review and retry.'],
+    [409, 'Sync and review the newer version first.\nLine 2: no amount.'],
+    [400, 'The server could not accept these values. Review and retry.\nLine 2: no amount.'],
   ])('shows the text of a refused preview (%i) and asks nothing', async (status, text) => {
     await pickedWorld(utf8(HISTORY));
     world.server.handle('/api/v1/planner', { status, json: { message: 'Line 2: no amount.' } });

@@ -227,8 +227,8 @@ describe('plannerAction', () => {
   });
 
   it.each([
-    [409, 'Sync and review the newer version first.'],
-    [400, 'The server could not accept these values. Review and retry.'],
+    [409, 'Sync and review the newer version first.\nstale'],
+    [400, 'The server could not accept these values. Review and retry.\nstale'],
   ])('shows the text of a refusal (%i) and runs no sync', async (status, text) => {
     await plannerWorld();
     world.server.handle('/api/v1/planner', { status, json: { message: 'stale' } });

@@ -175,7 +175,7 @@ describe('the entry menu and receipts against a scripted server', () => {
       timeoutMs: 35_000,
       timeoutCovers: 'start',
     });
-    expect(Object.keys(world.sent[0].headers)).toEqual(['Authorization']);
+    expect(Object.keys(world.sent[0].headers)).toEqual(['Authorization', 'Accept-Language']);
   });
 
   it.each([
@@ -183,14 +183,18 @@ describe('the entry menu and receipts against a scripted server', () => {
     [413, false, REFUSED],
     [404, false, REFUSED],
     [500, true, REFUSED_AR],
-  ])('a refusal with %s shows the same text and runs no sync', async (status, arabic, text) => {
-    world.state.arabic = arabic;
-    server.handle('/api/v1/receipts/e1', { status, json: { message: 'server text' } });
-    world.platform.documents.picks.push({ bytes: PNG, name: 'page.html' });
-    await menu(entry, 'file');
-    expect(world.state.message).toBe(text);
-    expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/receipts/e1']);
-  });
+  ])(
+    'a refusal with %s shows our text, then the server’s, and runs no sync',
+    async (status, arabic, text) => {
+      world.state.arabic = arabic;
+      server.handle('/api/v1/receipts/e1', { status, json: { message: 'server text' } });
+      world.platform.documents.picks.push({ bytes: PNG, name: 'page.html' });
+      await menu(entry, 'file');
+      expect(world.state.message).toBe(`${text}\nserver text`);
+      expect(world.sent[0].headers['Accept-Language']).toBe(arabic ? 'ar' : 'en');
+      expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/receipts/e1']);
+    },
+  );
 
   it('reports a failing picker as the action’s failure and sends nothing', async () => {
     world.platform.documents.failure = new Error('The camera is in use.');
@@ -307,6 +311,6 @@ describe('a receipt through the companion server', () => {
     platform.documents.picks.push({ bytes: new TextEncoder().encode('<html>'), name: 'a.jpg' });
     ui.sheetChoices = ['file'];
     await state.run(() => state.tools.entryMenu(state.transactions[0]));
-    expect(state.message).toBe(REFUSED);
+    expect(state.message).toBe(`${REFUSED}\nSend a JPEG, PNG, PDF, WebP or HEIC file.`);
   });
 });

@@ -1,10 +1,10 @@
-import { KavenoError } from '../../../lib/errors';
 import { pick, type TextPair } from '../../../lib/locale_text';
 import type { Entry } from '../../../models/entry';
 import { receiptsOf } from '../../../models/receipt';
 import type { SheetRow } from '../ui_port';
 import type { ToolsCore } from '../core';
 import { RECEIPT_TEXTS } from '../../texts/tool_texts';
+import { refusalWith } from '../../../ledger/client';
 
 /** The key of a receipt's row: this prefix and the receipt's id. */
 export const RECEIPT_KEY = 'receipt:';
@@ -70,8 +70,7 @@ export async function attachment(tools: ToolsCore, entry: Entry, photo: boolean)
   const documents = state.platform.documents;
   const file = photo ? await documents.photo(ANY_FILE) : await documents.open(ANY_FILE);
   if (file === null) return;
-  if (!(await ledger.uploadReceipt(String(entry.id), file))) {
-    throw new KavenoError(pick(state.locale, RECEIPT_TEXTS.refused));
-  }
+  const refusal = await ledger.uploadReceipt(String(entry.id), file);
+  if (refusal !== null) throw refusalWith(RECEIPT_TEXTS.refused, refusal.message);
   await state.sync();
 }
