@@ -1,6 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { InvalidRequest } from '../errors';
-import { decryptWithPassphrase, encryptWithPassphrase, type Opened } from '../lib/age_passphrase';
+import {
+  decryptInPieces,
+  DEFAULT_WORK_FACTOR,
+  encryptWithPassphrase,
+  type Opened,
+} from '../lib/age_passphrase';
+import { MAX_JSON_DEPTH, TOO_DEEP_FILE_TEXT } from '../lib/json_depth';
+import { BackupTextScan } from './backup_scan';
 import { readIsoDate } from '../lib/dates';
 import type { Derive } from '../lib/hash_pool';
 import type { JsonMap } from '../../../src/lib/json';
@@ -68,6 +75,88 @@ export function tooLargeText(maxBytes: number): string {
 
 export class BackupRefused extends Error {}
 
+/** What a backup file may ask of the server before any of it is parsed. */
+export interface BackupLimits {
+  maxBytes: number;
+  /** Entries and items of one account (the restore's quotas). */
+  entries: number;
+  items: number;
+  /**
+   * The least scrypt work factor taken. The server writes every backup at its own factor, so a
+   * file asking for less was not made here and would only make guessing its passphrase cheap.
+   */
+  minWorkFactor: number;
+}
+
+export const defaultBackupLimits: BackupLimits = {
+  maxBytes: MAX_BACKUP_BYTES,
+  entries: 100_000,
+  items: 2_000,
+  minWorkFactor: DEFAULT_WORK_FACTOR,
+};
+
+function counted(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+export function tooManyEntriesText(limit: number): string {
+  return `This backup holds more than ${counted(limit)} entries, the most an account may hold.`;
+}
+
+export function tooManyItemsText(limit: number): string {
+  return `This backup holds more than ${counted(limit)} wallets, budgets, goals and schedules, the most an account may hold.`;
+}
+
+/** Lists of the file counted against the item quota. */
+const ITEM_QUOTA_LISTS = ['wallets', 'budgets', 'goals', 'recurrences'] as const;
+
+function scanProblem(scan: BackupTextScan, limits: BackupLimits): string | null {
+  if (scan.deepest > MAX_JSON_DEPTH) return TOO_DEEP_FILE_TEXT;
+  if (scan.count('transactions') > limits.entries) return tooManyEntriesText(limits.entries);
+  const items = ITEM_QUOTA_LISTS.reduce((sum, list) => sum + scan.count(list), 0);
+  if (items > limits.items) return tooManyItemsText(limits.items);
+  return null;
+}
+
+/**
+ * Decrypts a backup file and checks all of it, refusing as early as each limit allows: the size
+ * before decryption, the nesting and the counts while it is decrypted, the rest once parsed.
+ * Gives the checked text, which parses to the `Backup`. Heavy: run it off the event loop.
+ */
+export async function checkBackupFile(
+  file: Uint8Array,
+  passphrase: string,
+  derive: Derive,
+  limits: BackupLimits,
+): Promise<{ text: string; preview: BackupPreview }> {
+  if (file.length > limits.maxBytes) throw new BackupRefused(tooLargeText(limits.maxBytes));
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const scan = new BackupTextScan();
+  const pieces: string[] = [];
+  let problem: string | null = null;
+  const opened = await decryptInPieces(file, passphrase, derive, limits.minWorkFactor, (bytes) => {
+    const piece = decoder.decode(bytes, { stream: true });
+    scan.feed(piece);
+    pieces.push(piece);
+    problem = scanProblem(scan, limits);
+    return problem === null ? 'more' : 'stop';
+  });
+  if ('refused' in opened) throw new BackupRefused(openedRefusals[opened.refused]);
+  if (problem !== null) throw new BackupRefused(problem);
+  pieces.push(decoder.decode());
+  const text = pieces.join('');
+  pieces.length = 0;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BackupRefused(backupRefusals.notBackup);
+  }
+  const found = backupProblem(value);
+  if (found !== null) throw new BackupRefused(found);
+  return { text, preview: backupPreview(value as Backup) };
+}
+
 export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number): Promise<Backup> {
   const rows = await ledger.snapshotRows(owner, nextTurn);
   return {
@@ -126,25 +215,15 @@ const openedRefusals: Record<Exclude<Opened, { plain: Uint8Array }>['refused'], 
   'too-costly': backupRefusals.tooCostly,
 };
 
-/** Decrypts and checks a backup file; refusals throw `BackupRefused` with the text to show. */
+/** Decrypts and checks a backup file on this thread; refusals throw `BackupRefused`. */
 export async function openBackup(
   file: Uint8Array,
   passphrase: string,
   derive: Derive,
-  maxBytes = MAX_BACKUP_BYTES,
+  limits: BackupLimits = defaultBackupLimits,
 ): Promise<Backup> {
-  if (file.length > maxBytes) throw new BackupRefused(tooLargeText(maxBytes));
-  const opened = await decryptWithPassphrase(file, passphrase, derive);
-  if ('refused' in opened) throw new BackupRefused(openedRefusals[opened.refused]);
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(opened.plain).toString('utf8'));
-  } catch {
-    throw new BackupRefused(backupRefusals.notBackup);
-  }
-  const problem = backupProblem(value);
-  if (problem !== null) throw new BackupRefused(problem);
-  return value as Backup;
+  const { text } = await checkBackupFile(file, passphrase, derive, limits);
+  return JSON.parse(text) as Backup;
 }
 
 const LISTS = ['wallets', 'categories', 'budgets', 'goals', 'recurrences', 'transactions'] as const;
@@ -201,9 +280,15 @@ export function backupProblem(value: unknown): string | null {
 }
 
 export function backupPreview(backup: Backup): BackupPreview {
-  const dates = backup.transactions
-    .map((entry) => String(entry.date))
-    .sort((a, b) => (readIsoDate(a)?.instant ?? 0) - (readIsoDate(b)?.instant ?? 0));
+  // One pass: sorting would read each date many times over.
+  let first: { date: string; instant: number } | null = null;
+  let last: { date: string; instant: number } | null = null;
+  for (const entry of backup.transactions) {
+    const date = String(entry.date);
+    const instant = readIsoDate(date)?.instant ?? 0;
+    if (first === null || instant < first.instant) first = { date, instant };
+    if (last === null || instant >= last.instant) last = { date, instant };
+  }
   return {
     entries: backup.transactions.length,
     wallets: backup.wallets.length,
@@ -211,8 +296,8 @@ export function backupPreview(backup: Backup): BackupPreview {
     budgets: backup.budgets.length,
     goals: backup.goals.length,
     recurrences: backup.recurrences.length,
-    firstDate: dates[0] ?? null,
-    lastDate: dates[dates.length - 1] ?? null,
+    firstDate: first?.date ?? null,
+    lastDate: last?.date ?? null,
   };
 }
 

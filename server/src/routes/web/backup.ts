@@ -13,11 +13,14 @@ import {
   backupRefusals,
   encryptBackup,
   MIN_PASSPHRASE_LENGTH,
-  openBackup,
   restoreBackup,
   tooLargeText,
   type Backup,
+  type BackupLimits,
+  type BackupPreview,
 } from '../../services/backup';
+import { openBackupOffThread } from '../../services/backup_worker/open_off_thread';
+import { DEFAULT_WORK_FACTOR } from '../../lib/age_passphrase';
 import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
 import { importLinkCard } from './legacy_import';
@@ -82,8 +85,7 @@ async function withDerive<T>(context: ServerContext, work: (derive: Derive) => P
   }
 }
 
-function counts(lang: Lang, backup: Backup): string {
-  const preview = backupPreview(backup);
+function counts(lang: Lang, preview: BackupPreview): string {
   const rows: [string, string][] = [
     [t(lang, 'kindEntries'), String(preview.entries)],
     [t(lang, 'kindWallets'), String(preview.wallets)],
@@ -127,6 +129,13 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
   const pending = new PendingRestores(clock);
+  const limits: BackupLimits = {
+    maxBytes: context.web.backupMaxBytes,
+    entries: quotas.entries,
+    items: quotas.items,
+    // Every file this server writes asks for its own factor.
+    minWorkFactor: Math.min(backupWorkFactor, DEFAULT_WORK_FACTOR),
+  };
   const preHandler = requirePageSession(context.web.sessions);
 
   const show = (request: FastifyRequest, reply: FastifyReply, status: number, body: string) => {
@@ -205,11 +214,11 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     if ((await ledger.userItemCount(owner)) > 0) {
       return refuse(request, reply, 409, translated(lang, backupRefusals.hasItems));
     }
-    let backup: Backup;
+    let opened: { backup: Backup; preview: BackupPreview };
     try {
       const file = upload.file;
-      backup = await withDerive(context, (derive) =>
-        openBackup(file, upload.fields.passphrase ?? '', derive, context.web.backupMaxBytes),
+      opened = await withDerive(context, (derive) =>
+        openBackupOffThread(file, upload.fields.passphrase ?? '', derive, limits),
       );
     } catch (error) {
       if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
@@ -218,7 +227,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       }
       throw error;
     }
-    const key = pending.put(owner, request.pageSession, backup);
+    const key = pending.put(owner, request.pageSession, opened.backup);
     const token = sessionToken(request);
     return show(
       request,
@@ -226,7 +235,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       200,
       `<section class="card">
   <h2>${esc(t(lang, 'previewHead'))}</h2>
-  ${counts(lang, backup)}
+  ${counts(lang, opened.preview)}
   <form method="post" action="/backup/restore" class="actions">
     ${csrfField(token)}
     <input type="hidden" name="restore" value="${esc(key)}">
@@ -255,7 +264,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       request,
       reply,
       200,
-      `${notice('done', t(lang, 'restored'))}${counts(lang, backup)}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
+      `${notice('done', t(lang, 'restored'))}${counts(lang, backupPreview(backup))}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
     );
   });
 }
