@@ -19,16 +19,19 @@ class Cursor {
   private line = 1;
   /** Line breaks before this position are counted in `line`. */
   private counted = 0;
+  /** The first line break at or after `counted`, kept: a text without any would be searched to its end on every call. */
+  private nextBreak: number;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.nextBreak = text.indexOf('\n');
+  }
 
   /** The line of `index`, counted on from the last position asked. */
   lineOf(index: number): number {
     if (index < this.counted) return lineAt(this.text, index);
-    let at = this.text.indexOf('\n', this.counted);
-    while (at !== -1 && at < index) {
+    while (this.nextBreak !== -1 && this.nextBreak < index) {
       this.line += 1;
-      at = this.text.indexOf('\n', at + 1);
+      this.nextBreak = this.text.indexOf('\n', this.nextBreak + 1);
     }
     this.counted = index;
     return this.line;
