@@ -14,13 +14,18 @@ import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../rules/fields';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
-import type { BackupRestoreStore } from '../store/backup_restore';
+import { BackupRestoreStore, type PlannerRows } from '../store/backup_restore';
+import type { DeletedEntry, ScheduleCount } from '../store/backup_restore';
+import { accountParts, accountPartsAreSound, partsOf, restoreAccountParts } from './backup_parts';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
-export const BACKUP_VERSION = 1;
+/** Version 2 added the deleted entries, the schedules' counts and the planner. */
+export const BACKUP_VERSION = 2;
+/** Files of these versions are read; a version 1 file restores with none of the later parts. */
+export const READ_VERSIONS: readonly number[] = [1, 2];
 
 /**
  * Backup files above this size are refused unread. An account at its entry quota (100,000
@@ -30,10 +35,10 @@ export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 export const MIN_PASSPHRASE_LENGTH = 12;
 
-/** The whole account as the backup file holds it, once decrypted. */
+/** The account as the backup file holds it, once decrypted; receipt files stay out. */
 export interface Backup {
   format: typeof BACKUP_FORMAT;
-  version: typeof BACKUP_VERSION;
+  version: 1 | typeof BACKUP_VERSION;
   createdAt: string;
   settings: JsonMap;
   wallets: JsonMap[];
@@ -43,6 +48,10 @@ export interface Backup {
   recurrences: JsonMap[];
   transactions: JsonMap[];
   sources: Record<string, string>;
+  /** From version 2. */
+  deleted?: DeletedEntry[];
+  scheduleCounts?: ScheduleCount[];
+  planner?: PlannerRows;
 }
 
 export interface BackupPreview {
@@ -66,6 +75,9 @@ export const backupRefusals = {
   hasEntries: 'A backup is restored only into an empty account, and this one already has entries.',
   hasItems:
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
+  hasPlanner:
+    'A backup is restored only into an empty account, and this one already has a repayment plan.',
+  newer: 'This backup was made by a newer server.',
 } as const;
 
 export function tooLargeText(maxBytes: number): string {
@@ -157,8 +169,14 @@ export async function checkBackupFile(
   return { text, preview: backupPreview(value as Backup) };
 }
 
-export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number): Promise<Backup> {
+export async function backupOf(
+  ledger: LedgerStore,
+  owner: string,
+  nowMs: number,
+  store = new BackupRestoreStore(ledger.sql),
+): Promise<Backup> {
   const rows = await ledger.snapshotRows(owner, nextTurn);
+  const parts = await accountParts(store, owner);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -171,6 +189,9 @@ export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number
     recurrences: rows.recurrences,
     transactions: rows.entries.map((text) => JSON.parse(text) as JsonMap),
     sources: rows.sources,
+    deleted: parts.deleted,
+    scheduleCounts: parts.scheduleCounts,
+    planner: parts.planner,
   };
 }
 
@@ -237,7 +258,7 @@ const ITEM_LISTS: [ItemKind, 'wallets' | 'budgets' | 'goals' | 'recurrences'][] 
 /** What is wrong with a decrypted document, or null; every part is checked as the API would. */
 export function backupProblem(value: unknown): string | null {
   if (!isPlainObject(value) || value.format !== BACKUP_FORMAT) return backupRefusals.notBackup;
-  if (value.version !== BACKUP_VERSION) return 'This backup was made by a newer server.';
+  if (!READ_VERSIONS.includes(value.version as number)) return backupRefusals.newer;
   if (!LISTS.every((key) => Array.isArray(value[key])) || !isPlainObject(value.sources)) {
     return backupRefusals.damaged;
   }
@@ -275,6 +296,10 @@ export function backupProblem(value: unknown): string | null {
   }
   for (const [id, label] of Object.entries(backup.sources)) {
     if (!entryIds.has(id) || typeof label !== 'string') return backupRefusals.damaged;
+  }
+  const scheduleIds = new Set(backup.recurrences.map((schedule) => String(schedule.id)));
+  if (value.version !== 1 && !accountPartsAreSound(value, entryIds, scheduleIds)) {
+    return backupRefusals.damaged;
   }
   return null;
 }
@@ -326,6 +351,7 @@ export async function restoreBackup(
     if ((await ledger.liveEntryCount(owner)) > 0)
       throw new BackupRefused(backupRefusals.hasEntries);
     if ((await ledger.userItemCount(owner)) > 0) throw new BackupRefused(backupRefusals.hasItems);
+    if (await restore.hasPlanner(owner)) throw new BackupRefused(backupRefusals.hasPlanner);
     await restore.dropCategories(owner);
     await ledger.putSettings(owner, backup.settings);
     for (const [kind, key] of ITEM_TABLES) {
@@ -346,5 +372,10 @@ export async function restoreBackup(
     for (const [id, label] of Object.entries(backup.sources)) {
       await ledger.setSource(owner, id, label);
     }
+    await restoreAccountParts(
+      restore,
+      owner,
+      partsOf(backup as unknown as Record<string, unknown>),
+    );
   });
 }

@@ -21,6 +21,10 @@ export const SERVICE_REFUSALS = {
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
     'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه محافظ أو ميزانيات أو أهداف أو جداول.',
   ],
+  hasPlanner: [
+    'A backup is restored only into an empty account, and this one already has a repayment plan.',
+    'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه خطة سداد.',
+  ],
   tooDeep: ['The file is nested too deeply.', 'الملف متداخل بعمق أكبر من المسموح.'],
 } as const satisfies TextTable;
 

@@ -172,7 +172,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     }
     const owner = request.pageOwner;
     const now = clock();
-    const backup = await backupOf(ledger, owner, now);
+    const backup = await backupOf(ledger, owner, now, backupRestore);
     let file: Uint8Array;
     try {
       file = await withDerive(context, (derive) =>

@@ -35,6 +35,8 @@ const SLICED_LISTS: ReadonlySet<string> = new Set([
   'goals',
   'recurrences',
   'transactions',
+  'deleted',
+  'scheduleCounts',
 ]);
 
 function checkedOnThread(
