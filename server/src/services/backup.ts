@@ -236,17 +236,6 @@ const openedRefusals: Record<Exclude<Opened, { plain: Uint8Array }>['refused'], 
   'too-costly': backupRefusals.tooCostly,
 };
 
-/** Decrypts and checks a backup file on this thread; refusals throw `BackupRefused`. */
-export async function openBackup(
-  file: Uint8Array,
-  passphrase: string,
-  derive: Derive,
-  limits: BackupLimits = defaultBackupLimits,
-): Promise<Backup> {
-  const { text } = await checkBackupFile(file, passphrase, derive, limits);
-  return JSON.parse(text) as Backup;
-}
-
 const LISTS = ['wallets', 'categories', 'budgets', 'goals', 'recurrences', 'transactions'] as const;
 const ITEM_LISTS: [ItemKind, 'wallets' | 'budgets' | 'goals' | 'recurrences'][] = [
   ['wallet', 'wallets'],
