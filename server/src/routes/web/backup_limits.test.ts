@@ -1,4 +1,4 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptWithPassphrase } from '../../lib/age_passphrase';
 import { sharedPoolDerive } from '../../lib/password';
@@ -155,11 +155,14 @@ describe('a large backup preview', () => {
     const file = await sealed(backupText(40_000));
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
+    const started = performance.now();
     const answer = await preview(file);
+    const tookMs = performance.now() - started;
     delay.disable();
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('name="restore"');
-    // Done on the event loop the same work holds it for well over half a second.
-    expect(delay.max / 1e6).toBeLessThan(250);
+    // Done on the event loop, the decryption, the parse and the checks would be one stall of
+    // most of the preview's time; measured against it, a busy machine slows both alike.
+    expect(delay.max / 1e6).toBeLessThan(Math.max(150, tookMs / 10));
   });
 });
