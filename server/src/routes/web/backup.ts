@@ -19,7 +19,7 @@ import {
   type BackupLimits,
   type BackupPreview,
 } from '../../services/backup';
-import { openBackupOffThread } from '../../services/backup_worker/open_off_thread';
+import { openBackupOffThread, OPENERS_AT_ONCE } from '../../services/backup_worker/open_off_thread';
 import { DEFAULT_WORK_FACTOR } from '../../lib/age_passphrase';
 import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
@@ -129,6 +129,8 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
   const pending = new PendingRestores(clock);
+  // Previews being opened now: each holds a thread and its heap until it answers.
+  let opening = 0;
   const limits: BackupLimits = {
     maxBytes: context.web.backupMaxBytes,
     entries: quotas.entries,
@@ -214,7 +216,9 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     if ((await ledger.userItemCount(owner)) > 0) {
       return refuse(request, reply, 409, translated(lang, backupRefusals.hasItems));
     }
+    if (opening >= OPENERS_AT_ONCE) return refuse(request, reply, 429, busyText(request));
     let opened: { backup: Backup; preview: BackupPreview };
+    opening += 1;
     try {
       const file = upload.file;
       opened = await withDerive(context, (derive) =>
@@ -226,6 +230,8 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
         return refuse(request, reply, 400, translated(lang, error.message));
       }
       throw error;
+    } finally {
+      opening -= 1;
     }
     const key = pending.put(owner, request.pageSession, opened.backup);
     const token = sessionToken(request);

@@ -2,6 +2,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptWithPassphrase } from '../../lib/age_passphrase';
 import { sharedPoolDerive } from '../../lib/password';
+import { OPENERS_AT_ONCE } from '../../services/backup_worker/open_off_thread';
 import { formTokenOf, multipartBody, PageBrowser } from '../../testing/page_browser';
 import { member, newWorld, type World } from '../../testing/world';
 
@@ -60,10 +61,14 @@ async function sealed(text: string, workFactor = WORK_FACTOR): Promise<Buffer> {
   );
 }
 
-async function preview(file: Buffer) {
+async function signedIn(): Promise<PageBrowser> {
   const client = await member(world!);
   const browser = new PageBrowser(world!);
   expect((await browser.signIn(client.email)).statusCode).toBe(303);
+  return browser;
+}
+
+async function sendPreview(browser: PageBrowser, file: Buffer) {
   const token = formTokenOf((await browser.get('/backup')).body);
   const answer = await browser.send({
     url: '/backup/preview',
@@ -77,6 +82,10 @@ async function preview(file: Buffer) {
     alert: /role="alert">([^<]*)</.exec(answer.body)?.[1],
     body: answer.body,
   };
+}
+
+async function preview(file: Buffer) {
+  return sendPreview(await signedIn(), file);
 }
 
 describe('backup previews within the limits of an account', () => {
@@ -146,6 +155,22 @@ describe('backup previews within the limits of an account', () => {
     expect(/role="alert">([^<]*)</.exec(answer.body)?.[1]).toBe(
       'تحوي هذه النسخة أكثر من 10 حركة، وهو أقصى ما يحمله الحساب.',
     );
+  });
+});
+
+describe('backups opened at once', () => {
+  it('answers "busy" past the threads it opens backups on, and opens again once they are done', async () => {
+    world = await newWorld({ backupWorkFactor: WORK_FACTOR, backupMaxBytes: 8 * 1024 * 1024 });
+    const file = await sealed(backupText(5_000));
+    const browsers: PageBrowser[] = [];
+    for (let index = 0; index <= OPENERS_AT_ONCE; index += 1) browsers.push(await signedIn());
+    const answers = await Promise.all(browsers.map((browser) => sendPreview(browser, file)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array<number>(OPENERS_AT_ONCE).fill(200), 429]);
+    expect(answers.find((answer) => answer.status === 429)?.alert).toBe(
+      'The server is busy. Try again in a moment.',
+    );
+    expect((await sendPreview(browsers[0], file)).status).toBe(200);
   });
 });
 

@@ -14,6 +14,9 @@ import type { FromOpener, OpenJob, ToOpener } from './protocol';
 /** Heap one opening thread may take; a file that needs more is refused as too large. */
 export const OPENER_HEAP_MB = 1024;
 
+/** Backups opened at once on one server; each may take up to `OPENER_HEAP_MB`. */
+export const OPENERS_AT_ONCE = 2;
+
 const ENTRY = new URL(
   import.meta.url.endsWith('.ts') ? './opener_main.ts' : './opener_main.js',
   import.meta.url,
