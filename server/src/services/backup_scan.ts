@@ -9,6 +9,12 @@ const COMMA = 0x2c;
 /** Keys longer than this are no list of ours, so their text is not kept. */
 const MAX_KEY_CHARS = 32;
 
+/**
+ * A key written with escapes could spell any list's name; no file of ours writes one, so such a
+ * list is counted as entries, the list with the strictest limit.
+ */
+const ESCAPED_KEY_LIST = 'transactions';
+
 function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
@@ -30,6 +36,7 @@ export class BackupTextScan {
   /** The last string read at the top level, which is the key when a list opens after it. */
   private lastKey = '';
   private keyText: string | null = null;
+  private keyEscaped = false;
   private list: string | null = null;
   /** Whether the current element of the list has been counted. */
   private counted = false;
@@ -39,10 +46,13 @@ export class BackupTextScan {
       const code = piece.charCodeAt(index);
       if (this.inString) {
         if (this.escaped) this.escaped = false;
-        else if (code === BACKSLASH) this.escaped = true;
-        else if (code === QUOTE) {
+        else if (code === BACKSLASH) {
+          this.escaped = true;
+          if (this.depth === 1) this.keyEscaped = true;
+        } else if (code === QUOTE) {
           this.inString = false;
-          if (this.keyText !== null) this.lastKey = this.keyText;
+          if (this.keyEscaped) this.lastKey = ESCAPED_KEY_LIST;
+          else if (this.keyText !== null) this.lastKey = this.keyText;
           this.keyText = null;
         } else if (this.keyText !== null) {
           this.keyText = this.keyText.length < MAX_KEY_CHARS ? this.keyText + piece[index] : null;
@@ -57,6 +67,7 @@ export class BackupTextScan {
       if (code === QUOTE) {
         this.inString = true;
         this.keyText = this.depth === 1 ? '' : null;
+        this.keyEscaped = false;
       } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
         this.depth += 1;
         if (this.depth > this.deepest) this.deepest = this.depth;
