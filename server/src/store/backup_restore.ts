@@ -49,12 +49,14 @@ export class BackupRestoreStore {
     return rows.map((row) => ({ id: row.id, version: Number(row.version) }));
   }
 
+  /** Keeps the higher version where the account deleted an entry of that id itself. */
   async putDeletedEntry(owner: string, entry: DeletedEntry): Promise<void> {
-    await this.sql.run('INSERT INTO entries (owner, id, version, body) VALUES (?, ?, ?, NULL)', [
-      owner,
-      entry.id,
-      entry.version,
-    ]);
+    await this.sql.run(
+      `INSERT INTO entries (owner, id, version, body) VALUES (?, ?, ?, NULL)
+         ON CONFLICT (owner, id) DO UPDATE SET version = excluded.version
+         WHERE entries.body IS NULL AND entries.version < excluded.version`,
+      [owner, entry.id, entry.version],
+    );
   }
 
   async scheduleCounts(owner: string): Promise<ScheduleCount[]> {

@@ -185,6 +185,33 @@ describe('a backup of the whole account', () => {
     expect(snapshot.planner).toEqual({ version: null, groups: [] });
   });
 
+  it('restores into an account that deleted an entry of the same id itself', async () => {
+    const { client } = await accountWithEverything();
+    const file = await download(client);
+    const [gone] = (await opened(file)).deleted as { id: string; version: number }[];
+    const target = await member(world);
+    const wallet = await addWallet(target);
+    await ok(target, 'POST', '/api/v1/changes', {
+      operationId: uuidv4(),
+      id: gone.id,
+      action: 'save',
+      baseVersion: null,
+      transaction: { kind: 1, amount: '5', currency: 'EGP', walletId: wallet, date: '2024-04-01' },
+    });
+    await ok(target, 'POST', '/api/v1/changes', {
+      operationId: uuidv4(),
+      id: gone.id,
+      action: 'delete',
+      baseVersion: 1,
+    });
+    await world.sql.run("DELETE FROM items WHERE owner = ? AND kind = 'wallet'", [target.owner]);
+    expect((await restore(target, file)).statusCode).toBe(200);
+    expect(await world.context.ledger.entry(target.owner, gone.id)).toEqual({
+      version: Math.max(gone.version, 2),
+      body: null,
+    });
+  });
+
   it('refuses a restore into an account that has a repayment plan, writing nothing', async () => {
     const { client } = await accountWithEverything();
     const file = await download(client);
