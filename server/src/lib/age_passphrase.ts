@@ -20,6 +20,7 @@ export const DEFAULT_WORK_FACTOR = 18;
 export const MAX_WORK_FACTOR = 18;
 
 export class WorkFactorTooHigh extends Error {}
+class WorkFactorTooLow extends Error {}
 class DamagedStanza extends Error {}
 
 function noPad(bytes: Uint8Array): string {
@@ -76,6 +77,7 @@ class PassphraseIdentity implements Identity {
   constructor(
     private readonly passphrase: string,
     private readonly derive: Derive,
+    private readonly minWorkFactor = 1,
   ) {}
 
   async unwrapFileKey(stanzas: Stanza[]): Promise<Uint8Array | null> {
@@ -96,6 +98,7 @@ class PassphraseIdentity implements Identity {
     }
     const logN = Number(logNText);
     if (logN > MAX_WORK_FACTOR) throw new WorkFactorTooHigh('scrypt work factor is too high');
+    if (logN < this.minWorkFactor) throw new WorkFactorTooLow('scrypt work factor is too low');
     this.sawScrypt = true;
     const fileKey = open(await keyFor(this.passphrase, salt, logN, this.derive), stanza.body);
     this.unwrapped = fileKey !== null;
@@ -120,26 +123,54 @@ export type Opened =
 
 const MAGIC = 'age-encryption.org/v1\n';
 
-/** Opens a passphrase file, telling apart why one cannot be opened. */
-export async function decryptWithPassphrase(
+type Refusal = Extract<Opened, { refused: string }>['refused'];
+
+function refusalOf(error: unknown, identity: PassphraseIdentity): Refusal {
+  if (error instanceof WorkFactorTooHigh || error instanceof WorkFactorTooLow) return 'too-costly';
+  if (error instanceof DamagedStanza) return 'damaged';
+  // Once the file key is out, whatever fails is the body: cut short or changed.
+  if (identity.unwrapped) return 'damaged';
+  if (identity.sawScrypt) return 'wrong-passphrase';
+  return identity.asked ? 'not-passphrase' : 'damaged';
+}
+
+export type PieceAnswer = 'more' | 'stop';
+
+/**
+ * Opens a passphrase file a chunk at a time, handing each decrypted piece to `onPiece`, which
+ * may stop the rest from being decrypted at all. Files asking for less work than
+ * `minWorkFactor` are refused as the costly ones are.
+ */
+export async function decryptInPieces(
   file: Uint8Array,
   passphrase: string,
   derive: Derive,
-): Promise<Opened> {
+  minWorkFactor: number,
+  onPiece: (piece: Uint8Array) => PieceAnswer,
+): Promise<{ stopped: boolean } | { refused: Refusal }> {
   if (Buffer.from(file.subarray(0, MAGIC.length)).toString('latin1') !== MAGIC) {
     return { refused: 'not-age' };
   }
-  const identity = new PassphraseIdentity(passphrase, derive);
+  const identity = new PassphraseIdentity(passphrase, derive, minWorkFactor);
   const decrypter = new Decrypter();
   decrypter.addIdentity(identity);
+  const source = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(file);
+      controller.close();
+    },
+  });
   try {
-    return { plain: await decrypter.decrypt(file) };
+    const reader = (await decrypter.decrypt(source)).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { stopped: false };
+      if (onPiece(value) === 'stop') {
+        await reader.cancel();
+        return { stopped: true };
+      }
+    }
   } catch (error) {
-    if (error instanceof WorkFactorTooHigh) return { refused: 'too-costly' };
-    if (error instanceof DamagedStanza) return { refused: 'damaged' };
-    // Once the file key is out, whatever fails is the body: cut short or changed.
-    if (identity.unwrapped) return { refused: 'damaged' };
-    if (identity.sawScrypt) return { refused: 'wrong-passphrase' };
-    return { refused: identity.asked ? 'not-passphrase' : 'damaged' };
+    return { refused: refusalOf(error, identity) };
   }
 }

@@ -1,5 +1,10 @@
+import { InvalidRequest } from '../errors';
+
 /** Deeper bodies are refused: no document of this server nests anywhere near this far. */
 export const MAX_JSON_DEPTH = 64;
+
+/** What a JSON file or text field nested past the limit is refused with. */
+export const TOO_DEEP_FILE_TEXT = 'The file is nested too deeply.';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -31,4 +36,15 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * `JSON.parse` for a text that arrives inside a file or a field, refused with 400 when it nests
+ * deeper than the request bodies may. `outerDepth` is how deep the text sits in its document.
+ */
+export function parseJsonWithin(text: string, outerDepth = 0): unknown {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH - outerDepth)) {
+    throw new InvalidRequest(TOO_DEEP_FILE_TEXT);
+  }
+  return JSON.parse(text);
 }

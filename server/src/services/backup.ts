@@ -1,19 +1,31 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { InvalidRequest } from '../errors';
-import { decryptWithPassphrase, encryptWithPassphrase, type Opened } from '../lib/age_passphrase';
+import {
+  decryptInPieces,
+  DEFAULT_WORK_FACTOR,
+  encryptWithPassphrase,
+  type Opened,
+} from '../lib/age_passphrase';
+import { MAX_JSON_DEPTH, TOO_DEEP_FILE_TEXT } from '../lib/json_depth';
+import { BackupTextScan } from './backup_scan';
 import { readIsoDate } from '../lib/dates';
 import type { Derive } from '../lib/hash_pool';
 import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../rules/fields';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
-import type { BackupRestoreStore } from '../store/backup_restore';
+import { BackupRestoreStore, type PlannerRows } from '../store/backup_restore';
+import type { DeletedEntry, ScheduleCount } from '../store/backup_restore';
+import { accountParts, accountPartsAreSound, partsOf, restoreAccountParts } from './backup_parts';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
-export const BACKUP_VERSION = 1;
+/** Version 2 added the deleted entries, the schedules' counts and the planner. */
+export const BACKUP_VERSION = 2;
+/** Files of these versions are read; a version 1 file restores with none of the later parts. */
+export const READ_VERSIONS: readonly number[] = [1, 2];
 
 /**
  * Backup files above this size are refused unread. An account at its entry quota (100,000
@@ -23,10 +35,10 @@ export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 export const MIN_PASSPHRASE_LENGTH = 12;
 
-/** The whole account as the backup file holds it, once decrypted. */
+/** The account as the backup file holds it, once decrypted; receipt files stay out. */
 export interface Backup {
   format: typeof BACKUP_FORMAT;
-  version: typeof BACKUP_VERSION;
+  version: 1 | typeof BACKUP_VERSION;
   createdAt: string;
   settings: JsonMap;
   wallets: JsonMap[];
@@ -36,6 +48,10 @@ export interface Backup {
   recurrences: JsonMap[];
   transactions: JsonMap[];
   sources: Record<string, string>;
+  /** From version 2. */
+  deleted?: DeletedEntry[];
+  scheduleCounts?: ScheduleCount[];
+  planner?: PlannerRows;
 }
 
 export interface BackupPreview {
@@ -59,6 +75,9 @@ export const backupRefusals = {
   hasEntries: 'A backup is restored only into an empty account, and this one already has entries.',
   hasItems:
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
+  hasPlanner:
+    'A backup is restored only into an empty account, and this one already has a repayment plan.',
+  newer: 'This backup was made by a newer server.',
 } as const;
 
 export function tooLargeText(maxBytes: number): string {
@@ -68,8 +87,96 @@ export function tooLargeText(maxBytes: number): string {
 
 export class BackupRefused extends Error {}
 
-export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number): Promise<Backup> {
+/** What a backup file may ask of the server before any of it is parsed. */
+export interface BackupLimits {
+  maxBytes: number;
+  /** Entries and items of one account (the restore's quotas). */
+  entries: number;
+  items: number;
+  /**
+   * The least scrypt work factor taken. The server writes every backup at its own factor, so a
+   * file asking for less was not made here and would only make guessing its passphrase cheap.
+   */
+  minWorkFactor: number;
+}
+
+export const defaultBackupLimits: BackupLimits = {
+  maxBytes: MAX_BACKUP_BYTES,
+  entries: 100_000,
+  items: 2_000,
+  minWorkFactor: DEFAULT_WORK_FACTOR,
+};
+
+function counted(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+export function tooManyEntriesText(limit: number): string {
+  return `This backup holds more than ${counted(limit)} entries, the most an account may hold.`;
+}
+
+export function tooManyItemsText(limit: number): string {
+  return `This backup holds more than ${counted(limit)} wallets, budgets, goals and schedules, the most an account may hold.`;
+}
+
+/** Lists of the file counted against the item quota. */
+const ITEM_QUOTA_LISTS = ['wallets', 'budgets', 'goals', 'recurrences'] as const;
+
+function scanProblem(scan: BackupTextScan, limits: BackupLimits): string | null {
+  if (scan.deepest > MAX_JSON_DEPTH) return TOO_DEEP_FILE_TEXT;
+  if (scan.count('transactions') > limits.entries) return tooManyEntriesText(limits.entries);
+  const items = ITEM_QUOTA_LISTS.reduce((sum, list) => sum + scan.count(list), 0);
+  if (items > limits.items) return tooManyItemsText(limits.items);
+  return null;
+}
+
+/**
+ * Decrypts a backup file and checks all of it, refusing as early as each limit allows: the size
+ * before decryption, the nesting and the counts while it is decrypted, the rest once parsed.
+ * Gives the checked text, which parses to the `Backup`. Heavy: run it off the event loop.
+ */
+export async function checkBackupFile(
+  file: Uint8Array,
+  passphrase: string,
+  derive: Derive,
+  limits: BackupLimits,
+): Promise<{ text: string; preview: BackupPreview }> {
+  if (file.length > limits.maxBytes) throw new BackupRefused(tooLargeText(limits.maxBytes));
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const scan = new BackupTextScan();
+  const pieces: string[] = [];
+  let problem: string | null = null;
+  const opened = await decryptInPieces(file, passphrase, derive, limits.minWorkFactor, (bytes) => {
+    const piece = decoder.decode(bytes, { stream: true });
+    scan.feed(piece);
+    pieces.push(piece);
+    problem = scanProblem(scan, limits);
+    return problem === null ? 'more' : 'stop';
+  });
+  if ('refused' in opened) throw new BackupRefused(openedRefusals[opened.refused]);
+  if (problem !== null) throw new BackupRefused(problem);
+  pieces.push(decoder.decode());
+  const text = pieces.join('');
+  pieces.length = 0;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BackupRefused(backupRefusals.notBackup);
+  }
+  const found = backupProblem(value);
+  if (found !== null) throw new BackupRefused(found);
+  return { text, preview: backupPreview(value as Backup) };
+}
+
+export async function backupOf(
+  ledger: LedgerStore,
+  owner: string,
+  nowMs: number,
+  store = new BackupRestoreStore(ledger.sql),
+): Promise<Backup> {
   const rows = await ledger.snapshotRows(owner, nextTurn);
+  const parts = await accountParts(store, owner);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -82,6 +189,9 @@ export async function backupOf(ledger: LedgerStore, owner: string, nowMs: number
     recurrences: rows.recurrences,
     transactions: rows.entries.map((text) => JSON.parse(text) as JsonMap),
     sources: rows.sources,
+    deleted: parts.deleted,
+    scheduleCounts: parts.scheduleCounts,
+    planner: parts.planner,
   };
 }
 
@@ -126,27 +236,6 @@ const openedRefusals: Record<Exclude<Opened, { plain: Uint8Array }>['refused'], 
   'too-costly': backupRefusals.tooCostly,
 };
 
-/** Decrypts and checks a backup file; refusals throw `BackupRefused` with the text to show. */
-export async function openBackup(
-  file: Uint8Array,
-  passphrase: string,
-  derive: Derive,
-  maxBytes = MAX_BACKUP_BYTES,
-): Promise<Backup> {
-  if (file.length > maxBytes) throw new BackupRefused(tooLargeText(maxBytes));
-  const opened = await decryptWithPassphrase(file, passphrase, derive);
-  if ('refused' in opened) throw new BackupRefused(openedRefusals[opened.refused]);
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(opened.plain).toString('utf8'));
-  } catch {
-    throw new BackupRefused(backupRefusals.notBackup);
-  }
-  const problem = backupProblem(value);
-  if (problem !== null) throw new BackupRefused(problem);
-  return value as Backup;
-}
-
 const LISTS = ['wallets', 'categories', 'budgets', 'goals', 'recurrences', 'transactions'] as const;
 const ITEM_LISTS: [ItemKind, 'wallets' | 'budgets' | 'goals' | 'recurrences'][] = [
   ['wallet', 'wallets'],
@@ -158,7 +247,7 @@ const ITEM_LISTS: [ItemKind, 'wallets' | 'budgets' | 'goals' | 'recurrences'][] 
 /** What is wrong with a decrypted document, or null; every part is checked as the API would. */
 export function backupProblem(value: unknown): string | null {
   if (!isPlainObject(value) || value.format !== BACKUP_FORMAT) return backupRefusals.notBackup;
-  if (value.version !== BACKUP_VERSION) return 'This backup was made by a newer server.';
+  if (!READ_VERSIONS.includes(value.version as number)) return backupRefusals.newer;
   if (!LISTS.every((key) => Array.isArray(value[key])) || !isPlainObject(value.sources)) {
     return backupRefusals.damaged;
   }
@@ -197,13 +286,23 @@ export function backupProblem(value: unknown): string | null {
   for (const [id, label] of Object.entries(backup.sources)) {
     if (!entryIds.has(id) || typeof label !== 'string') return backupRefusals.damaged;
   }
+  const scheduleIds = new Set(backup.recurrences.map((schedule) => String(schedule.id)));
+  if (value.version !== 1 && !accountPartsAreSound(value, entryIds, scheduleIds)) {
+    return backupRefusals.damaged;
+  }
   return null;
 }
 
 export function backupPreview(backup: Backup): BackupPreview {
-  const dates = backup.transactions
-    .map((entry) => String(entry.date))
-    .sort((a, b) => (readIsoDate(a)?.instant ?? 0) - (readIsoDate(b)?.instant ?? 0));
+  // One pass: sorting would read each date many times over.
+  let first: { date: string; instant: number } | null = null;
+  let last: { date: string; instant: number } | null = null;
+  for (const entry of backup.transactions) {
+    const date = String(entry.date);
+    const instant = readIsoDate(date)?.instant ?? 0;
+    if (first === null || instant < first.instant) first = { date, instant };
+    if (last === null || instant >= last.instant) last = { date, instant };
+  }
   return {
     entries: backup.transactions.length,
     wallets: backup.wallets.length,
@@ -211,8 +310,8 @@ export function backupPreview(backup: Backup): BackupPreview {
     budgets: backup.budgets.length,
     goals: backup.goals.length,
     recurrences: backup.recurrences.length,
-    firstDate: dates[0] ?? null,
-    lastDate: dates[dates.length - 1] ?? null,
+    firstDate: first?.date ?? null,
+    lastDate: last?.date ?? null,
   };
 }
 
@@ -241,6 +340,7 @@ export async function restoreBackup(
     if ((await ledger.liveEntryCount(owner)) > 0)
       throw new BackupRefused(backupRefusals.hasEntries);
     if ((await ledger.userItemCount(owner)) > 0) throw new BackupRefused(backupRefusals.hasItems);
+    if (await restore.hasPlanner(owner)) throw new BackupRefused(backupRefusals.hasPlanner);
     await restore.dropCategories(owner);
     await ledger.putSettings(owner, backup.settings);
     for (const [kind, key] of ITEM_TABLES) {
@@ -261,5 +361,10 @@ export async function restoreBackup(
     for (const [id, label] of Object.entries(backup.sources)) {
       await ledger.setSource(owner, id, label);
     }
+    await restoreAccountParts(
+      restore,
+      owner,
+      partsOf(backup as unknown as Record<string, unknown>),
+    );
   });
 }

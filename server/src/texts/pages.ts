@@ -49,8 +49,8 @@ export const PAGE_TEXTS = {
   entriesFound: ['{count} entries', 'عدد الحركات: {count}'],
   downloadHead: ['Download an encrypted backup', 'تنزيل نسخة احتياطية مشفّرة'],
   downloadNote: [
-    'The file holds the whole account: entries, wallets, categories, budgets, goals, recurring bills and settings. Keep the passphrase: without it nobody can open the file, not even this server.',
-    'يحوي الملف الحساب كله: الحركات والمحافظ والفئات والميزانيات والأهداف والمدفوعات المتكررة والإعدادات. احفظ عبارة المرور: بدونها لا يمكن لأحد فتح الملف، ولا حتى هذا الخادم.',
+    'The file holds the account: entries, including which were deleted, wallets, categories, budgets, goals, recurring bills with how far each has run, the repayment planner and settings. Receipt files are not in it. Keep the passphrase: without it nobody can open the file, not even this server.',
+    'يحوي الملف الحساب: الحركات ومنها ما حُذف، والمحافظ والفئات والميزانيات والأهداف، والمدفوعات المتكررة مع ما جرى منها، ومخطط السداد والإعدادات. ملفات الإيصالات ليست فيه. احفظ عبارة المرور: بدونها لا يمكن لأحد فتح الملف، ولا حتى هذا الخادم.',
   ],
   passphrase: ['Passphrase (at least 12 characters)', 'عبارة المرور (12 حرفًا على الأقل)'],
   passphraseAgain: ['Passphrase again', 'عبارة المرور مرة أخرى'],

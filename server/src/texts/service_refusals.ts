@@ -25,6 +25,11 @@ export const SERVICE_REFUSALS = {
     'Too many receipts of this account are downloading at once. Try again when one has finished.',
     'تُنزَّل إيصالات كثيرة من هذا الحساب في وقت واحد. أعد المحاولة عندما ينتهي أحدها.',
   ],
+  hasPlanner: [
+    'A backup is restored only into an empty account, and this one already has a repayment plan.',
+    'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه خطة سداد.',
+  ],
+  fileTooDeep: ['The file is nested too deeply.', 'الملف متداخل بعمق أكبر من المسموح.'],
 } as const satisfies TextTable;
 
 const BY_ENGLISH = new Map<string, (typeof SERVICE_REFUSALS)[keyof typeof SERVICE_REFUSALS]>(
@@ -36,6 +41,14 @@ export function translated(lang: Lang, message: string): string {
   const size = /^The file is larger than (\d+) (MiB|KiB)\.$/.exec(message);
   if (size && lang === 'ar') {
     return `الملف أكبر من ${size[1]} ${size[2] === 'MiB' ? 'ميغابايت' : 'كيلوبايت'}.`;
+  }
+  const many =
+    /^This backup holds more than ([\d,]+) (entries|wallets, budgets, goals and schedules), the most an account may hold\.$/.exec(
+      message,
+    );
+  if (many && lang === 'ar') {
+    const what = many[2] === 'entries' ? 'حركة' : 'من المحافظ والميزانيات والأهداف والجداول';
+    return `تحوي هذه النسخة أكثر من ${many[1]} ${what}، وهو أقصى ما يحمله الحساب.`;
   }
   const pair = BY_ENGLISH.get(message);
   return pair ? pick(pair, lang) : message;

@@ -12,11 +12,14 @@ import {
   backupRefusals,
   encryptBackup,
   MIN_PASSPHRASE_LENGTH,
-  openBackup,
   restoreBackup,
   tooLargeText,
   type Backup,
+  type BackupLimits,
+  type BackupPreview,
 } from '../../services/backup';
+import { openBackupOffThread, OPENERS_AT_ONCE } from '../../services/backup_worker/open_off_thread';
+import { DEFAULT_WORK_FACTOR } from '../../lib/age_passphrase';
 import type { Derive } from '../../lib/hash_pool';
 import { csrfField, esc, ltr, notice, page } from './html';
 import { importLinkCard } from './legacy_import';
@@ -40,8 +43,7 @@ async function withDerive<T>(context: ServerContext, work: (derive: Derive) => P
   }
 }
 
-function counts(lang: Lang, backup: Backup): string {
-  const preview = backupPreview(backup);
+function counts(lang: Lang, preview: BackupPreview): string {
   const rows: [string, string][] = [
     [t(lang, 'kindEntries'), String(preview.entries)],
     [t(lang, 'kindWallets'), String(preview.wallets)],
@@ -85,6 +87,15 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
   const { ledger, quotas } = context;
   const { clock, backupRestore, backupWorkFactor } = context.web;
   const pending = pendingRestores(ledger.sql, clock);
+  // Previews being opened now: each holds a thread and its heap until it answers.
+  let opening = 0;
+  const limits: BackupLimits = {
+    maxBytes: context.web.backupMaxBytes,
+    entries: quotas.entries,
+    items: quotas.items,
+    // Every file this server writes asks for its own factor.
+    minWorkFactor: Math.min(backupWorkFactor, DEFAULT_WORK_FACTOR),
+  };
   const preHandler = requirePageSession(context.web.sessions);
 
   const show = (request: FastifyRequest, reply: FastifyReply, status: number, body: string) => {
@@ -121,7 +132,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     }
     const owner = request.pageOwner;
     const now = clock();
-    const backup = await backupOf(ledger, owner, now);
+    const backup = await backupOf(ledger, owner, now, backupRestore);
     let file: Uint8Array;
     try {
       file = await withDerive(context, (derive) =>
@@ -163,11 +174,13 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     if ((await ledger.userItemCount(owner)) > 0) {
       return refuse(request, reply, 409, translated(lang, backupRefusals.hasItems));
     }
-    let backup: Backup;
+    if (opening >= OPENERS_AT_ONCE) return refuse(request, reply, 429, busyText(request));
+    let opened: { backup: Backup; preview: BackupPreview };
+    opening += 1;
     try {
       const file = upload.file;
-      backup = await withDerive(context, (derive) =>
-        openBackup(file, upload.fields.passphrase ?? '', derive, context.web.backupMaxBytes),
+      opened = await withDerive(context, (derive) =>
+        openBackupOffThread(file, upload.fields.passphrase ?? '', derive, limits),
       );
     } catch (error) {
       if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
@@ -175,8 +188,10 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
         return refuse(request, reply, 400, translated(lang, error.message));
       }
       throw error;
+    } finally {
+      opening -= 1;
     }
-    const key = await pending.put(owner, request.pageSession, backup);
+    const key = await pending.put(owner, request.pageSession, opened.backup);
     if (key === null) return refuse(request, reply, 429, busyText(request));
     const token = sessionToken(request);
     return show(
@@ -185,7 +200,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       200,
       `<section class="card">
   <h2>${esc(t(lang, 'previewHead'))}</h2>
-  ${counts(lang, backup)}
+  ${counts(lang, opened.preview)}
   <form method="post" action="/backup/restore" class="actions">
     ${csrfField(token)}
     <input type="hidden" name="restore" value="${esc(key)}">
@@ -214,7 +229,7 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       request,
       reply,
       200,
-      `${notice('done', t(lang, 'restored'))}${counts(lang, backup)}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
+      `${notice('done', t(lang, 'restored'))}${counts(lang, backupPreview(backup))}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
     );
   });
 }

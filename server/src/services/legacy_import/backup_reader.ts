@@ -2,7 +2,7 @@ import type { JsonMap } from '../../../../src/lib/json';
 import { entryProblem, type AccountRefs } from '../../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
-import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals } from '../backup';
+import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals, READ_VERSIONS } from '../backup';
 import { lineProblem } from './errors';
 import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
@@ -64,7 +64,7 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     throw new InvalidRequest(notThisFormat);
   }
   const version = members.get('version')?.value;
-  if (version !== BACKUP_VERSION) {
+  if (!READ_VERSIONS.includes(version as number)) {
     throw new InvalidRequest(
       typeof version === 'number' && version > BACKUP_VERSION
         ? 'This backup was made by a newer server.'

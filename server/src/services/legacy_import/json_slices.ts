@@ -1,3 +1,5 @@
+import { InvalidRequest } from '../../errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP_FILE_TEXT } from '../../lib/json_depth';
 import { lineAt, lineProblem } from './errors';
 
 /** A value of the document's top-level object, with the line of each element of a list. */
@@ -17,16 +19,19 @@ class Cursor {
   private line = 1;
   /** Line breaks before this position are counted in `line`. */
   private counted = 0;
+  /** The first line break at or after `counted`, kept: a text without any would be searched to its end on every call. */
+  private nextBreak: number;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.nextBreak = text.indexOf('\n');
+  }
 
   /** The line of `index`, counted on from the last position asked. */
   lineOf(index: number): number {
     if (index < this.counted) return lineAt(this.text, index);
-    let at = this.text.indexOf('\n', this.counted);
-    while (at !== -1 && at < index) {
+    while (this.nextBreak !== -1 && this.nextBreak < index) {
       this.line += 1;
-      at = this.text.indexOf('\n', at + 1);
+      this.nextBreak = this.text.indexOf('\n', this.nextBreak + 1);
     }
     this.counted = index;
     return this.line;
@@ -80,14 +85,19 @@ class Cursor {
     }
   }
 
-  /** Parses the value at `index` and moves past it. */
-  value(): unknown {
+  /** Parses the value at `index`, found `outerDepth` levels deep, and moves past it. */
+  value(outerDepth: number): unknown {
     this.skipBlanks();
     const start = this.index;
     const end = this.valueEnd();
     this.index = end;
+    const slice = this.text.slice(start, end);
+    // Each slice is checked where it sits, so the whole document keeps to the request limit.
+    if (nestsDeeperThan(slice, MAX_JSON_DEPTH - outerDepth)) {
+      throw new InvalidRequest(TOO_DEEP_FILE_TEXT);
+    }
     try {
-      return JSON.parse(this.text.slice(start, end));
+      return JSON.parse(slice);
     } catch (error) {
       const position = /at position (\d+)/.exec((error as Error).message);
       return this.invalid(start + (position ? Number(position[1]) : 0));
@@ -109,7 +119,7 @@ export async function parseJsonInSlices(
   const cursor = new Cursor(text);
   cursor.skipBlanks();
   if (text[cursor.index] !== '{') {
-    cursor.value();
+    cursor.value(0);
     cursor.skipBlanks();
     if (cursor.index < text.length) cursor.invalid();
     return null;
@@ -125,7 +135,7 @@ export async function parseJsonInSlices(
       cursor.skipBlanks();
       if (text[cursor.index] !== '"') cursor.invalid();
       // A value that starts with a quote parses as text.
-      const key = cursor.value() as string;
+      const key = cursor.value(1) as string;
       cursor.expect(':');
       cursor.skipBlanks();
       if (lists.has(key) && text[cursor.index] === '[') {
@@ -139,7 +149,7 @@ export async function parseJsonInSlices(
           for (;;) {
             cursor.skipBlanks();
             lines.push(cursor.lineOf(cursor.index));
-            value.push(cursor.value());
+            value.push(cursor.value(2));
             if (cursor.index >= nextPause) {
               await pause();
               nextPause = cursor.index + sliceChars;
@@ -153,7 +163,7 @@ export async function parseJsonInSlices(
         }
         members.set(key, { value, lines });
       } else {
-        members.set(key, { value: cursor.value() });
+        members.set(key, { value: cursor.value(1) });
       }
       cursor.skipBlanks();
       const next = text[cursor.index];
