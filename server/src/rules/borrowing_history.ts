@@ -1,5 +1,7 @@
 import { readCsvText, type CsvFault } from '../lib/csv_text';
 import { readIsoDate } from '../lib/dates';
+import { hasControlCharacter } from '../lib/control_characters';
+import { refusal } from '../texts/service_refusals';
 import { MAX_AMOUNT, minorFromText, personKey } from './planner_rules';
 
 /** One record of a borrowing history: money borrowed from a person, or paid back. */
@@ -120,6 +122,7 @@ function readRow(
   }
   const person = personKey(cell('person'));
   if (person === '') return { problem: `Line ${line}: the person is empty.` };
+  if (hasControlCharacter(person)) return { problem: `Line ${line}: ${refusal('controlInName')}` };
   const currency = cell('currency').toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) {
     return {

@@ -1,4 +1,5 @@
-import { TooManyAttempts, Unauthorized } from '../errors';
+import { InvalidRequest, TooManyAttempts, Unauthorized } from '../errors';
+import { hasControlCharacter } from '../lib/control_characters';
 import type { HashPool } from '../lib/hash_pool';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { newPassword } from '../lib/tokens';
@@ -7,6 +8,7 @@ import { emailKey, type Account, type AccountStore } from '../store/accounts';
 import type { AddressLimit } from './address_limit';
 import type { LoginThrottle } from './login_throttle';
 import type { TokenAccess } from './token_access';
+import { refusal } from '../texts/service_refusals';
 
 /** One text for every refusal, so that nobody learns which part was wrong. */
 export const signInRefused = 'Sign-in failed.';
@@ -58,6 +60,8 @@ export class SignIn {
    * pages open a session of theirs with it.
    */
   async authenticate(email: string, password: string, code: string, address: string) {
+    // No account has such an e-mail, and PostgreSQL could not even look one up.
+    if (hasControlCharacter(email)) throw new InvalidRequest(refusal('controlInEmail'));
     const { addresses } = this.parts;
     if (!addresses.admit(address)) throw new TooManyAttempts(tooManyFailures);
     if (!addresses.begin(address)) {

@@ -21,7 +21,19 @@ export const SERVICE_REFUSALS = {
     'A backup is restored only into an empty account, and this one already has wallets, budgets, goals or schedules.',
     'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه محافظ أو ميزانيات أو أهداف أو جداول.',
   ],
+  controlInId: ['Ids may not hold control characters.', 'لا يجوز أن تحوي المعرّفات محارف تحكّم.'],
+  controlInEmail: [
+    'The e-mail may not hold control characters.',
+    'لا يجوز أن يحوي البريد الإلكتروني محارف تحكّم.',
+  ],
+  controlInName: ['Names may not hold control characters.', 'لا يجوز أن تحوي الأسماء محارف تحكّم.'],
+  nulInText: ['Text may not hold the character U+0000.', 'لا يجوز أن يحوي النص المحرف U+0000.'],
 } as const satisfies TextTable;
+
+/** The English of a refusal, as the API answers it. */
+export function refusal(key: keyof typeof SERVICE_REFUSALS): string {
+  return SERVICE_REFUSALS[key][0];
+}
 
 const BY_ENGLISH = new Map<string, (typeof SERVICE_REFUSALS)[keyof typeof SERVICE_REFUSALS]>(
   Object.values(SERVICE_REFUSALS).map((pair) => [pair[0], pair]),

@@ -9,6 +9,7 @@ import { requirePageSession, sessionToken } from './session';
 import type { Lang } from '../../texts/lang';
 import { t } from '../../texts/pages';
 import { pageLang } from './page_lang';
+import { WITHOUT_CONTROL_CHARACTERS } from '../../lib/control_characters';
 
 /** Where the signed-in page session downloads a receipt. */
 export function receiptHref(id: string): string {
@@ -42,7 +43,9 @@ export function receiptLinks(receipts: StoredReceipt[] | undefined, lang: Lang):
   return `<ul class="receipts" aria-label="${esc(t(lang, 'receipts'))}">${items}</ul>`;
 }
 
-const downloadSchema = { params: Type.Object({ id: Type.String() }) };
+const downloadSchema = {
+  params: Type.Object({ id: Type.String({ pattern: WITHOUT_CONTROL_CHARACTERS }) }),
+};
 
 /** Serves a receipt of the session's account as a download; any other is not found. */
 export async function receiptDownloadRoute(app: ServerApp, context: ServerContext): Promise<void> {
