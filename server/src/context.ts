@@ -16,6 +16,7 @@ import { defaultReceiptLimits, Receipts, type ReceiptLimits } from './services/r
 import { WebSessions } from './services/web_sessions';
 import { AddressLimit, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
+import { ImportSlots } from './services/import_slots';
 import { defaultQuotas, type Quotas } from './services/quotas';
 import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
@@ -38,6 +39,8 @@ export interface ServerContext {
   web: WebParts;
   /** Transcription of spoken expenses. */
   voice: VoiceService;
+  /** Imports under way per account. */
+  imports: ImportSlots;
   /** Stops the hashing threads and the schedules' timer; the database stays open. */
   close(): Promise<void>;
 }
@@ -70,6 +73,8 @@ export interface ContextOptions {
   receiptLimits?: Partial<ReceiptLimits>;
   /** Milliseconds between two looks for due occurrences of a running server. */
   recurrenceIntervalMs?: number;
+  /** Imports and previews of imports one account may run at once. */
+  importsAtOnce?: number;
 }
 
 /**
@@ -109,6 +114,7 @@ export function createContext(
     hashing,
     quotas,
     recurrences,
+    imports: new ImportSlots(options.importsAtOnce),
     receipts: new Receipts(
       ledger,
       options.receiptDir ? new DiskReceiptFiles(options.receiptDir) : new MemoryReceiptFiles(),

@@ -28,6 +28,10 @@ export const SERVICE_REFUSALS = {
   ],
   controlInName: ['Names may not hold control characters.', 'لا يجوز أن تحوي الأسماء محارف تحكّم.'],
   nulInText: ['Text may not hold the character U+0000.', 'لا يجوز أن يحوي النص المحرف U+0000.'],
+  importBusy: [
+    'An import into this account is already under way. Wait for it to finish, then try again.',
+    'يجري استيراد إلى هذا الحساب الآن. انتظر حتى ينتهي ثم حاول مرة أخرى.',
+  ],
 } as const satisfies TextTable;
 
 /** The English of a refusal, as the API answers it. */
