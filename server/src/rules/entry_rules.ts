@@ -1,4 +1,4 @@
-import { canonicalText } from '../lib/decimal';
+import { canonicalText, inexactField, inexactNumberText } from '../lib/decimal';
 import { holdsNul } from '../lib/control_characters';
 import { readIsoDate } from '../lib/dates';
 import { refusal } from '../texts/service_refusals';
@@ -18,6 +18,8 @@ export interface AccountRefs {
 export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (!isPlainObject(entry)) return 'The entry must be an object.';
   if (holdsNul(entry)) return refusal('nulInText');
+  const inexact = inexactField(entry);
+  if (inexact !== undefined) return inexactNumberText(inexact);
   if (!isKind(entry.kind)) {
     return 'Kind must be 0, 1 or 2.';
   }

@@ -1,4 +1,4 @@
-import { canonicalText, readDecimal } from '../lib/decimal';
+import { canonicalText, inexactField, inexactNumberText, readDecimal } from '../lib/decimal';
 import { hasControlCharacter, holdsNul } from '../lib/control_characters';
 import { isLocalDateTime, isLocalDay, isTimeZone } from '../lib/dates';
 import { refusal } from '../texts/service_refusals';
@@ -28,6 +28,8 @@ export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Che
     return { problem: refusal('controlInName') };
   }
   if (holdsNul(body)) return { problem: refusal('nulInText') };
+  const inexact = inexactField(body);
+  if (inexact !== undefined) return { problem: inexactNumberText(inexact) };
   switch (kind) {
     case 'wallet':
       return checkWallet(body);

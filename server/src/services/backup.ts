@@ -11,6 +11,7 @@ import type { BackupRestoreStore } from '../store/backup_restore';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
+import { refusal } from '../texts/service_refusals';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 export const BACKUP_VERSION = 1;
@@ -22,6 +23,12 @@ export const BACKUP_VERSION = 1;
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 export const MIN_PASSPHRASE_LENGTH = 12;
+
+/**
+ * Each change counts an entry's version up by one, and PostgreSQL keeps it in 32 bits: an entry
+ * restored above this still has over a billion changes ahead of it.
+ */
+export const MAX_RESTORED_VERSION = 1_000_000_000;
 
 /** The whole account as the backup file holds it, once decrypted. */
 export interface Backup {
@@ -192,6 +199,7 @@ export function backupProblem(value: unknown): string | null {
     if (!Number.isSafeInteger(entry.version) || (entry.version as number) < 1) {
       return backupRefusals.damaged;
     }
+    if ((entry.version as number) > MAX_RESTORED_VERSION) return refusal('versionTooLarge');
     entryIds.add(entry.id);
   }
   for (const [id, label] of Object.entries(backup.sources)) {

@@ -32,6 +32,10 @@ export const SERVICE_REFUSALS = {
     'An import into this account is already under way. Wait for it to finish, then try again.',
     'يجري استيراد إلى هذا الحساب الآن. انتظر حتى ينتهي ثم حاول مرة أخرى.',
   ],
+  versionTooLarge: [
+    'An entry of this backup has a version above 1,000,000,000, which would leave it no room to change again.',
+    'في هذه النسخة حركة رقم إصدارها فوق 1,000,000,000، ولن يبقى لها مجال لتتغير بعد ذلك.',
+  ],
 } as const satisfies TextTable;
 
 /** The English of a refusal, as the API answers it. */
