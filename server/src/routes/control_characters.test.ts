@@ -136,6 +136,14 @@ describe('control characters in ids, e-mails and names', () => {
       `Line 2: ${refusal('controlInName')}`,
     ],
     [
+      'a NUL in a merchant of a legacy import',
+      ({ client }) =>
+        client.call('POST', '/api/v1/legacy/commit', {
+          text: `Date,Description,Amount,Currency\n2024-05-01,Gro${NUL}cer,-12.50,EGP\n`,
+        }),
+      'Line 2: the text holds the character U+0000.',
+    ],
+    [
       'a NUL in the entry id a receipt is sent to',
       ({ client }) => client.call('POST', '/api/v1/receipts/e%00', {}),
       'The request is not valid.',
