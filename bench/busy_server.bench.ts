@@ -1,8 +1,9 @@
 // What another account waits for while one account keeps the server busy: its small snapshot
 // and a static file of the server's own, asked for one after the other over loopback while
 // (b) a borrowing history of 50,000 records is previewed by the planner and (c) a CSV of 50,000
-// rows is committed through the legacy import, on the server's SQLite file (one process). Each
-// heavy request runs twice; prints p95 and max of the other account's waits per case.
+// rows is committed through the legacy import (and the same file again, which adds nothing), on
+// the server's SQLite file (one process). Each heavy request runs twice; prints p95 and max of
+// the other account's waits per case.
 import { performance } from 'node:perf_hooks';
 import { signIn, withServers } from './server.bench';
 
@@ -108,6 +109,16 @@ await withServers({}, false, 1, async ([url]) => {
       `(c) legacy commit of ${ROWS} rows`,
       await waitsDuring(url, other, () =>
         post(`${url}/api/v1/legacy/commit`, busy, { text: csv, decisions: {} }),
+      ),
+    );
+  }
+  // The first file again: every row is found imported already and nothing is written.
+  const again = legacyCsv(0);
+  for (let run = 0; run < RUNS; run += 1) {
+    merge(
+      `(c) the same ${ROWS}-row file committed again`,
+      await waitsDuring(url, other, () =>
+        post(`${url}/api/v1/legacy/commit`, busy, { text: again, decisions: {} }),
       ),
     );
   }
