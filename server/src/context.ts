@@ -20,6 +20,7 @@ import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { SharedAddressCounts, SharedHashPlaces } from './services/shared_sign_in_limits';
 import { localHashPlaces, memoryAddressCounts } from './services/sign_in_limits';
 import { SignInLimitStore } from './store/sign_in_limits';
+import { ImportSlots } from './services/import_slots';
 import { defaultQuotas, type Quotas } from './services/quotas';
 import { Recurrences } from './services/recurrences';
 import { SignIn } from './services/sign_in';
@@ -42,6 +43,8 @@ export interface ServerContext {
   web: WebParts;
   /** Transcription of spoken expenses. */
   voice: VoiceService;
+  /** Imports under way per account. */
+  imports: ImportSlots;
   /** Stops the hashing threads and the schedules' timer; the database stays open. */
   close(): Promise<void>;
 }
@@ -82,6 +85,8 @@ export interface ContextOptions {
   receiptLimits?: Partial<ReceiptLimits>;
   /** Milliseconds between two looks for due occurrences of a running server. */
   recurrenceIntervalMs?: number;
+  /** Imports and previews of imports one account may run at once. */
+  importsAtOnce?: number;
 }
 
 /**
@@ -154,6 +159,7 @@ export function createContext(
     hashing,
     quotas,
     recurrences,
+    imports: new ImportSlots(options.importsAtOnce),
     receipts: new Receipts(
       ledger,
       receiptFiles(sql, options.receiptDir),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalText, readDecimal } from './decimal';
+import { canonicalText, isInexactNumber, readDecimal } from './decimal';
 
 describe('readDecimal and canonical form', () => {
   it.each([
@@ -33,5 +33,25 @@ describe('readDecimal and canonical form', () => {
 
   it('keeps sums exact where floating point would not', () => {
     expect(readDecimal('0.1')!.plus(readDecimal('0.2')!).eq(readDecimal('0.3')!)).toBe(true);
+  });
+});
+
+describe('isInexactNumber', () => {
+  it.each([
+    [JSON.parse('123456789012345678') as number, true],
+    [JSON.parse('9007199254740993') as number, true],
+    [2 ** 53, true],
+    [1e21, true],
+    [0.30000000000000004, true],
+    [1234567890.1234567, true],
+    [2 ** 53 - 1, false],
+    [12.5, false],
+    [0.000123, false],
+    [1.5e-7, false],
+    [123456789012.345, false],
+    ['123456789012345678', false],
+    [NaN, false],
+  ])('takes %s as rounded on its way in: %s', (value, inexact) => {
+    expect(isInexactNumber(value)).toBe(inexact);
   });
 });

@@ -27,3 +27,25 @@ function digitCount(value: Big): number {
   const fractionDigits = Math.max(value.c.length - value.e - 1, 0);
   return integerDigits + fractionDigits;
 }
+
+/**
+ * Whether a JSON number may have been rounded on its way in: an integer past 2^53 − 1, or a
+ * fraction of more than 15 significant digits. Its sender's digits are lost by then, so such a
+ * value is refused and asked for as text rather than stored as something else.
+ */
+export function isInexactNumber(value: unknown): boolean {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  if (Number.isInteger(value)) return !Number.isSafeInteger(value);
+  const digits = String(Math.abs(value)).replace(/e.*$/, '').replace('.', '').replace(/^0+/, '');
+  return digits.length > 15;
+}
+
+/** The refusal of a field sent as such a number. */
+export function inexactNumberText(field: string): string {
+  return `The ${field} has more digits than a JSON number keeps exactly: send it as text, such as "123456789012345678".`;
+}
+
+/** The first top-level field of a body that holds such a number, if any. */
+export function inexactField(body: Record<string, unknown>): string | undefined {
+  return Object.keys(body).find((key) => isInexactNumber(body[key]));
+}

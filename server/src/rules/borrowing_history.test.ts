@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readBorrowingHistory } from './borrowing_history';
+import { readBorrowingHistory, readBorrowingHistoryInSlices } from './borrowing_history';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -137,5 +137,42 @@ describe('readBorrowingHistory on single faults', () => {
     expect(readBorrowingHistory(text)).toEqual({
       problem: 'Line 5: the amount "x" is not a number with up to two decimal places.',
     });
+  });
+});
+
+describe('readBorrowingHistoryInSlices', () => {
+  const long = (rows: number) =>
+    header +
+    Array.from(
+      { length: rows },
+      (_, index) => `2026-01-05,"Lender ${index % 7}",EGP,1.50,borrowed`,
+    ).join('\n');
+  it.each([
+    ['history_en.csv', fixture('history_en.csv')],
+    ['history_ar.csv', fixture('history_ar.csv')],
+    ['empty.csv', fixture('empty.csv')],
+    ['formula.csv', fixture('formula.csv')],
+    [
+      'a quoted cell with line breaks across slices',
+      `${header}2026-01-05,"Omar\nthe\nelder",EGP,1,paid\n\n2026-01-06,Omar,EGP,x,paid\n`,
+    ],
+    [
+      'a quote never closed',
+      `${header}2026-01-05,Omar,EGP,1,borrowed\n2026-01-06,"Omar,EGP,1,paid\n`,
+    ],
+    ['text after a closing quote', `${header}2026-01-05,"Omar"x,EGP,1,borrowed\n`],
+    ['a header alone', header],
+    ['3,000 records', long(3000)],
+  ])('reads %s as the whole-text reading does', async (_name, text) => {
+    const sliced = await readBorrowingHistoryInSlices(text, async () => undefined, 16);
+    expect(sliced).toEqual(readBorrowingHistory(text));
+  });
+
+  it('pauses between slices of the text and of its records', async () => {
+    let pauses = 0;
+    const reading = await readBorrowingHistoryInSlices(long(5000), async () => (pauses += 1), 4096);
+    expect(reading).toMatchObject({ rows: expect.any(Array) });
+    // About 50 slices of text and 5 of records.
+    expect(pauses).toBeGreaterThanOrEqual(50);
   });
 });

@@ -1,5 +1,7 @@
-import { readCsvText, type CsvFault } from '../lib/csv_text';
+import { readCsvText, readCsvTextInSlices, type CsvFault, type CsvRecord } from '../lib/csv_text';
 import { readIsoDate } from '../lib/dates';
+import { hasControlCharacter } from '../lib/control_characters';
+import { refusal } from '../texts/service_refusals';
 import { MAX_AMOUNT, minorFromText, personKey } from './planner_rules';
 
 /** One record of a borrowing history: money borrowed from a person, or paid back. */
@@ -44,8 +46,12 @@ function folded(text: string): string {
   return text.normalize('NFC').trim().toLowerCase();
 }
 
+/** Characters of the text read between two pauses of a reading in slices. */
+const CSV_SLICE_CHARS = 64 * 1024;
+
 /** Comma-separated, or semicolon- or tab-separated when the header uses only that. */
-function delimiterOf(header: string): string {
+function delimiterOf(body: string): string {
+  const header = body.split(/\r?\n|\r/, 1)[0];
   if (header.includes(',')) return ',';
   if (header.includes(';')) return ';';
   return header.includes('\t') ? '\t' : ',';
@@ -58,15 +64,56 @@ function delimiterOf(header: string): string {
  * never a formula. The first fault found is named with its line.
  */
 export function readBorrowingHistory(text: string): HistoryReading {
+  const body = historyBody(text);
+  if (body === null) return { problem: 'The file is empty.' };
+  const { records, fault } = readCsvText(body, delimiterOf(body));
+  const reader = new HistoryReader();
+  for (const record of records) {
+    const problem = reader.take(record);
+    if (problem !== null) return problem;
+  }
+  return reader.finish(fault);
+}
+
+/** Records read between two pauses of a reading in slices. */
+const ROW_SLICE = 1000;
+
+/**
+ * The same reading, with `pause` called between slices of the text and of its records, so
+ * that a history of tens of thousands of records lets other requests through.
+ */
+export async function readBorrowingHistoryInSlices(
+  text: string,
+  pause: () => Promise<unknown>,
+  sliceChars = CSV_SLICE_CHARS,
+): Promise<HistoryReading> {
+  const body = historyBody(text);
+  if (body === null) return { problem: 'The file is empty.' };
+  const { records, fault } = await readCsvTextInSlices(body, delimiterOf(body), pause, sliceChars);
+  const reader = new HistoryReader();
+  for (const [index, record] of records.entries()) {
+    if (index % ROW_SLICE === ROW_SLICE - 1) await pause();
+    const problem = reader.take(record);
+    if (problem !== null) return problem;
+  }
+  return reader.finish(fault);
+}
+
+/** The text without its byte-order mark; null when nothing but blanks is left. */
+function historyBody(text: string): string | null {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  if (body.trim() === '') return { problem: 'The file is empty.' };
-  const firstLine = body.split(/\r?\n|\r/, 1)[0];
-  const { records, fault } = readCsvText(body, delimiterOf(firstLine));
-  let positions: Record<Column, number> | null = null;
-  const rows: HistoryRow[] = [];
-  for (const { line, fields: cells } of records) {
-    if (cells.every((cell) => cell.trim() === '')) continue;
-    if (positions === null) {
+  return body.trim() === '' ? null : body;
+}
+
+/** Takes the records one by one: the header first, then each row under it. */
+class HistoryReader {
+  private positions: Record<Column, number> | null = null;
+  private readonly rows: HistoryRow[] = [];
+
+  /** The problem that ends the reading at this record, or null. */
+  take({ line, fields: cells }: CsvRecord): { problem: string } | null {
+    if (cells.every((cell) => cell.trim() === '')) return null;
+    if (this.positions === null) {
       const names = cells.map(folded);
       const found: Partial<Record<Column, number>> = {};
       for (const column of COLUMNS) {
@@ -78,21 +125,25 @@ export function readBorrowingHistory(text: string): HistoryReading {
         }
         found[column] = at;
       }
-      positions = found as Record<Column, number>;
-      continue;
+      this.positions = found as Record<Column, number>;
+      return null;
     }
-    if (rows.length >= MAX_HISTORY_ROWS) {
+    if (this.rows.length >= MAX_HISTORY_ROWS) {
       return { problem: `The file holds more than ${MAX_HISTORY_ROWS} records.` };
     }
-    const read = readRow(line, cells, positions);
+    const read = readRow(line, cells, this.positions);
     if ('problem' in read) return read;
-    rows.push(read);
+    this.rows.push(read);
+    return null;
   }
-  // The records before a fault are read first, so that the first fault of the file is named.
-  if (fault !== null) return { problem: faultText(fault) };
-  if (positions === null) return { problem: 'The file is empty.' };
-  if (rows.length === 0) return { problem: 'The file holds no records under its header.' };
-  return { rows };
+
+  finish(fault: CsvFault | null): HistoryReading {
+    // The records before a fault are read first, so that the first fault of the file is named.
+    if (fault !== null) return { problem: faultText(fault) };
+    if (this.positions === null) return { problem: 'The file is empty.' };
+    if (this.rows.length === 0) return { problem: 'The file holds no records under its header.' };
+    return { rows: this.rows };
+  }
 }
 
 function faultText(fault: CsvFault): string {
@@ -120,6 +171,7 @@ function readRow(
   }
   const person = personKey(cell('person'));
   if (person === '') return { problem: `Line ${line}: the person is empty.` };
+  if (hasControlCharacter(person)) return { problem: `Line ${line}: ${refusal('controlInName')}` };
   const currency = cell('currency').toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) {
     return {

@@ -1,5 +1,7 @@
-import { canonicalText } from '../lib/decimal';
+import { canonicalText, inexactField, inexactNumberText } from '../lib/decimal';
+import { holdsNul } from '../lib/control_characters';
 import { readIsoDate } from '../lib/dates';
+import { refusal } from '../texts/service_refusals';
 import type { JsonMap } from '../../../src/lib/json';
 import { isAbsent, isCurrency, isPlainObject, isPositiveDecimal } from './fields';
 import { isKind, TRANSFER } from '../../../src/models/entry';
@@ -15,6 +17,9 @@ export interface AccountRefs {
 /** The first reason the entry cannot be stored, or null when it is valid. */
 export function entryProblem(entry: unknown, refs: AccountRefs): string | null {
   if (!isPlainObject(entry)) return 'The entry must be an object.';
+  if (holdsNul(entry)) return refusal('nulInText');
+  const inexact = inexactField(entry);
+  if (inexact !== undefined) return inexactNumberText(inexact);
   if (!isKind(entry.kind)) {
     return 'Kind must be 0, 1 or 2.';
   }

@@ -1,5 +1,7 @@
-import { canonicalText, readDecimal } from '../lib/decimal';
+import { canonicalText, inexactField, inexactNumberText, readDecimal } from '../lib/decimal';
+import { hasControlCharacter, holdsNul } from '../lib/control_characters';
 import { isLocalDateTime, isLocalDay, isTimeZone } from '../lib/dates';
+import { refusal } from '../texts/service_refusals';
 import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from './entry_rules';
 import { isAbsent, isCurrency, isId, isName, isPlainObject, isPositiveDecimal } from './fields';
@@ -18,7 +20,16 @@ const SETTINGS_SWITCHES = ['smsAutoSave', 'voiceAutoSave', 'cloudVoiceConsent', 
 /** Validates an item body of the given kind and returns it in stored form. */
 export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Checked {
   if (!isPlainObject(body)) return { problem: 'The item must be an object.' };
+  if (typeof body.id === 'string' && hasControlCharacter(body.id)) {
+    return { problem: refusal('controlInId') };
+  }
   if (!isId(body.id)) return { problem: 'The item needs an id.' };
+  if (typeof body.name === 'string' && hasControlCharacter(body.name)) {
+    return { problem: refusal('controlInName') };
+  }
+  if (holdsNul(body)) return { problem: refusal('nulInText') };
+  const inexact = inexactField(body);
+  if (inexact !== undefined) return { problem: inexactNumberText(inexact) };
   switch (kind) {
     case 'wallet':
       return checkWallet(body);

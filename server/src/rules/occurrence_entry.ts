@@ -24,6 +24,14 @@ export function anchorKey(schedule: JsonMap): string {
   return `${String(schedule.anchorLocal)}|${zone}`;
 }
 
+/** The anchor and zone an `anchorKey` was made of. */
+export function readAnchorKey(key: string): { anchorLocal: string; timeZoneId: string | null } {
+  const bar = key.indexOf('|');
+  if (bar < 0) return { anchorLocal: key, timeZoneId: null };
+  const zone = key.slice(bar + 1);
+  return { anchorLocal: key.slice(0, bar), timeZoneId: zone === '' ? null : zone };
+}
+
 /**
  * The id of one occurrence's entry, the same in every process and after every restart, so that
  * an occurrence is stored once however many servers count it.

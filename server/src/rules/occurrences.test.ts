@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   dueOccurrences,
   firstIndexAfter,
+  firstIndexAfterMonth,
   instantOfWallTime,
   occurrenceAt,
   readWallTime,
@@ -118,5 +119,16 @@ describe('due occurrences', () => {
     );
     expect(firstIndexAfter(rent, made)).toBe(3);
     expect(firstIndexAfter(rent, at('2030-01-01T00:00:00Z'))).toBe(72);
+  });
+
+  it.each([
+    ['the same month, later day', '2024-01-18T09:00:00', { year: 2024, month: 3 }, 3],
+    ['the same month, earlier day', '2024-01-05T09:00:00', { year: 2024, month: 3 }, 3],
+    ['an anchor after the last month', '2024-06-01T09:00:00', { year: 2024, month: 3 }, 0],
+    ['a year boundary', '2023-11-30T09:00:00', { year: 2023, month: 12 }, 2],
+    ['an unreadable anchor', 'soon', { year: 2024, month: 3 }, 0],
+  ])('goes on in the month after the last one counted: %s', (_case, anchorLocal, last, index) => {
+    const wall = { ...last, day: 10, hour: 0, minute: 0, second: 0 };
+    expect(firstIndexAfterMonth({ anchorLocal, timeZoneId: 'UTC' }, wall)).toBe(index);
   });
 });

@@ -120,6 +120,18 @@ export function dueOccurrences(
 }
 
 /**
+ * The first index whose occurrence falls in a month after `last`'s (each month read on its own
+ * schedule's wall clock). Counting by month, not by moment, keeps a bill moved later in the
+ * month, or into a zone behind the old one, from making the month already paid a second time.
+ */
+export function firstIndexAfterMonth(schedule: ScheduleClock, last: WallTime): number {
+  const anchor = readWallTime(schedule.anchorLocal);
+  if (anchor === null) return 0;
+  const months = last.year * 12 + last.month - (anchor.year * 12 + anchor.month);
+  return Math.max(0, months + 1);
+}
+
+/**
  * The first index whose occurrence falls after `afterMs`: where counting goes on when a
  * schedule's anchor or zone was changed after some occurrences had been made.
  */

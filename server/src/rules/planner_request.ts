@@ -1,4 +1,6 @@
 import { isLocalDay } from '../lib/dates';
+import { hasControlCharacter } from '../lib/control_characters';
+import { refusal } from '../texts/service_refusals';
 import { isPlainObject, MAX_NAME_LENGTH } from './fields';
 import { MAX_AMOUNT, MAX_INSTALLMENTS, personKey } from './planner_rules';
 
@@ -52,6 +54,7 @@ export function checkPlannerRequest(body: unknown): Checked {
   if (typeof person !== 'string' || personKey(person) === '') {
     return { problem: 'Name the lender.' };
   }
+  if (hasControlCharacter(personKey(person))) return { problem: refusal('controlInName') };
   if (person.length > MAX_NAME_LENGTH) {
     return { problem: `The lender's name may be at most ${MAX_NAME_LENGTH} characters.` };
   }

@@ -20,6 +20,7 @@ import { accountParts, accountPartsAreSound, partsOf, restoreAccountParts } from
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
+import { refusal } from '../texts/service_refusals';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 /** Version 2 added the deleted entries, the schedules' counts and the planner. */
@@ -34,6 +35,12 @@ export const READ_VERSIONS: readonly number[] = [1, 2];
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 export const MIN_PASSPHRASE_LENGTH = 12;
+
+/**
+ * Each change counts an entry's version up by one, and PostgreSQL keeps it in 32 bits: an entry
+ * restored above this still has over a billion changes ahead of it.
+ */
+export const MAX_RESTORED_VERSION = 1_000_000_000;
 
 /** The account as the backup file holds it, once decrypted; receipt files stay out. */
 export interface Backup {
@@ -281,6 +288,7 @@ export function backupProblem(value: unknown): string | null {
     if (!Number.isSafeInteger(entry.version) || (entry.version as number) < 1) {
       return backupRefusals.damaged;
     }
+    if ((entry.version as number) > MAX_RESTORED_VERSION) return refusal('versionTooLarge');
     entryIds.add(entry.id);
   }
   for (const [id, label] of Object.entries(backup.sources)) {

@@ -2,7 +2,9 @@ import { Conflict, InvalidRequest } from '../errors';
 import { readIsoDate } from '../lib/dates';
 import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, normalisedEntry, type AccountRefs } from '../rules/entry_rules';
+import { hasControlCharacter } from '../lib/control_characters';
 import { isId } from '../rules/fields';
+import { refusal } from '../texts/service_refusals';
 import { possibleMatch, possibleMatchWindowMs, zoneSlackMs } from '../rules/possible_match';
 import type { EntryIndex, LedgerStore } from '../store/ledger_store';
 import type { ReceiptFiles } from '../store/receipt_files';
@@ -48,6 +50,10 @@ export async function applyOperation(
   quotas: Quotas = defaultQuotas,
   receiptFiles?: ReceiptFiles,
 ): Promise<void> {
+  const ids = [operation.operationId, operation.id];
+  if (ids.some((id) => typeof id === 'string' && hasControlCharacter(id))) {
+    throw new InvalidRequest(refusal('controlInId'));
+  }
   if (!isId(operation.operationId) || !isId(operation.id)) {
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Conflict, InvalidRequest } from '../errors';
-import { readBorrowingHistory, type HistoryRow } from '../rules/borrowing_history';
+import { readBorrowingHistoryInSlices, type HistoryRow } from '../rules/borrowing_history';
 import { checkPlannerRequest, type PlannerRequest } from '../rules/planner_request';
 import {
   applyPayment,
@@ -11,6 +12,7 @@ import {
   type Installment,
 } from '../rules/planner_rules';
 import type { Sql } from '../store/sql';
+import type { ImportSlots } from './import_slots';
 import { PlannerStore, type Lender, type PlannerRecord } from '../store/planner_store';
 
 /** What the import of a history would leave owed to each lender it touches. */
@@ -137,14 +139,34 @@ class Book {
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/** History records worked through between two pauses, so that other requests get their turn. */
+const HISTORY_SLICE = 1000;
+
+type Pause = () => Promise<unknown>;
+
 /**
  * The digest of each history record: what it says, and how many records before it in the file
  * said the same, so that two equal payments on one day stay two and the same file imported
  * again is recognised record by record.
  */
 export function recordDigests(rows: readonly HistoryRow[]): string[] {
+  return rows.map(digestCounter());
+}
+
+/** The same digests, with a pause between slices of the records. */
+async function recordDigestsInSlices(rows: readonly HistoryRow[], pause: Pause) {
+  const digest = digestCounter();
+  const digests: string[] = [];
+  for (const [index, row] of rows.entries()) {
+    if (index % HISTORY_SLICE === HISTORY_SLICE - 1) await pause();
+    digests.push(digest(row));
+  }
+  return digests;
+}
+
+function digestCounter(): (row: HistoryRow) => string {
   const seen = new Map<string, number>();
-  return rows.map((row) => {
+  return (row) => {
     const what = JSON.stringify([
       personKey(row.person),
       row.currency,
@@ -155,62 +177,138 @@ export function recordDigests(rows: readonly HistoryRow[]): string[] {
     const occurrence = (seen.get(what) ?? 0) + 1;
     seen.set(what, occurrence);
     return createHash('sha256').update(`${what}#${occurrence}`).digest('hex');
-  });
+  };
+}
+
+/** A borrowing history read and digested, before the database is asked anything. */
+interface ReadHistory {
+  rows: HistoryRow[];
+  digests: string[];
 }
 
 /**
- * Works out one planner request in one transaction: a borrowing, a payment, a schedule, or a
- * borrowing history previewed or imported. A request made against another version of the
- * planner than the current one changes nothing (409). Answers the new version, or the preview.
+ * Works out one planner request: a borrowing, a payment, a schedule or a history imported in
+ * one transaction, a history previewed in a read of its own that writes nothing. A request
+ * made against another version of the planner than the current one changes nothing (409).
+ * Answers the new version, or the preview. A long history is read and applied in slices with
+ * `pause` between them.
  */
 export async function plannerAction(
   sql: Sql,
   owner: string,
   body: unknown,
+  { pause = nextTurn, imports }: HistoryOptions = {},
 ): Promise<{ version: number | null } | PreviewItem[]> {
   const checked = checkPlannerRequest(body);
   if ('problem' in checked) throw new InvalidRequest(checked.problem);
   const request = checked.value;
-  // A file that cannot be read is refused before the database is asked anything.
-  const history = isHistory(request) ? readHistory(request.text) : [];
-  const store = new PlannerStore(sql);
-  return sql.atomically(() => applyRequest(store, owner, request, history));
+  if (!isHistory(request)) {
+    return sql.atomically(() => applyAction(new PlannerStore(sql), owner, request));
+  }
+  const work = () => historyAction(sql, owner, request, pause);
+  return imports === undefined ? work() : imports.run(owner, work);
 }
 
-async function applyRequest(
-  store: PlannerStore,
+export interface HistoryOptions {
+  /** Called between slices of a long history. */
+  pause?: Pause;
+  /** Histories count as imports of the account: previewed or imported a few at once. */
+  imports?: ImportSlots;
+}
+
+async function historyAction(
+  sql: Sql,
   owner: string,
-  request: PlannerRequest,
-  history: HistoryRow[],
+  request: HistoryRequest,
+  pause: Pause,
 ): Promise<{ version: number | null } | PreviewItem[]> {
-  await store.lock(owner);
+  // A file that cannot be read is refused before the database is asked anything.
+  const rows = await readHistory(request.text, pause);
+  const history = { rows, digests: await recordDigestsInSlices(rows, pause) };
+  if (request.action === 'preview') {
+    return sql.readConsistently((reader) =>
+      previewHistory(new PlannerStore(reader), owner, request, history, pause),
+    );
+  }
+  return sql.atomically(() => importHistory(new PlannerStore(sql), owner, request, history, pause));
+}
+
+async function checkedVersion(store: PlannerStore, owner: string, request: PlannerRequest) {
   const current = await store.version(owner);
   if (request.version !== current) {
     throw new Conflict('The planner has changed since that version. Sync and try again.');
   }
-  const book = new Book(store, owner);
-  if (isHistory(request)) {
-    const fresh = await freshRows(store, owner, history);
-    for (const row of fresh.rows) {
-      const problem = await book.record(row);
-      if (problem !== null) throw new InvalidRequest(`Line ${row.line}: ${problem}`);
-    }
-    if (request.action === 'preview') {
-      return book.touched().map((lender) => ({
-        person: lender.person,
-        balance: lender.balance,
-        currency: lender.currency,
-      }));
-    }
-    // The same file again finds every record known: nothing changes, not even the version.
-    if (fresh.rows.length === 0) return { version: current };
-    await book.save();
-    await store.addImported(owner, fresh.digests);
-  } else {
-    const problem = await applyAction(book, request);
-    if (problem !== null) throw new InvalidRequest(capitalised(problem));
-    await book.save();
+  return current;
+}
+
+/** The history's new records applied to the lenders in memory, in slices. */
+async function applyHistory(
+  book: Book,
+  store: PlannerStore,
+  owner: string,
+  history: ReadHistory,
+  pause: Pause,
+) {
+  const fresh = await freshRows(store, owner, history);
+  for (const [index, row] of fresh.rows.entries()) {
+    if (index % HISTORY_SLICE === HISTORY_SLICE - 1) await pause();
+    const problem = await book.record(row);
+    if (problem !== null) throw new InvalidRequest(`Line ${row.line}: ${problem}`);
   }
+  return fresh;
+}
+
+/** What the import would leave owed; reads only, so it neither locks nor waits for writers. */
+async function previewHistory(
+  store: PlannerStore,
+  owner: string,
+  request: HistoryRequest,
+  history: ReadHistory,
+  pause: Pause,
+): Promise<PreviewItem[]> {
+  await checkedVersion(store, owner, request);
+  const book = new Book(store, owner);
+  await applyHistory(book, store, owner, history, pause);
+  return book.touched().map((lender) => ({
+    person: lender.person,
+    balance: lender.balance,
+    currency: lender.currency,
+  }));
+}
+
+async function importHistory(
+  store: PlannerStore,
+  owner: string,
+  request: HistoryRequest,
+  history: ReadHistory,
+  pause: Pause,
+): Promise<{ version: number | null }> {
+  await store.lock(owner);
+  const current = await checkedVersion(store, owner, request);
+  const book = new Book(store, owner);
+  const fresh = await applyHistory(book, store, owner, history, pause);
+  // The same file again finds every record known: nothing changes, not even the version.
+  if (fresh.rows.length === 0) return { version: current };
+  await book.save();
+  await store.addImported(owner, fresh.digests);
+  return nextVersion(store, owner, current);
+}
+
+async function applyAction(
+  store: PlannerStore,
+  owner: string,
+  request: Exclude<PlannerRequest, HistoryRequest>,
+): Promise<{ version: number | null }> {
+  await store.lock(owner);
+  const current = await checkedVersion(store, owner, request);
+  const book = new Book(store, owner);
+  const problem = await bookAction(book, request);
+  if (problem !== null) throw new InvalidRequest(capitalised(problem));
+  await book.save();
+  return nextVersion(store, owner, current);
+}
+
+async function nextVersion(store: PlannerStore, owner: string, current: number | null) {
   const version = (current ?? 0) + 1;
   await store.setVersion(owner, version);
   return { version };
@@ -222,8 +320,8 @@ function isHistory(request: PlannerRequest): request is HistoryRequest {
   return request.action === 'preview' || request.action === 'import';
 }
 
-function readHistory(text: string): HistoryRow[] {
-  const reading = readBorrowingHistory(text);
+async function readHistory(text: string, pause: Pause): Promise<HistoryRow[]> {
+  const reading = await readBorrowingHistoryInSlices(text, pause);
   if ('problem' in reading) throw new InvalidRequest(reading.problem);
   // Records are applied in the order of their days; records of one day in the file's order.
   return [...reading.rows].sort((a, b) =>
@@ -231,14 +329,13 @@ function readHistory(text: string): HistoryRow[] {
   );
 }
 
-async function freshRows(store: PlannerStore, owner: string, rows: HistoryRow[]) {
-  const digests = recordDigests(rows);
+async function freshRows(store: PlannerStore, owner: string, { rows, digests }: ReadHistory) {
   const known = await store.importedOf(owner, digests);
   const fresh = rows.filter((_, index) => !known.has(digests[index]));
   return { rows: fresh, digests: digests.filter((digest) => !known.has(digest)) };
 }
 
-function applyAction(
+function bookAction(
   book: Book,
   request: Exclude<PlannerRequest, HistoryRequest>,
 ): Promise<string | null> {

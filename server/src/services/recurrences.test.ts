@@ -175,6 +175,73 @@ describe('the schedule engine', () => {
     ]);
   });
 
+  const utc = { timeZoneId: 'UTC' };
+  const plus14 = { timeZoneId: 'Pacific/Kiritimati' };
+  const minus11 = { timeZoneId: 'Pacific/Pago_Pago' };
+  it.each([
+    {
+      moved: 'later in the month, from the 10th to the 18th',
+      first: { anchorLocal: '2024-01-10T09:00:00', ...utc },
+      madeBy: '2024-03-12T00:00:00Z',
+      edit: { anchorLocal: '2024-01-18T09:00:00' },
+      lookAt: '2024-04-20T00:00:00Z',
+      after: ['2024-04-18T09:00:00.000Z'],
+    },
+    {
+      moved: 'into a zone 25 hours behind, from +14 to -11',
+      first: { anchorLocal: '2024-01-10T00:00:00', ...plus14 },
+      madeBy: '2024-03-09T12:00:00Z',
+      edit: minus11,
+      lookAt: '2024-04-10T12:00:00Z',
+      after: ['2024-04-10T11:00:00.000Z'],
+    },
+    {
+      moved:
+        'from +14 to -11 with the bill on the 1st, so the last one fell in the month before in UTC',
+      first: { anchorLocal: '2024-01-01T00:00:00', ...plus14 },
+      madeBy: '2024-02-29T12:00:00Z',
+      edit: minus11,
+      lookAt: '2024-04-02T00:00:00Z',
+      after: ['2024-04-01T11:00:00.000Z'],
+    },
+    {
+      moved: 'earlier in the month, from the 18th to the 10th',
+      first: { anchorLocal: '2024-01-18T09:00:00', ...utc },
+      madeBy: '2024-03-20T00:00:00Z',
+      edit: { anchorLocal: '2024-01-10T09:00:00' },
+      lookAt: '2024-04-12T00:00:00Z',
+      after: ['2024-04-10T09:00:00.000Z'],
+    },
+    {
+      moved: 'into a zone ahead, from -11 to +14',
+      first: { anchorLocal: '2024-01-10T12:00:00', ...minus11 },
+      madeBy: '2024-03-11T00:00:00Z',
+      edit: plus14,
+      lookAt: '2024-04-10T00:00:00Z',
+      after: ['2024-04-09T22:00:00.000Z'],
+    },
+    {
+      moved: 'to an anchor months ahead',
+      first: { anchorLocal: '2024-01-10T09:00:00', ...utc },
+      madeBy: '2024-03-12T00:00:00Z',
+      edit: { anchorLocal: '2024-06-05T09:00:00' },
+      lookAt: '2024-06-06T00:00:00Z',
+      after: ['2024-06-05T09:00:00.000Z'],
+    },
+  ])('makes each month once when the bill is moved $moved', async (move) => {
+    world.now.ms = at(move.madeBy);
+    const { client, cash } = await account();
+    const bill = schedule(cash, move.first);
+    await save(client, bill);
+    const before = dates(await entries(world, client));
+    expect(before).toHaveLength(3);
+    await save(client, { ...bill, ...move.edit });
+    expect(dates(await entries(world, client))).toEqual(before);
+
+    world.now.ms = at(move.lookAt);
+    expect(dates(await entries(world, client))).toEqual([...before, ...move.after]);
+  });
+
   it('leaves an occurrence the person deleted deleted', async () => {
     world.now.ms = at('2024-02-01T00:00:00Z');
     const { client, cash } = await account();

@@ -1,10 +1,13 @@
 import type { JsonMap } from '../../../src/lib/json';
 import { entryProblem, type AccountRefs } from '../rules/entry_rules';
-import { anchorKey, occurrenceEntry } from '../rules/occurrence_entry';
+import { anchorKey, occurrenceEntry, readAnchorKey } from '../rules/occurrence_entry';
 import {
   dueOccurrences,
   firstIndexAfter,
+  firstIndexAfterMonth,
   MAX_CATCH_UP,
+  occurrenceWallTime,
+  readWallTime,
   type Occurrence,
 } from '../rules/occurrences';
 import type { LedgerStore } from '../store/ledger_store';
@@ -115,13 +118,21 @@ export class Recurrences {
 
   /**
    * Where the count stands and what is due from there. A cursor made from another anchor (the
-   * schedule was edited) goes on after the last occurrence it counted.
+   * schedule was edited) goes on in the month after the last occurrence it counted.
    */
   private plan(schedule: JsonMap, cursor: RecurrenceCursor | undefined, now: number): Occurrence[] {
     let from = 0;
     if (cursor !== undefined && cursor.anchor === anchorKey(schedule)) from = cursor.nextIndex;
-    else if (cursor?.lastMs != null) from = firstIndexAfter(schedule, cursor.lastMs);
+    else if (cursor !== undefined) from = this.indexAfterEdit(schedule, cursor);
     return dueOccurrences(schedule, from, now, this.limit);
+  }
+
+  private indexAfterEdit(schedule: JsonMap, cursor: RecurrenceCursor): number {
+    if (cursor.lastMs === null || cursor.nextIndex < 1) return 0;
+    const counted = readWallTime(readAnchorKey(cursor.anchor).anchorLocal);
+    // A cursor whose anchor cannot be read (never written so) falls back on the moment.
+    if (counted === null) return firstIndexAfter(schedule, cursor.lastMs);
+    return firstIndexAfterMonth(schedule, occurrenceWallTime(counted, cursor.nextIndex - 1));
   }
 
   private async make(

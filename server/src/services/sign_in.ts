@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { TooManyAttempts, Unauthorized } from '../errors';
+import { InvalidRequest, TooManyAttempts, Unauthorized } from '../errors';
+import { hasControlCharacter } from '../lib/control_characters';
 import type { HashPool } from '../lib/hash_pool';
 import type { SecretBox } from '../lib/secret_box';
 import { hashPassword, verifyPassword } from '../lib/password';
@@ -9,6 +10,7 @@ import { emailKey, type Account, type AccountStore } from '../store/accounts';
 import type { LoginThrottle } from './login_throttle';
 import type { AddressCounts, HashPlaces } from './sign_in_limits';
 import type { TokenAccess } from './token_access';
+import { refusal } from '../texts/service_refusals';
 
 /** One text for every refusal, so that nobody learns which part was wrong. */
 export const signInRefused = 'Sign-in failed.';
@@ -99,6 +101,8 @@ export class SignIn {
     address: string,
     device: SignInDevice = {},
   ) {
+    // No account has such an e-mail, and PostgreSQL could not even look one up.
+    if (hasControlCharacter(email)) throw new InvalidRequest(refusal('controlInEmail'));
     const { addresses } = this.parts;
     if (!(await addresses.admit(address))) throw new TooManyAttempts(tooManyFailures);
     const end = await addresses.begin(address);

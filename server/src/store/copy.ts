@@ -1,10 +1,19 @@
 import { SetupFailure } from '../errors';
+import { holdsNul } from '../lib/control_characters';
 import { snapshotBody } from './snapshot_body';
 import { LedgerStore } from './ledger_store';
 import type { Param, Sql } from './sql';
 
+interface Table {
+  name: string;
+  columns: string[];
+  ordered: boolean;
+  /** The column that names a row in a report, besides its owner. */
+  key?: string;
+}
+
 /** Tables in an order where every row's references are copied before it. */
-const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
+const TABLES: Table[] = [
   {
     name: 'accounts',
     columns: [
@@ -24,14 +33,20 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
   { name: 'login_failures', columns: ['email_key', 'at_ms'], ordered: false },
   { name: 'settings', columns: ['owner', 'body'], ordered: false },
   // Items, entries and sources keep the order they were first stored in.
-  { name: 'items', columns: ['owner', 'kind', 'id', 'body'], ordered: true },
+  { name: 'items', columns: ['owner', 'kind', 'id', 'body'], ordered: true, key: 'id' },
   {
     name: 'entries',
     columns: ['owner', 'id', 'version', 'body', 'kind', 'currency', 'instant_ms'],
     ordered: true,
+    key: 'id',
   },
-  { name: 'sources', columns: ['owner', 'entry_id', 'label'], ordered: true },
-  { name: 'operations', columns: ['owner', 'operation_id', 'applied_at'], ordered: false },
+  { name: 'sources', columns: ['owner', 'entry_id', 'label'], ordered: true, key: 'entry_id' },
+  {
+    name: 'operations',
+    columns: ['owner', 'operation_id', 'applied_at'],
+    ordered: false,
+    key: 'operation_id',
+  },
   {
     name: 'receipts',
     columns: [
@@ -45,6 +60,7 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
       'created_at',
     ],
     ordered: true,
+    key: 'id',
   },
   { name: 'planner_versions', columns: ['owner', 'version'], ordered: false },
   // Lenders and payments keep the order they came in, which the snapshot lists them in.
@@ -52,6 +68,7 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
     name: 'planner_lenders',
     columns: ['owner', 'person_key', 'currency', 'person', 'balance'],
     ordered: true,
+    key: 'person_key',
   },
   {
     name: 'planner_records',
@@ -68,11 +85,38 @@ const TABLES: { name: string; columns: string[]; ordered: boolean }[] = [
     name: 'recurrence_cursors',
     columns: ['owner', 'schedule_id', 'anchor', 'next_index', 'last_ms'],
     ordered: false,
+    key: 'schedule_id',
   },
 ];
 
 /** Rows sent in one statement. */
 const BATCH = 500;
+
+/** Rows named at most in the report of a copy refused for rows PostgreSQL cannot hold. */
+const REPORTED_ROWS = 20;
+
+/**
+ * Whether PostgreSQL can hold the value: never U+0000 in text, nor, in a JSON body it reads as
+ * JSON when searching, an escaped one.
+ */
+function storable(column: string, value: Param): boolean {
+  if (typeof value !== 'string') return true;
+  if (value.includes('\u0000')) return false;
+  if (column !== 'body' || !/\\u0000/i.test(value)) return true;
+  try {
+    return !holdsNul(JSON.parse(value));
+  } catch {
+    return true;
+  }
+}
+
+/** How a report names a row: its table, place, owner and key, never what it holds. */
+function rowName(table: Table, index: number, values: Record<string, Param>, column: string) {
+  const where = [`row ${index + 1} of ${table.name}`];
+  if (table.columns.includes('owner')) where.push(`account ${String(values.owner)}`);
+  if (table.key !== undefined) where.push(`${table.key} ${JSON.stringify(values[table.key])}`);
+  return `${where.join(', ')}: U+0000 in ${column}`;
+}
 
 export interface CopyReport {
   accounts: number;
@@ -82,7 +126,10 @@ export interface CopyReport {
 /**
  * Copies a whole SQLite database into an empty PostgreSQL one, in one transaction: stopped
  * half-way, the target is left as empty as it was. Every account's snapshot is then compared on
- * both sides; a difference empties the target again and fails the copy.
+ * both sides; a difference empties the target again and fails the copy. Rows PostgreSQL cannot
+ * hold (U+0000 in a text) stop it before anything is kept, every one of them named, so that they
+ * can be mended in the SQLite database and the copy run again: skipping them would leave
+ * entries pointing at wallets that were never copied.
  */
 export async function copyDatabase(
   source: Sql,
@@ -90,6 +137,7 @@ export async function copyDatabase(
   onBatch: (rows: number) => void = () => undefined,
 ): Promise<CopyReport> {
   let rows = 0;
+  const unstorable: string[] = [];
   await target.atomically(async () => {
     // Two copies started at once must not both find the target empty.
     await target.lockKey('copy');
@@ -105,6 +153,12 @@ export async function copyDatabase(
       const all = await source.all<Record<string, Param>>(
         `SELECT ${list} FROM ${table.name}${order}`,
       );
+      all.forEach((values, index) => {
+        const column = table.columns.find((name) => !storable(name, values[name]));
+        if (column !== undefined) unstorable.push(rowName(table, index, values, column));
+      });
+      // Once one row cannot go, the rest are only looked through for the report.
+      if (unstorable.length > 0) continue;
       for (let start = 0; start < all.length; start += BATCH) {
         const batch = all.slice(start, start + BATCH);
         const row = `(${table.columns.map(() => '?').join(', ')})`;
@@ -116,6 +170,7 @@ export async function copyDatabase(
         onBatch(rows);
       }
     }
+    if (unstorable.length > 0) throw unstorableRows(unstorable);
   });
   const owners = await source.all<{ owner: string }>('SELECT owner FROM accounts ORDER BY owner');
   const before = new LedgerStore(source);
@@ -130,6 +185,18 @@ export async function copyDatabase(
     }
   }
   return { accounts: owners.length, rows };
+}
+
+function unstorableRows(names: string[]): SetupFailure {
+  const listed = names.slice(0, REPORTED_ROWS).map((name) => `  ${name}`);
+  if (names.length > REPORTED_ROWS) listed.push(`  and ${names.length - REPORTED_ROWS} more`);
+  return new SetupFailure(
+    [
+      `${names.length} row(s) hold U+0000, which PostgreSQL cannot store; nothing was copied.`,
+      ...listed,
+      'Mend or delete them in the SQLite database, then copy again.',
+    ].join('\n'),
+  );
 }
 
 async function emptyTarget(target: Sql): Promise<void> {

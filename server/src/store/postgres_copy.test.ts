@@ -211,3 +211,67 @@ describe('copying a SQLite database into PostgreSQL', () => {
     }
   });
 });
+
+describe('copying rows that PostgreSQL cannot hold', () => {
+  it('names every such row and keeps nothing, and copies once they are mended', async () => {
+    const sourceDir = mkdtempSync(join(tmpdir(), 'kaveno-copy-nul-'));
+    const bad = new SqliteSql(
+      openDatabase(join(sourceDir, 'kaveno.db'), { synchronous: 'NORMAL' }),
+    );
+    const badContext = createContext(bad, box);
+    const target = await openPostgres(await newClusterDatabase());
+    try {
+      const owner = await createAccount(badContext.accounts, badContext.ledger, {
+        email: 'nul@example.test',
+        password: 'long enough',
+        confirmed: true,
+        timeZoneId: 'UTC',
+      });
+      const walletId = uuidv4();
+      await saveItem(badContext.ledger, owner, 'wallet', {
+        id: walletId,
+        name: 'Cash',
+        currency: 'EGP',
+        openingBalance: '50',
+      });
+      for (const id of ['plain', 'spoilt']) {
+        await applyOperation(badContext.ledger, owner, {
+          operationId: uuidv4(),
+          id,
+          action: 'save',
+          baseVersion: null,
+          transaction: { kind: 1, amount: '5', currency: 'EGP', walletId, date: '2024-05-01' },
+        });
+      }
+      // Written before ids and texts were checked: one escaped in a body, one raw in a key.
+      const spoilt = JSON.stringify({ kind: 1, merchant: 'Mar\u0000ket' });
+      await bad.run("UPDATE entries SET body = ? WHERE id = 'spoilt'", [spoilt]);
+      await bad.run('INSERT INTO sources (owner, entry_id, label) VALUES (?, ?, ?)', [
+        owner,
+        'lab\u0000el',
+        'SMS',
+      ]);
+
+      const refused = copyDatabase(bad, target);
+      await expect(refused).rejects.toThrow(
+        [
+          '2 row(s) hold U+0000, which PostgreSQL cannot store; nothing was copied.',
+          `  row 2 of entries, account ${owner}, id "spoilt": U+0000 in body`,
+          `  row 1 of sources, account ${owner}, entry_id "lab\\u0000el": U+0000 in entry_id`,
+          'Mend or delete them in the SQLite database, then copy again.',
+        ].join('\n'),
+      );
+      expect(await counts(target)).toEqual({ accounts: 0, entries: 0, live: 0 });
+
+      await bad.run("DELETE FROM entries WHERE id = 'spoilt'");
+      await bad.run('DELETE FROM sources WHERE entry_id = ?', ['lab\u0000el']);
+      expect(await copyDatabase(bad, target)).toMatchObject({ accounts: 1 });
+      expect(await counts(target)).toEqual({ accounts: 1, entries: 1, live: 1 });
+    } finally {
+      await target.close();
+      await badContext.close();
+      await bad.close();
+      rmSync(sourceDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import type { Param, Sql } from './sql';
 import { Statements } from './statements';
@@ -36,11 +36,18 @@ export class SqliteSql implements Sql {
   }
 
   async all<T>(text: string, params: Param[] = []): Promise<T[]> {
+    const beside = this.besideWriter(text, (statement) => statement.all(...params) as T[]);
+    if (beside !== null) return beside.value;
     for (let open = this.blocker(); open; open = this.blocker()) await open.catch(ignore);
     return this.statements.get(text).all(...params) as T[];
   }
 
   async get<T>(text: string, params: Param[] = []): Promise<T | undefined> {
+    const beside = this.besideWriter(
+      text,
+      (statement) => statement.get(...params) as T | undefined,
+    );
+    if (beside !== null) return beside.value;
     for (let open = this.blocker(); open; open = this.blocker()) await open.catch(ignore);
     return this.statements.get(text).get(...params) as T | undefined;
   }
@@ -48,6 +55,24 @@ export class SqliteSql implements Sql {
   async run(text: string, params: Param[] = []): Promise<number> {
     for (let open = this.blocker(); open; open = this.blocker()) await open.catch(ignore);
     return this.statements.get(text).run(...params).changes;
+  }
+
+  /**
+   * A read that would wait for another caller's transaction runs on a free reader connection
+   * instead: in WAL mode it sees the last commit while the writer goes on, so that one account's
+   * long import does not hold every other account's reads until it ends. Null when it must wait
+   * (no transaction open, no reader free, or a statement that writes).
+   */
+  private besideWriter<T>(text: string, read: (statement: Statement) => T): { value: T } | null {
+    if (this.blocker() === null) return null;
+    const reader = this.takeReader();
+    if (reader === null) return null;
+    try {
+      const statement = reader.statements.get(text);
+      return statement.readonly ? { value: read(statement) } : null;
+    } finally {
+      this.idleReaders.push(reader);
+    }
   }
 
   async atomically<T>(work: () => Promise<T>): Promise<T> {

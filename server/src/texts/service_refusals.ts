@@ -30,7 +30,27 @@ export const SERVICE_REFUSALS = {
     'تُستعاد النسخة فقط إلى حساب فارغ، وهذا الحساب فيه خطة سداد.',
   ],
   fileTooDeep: ['The file is nested too deeply.', 'الملف متداخل بعمق أكبر من المسموح.'],
+  controlInId: ['Ids may not hold control characters.', 'لا يجوز أن تحوي المعرّفات محارف تحكّم.'],
+  controlInEmail: [
+    'The e-mail may not hold control characters.',
+    'لا يجوز أن يحوي البريد الإلكتروني محارف تحكّم.',
+  ],
+  controlInName: ['Names may not hold control characters.', 'لا يجوز أن تحوي الأسماء محارف تحكّم.'],
+  nulInText: ['Text may not hold the character U+0000.', 'لا يجوز أن يحوي النص المحرف U+0000.'],
+  importBusy: [
+    'An import into this account is already under way. Wait for it to finish, then try again.',
+    'يجري استيراد إلى هذا الحساب الآن. انتظر حتى ينتهي ثم حاول مرة أخرى.',
+  ],
+  versionTooLarge: [
+    'An entry of this backup has a version above 1,000,000,000, which would leave it no room to change again.',
+    'في هذه النسخة حركة رقم إصدارها فوق 1,000,000,000، ولن يبقى لها مجال لتتغير بعد ذلك.',
+  ],
 } as const satisfies TextTable;
+
+/** The English of a refusal, as the API answers it. */
+export function refusal(key: keyof typeof SERVICE_REFUSALS): string {
+  return SERVICE_REFUSALS[key][0];
+}
 
 const BY_ENGLISH = new Map<string, (typeof SERVICE_REFUSALS)[keyof typeof SERVICE_REFUSALS]>(
   Object.values(SERVICE_REFUSALS).map((pair) => [pair[0], pair]),

@@ -55,7 +55,9 @@ export async function legacyRoutes(app: ServerApp, context: ServerContext): Prom
       const body = importBody(request.body);
       const decisions = readDecisions(body.decisions);
       const now = context.web.clock();
-      const plan = await previewImport(context.ledger, request.owner, body.text, decisions, now);
+      const plan = await context.imports.run(request.owner, () =>
+        previewImport(context.ledger, request.owner, body.text, decisions, now),
+      );
       return previewAnswer(plan, body.text);
     });
 
@@ -63,14 +65,16 @@ export async function legacyRoutes(app: ServerApp, context: ServerContext): Prom
       const body = importBody(request.body);
       const decisions = readDecisions(body.decisions);
       const now = context.web.clock();
-      return commitImport(
-        context.ledger,
-        request.owner,
-        body.text,
-        decisions,
-        now,
-        context.quotas,
-        body.digest,
+      return context.imports.run(request.owner, () =>
+        commitImport(
+          context.ledger,
+          request.owner,
+          body.text,
+          decisions,
+          now,
+          context.quotas,
+          body.digest,
+        ),
       );
     });
   });

@@ -16,7 +16,8 @@ const fixture = (name: string) =>
 
 let world: World;
 beforeEach(async () => {
-  world = await newWorld();
+  // Two imports of one account at once, as two processes on one database may run them.
+  world = await newWorld({ importsAtOnce: 2 });
 });
 afterEach(() => world.close());
 

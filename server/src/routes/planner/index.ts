@@ -21,6 +21,9 @@ export async function plannerRoutes(app: ServerApp, context: ServerContext): Pro
       onRequest: requireOwner(context.tokens),
       bodyLimit: PLANNER_BODY_LIMIT,
     },
-    async (request) => plannerAction(context.ledger.sql, request.owner, request.body),
+    async (request) =>
+      plannerAction(context.ledger.sql, request.owner, request.body, {
+        imports: context.imports,
+      }),
   );
 }

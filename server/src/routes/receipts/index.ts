@@ -6,6 +6,7 @@ import { RECEIPT_TEXTS, ReceiptRefused } from '../../services/receipts';
 import { requireOwner } from '../require_owner';
 import type { ServerApp } from '../server_app';
 import { attachmentDisposition } from './disposition';
+import { WITHOUT_CONTROL_CHARACTERS } from '../../lib/control_characters';
 
 /** The one file part an upload carries. */
 export const RECEIPT_PART = 'receipt';
@@ -19,8 +20,10 @@ const texts = {
 } as const;
 
 // The ids are looked up as sent: one of another account, or none at all, is simply not found.
-const uploadSchema = { params: Type.Object({ entryId: Type.String() }) };
-const downloadSchema = { params: Type.Object({ id: Type.String() }) };
+// A control character is no id of anyone's, and PostgreSQL could not look it up.
+const anId = Type.String({ pattern: WITHOUT_CONTROL_CHARACTERS });
+const uploadSchema = { params: Type.Object({ entryId: anId }) };
+const downloadSchema = { params: Type.Object({ id: anId }) };
 
 function refuse(reply: FastifyReply, error: unknown) {
   if (error instanceof ReceiptRefused) {

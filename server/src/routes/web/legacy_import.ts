@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import type { ServerApp } from '../server_app';
 import { formFields, formSchema, type FormFields } from './form_fields';
-import { Conflict, InvalidRequest } from '../../errors';
+import { Conflict, InvalidRequest, TooManyAttempts } from '../../errors';
 import {
   commitImport,
   LEGACY_BODY_LIMIT,
@@ -17,6 +17,7 @@ import { csrfField, esc, ltr, notice, page } from './html';
 import { entryLabel, kindKey } from '../../texts/entry_labels';
 import { importRefusalText, it, type ImportTextKey } from '../../texts/import_page';
 import type { Lang } from '../../texts/lang';
+import { translated } from '../../texts/service_refusals';
 import { PendingImports } from './import_pending';
 import { t } from '../../texts/pages';
 import { refuseForgedForm, requirePageSession, sessionToken } from './session';
@@ -189,7 +190,7 @@ function formDecisions(before: Decisions, form: FormFields): Decisions {
 
 /** The website's import: upload a file, settle the rows that need a decision, import. */
 export async function legacyImportRoutes(app: ServerApp, context: ServerContext) {
-  const { ledger, quotas } = context;
+  const { ledger, quotas, imports } = context;
   const { clock } = context.web;
   const pending = new PendingImports(ledger.sql, clock);
   const preHandler = requirePageSession(context.web.sessions);
@@ -225,8 +226,13 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
     const lang = pageLang(request);
     let plan: Plan;
     try {
-      plan = await previewImport(ledger, request.pageOwner, text, decisions, clock());
+      plan = await imports.run(request.pageOwner, () =>
+        previewImport(ledger, request.pageOwner, text, decisions, clock()),
+      );
     } catch (error) {
+      if (error instanceof TooManyAttempts) {
+        return refuse(request, reply, 429, translated(lang, error.message));
+      }
       if (error instanceof InvalidRequest) {
         await pending.drop(key);
         return refuse(request, reply, 400, importRefusalText(lang, error.message));
@@ -268,15 +274,13 @@ export async function legacyImportRoutes(app: ServerApp, context: ServerContext)
     if (form.do !== 'import') return review(request, reply, held.key, held.text, held.decisions);
     let result;
     try {
-      result = await commitImport(
-        ledger,
-        request.pageOwner,
-        held.text,
-        held.decisions,
-        clock(),
-        quotas,
+      result = await imports.run(request.pageOwner, () =>
+        commitImport(ledger, request.pageOwner, held.text, held.decisions, clock(), quotas),
       );
     } catch (error) {
+      if (error instanceof TooManyAttempts) {
+        return refuse(request, reply, 429, translated(lang, error.message));
+      }
       if (error instanceof Conflict) {
         return review(request, reply, held.key, held.text, held.decisions, it(lang, 'stillOpen'));
       }

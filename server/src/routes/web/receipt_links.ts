@@ -10,6 +10,7 @@ import type { Lang } from '../../texts/lang';
 import { t } from '../../texts/pages';
 import { pageLang } from './page_lang';
 import { translated } from '../../texts/service_refusals';
+import { WITHOUT_CONTROL_CHARACTERS } from '../../lib/control_characters';
 
 /** Where the signed-in page session downloads a receipt. */
 export function receiptHref(id: string): string {
@@ -43,7 +44,9 @@ export function receiptLinks(receipts: StoredReceipt[] | undefined, lang: Lang):
   return `<ul class="receipts" aria-label="${esc(t(lang, 'receipts'))}">${items}</ul>`;
 }
 
-const downloadSchema = { params: Type.Object({ id: Type.String() }) };
+const downloadSchema = {
+  params: Type.Object({ id: Type.String({ pattern: WITHOUT_CONTROL_CHARACTERS }) }),
+};
 
 /** Serves a receipt of the session's account as a download; any other is not found. */
 export async function receiptDownloadRoute(app: ServerApp, context: ServerContext): Promise<void> {

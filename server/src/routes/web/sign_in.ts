@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerContext } from '../../context';
-import { TooManyAttempts, Unauthorized } from '../../errors';
+import { InvalidRequest, TooManyAttempts, Unauthorized } from '../../errors';
 import { newToken } from '../../lib/tokens';
 import { serverBusy } from '../../services/sign_in';
 import { DEVICE_COOKIE, DEVICE_COOKIE_SECONDS, signInDevice } from '../device_cookie';
@@ -12,6 +12,7 @@ import { csrfField, esc, notice, page } from './html';
 import { cookieOptions, FORM_COOKIE, SESSION_COOKIE } from './session';
 import type { Lang } from '../../texts/lang';
 import { t } from '../../texts/pages';
+import { translated } from '../../texts/service_refusals';
 import { pageLang } from './page_lang';
 
 const FORM_COOKIE_SECONDS = 60 * 60;
@@ -91,6 +92,9 @@ export async function signInRoutes(app: ServerApp, context: ServerContext): Prom
         signInDevice(request),
       );
     } catch (error) {
+      if (error instanceof InvalidRequest) {
+        return html(400, translated(lang, error.message), email.replace(/\p{Cc}/gu, ''));
+      }
       const text = refusalText(lang, error);
       if (text === null) throw error;
       return html(error instanceof TooManyAttempts ? 429 : 401, text, email);

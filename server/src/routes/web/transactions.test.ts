@@ -170,6 +170,19 @@ describe('/transactions', () => {
     expect(titles(beyond.body)).toEqual([]);
   });
 
+  it.each([
+    ['9999-12', '9999-12-31T20:00:00.000Z', '9999-12-31T22:30:00.000Z'],
+    ['0001-01', '0001-01-01T00:00:00.000Z', '0000-12-31T21:00:00.000Z'],
+  ])('shows the calendar’s last and first months, %s', async (month, inside, before) => {
+    const client = await member(world, { timeZoneId: 'Africa/Cairo' });
+    const walletId = await addWallet(client);
+    await save(client, { merchant: 'Inside', walletId, date: inside });
+    await save(client, { merchant: 'Outside', walletId, date: before });
+    const answer = await (await signedIn(client)).get(`/transactions?month=${month}`);
+    expect(answer.statusCode).toBe(200);
+    expect(titles(answer.body)).toEqual(['Inside']);
+  });
+
   it.each(['2024-13', '2024-5', 'May', '2024-05-01'])(
     'refuses the month %j with a message',
     async (month) => {

@@ -13,6 +13,7 @@ import { t, type TextKey } from '../../texts/pages';
 import { pageLang } from './page_lang';
 import { receiptDownloadRoute, receiptLinks, receiptsByEntry } from './receipt_links';
 import { EXPENSE, INCOME, TRANSFER } from '../../../../src/models/entry';
+import { instantOfWallTime } from '../../rules/occurrences';
 
 export const PAGE_SIZE = 50;
 
@@ -31,9 +32,14 @@ const listSchema = {
 export function monthBounds(month: string, timeZone: string): { fromMs: number; untilMs: number } {
   const [, y, m] = MONTH.exec(month)!;
   const year = Number(y);
+  const start = (text: string) => instantIn(readIsoDate(`${text}-01T00:00:00`)!, timeZone);
+  // December 9999 ends in a year no four-digit date can name.
+  if (year === 9999 && m === '12') {
+    const midnight = { year: 10_000, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
+    return { fromMs: start(month), untilMs: instantOfWallTime(midnight, timeZone) };
+  }
   const next =
     Number(m) === 12 ? `${year + 1}-01` : `${y}-${String(Number(m) + 1).padStart(2, '0')}`;
-  const start = (text: string) => instantIn(readIsoDate(`${text}-01T00:00:00`)!, timeZone);
   return { fromMs: start(`${y}-${m}`), untilMs: start(next) };
 }
 

@@ -16,6 +16,11 @@ export function checkedFileText(text: string): string {
       'the text holds a character that could not be read (U+FFFD), so the file was not saved as UTF-8. Save it as UTF-8 and import it again.',
     );
   }
+  // PostgreSQL cannot keep U+0000 in a merchant or a name, nor search entries holding it.
+  const nul = withoutMark.indexOf('\u0000');
+  if (nul !== -1) {
+    throw lineProblem(lineAt(withoutMark, nul), 'the text holds the character U+0000.');
+  }
   return withoutMark;
 }
 
