@@ -1,4 +1,4 @@
-import { lineAt, lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineAt, lineProblem } from './errors';
 
 /** A value of the document's top-level object, with the line of each element of a list. */
 export interface SlicedMember {
@@ -37,7 +37,7 @@ class Cursor {
   }
 
   invalid(at = this.index): never {
-    throw lineProblem(this.lineOf(at), 'the file is not valid JSON.');
+    throw lineProblem(this.lineOf(at), IMPORT_LINE_REFUSALS.notJson);
   }
 
   expect(char: string): void {
