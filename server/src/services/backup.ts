@@ -11,6 +11,7 @@ import type { BackupRestoreStore } from '../store/backup_restore';
 import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
+import { en, type TextTable } from '../texts/lang';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 export const BACKUP_VERSION = 1;
@@ -22,6 +23,13 @@ export const BACKUP_VERSION = 1;
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 export const MIN_PASSPHRASE_LENGTH = 12;
+
+export const PASSPHRASE_REFUSALS = {
+  short: [
+    'Use a passphrase of at least {count} characters.',
+    'استخدم عبارة مرور من {count} أحرف على الأقل.',
+  ],
+} as const satisfies TextTable;
 
 /** The whole account as the backup file holds it, once decrypted. */
 export interface Backup {
@@ -92,7 +100,7 @@ export function encryptBackup(
   workFactor: number,
 ): Promise<Uint8Array> {
   if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
-    throw new InvalidRequest(`Use a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`);
+    throw new InvalidRequest(en(PASSPHRASE_REFUSALS.short, { count: MIN_PASSPHRASE_LENGTH }));
   }
   return encryptWithPassphrase(
     Buffer.from(JSON.stringify(backup), 'utf8'),

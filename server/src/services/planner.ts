@@ -11,7 +11,7 @@ import {
   type Installment,
 } from '../rules/planner_rules';
 import type { Sql } from '../store/sql';
-import { en, type TextTable } from '../texts/lang';
+import { en, onLine, type TextTable } from '../texts/lang';
 import { PlannerStore, type Lender, type PlannerRecord } from '../store/planner_store';
 
 /** Why the planner refuses an action, in both languages. */
@@ -222,7 +222,7 @@ async function applyRequest(
     const fresh = await freshRows(store, owner, history);
     for (const row of fresh.rows) {
       const problem = await book.record(row);
-      if (problem !== null) throw new InvalidRequest(`Line ${row.line}: ${problem}`);
+      if (problem !== null) throw new InvalidRequest(onLine(row.line, problem));
     }
     if (request.action === 'preview') {
       return book.touched().map((lender) => ({

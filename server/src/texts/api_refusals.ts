@@ -6,6 +6,8 @@ import { ITEM_REFUSALS } from '../rules/item_rules';
 import { PLANNER_REQUEST_REFUSALS } from '../rules/planner_request';
 import { IMPORT_LINE_REFUSALS } from '../services/legacy_import/errors';
 import { PLANNER_REFUSALS } from '../services/planner';
+import { QUOTA_REFUSALS } from '../services/quotas';
+import { PASSPHRASE_REFUSALS } from '../services/backup';
 
 /**
  * The API's refusals, with the Arabic the app shows when it asks for Arabic. The services word
@@ -153,40 +155,14 @@ export const REFUSAL_TABLES: readonly TextTable[] = [
   PLANNER_REFUSALS,
   HISTORY_REFUSALS,
   IMPORT_LINE_REFUSALS,
+  QUOTA_REFUSALS,
+  PASSPHRASE_REFUSALS,
 ];
 
 type Arabic = (...parts: string[]) => string | undefined;
 
 // Refusals that carry a number in a shape of their own: the English shape, and its Arabic.
 const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
-  [
-    /^Line (\d+): (.+)$/s,
-    (line, rest) => {
-      const arabic = arabicOf(rest);
-      return arabic === undefined ? undefined : `السطر ${line}: ${arabic}`;
-    },
-  ],
-  [
-    /^The (entry|item) is larger than (.+)\.$/,
-    (what, size) => `${what === 'entry' ? 'الحركة' : 'العنصر'} أكبر من ${arabicSize(size)}.`,
-  ],
-  [
-    /^This account has reached its limit of ([\d,]+) (entries|items)\.$/,
-    (count, what) => `بلغ هذا الحساب حده الأقصى: ${count} ${what === 'entries' ? 'حركة' : 'عنصر'}.`,
-  ],
-  [
-    /^The import would take this account past its limit of ([\d,]+) (entries|items)\.$/,
-    (count, what) =>
-      `سيتجاوز الاستيراد حد هذا الحساب: ${count} ${what === 'entries' ? 'حركة' : 'عنصر'}.`,
-  ],
-  [
-    /^The file holds no transactions after its header on line (\d+)\.$/,
-    (line) => `لا يحوي الملف حركات بعد ترويسته في السطر ${line}.`,
-  ],
-  [
-    /^Use a passphrase of at least (\d+) characters\.$/,
-    (count) => `استخدم عبارة مرور من ${count} أحرف على الأقل.`,
-  ],
   [
     /^The file is larger than (\d+) MiB\. Split it and import the parts one after the other\.$/,
     (count) => `الملف أكبر من ${count} ميغابايت. قسّمه واستورد الأجزاء واحداً بعد الآخر.`,
@@ -199,10 +175,6 @@ const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
     /^This file is not a Kaveno backup\. Import a CSV of transactions or the JSON that the backup page writes\.$/,
     () =>
       'هذا الملف ليس نسخة احتياطية من كافينو. استورد ملف CSV بالحركات أو ملف JSON الذي تكتبه صفحة النسخ الاحتياطي.',
-  ],
-  [
-    /^The backup file is damaged or incomplete\. It has no "(\w+)" list\.$/,
-    (list) => `ملف النسخة تالف أو ناقص. لا توجد فيه قائمة ${ltr(`"${list}"`)}.`,
   ],
 ];
 
@@ -227,18 +199,6 @@ function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/**
- * A cell of the file kept left to right inside the Arabic sentence: after Arabic letters its
- * digits would otherwise be read as Arabic numbers, and "2026-13-05" be shown as "05-13-2026".
- */
-function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
-
-function arabicSize(size: string): string {
-  return size.replace(/ KiB$/, ' كيلوبايت').replace(/ bytes$/, ' بايت');
-}
-
 function fromTables(message: string): string | undefined {
   const exact = BY_ENGLISH.get(message);
   if (exact !== undefined) return exact;
@@ -252,6 +212,12 @@ function fromTables(message: string): string | undefined {
 }
 
 function arabicOf(message: string): string | undefined {
+  // The line first: a shape that opens with a value would take "Line 7:" into it.
+  const lined = /^Line (\d+): (.+)$/s.exec(message);
+  if (lined) {
+    const arabic = arabicOf(lined[2]);
+    return arabic === undefined ? undefined : `السطر ${lined[1]}: ${arabic}`;
+  }
   // A reason is written in lower case after "Line N:" and capitalised when it stands alone.
   const lowered = message.charAt(0).toLowerCase() + message.slice(1);
   const found = fromTables(message) ?? fromTables(lowered);

@@ -21,5 +21,10 @@ export function en(pair: TextPair, values: TextValues = {}): string {
 
 /** The English of a reason found on a line of a file: "Line 4: the amount is empty." */
 export function lineEn(line: number, pair: TextPair, values: TextValues = {}): string {
-  return `Line ${line}: ${en(pair, values)}`;
+  return onLine(line, en(pair, values));
+}
+
+/** A refusal already in English, put on its line. */
+export function onLine(line: number, english: string): string {
+  return `Line ${line}: ${english}`;
 }

@@ -4,6 +4,7 @@ import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
 import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals } from '../backup';
 import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
+import { en } from '../../texts/lang';
 import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
 import { isCategoryKind, type CategoryKind } from '../../rules/category_kind';
@@ -48,7 +49,7 @@ function listOf(
 ): { value: unknown[]; lines: number[] } {
   const member = members.get(key);
   if (!member || !Array.isArray(member.value) || !member.lines) {
-    throw new InvalidRequest(`${backupRefusals.damaged} It has no "${key}" list.`);
+    throw new InvalidRequest(en(IMPORT_LINE_REFUSALS.noList, { list: key }));
   }
   return { value: member.value, lines: member.lines };
 }

@@ -9,6 +9,7 @@ import {
 import { headerKey, readHeader, type Column, type ColumnMap } from './csv_header';
 import { detectDelimiter, readCsvRecords, type CsvRecord } from './csv_records';
 import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
+import { en } from '../../texts/lang';
 import { InvalidRequest } from '../../errors';
 
 export interface CsvRow {
@@ -141,9 +142,7 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
   const [header, ...body] = records;
   const columns = readHeader(header.fields, header.line);
   if (body.length === 0) {
-    throw new InvalidRequest(
-      `The file holds no transactions after its header on line ${header.line}.`,
-    );
+    throw new InvalidRequest(en(IMPORT_LINE_REFUSALS.noRows, { line: header.line }));
   }
   const rows: CsvRow[] = [];
   for (const [count, record] of body.entries()) {

@@ -1,5 +1,5 @@
 import { InvalidRequest } from '../../errors';
-import { lineEn, type TextPair, type TextTable, type TextValues } from '../../texts/lang';
+import { lineEn, onLine, type TextPair, type TextTable, type TextValues } from '../../texts/lang';
 
 /**
  * Why a line of an imported file is refused, in both languages; a cell of the file is kept left
@@ -83,6 +83,22 @@ export const IMPORT_LINE_REFUSALS = {
     'نوع الفئة 0 (دخل) أو 1 (مصروف).',
   ],
   entryId: ['an entry needs an id.', 'تحتاج الحركة إلى معرّف.'],
+  noRows: [
+    'The file holds no transactions after its header on line {line}.',
+    'لا يحوي الملف حركات بعد ترويسته في السطر {line}.',
+  ],
+  noList: [
+    'The backup file is damaged or incomplete. It has no "{list}" list.',
+    'ملف النسخة تالف أو ناقص. لا توجد فيه قائمة \u2066"{list}"\u2069.',
+  ],
+  pastItems: [
+    'The import would take this account past its limit of {count} items.',
+    'سيتجاوز الاستيراد حد هذا الحساب: {count} عنصر.',
+  ],
+  pastEntries: [
+    'The import would take this account past its limit of {count} entries.',
+    'سيتجاوز الاستيراد حد هذا الحساب: {count} حركة.',
+  ],
   entryTwice: ['the entry id "{id}" appears twice.', 'معرّف الحركة \u2066"{id}"\u2069 مكرر.'],
 } as const satisfies TextTable;
 
@@ -95,7 +111,7 @@ export function lineProblem(
   reason: TextPair | string,
   values: TextValues = {},
 ): InvalidRequest {
-  if (typeof reason === 'string') return new InvalidRequest(`Line ${line}: ${reason}`);
+  if (typeof reason === 'string') return new InvalidRequest(onLine(line, reason));
   return new InvalidRequest(lineEn(line, reason, values));
 }
 
