@@ -41,8 +41,16 @@ export function isInexactNumber(value: unknown): boolean {
 }
 
 /** The refusal of a field sent as such a number. */
+/** Why a number that JSON may have rounded is refused, in both languages. */
+export const NUMBER_REFUSALS = {
+  inexact: [
+    'The {field} has more digits than a JSON number keeps exactly: send it as text, such as "123456789012345678".',
+    'في الحقل {field} أرقام أكثر مما يحفظه رقم JSON بدقة: أرسله نصاً، مثل \u2066"123456789012345678"\u2069.',
+  ],
+} as const;
+
 export function inexactNumberText(field: string): string {
-  return `The ${field} has more digits than a JSON number keeps exactly: send it as text, such as "123456789012345678".`;
+  return NUMBER_REFUSALS.inexact[0].replace('{field}', field);
 }
 
 /** The first top-level field of a body that holds such a number, if any. */

@@ -127,6 +127,71 @@ describe('refusals in the language the caller asks for', () => {
       'Send the receipt as multipart/form-data.',
       'أرسل الإيصال بصيغة multipart/form-data.',
     ],
+    [
+      'a wallet without a name',
+      { method: 'POST', url: '/api/v1/items/wallet', json: { id: 'w-1', name: ' ' } },
+      400,
+      'The wallet needs a name.',
+      'تحتاج المحفظة إلى اسم.',
+    ],
+    [
+      'settings in an unknown time zone',
+      { method: 'POST', url: '/api/v1/items/settings', json: { timeZoneId: 'Mars/Base' } },
+      400,
+      'The time zone is not known.',
+      'المنطقة الزمنية غير معروفة.',
+    ],
+    [
+      'a CSV import whose type is none of the three',
+      {
+        method: 'POST',
+        url: '/api/v1/legacy/preview',
+        json: { text: 'date,amount,currency,type\n2026-01-05,10,EGP,gift\n' },
+      },
+      400,
+      'Line 2: the type "gift" is neither an expense, an income nor a transfer.',
+      'السطر 2: النوع \u2066"gift"\u2069 ليس مصروفًا ولا دخلًا ولا تحويلًا.',
+    ],
+    [
+      'a CSV import with a header but no rows',
+      { method: 'POST', url: '/api/v1/legacy/preview', json: { text: 'date,amount,currency\n' } },
+      400,
+      'The file holds no transactions after its header on line 1.',
+      'لا يحوي الملف حركات بعد ترويسته في السطر 1.',
+    ],
+    [
+      'a borrowing history whose kind is neither',
+      {
+        method: 'POST',
+        url: '/api/v1/planner',
+        json: {
+          action: 'preview',
+          version: null,
+          import: 'date,person,currency,amount,kind\n2026-01-05,Omar,EGP,10,gift\n',
+        },
+      },
+      400,
+      'Line 2: the kind "gift" is neither borrowed nor paid.',
+      'السطر 2: النوع \u2066"gift"\u2069 ليس اقتراضاً ولا سداداً.',
+    ],
+    [
+      'a payment to a lender who is owed nothing',
+      {
+        method: 'POST',
+        url: '/api/v1/planner',
+        json: {
+          action: 'pay',
+          version: null,
+          person: 'Omar',
+          currency: 'EGP',
+          amount: 500,
+          date: '2026-01-31',
+        },
+      },
+      400,
+      'Nothing is owed to Omar in EGP.',
+      'لا دين لـ Omar بعملة EGP.',
+    ],
   ])('%s', async (_name, call, status, english, arabic) => {
     for (const [language, message] of [
       [undefined, english],

@@ -2,7 +2,48 @@ import { readCsvText, readCsvTextInSlices, type CsvFault, type CsvRecord } from 
 import { readIsoDate } from '../lib/dates';
 import { hasControlCharacter } from '../lib/control_characters';
 import { refusal } from '../texts/service_refusals';
+import { en, lineEn, onLine, type TextTable } from '../texts/lang';
 import { MAX_AMOUNT, minorFromText, personKey } from './planner_rules';
+
+/**
+ * Why a borrowing history is refused, in both languages; a quoted cell of the file is kept
+ * left to right inside the Arabic, so that a date is not shown reversed.
+ */
+export const HISTORY_REFUSALS = {
+  empty: ['The file is empty.', 'الملف فارغ.'],
+  noColumn: [
+    'the header has no {column} column (it needs date, person, currency, amount and kind).',
+    'لا يوجد في الترويسة عمود {column} (يلزم date وperson وcurrency وamount وkind).',
+  ],
+  tooMany: ['The file holds more than {most} records.', 'يحوي الملف أكثر من {most} سجل.'],
+  noRecords: ['The file holds no records under its header.', 'لا يحوي الملف سجلات تحت ترويسته.'],
+  unclosedQuote: ['a quoted cell is never closed.', 'خلية بين علامتي تنصيص لم تُغلق.'],
+  textAfterQuote: [
+    'a quoted cell is followed by other text before the next delimiter.',
+    'بعد خلية بين علامتي تنصيص نص آخر قبل الفاصل التالي.',
+  ],
+  date: [
+    'the date "{cell}" is not a day written YYYY-MM-DD.',
+    'التاريخ \u2066"{cell}"\u2069 ليس يوماً مكتوباً بصيغة YYYY-MM-DD.',
+  ],
+  person: ['the person is empty.', 'اسم الشخص فارغ.'],
+  currency: [
+    'the currency "{cell}" is not a three-letter code.',
+    'العملة \u2066"{cell}"\u2069 ليست رمزاً من ثلاثة أحرف.',
+  ],
+  amount: [
+    'the amount "{cell}" is not a number with up to two decimal places.',
+    'المبلغ \u2066"{cell}"\u2069 ليس رقماً بخانتين عشريتين على الأكثر.',
+  ],
+  amountRange: [
+    'the amount must be above zero and at most 100000000000.',
+    'يجب أن يكون المبلغ أكبر من صفر ولا يتجاوز 100000000000.',
+  ],
+  kind: [
+    'the kind "{cell}" is neither borrowed nor paid.',
+    'النوع \u2066"{cell}"\u2069 ليس اقتراضاً ولا سداداً.',
+  ],
+} as const satisfies TextTable;
 
 /** One record of a borrowing history: money borrowed from a person, or paid back. */
 export interface HistoryRow {
@@ -65,7 +106,7 @@ function delimiterOf(body: string): string {
  */
 export function readBorrowingHistory(text: string): HistoryReading {
   const body = historyBody(text);
-  if (body === null) return { problem: 'The file is empty.' };
+  if (body === null) return { problem: en(HISTORY_REFUSALS.empty) };
   const { records, fault } = readCsvText(body, delimiterOf(body));
   const reader = new HistoryReader();
   for (const record of records) {
@@ -88,7 +129,7 @@ export async function readBorrowingHistoryInSlices(
   sliceChars = CSV_SLICE_CHARS,
 ): Promise<HistoryReading> {
   const body = historyBody(text);
-  if (body === null) return { problem: 'The file is empty.' };
+  if (body === null) return { problem: en(HISTORY_REFUSALS.empty) };
   const { records, fault } = await readCsvTextInSlices(body, delimiterOf(body), pause, sliceChars);
   const reader = new HistoryReader();
   for (const [index, record] of records.entries()) {
@@ -120,7 +161,7 @@ class HistoryReader {
         const at = names.findIndex((name) => HEADERS[column].includes(name));
         if (at < 0) {
           return {
-            problem: `Line ${line}: the header has no ${column} column (it needs date, person, currency, amount and kind).`,
+            problem: lineEn(line, HISTORY_REFUSALS.noColumn, { column }),
           };
         }
         found[column] = at;
@@ -129,7 +170,7 @@ class HistoryReader {
       return null;
     }
     if (this.rows.length >= MAX_HISTORY_ROWS) {
-      return { problem: `The file holds more than ${MAX_HISTORY_ROWS} records.` };
+      return { problem: en(HISTORY_REFUSALS.tooMany, { most: MAX_HISTORY_ROWS }) };
     }
     const read = readRow(line, cells, this.positions);
     if ('problem' in read) return read;
@@ -140,21 +181,21 @@ class HistoryReader {
   finish(fault: CsvFault | null): HistoryReading {
     // The records before a fault are read first, so that the first fault of the file is named.
     if (fault !== null) return { problem: faultText(fault) };
-    if (this.positions === null) return { problem: 'The file is empty.' };
-    if (this.rows.length === 0) return { problem: 'The file holds no records under its header.' };
+    if (this.positions === null) return { problem: en(HISTORY_REFUSALS.empty) };
+    if (this.rows.length === 0) return { problem: en(HISTORY_REFUSALS.noRecords) };
     return { rows: this.rows };
   }
 }
 
 function faultText(fault: CsvFault): string {
   return fault.problem === 'unclosed quote'
-    ? `Line ${fault.recordLine}: a quoted cell is never closed.`
-    : `Line ${fault.line}: a quoted cell is followed by other text before the next delimiter.`;
+    ? lineEn(fault.recordLine, HISTORY_REFUSALS.unclosedQuote)
+    : lineEn(fault.line, HISTORY_REFUSALS.textAfterQuote);
 }
 
 /** A cell as a message quotes it: long ones cut, so that a message stays a line. */
 function quoted(cell: string): string {
-  return `"${cell.length > 40 ? `${cell.slice(0, 40)}…` : cell}"`;
+  return cell.length > 40 ? `${cell.slice(0, 40)}…` : cell;
 }
 
 function readRow(
@@ -166,31 +207,31 @@ function readRow(
   const date = readIsoDate(cell('date'));
   if (date === null) {
     return {
-      problem: `Line ${line}: the date ${quoted(cell('date'))} is not a day written YYYY-MM-DD.`,
+      problem: lineEn(line, HISTORY_REFUSALS.date, { cell: quoted(cell('date')) }),
     };
   }
   const person = personKey(cell('person'));
-  if (person === '') return { problem: `Line ${line}: the person is empty.` };
-  if (hasControlCharacter(person)) return { problem: `Line ${line}: ${refusal('controlInName')}` };
+  if (person === '') return { problem: lineEn(line, HISTORY_REFUSALS.person) };
+  if (hasControlCharacter(person)) return { problem: onLine(line, refusal('controlInName')) };
   const currency = cell('currency').toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) {
     return {
-      problem: `Line ${line}: the currency ${quoted(cell('currency'))} is not a three-letter code.`,
+      problem: lineEn(line, HISTORY_REFUSALS.currency, { cell: quoted(cell('currency')) }),
     };
   }
   const amount = minorFromText(cell('amount'));
   if (amount === null) {
     return {
-      problem: `Line ${line}: the amount ${quoted(cell('amount'))} is not a number with up to two decimal places.`,
+      problem: lineEn(line, HISTORY_REFUSALS.amount, { cell: quoted(cell('amount')) }),
     };
   }
   if (amount <= 0 || amount > MAX_AMOUNT) {
-    return { problem: `Line ${line}: the amount must be above zero and at most 100000000000.` };
+    return { problem: lineEn(line, HISTORY_REFUSALS.amountRange) };
   }
   const kind = KINDS.get(folded(cell('kind')));
   if (kind === undefined) {
     return {
-      problem: `Line ${line}: the kind ${quoted(cell('kind'))} is neither borrowed nor paid.`,
+      problem: lineEn(line, HISTORY_REFUSALS.kind, { cell: quoted(cell('kind')) }),
     };
   }
   return { line, date: date.writtenDay, person, currency, amount, kind };

@@ -3,8 +3,49 @@ import { hasControlCharacter, holdsNul } from '../lib/control_characters';
 import { isLocalDateTime, isLocalDay, isTimeZone } from '../lib/dates';
 import { refusal } from '../texts/service_refusals';
 import type { JsonMap } from '../../../src/lib/json';
-import { entryProblem, normalisedEntry, type AccountRefs } from './entry_rules';
+import { en, type TextTable } from '../texts/lang';
+import { ENTRY_REFUSALS, entryProblem, normalisedEntry, type AccountRefs } from './entry_rules';
 import { isAbsent, isCurrency, isId, isName, isPlainObject, isPositiveDecimal } from './fields';
+
+/** Why an item or the settings are refused, in both languages. */
+export const ITEM_REFUSALS = {
+  itemObject: ['The item must be an object.', 'يجب أن يكون العنصر كائناً.'],
+  itemId: ['The item needs an id.', 'يحتاج العنصر إلى معرّف.'],
+  walletName: ['The wallet needs a name.', 'تحتاج المحفظة إلى اسم.'],
+  openingBalance: [
+    'The opening balance must be a decimal.',
+    'يجب أن يكون الرصيد الافتتاحي رقماً عشرياً.',
+  ],
+  cardLast4: [
+    'The card ending must be four digits or empty.',
+    'يجب أن تكون نهاية البطاقة أربعة أرقام أو فارغة.',
+  ],
+  locked: ['Locked must be true or false.', 'يجب أن تكون قيمة القفل true أو false.'],
+  budgetName: ['The budget needs a name.', 'تحتاج الميزانية إلى اسم.'],
+  budgetDates: [
+    'Budget dates must be days written YYYY-MM-DD.',
+    'يجب أن يكون تاريخا الميزانية يومين بصيغة YYYY-MM-DD.',
+  ],
+  budgetOrder: [
+    'The budget cannot end before it starts.',
+    'لا يمكن أن تنتهي الميزانية قبل أن تبدأ.',
+  ],
+  goalName: ['The goal needs a name.', 'يحتاج الهدف إلى اسم.'],
+  goalTarget: [
+    'The target must be a decimal above zero.',
+    'يجب أن يكون المبلغ المستهدف رقماً عشرياً أكبر من صفر.',
+  ],
+  scheduleName: ['The schedule needs a name.', 'يحتاج الجدول إلى اسم.'],
+  monthlyOnly: ['Only monthly schedules are supported.', 'الجداول الشهرية وحدها مدعومة.'],
+  scheduleStart: [
+    'The schedule start must be a local date and time.',
+    'يجب أن تكون بداية الجدول تاريخاً ووقتاً محليين.',
+  ],
+  timeZone: ['The time zone is not known.', 'المنطقة الزمنية غير معروفة.'],
+  enabled: ['Enabled must be true or false.', 'يجب أن تكون قيمة التفعيل true أو false.'],
+  settingsObject: ['Settings must be an object.', 'يجب أن تكون الإعدادات كائناً.'],
+  switches: ['Switches must be true or false.', 'يجب أن تكون قيم المفاتيح true أو false.'],
+} as const satisfies TextTable;
 
 export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring';
 
@@ -19,11 +60,11 @@ const SETTINGS_SWITCHES = ['smsAutoSave', 'voiceAutoSave', 'cloudVoiceConsent', 
 
 /** Validates an item body of the given kind and returns it in stored form. */
 export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Checked {
-  if (!isPlainObject(body)) return { problem: 'The item must be an object.' };
+  if (!isPlainObject(body)) return { problem: en(ITEM_REFUSALS.itemObject) };
   if (typeof body.id === 'string' && hasControlCharacter(body.id)) {
     return { problem: refusal('controlInId') };
   }
-  if (!isId(body.id)) return { problem: 'The item needs an id.' };
+  if (!isId(body.id)) return { problem: en(ITEM_REFUSALS.itemId) };
   if (typeof body.name === 'string' && hasControlCharacter(body.name)) {
     return { problem: refusal('controlInName') };
   }
@@ -43,17 +84,17 @@ export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Che
 }
 
 function checkWallet(body: JsonMap): Checked {
-  if (!isName(body.name)) return { problem: 'The wallet needs a name.' };
-  if (!isCurrency(body.currency)) return { problem: 'Currency must be three capital letters.' };
+  if (!isName(body.name)) return { problem: en(ITEM_REFUSALS.walletName) };
+  if (!isCurrency(body.currency)) return { problem: en(ENTRY_REFUSALS.currency) };
   if (readDecimal(body.openingBalance) === null) {
-    return { problem: 'The opening balance must be a decimal.' };
+    return { problem: en(ITEM_REFUSALS.openingBalance) };
   }
   const card = body.cardLast4 ?? '';
   if (typeof card !== 'string' || !/^(?:\d{4})?$/.test(card)) {
-    return { problem: 'The card ending must be four digits or empty.' };
+    return { problem: en(ITEM_REFUSALS.cardLast4) };
   }
   if (!isAbsent(body.locked) && typeof body.locked !== 'boolean') {
-    return { problem: 'Locked must be true or false.' };
+    return { problem: en(ITEM_REFUSALS.locked) };
   }
   return {
     value: {
@@ -66,42 +107,42 @@ function checkWallet(body: JsonMap): Checked {
 }
 
 function checkBudget(body: JsonMap): Checked {
-  if (!isName(body.name)) return { problem: 'The budget needs a name.' };
-  if (!isPositiveDecimal(body.amount)) return { problem: 'Amount must be a decimal above zero.' };
-  if (!isCurrency(body.currency)) return { problem: 'Currency must be three capital letters.' };
+  if (!isName(body.name)) return { problem: en(ITEM_REFUSALS.budgetName) };
+  if (!isPositiveDecimal(body.amount)) return { problem: en(ENTRY_REFUSALS.amount) };
+  if (!isCurrency(body.currency)) return { problem: en(ENTRY_REFUSALS.currency) };
   if (!isLocalDay(body.startDate) || !isLocalDay(body.endDate)) {
-    return { problem: 'Budget dates must be days written YYYY-MM-DD.' };
+    return { problem: en(ITEM_REFUSALS.budgetDates) };
   }
   if (body.startDate > body.endDate) {
-    return { problem: 'The budget cannot end before it starts.' };
+    return { problem: en(ITEM_REFUSALS.budgetOrder) };
   }
   return { value: { ...body, amount: canonicalText(body.amount) } };
 }
 
 function checkGoal(body: JsonMap): Checked {
-  if (!isName(body.name)) return { problem: 'The goal needs a name.' };
+  if (!isName(body.name)) return { problem: en(ITEM_REFUSALS.goalName) };
   if (!isPositiveDecimal(body.targetAmount)) {
-    return { problem: 'The target must be a decimal above zero.' };
+    return { problem: en(ITEM_REFUSALS.goalTarget) };
   }
-  if (!isCurrency(body.currency)) return { problem: 'Currency must be three capital letters.' };
+  if (!isCurrency(body.currency)) return { problem: en(ENTRY_REFUSALS.currency) };
   return { value: { ...body, targetAmount: canonicalText(body.targetAmount) } };
 }
 
 function checkRecurring(body: JsonMap, refs: AccountRefs): Checked {
   // A schedule name of blanks only is a name the bill form sends on purpose.
   if (typeof body.name !== 'string' || body.name === '') {
-    return { problem: 'The schedule needs a name.' };
+    return { problem: en(ITEM_REFUSALS.scheduleName) };
   }
   const problem = entryProblem(body, refs);
   if (problem !== null) return { problem };
-  if (body.frequency !== MONTHLY) return { problem: 'Only monthly schedules are supported.' };
+  if (body.frequency !== MONTHLY) return { problem: en(ITEM_REFUSALS.monthlyOnly) };
   if (!isLocalDateTime(body.anchorLocal)) {
-    return { problem: 'The schedule start must be a local date and time.' };
+    return { problem: en(ITEM_REFUSALS.scheduleStart) };
   }
   if (body.timeZoneId !== null && !isTimeZone(body.timeZoneId)) {
-    return { problem: 'The time zone is not known.' };
+    return { problem: en(ITEM_REFUSALS.timeZone) };
   }
-  if (typeof body.enabled !== 'boolean') return { problem: 'Enabled must be true or false.' };
+  if (typeof body.enabled !== 'boolean') return { problem: en(ITEM_REFUSALS.enabled) };
   return { value: normalisedEntry(body) };
 }
 
@@ -110,19 +151,19 @@ function checkRecurring(body: JsonMap, refs: AccountRefs): Checked {
  * kept from the stored document when the body leaves them out.
  */
 export function checkSettings(body: unknown, stored: JsonMap): Checked {
-  if (!isPlainObject(body)) return { problem: 'Settings must be an object.' };
+  if (!isPlainObject(body)) return { problem: en(ITEM_REFUSALS.settingsObject) };
   const value: JsonMap = {
     ...body,
     defaultCurrency: body.defaultCurrency ?? stored.defaultCurrency,
     timeZoneId: body.timeZoneId ?? stored.timeZoneId,
   };
   if (!isCurrency(value.defaultCurrency)) {
-    return { problem: 'Currency must be three capital letters.' };
+    return { problem: en(ENTRY_REFUSALS.currency) };
   }
-  if (!isTimeZone(value.timeZoneId)) return { problem: 'The time zone is not known.' };
+  if (!isTimeZone(value.timeZoneId)) return { problem: en(ITEM_REFUSALS.timeZone) };
   for (const key of SETTINGS_SWITCHES) {
     if (!isAbsent(value[key]) && typeof value[key] !== 'boolean') {
-      return { problem: 'Switches must be true or false.' };
+      return { problem: en(ITEM_REFUSALS.switches) };
     }
   }
   return { value };

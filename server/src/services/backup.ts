@@ -21,6 +21,7 @@ import type { LedgerStore } from '../store/ledger_store';
 import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
 import { refusal } from '../texts/service_refusals';
+import { en, type TextTable } from '../texts/lang';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
 /** Version 2 added the deleted entries, the schedules' counts and the planner. */
@@ -41,6 +42,13 @@ export const MIN_PASSPHRASE_LENGTH = 12;
  * restored above this still has over a billion changes ahead of it.
  */
 export const MAX_RESTORED_VERSION = 1_000_000_000;
+
+export const PASSPHRASE_REFUSALS = {
+  short: [
+    'Use a passphrase of at least {count} characters.',
+    'استخدم عبارة مرور من {count} أحرف على الأقل.',
+  ],
+} as const satisfies TextTable;
 
 /** The account as the backup file holds it, once decrypted; receipt files stay out. */
 export interface Backup {
@@ -209,7 +217,7 @@ export function encryptBackup(
   workFactor: number,
 ): Promise<Uint8Array> {
   if (passphrase.length < MIN_PASSPHRASE_LENGTH) {
-    throw new InvalidRequest(`Use a passphrase of at least ${MIN_PASSPHRASE_LENGTH} characters.`);
+    throw new InvalidRequest(en(PASSPHRASE_REFUSALS.short, { count: MIN_PASSPHRASE_LENGTH }));
   }
   return encryptWithPassphrase(
     Buffer.from(JSON.stringify(backup), 'utf8'),

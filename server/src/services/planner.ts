@@ -13,7 +13,32 @@ import {
 } from '../rules/planner_rules';
 import type { Sql } from '../store/sql';
 import type { ImportSlots } from './import_slots';
+import { en, onLine, type TextTable } from '../texts/lang';
 import { PlannerStore, type Lender, type PlannerRecord } from '../store/planner_store';
+
+/** Why the planner refuses an action, in both languages. */
+export const PLANNER_REFUSALS = {
+  changed: [
+    'The planner has changed since that version. Sync and try again.',
+    'تغيّر المخطِّط منذ ذلك الإصدار. زامن البيانات وحاول مجدداً.',
+  ],
+  pastMost: [
+    'the balance owed to {person} would pass the most the planner keeps.',
+    'سيتجاوز الدين لـ {person} أقصى ما يحفظه المخطِّط.',
+  ],
+  nothingOwed: [
+    'nothing is owed to {person} in {currency}.',
+    'لا دين لـ {person} بعملة {currency}.',
+  ],
+  overpaid: [
+    'the payment of {paid} is more than the {owed} {currency} still owed to {person}.',
+    'الدفعة {paid} أكبر من {owed} {currency} الباقية لـ {person}.',
+  ],
+  cannotSplit: [
+    '{owed} {currency} cannot be split into {count} installments.',
+    'لا يمكن تقسيم {owed} {currency} على {count} أقساط.',
+  ],
+} as const satisfies TextTable;
 
 /** What the import of a history would leave owed to each lender it touches. */
 export interface PreviewItem {
@@ -68,16 +93,20 @@ class Book {
     const { lender } = held;
     if (row.kind === 'borrow') {
       if (lender.balance + row.amount > MAX_BALANCE) {
-        return `the balance owed to ${lender.person} would pass the most the planner keeps.`;
+        return en(PLANNER_REFUSALS.pastMost, { person: lender.person });
       }
       lender.balance += row.amount;
     } else {
-      if (lender.balance === 0) return `nothing is owed to ${lender.person} in ${row.currency}.`;
+      if (lender.balance === 0) {
+        return en(PLANNER_REFUSALS.nothingOwed, { person: lender.person, currency: row.currency });
+      }
       if (row.amount > lender.balance) {
-        return (
-          `the payment of ${unitsText(row.amount)} is more than the ` +
-          `${unitsText(lender.balance)} ${row.currency} still owed to ${lender.person}.`
-        );
+        return en(PLANNER_REFUSALS.overpaid, {
+          paid: unitsText(row.amount),
+          owed: unitsText(lender.balance),
+          currency: row.currency,
+          person: lender.person,
+        });
       }
       lender.balance -= row.amount;
       const before = held.schedule;
@@ -100,9 +129,9 @@ class Book {
   async plan(name: string, currency: string, count: number, day: string): Promise<string | null> {
     const held = await this.lender(name, currency);
     const { balance, person } = held.lender;
-    if (balance === 0) return `nothing is owed to ${person} in ${currency}.`;
+    if (balance === 0) return en(PLANNER_REFUSALS.nothingOwed, { person, currency });
     if (count > balance) {
-      return `${unitsText(balance)} ${currency} cannot be split into ${count} installments.`;
+      return en(PLANNER_REFUSALS.cannotSplit, { owed: unitsText(balance), currency, count });
     }
     held.schedule = installments(balance, count, day);
     held.replaced = true;
@@ -236,7 +265,7 @@ async function historyAction(
 async function checkedVersion(store: PlannerStore, owner: string, request: PlannerRequest) {
   const current = await store.version(owner);
   if (request.version !== current) {
-    throw new Conflict('The planner has changed since that version. Sync and try again.');
+    throw new Conflict(en(PLANNER_REFUSALS.changed));
   }
   return current;
 }
@@ -253,7 +282,7 @@ async function applyHistory(
   for (const [index, row] of fresh.rows.entries()) {
     if (index % HISTORY_SLICE === HISTORY_SLICE - 1) await pause();
     const problem = await book.record(row);
-    if (problem !== null) throw new InvalidRequest(`Line ${row.line}: ${problem}`);
+    if (problem !== null) throw new InvalidRequest(onLine(row.line, problem));
   }
   return fresh;
 }

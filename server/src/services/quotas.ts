@@ -1,6 +1,23 @@
 import { InvalidRequest } from '../errors';
 import type { JsonMap } from '../../../src/lib/json';
 import type { LedgerStore } from '../store/ledger_store';
+import { en, type TextTable } from '../texts/lang';
+
+/** Why a store over its limits is refused, in both languages. */
+export const QUOTA_REFUSALS = {
+  entryKiB: ['The entry is larger than {size} KiB.', 'الحركة أكبر من {size} كيلوبايت.'],
+  entryBytes: ['The entry is larger than {size} bytes.', 'الحركة أكبر من {size} بايت.'],
+  itemKiB: ['The item is larger than {size} KiB.', 'العنصر أكبر من {size} كيلوبايت.'],
+  itemBytes: ['The item is larger than {size} bytes.', 'العنصر أكبر من {size} بايت.'],
+  entries: [
+    'This account has reached its limit of {count} entries.',
+    'بلغ هذا الحساب حده الأقصى: {count} حركة.',
+  ],
+  items: [
+    'This account has reached its limit of {count} items.',
+    'بلغ هذا الحساب حده الأقصى: {count} عنصر.',
+  ],
+} as const satisfies TextTable;
 
 /** What one account may store, so that no account can slow the server for the others. */
 export interface Quotas {
@@ -18,13 +35,12 @@ function count(value: number): string {
   return value.toLocaleString('en-US');
 }
 
-function size(bytes: number): string {
-  return bytes % 1024 === 0 ? `${bytes / 1024} KiB` : `${count(bytes)} bytes`;
-}
-
 function checkSize(what: 'entry' | 'item', body: JsonMap, quotas: Quotas): void {
   if (Buffer.byteLength(JSON.stringify(body), 'utf8') > quotas.itemBytes) {
-    throw new InvalidRequest(`The ${what} is larger than ${size(quotas.itemBytes)}.`);
+    const bytes = quotas.itemBytes;
+    const inKiB = bytes % 1024 === 0;
+    const pair = QUOTA_REFUSALS[`${what}${inKiB ? 'KiB' : 'Bytes'}`];
+    throw new InvalidRequest(en(pair, { size: inKiB ? bytes / 1024 : count(bytes) }));
   }
 }
 
@@ -38,9 +54,7 @@ export async function checkEntryQuota(
 ): Promise<void> {
   checkSize('entry', body, quotas);
   if (isNew && (await ledger.liveEntryCount(owner)) >= quotas.entries) {
-    throw new InvalidRequest(
-      `This account has reached its limit of ${count(quotas.entries)} entries.`,
-    );
+    throw new InvalidRequest(en(QUOTA_REFUSALS.entries, { count: count(quotas.entries) }));
   }
 }
 
@@ -54,6 +68,6 @@ export async function checkItemQuota(
 ): Promise<void> {
   checkSize('item', body, quotas);
   if (isNew && (await ledger.userItemCount(owner)) >= quotas.items) {
-    throw new InvalidRequest(`This account has reached its limit of ${count(quotas.items)} items.`);
+    throw new InvalidRequest(en(QUOTA_REFUSALS.items, { count: count(quotas.items) }));
   }
 }

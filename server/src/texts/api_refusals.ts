@@ -1,5 +1,14 @@
 import { pick, type Lang, type TextTable } from './lang';
 import { SERVICE_REFUSALS } from './service_refusals';
+import { NUMBER_REFUSALS } from '../lib/decimal';
+import { ENTRY_REFUSALS } from '../rules/entry_rules';
+import { HISTORY_REFUSALS } from '../rules/borrowing_history';
+import { ITEM_REFUSALS } from '../rules/item_rules';
+import { PLANNER_REQUEST_REFUSALS } from '../rules/planner_request';
+import { IMPORT_LINE_REFUSALS } from '../services/legacy_import/errors';
+import { PLANNER_REFUSALS } from '../services/planner';
+import { QUOTA_REFUSALS } from '../services/quotas';
+import { PASSPHRASE_REFUSALS } from '../services/backup';
 
 /**
  * The API's refusals, with the Arabic the app shows when it asks for Arabic. The services word
@@ -132,85 +141,30 @@ export const API_REFUSALS = {
     'The decisions are not valid: dateOrder is "dmy" or "mdy", currencies map codes to codes, rows and reasons map to "skip" or "import".',
     'القرارات غير صالحة: dateOrder هو "dmy" أو "mdy"، والعملات تربط رمزاً برمز، والصفوف والأسباب تربط بـ "skip" أو "import".',
   ],
-  historyNoRecords: [
-    'The file holds no records under its header.',
-    'لا يحوي الملف سجلات تحت ترويسته.',
-  ],
-  plannerObject: ['Send the planner action as a JSON object.', 'أرسل إجراء المخطِّط كائن JSON.'],
-  plannerVersion: ['Send the planner version.', 'أرسل إصدار المخطِّط.'],
-  plannerVersionKind: [
-    'The planner version must be a whole number or null.',
-    'يجب أن يكون إصدار المخطِّط عدداً صحيحاً أو null.',
-  ],
-  plannerImport: [
-    'Send the text of the borrowing history as "import".',
-    'أرسل نص سجل الاقتراض في "import".',
-  ],
-  plannerAction: [
-    'The action must be borrow, pay, schedule, preview or import.',
-    'يجب أن يكون الإجراء borrow أو pay أو schedule أو preview أو import.',
-  ],
-  plannerLender: ['Name the lender.', 'اذكر اسم المُقرِض.'],
-  plannerCurrency: [
-    'The currency must be a three-letter code such as EGP.',
-    'يجب أن تكون العملة رمزاً من ثلاثة أحرف مثل EGP.',
-  ],
-  plannerDate: [
-    'The date must be a calendar day written YYYY-MM-DD.',
-    'يجب أن يكون التاريخ يوماً في التقويم بصيغة YYYY-MM-DD.',
-  ],
-  plannerAmount: [
-    'The amount must be a whole number of minor units above zero.',
-    'يجب أن يكون المبلغ عدداً صحيحاً من الوحدات الصغرى أكبر من صفر.',
-  ],
-  plannerMost: [
-    'The amount may be at most 100000000000 units.',
-    'لا يتجاوز المبلغ 100000000000 وحدة.',
-  ],
-  plannerChanged: [
-    'The planner has changed since that version. Sync and try again.',
-    'تغيّر المخطِّط منذ ذلك الإصدار. زامن البيانات وحاول مجدداً.',
-  ],
   ...SERVICE_REFUSALS,
 } as const satisfies TextTable;
 
+/**
+ * Every table of refusals the server gives, each kept beside the code that gives its texts. A
+ * text with "{name}" in it is matched as a shape, its parts carried into the Arabic.
+ */
+export const REFUSAL_TABLES: readonly TextTable[] = [
+  API_REFUSALS,
+  ENTRY_REFUSALS,
+  ITEM_REFUSALS,
+  PLANNER_REQUEST_REFUSALS,
+  PLANNER_REFUSALS,
+  HISTORY_REFUSALS,
+  IMPORT_LINE_REFUSALS,
+  QUOTA_REFUSALS,
+  PASSPHRASE_REFUSALS,
+  NUMBER_REFUSALS,
+];
+
 type Arabic = (...parts: string[]) => string | undefined;
 
-// Refusals that carry a number, a line or a quoted cell: the English shape, and its Arabic.
+// Refusals that carry a number in a shape of their own: the English shape, and its Arabic.
 const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
-  [
-    /^Line (\d+): (.+)$/s,
-    (line, rest) => {
-      const arabic = arabicOf(capitalised(rest));
-      return arabic === undefined ? undefined : `السطر ${line}: ${arabic}`;
-    },
-  ],
-  [
-    /^The (entry|item) is larger than (.+)\.$/,
-    (what, size) => `${what === 'entry' ? 'الحركة' : 'العنصر'} أكبر من ${arabicSize(size)}.`,
-  ],
-  [
-    /^This account has reached its limit of ([\d,]+) (entries|items)\.$/,
-    (count, what) => `بلغ هذا الحساب حده الأقصى: ${count} ${what === 'entries' ? 'حركة' : 'عنصر'}.`,
-  ],
-  [
-    /^The import would take this account past its limit of ([\d,]+) (entries|items)\.$/,
-    (count, what) =>
-      `سيتجاوز الاستيراد حد هذا الحساب: ${count} ${what === 'entries' ? 'حركة' : 'عنصر'}.`,
-  ],
-  [
-    /^The file holds no transactions after its header on line (\d+)\.$/,
-    (line) => `لا يحوي الملف حركات بعد ترويسته في السطر ${line}.`,
-  ],
-  [/^The file holds more than (\d+) records\.$/, (count) => `يحوي الملف أكثر من ${count} سجل.`],
-  [
-    /^Use a passphrase of at least (\d+) characters\.$/,
-    (count) => `استخدم عبارة مرور من ${count} أحرف على الأقل.`,
-  ],
-  [
-    /^Plan between 1 and (\d+) monthly installments\.$/,
-    (most) => `خطّط لعدد أقساط شهرية بين 1 و${most}.`,
-  ],
   [
     /^The file is larger than (\d+) MiB\. Split it and import the parts one after the other\.$/,
     (count) => `الملف أكبر من ${count} ميغابايت. قسّمه واستورد الأجزاء واحداً بعد الآخر.`,
@@ -220,74 +174,56 @@ const SHAPED: readonly (readonly [RegExp, Arabic])[] = [
     (count, unit) => `الملف أكبر من ${count} ${unit === 'MiB' ? 'ميغابايت' : 'كيلوبايت'}.`,
   ],
   [
-    /^The date (".*") is not a day written YYYY-MM-DD\.$/s,
-    (cell) => `التاريخ ${ltr(cell)} ليس يوماً مكتوباً بصيغة YYYY-MM-DD.`,
-  ],
-  [/^The date is not a calendar day\.$/, () => 'التاريخ ليس يوماً في التقويم.'],
-  [/^The person is empty\.$/, () => 'اسم الشخص فارغ.'],
-  [
-    /^The currency (".*") is not a three-letter code\.$/s,
-    (cell) => `العملة ${ltr(cell)} ليست رمزاً من ثلاثة أحرف.`,
-  ],
-  [
-    /^The amount (".*") is not a number with up to two decimal places\.$/s,
-    (cell) => `المبلغ ${ltr(cell)} ليس رقماً بخانتين عشريتين على الأكثر.`,
-  ],
-  [
-    /^The amount must be above zero and at most 100000000000\.$/,
-    () => 'يجب أن يكون المبلغ أكبر من صفر ولا يتجاوز 100000000000.',
-  ],
-  [/^A quoted cell is never closed\.$/, () => 'خلية بين علامتي تنصيص لم تُغلق.'],
-  [
-    /^A quoted cell is followed by other text before the next delimiter\.$/,
-    () => 'بعد خلية بين علامتي تنصيص نص آخر قبل الفاصل التالي.',
-  ],
-  [
-    /^The header has no (\w+) column \(it needs date, person, currency, amount and kind\)\.$/,
-    (column) => `لا يوجد في الترويسة عمود ${column} (يلزم date وperson وcurrency وamount وkind).`,
-  ],
-  [
-    /^The balance owed to (.+) would pass the most the planner keeps\.$/s,
-    (person) => `سيتجاوز الدين لـ ${person} أقصى ما يحفظه المخطِّط.`,
-  ],
-  [
-    /^The payment of ([\d.,]+) is more than the ([\d.,]+) ([A-Z]{3}) still owed to (.+)\.$/s,
-    (paid, owed, currency, person) =>
-      `الدفعة ${paid} أكبر من ${owed} ${currency} الباقية لـ ${person}.`,
-  ],
-  [
-    /^([\d.,]+) ([A-Z]{3}) cannot be split into (\d+) installments\.$/,
-    (owed, currency, count) => `لا يمكن تقسيم ${owed} ${currency} على ${count} أقساط.`,
-  ],
-  [
-    /^Nothing is owed to (.+) in ([A-Z]{3})\.$/s,
-    (person, currency) => `لا دين لـ ${person} بعملة ${currency}.`,
+    /^This file is not a Kaveno backup\. Import a CSV of transactions or the JSON that the backup page writes\.$/,
+    () =>
+      'هذا الملف ليس نسخة احتياطية من كافينو. استورد ملف CSV بالحركات أو ملف JSON الذي تكتبه صفحة النسخ الاحتياطي.',
   ],
 ];
 
-const BY_ENGLISH = new Map<string, string>(
-  Object.values(API_REFUSALS).map((pair) => [pair[0], pick(pair, 'ar')]),
-);
-
-/**
- * A cell of the file kept left to right inside the Arabic sentence: after Arabic letters its
- * digits would otherwise be read as Arabic numbers, and "2026-13-05" be shown as "05-13-2026".
- */
-function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
+const BY_ENGLISH = new Map<string, string>();
+const TEMPLATED: [RegExp, string[], string][] = [];
+for (const table of REFUSAL_TABLES) {
+  for (const pair of Object.values(table)) {
+    const names = [...pair[0].matchAll(/\{(\w+)\}/g)].map((match) => match[1]);
+    if (names.length === 0) {
+      BY_ENGLISH.set(pair[0], pick(pair, 'ar'));
+      continue;
+    }
+    const source = pair[0]
+      .split(/\{\w+\}/)
+      .map(escaped)
+      .join('(.+?)');
+    TEMPLATED.push([new RegExp(`^${source}$`, 's'), names, pair[1]]);
+  }
 }
 
-function capitalised(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function arabicSize(size: string): string {
-  return size.replace(/ KiB$/, ' كيلوبايت').replace(/ bytes$/, ' بايت');
+function fromTables(message: string): string | undefined {
+  const exact = BY_ENGLISH.get(message);
+  if (exact !== undefined) return exact;
+  for (const [shape, names, arabic] of TEMPLATED) {
+    const match = shape.exec(message);
+    if (!match) continue;
+    const values = Object.fromEntries(names.map((name, index) => [name, match[index + 1]]));
+    return pick(['', arabic], 'ar', values);
+  }
+  return undefined;
 }
 
 function arabicOf(message: string): string | undefined {
-  const exact = BY_ENGLISH.get(message);
-  if (exact !== undefined) return exact;
+  // The line first: a shape that opens with a value would take "Line 7:" into it.
+  const lined = /^Line (\d+): (.+)$/s.exec(message);
+  if (lined) {
+    const arabic = arabicOf(lined[2]);
+    return arabic === undefined ? undefined : `السطر ${lined[1]}: ${arabic}`;
+  }
+  // A reason is written in lower case after "Line N:" and capitalised when it stands alone.
+  const lowered = message.charAt(0).toLowerCase() + message.slice(1);
+  const found = fromTables(message) ?? fromTables(lowered);
+  if (found !== undefined) return found;
   for (const [shape, arabic] of SHAPED) {
     const match = shape.exec(message);
     if (match) return arabic(...match.slice(1));

@@ -3,7 +3,8 @@ import { entryProblem, type AccountRefs } from '../../rules/entry_rules';
 import { isId, isName, isPlainObject } from '../../rules/fields';
 import { checkItem } from '../../rules/item_rules';
 import { BACKUP_FORMAT, BACKUP_VERSION, backupRefusals, READ_VERSIONS } from '../backup';
-import { lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
+import { en } from '../../texts/lang';
 import { InvalidRequest } from '../../errors';
 import { parseJsonInSlices, type SlicedMember } from './json_slices';
 import { isCategoryKind, type CategoryKind } from '../../rules/category_kind';
@@ -48,7 +49,7 @@ function listOf(
 ): { value: unknown[]; lines: number[] } {
   const member = members.get(key);
   if (!member || !Array.isArray(member.value) || !member.lines) {
-    throw new InvalidRequest(`${backupRefusals.damaged} It has no "${key}" list.`);
+    throw new InvalidRequest(en(IMPORT_LINE_REFUSALS.noList, { list: key }));
   }
   return { value: member.value, lines: member.lines };
 }
@@ -91,10 +92,10 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
   const readCategories: BackupCategory[] = categories.value.map((category, index) => {
     const line = categories.lines[index];
     if (!isPlainObject(category) || !isId(category.id) || !isName(category.name)) {
-      throw lineProblem(line, 'a category needs an id and a name.');
+      throw lineProblem(line, IMPORT_LINE_REFUSALS.category);
     }
     if (!isCategoryKind(category.kind)) {
-      throw lineProblem(line, 'a category is of kind 0 (income) or 1 (expense).');
+      throw lineProblem(line, IMPORT_LINE_REFUSALS.categoryKind);
     }
     const names = {
       ...(typeof category.nameEn === 'string' ? { nameEn: category.nameEn } : {}),
@@ -115,8 +116,9 @@ export async function readBackup(text: string, pause: () => Promise<unknown>): P
     const problem = entryProblem(entry, { ...refs, keptWalletId: (entry as JsonMap)?.walletId });
     if (problem !== null) throw lineProblem(line, problem);
     const checked = entry as JsonMap;
-    if (!isId(checked.id)) throw lineProblem(line, 'an entry needs an id.');
-    if (ids.has(checked.id)) throw lineProblem(line, `the entry id "${checked.id}" appears twice.`);
+    if (!isId(checked.id)) throw lineProblem(line, IMPORT_LINE_REFUSALS.entryId);
+    if (ids.has(checked.id))
+      throw lineProblem(line, IMPORT_LINE_REFUSALS.entryTwice, { id: checked.id });
     ids.add(checked.id);
     entries.push({ line, entry: checked });
   }

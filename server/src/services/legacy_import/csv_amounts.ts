@@ -1,5 +1,7 @@
 import { canonicalText } from '../../lib/decimal';
+import { en } from '../../texts/lang';
 import { asciiDigits } from './digits';
+import { IMPORT_LINE_REFUSALS } from './errors';
 
 export type AmountReading =
   { amount: string; negative: boolean } | { empty: true } | { problem: string };
@@ -19,7 +21,7 @@ export function readAmount(raw: string, commaDecimal: boolean): AmountReading {
   const trimmed = raw.trim();
   if (trimmed === '') return { empty: true };
   if (/^[=@]/.test(trimmed)) {
-    return { problem: 'the amount is a formula, not a number; export the values instead.' };
+    return { problem: en(IMPORT_LINE_REFUSALS.amountFormula) };
   }
   let text = asciiDigits(trimmed)
     .replace(/\u066b/g, '.')
@@ -39,7 +41,9 @@ export function readAmount(raw: string, commaDecimal: boolean): AmountReading {
   }
   const plain = plainDigits(text, commaDecimal);
   const amount = plain === null ? null : canonicalText(plain);
-  if (amount === null) return { problem: `the amount "${trimmed}" is not a number.` };
+  if (amount === null) {
+    return { problem: en(IMPORT_LINE_REFUSALS.amountNotNumber, { cell: trimmed }) };
+  }
   return { amount, negative };
 }
 

@@ -1,4 +1,5 @@
-import { lineProblem } from './errors';
+import type { TextPair } from '../../texts/lang';
+import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
 
 export type Column =
   | 'date'
@@ -53,9 +54,9 @@ export function headerKey(cell: string): string {
 
 export type ColumnMap = Partial<Record<Column, number>>;
 
-const NEEDED: [Column, string][] = [
-  ['date', 'the date (date or التاريخ)'],
-  ['currency', 'the currency (currency or العملة)'],
+const NEEDED: [Column, TextPair][] = [
+  ['date', IMPORT_LINE_REFUSALS.noDate],
+  ['currency', IMPORT_LINE_REFUSALS.noCurrency],
 ];
 
 /** Finds the known columns of the header; refuses a header that lacks one the import needs. */
@@ -65,20 +66,17 @@ export function readHeader(cells: string[], line: number): ColumnMap {
     const column = COLUMN_OF.get(headerKey(cell));
     if (column === undefined) return;
     if (columns[column] !== undefined) {
-      throw lineProblem(line, `two columns of the header name the same thing ("${cell.trim()}").`);
+      throw lineProblem(line, IMPORT_LINE_REFUSALS.sameColumn, { cell: cell.trim() });
     }
     columns[column] = index;
   });
   for (const [column, described] of NEEDED) {
     if (columns[column] === undefined) {
-      throw lineProblem(line, `the header has no column for ${described}.`);
+      throw lineProblem(line, described);
     }
   }
   if (columns.amount === undefined && columns.debit === undefined && columns.credit === undefined) {
-    throw lineProblem(
-      line,
-      'the header has no column for the amount (amount or المبلغ, or debit and credit).',
-    );
+    throw lineProblem(line, IMPORT_LINE_REFUSALS.noAmount);
   }
   return columns;
 }

@@ -8,7 +8,8 @@ import {
 } from './csv_dates';
 import { headerKey, readHeader, type Column, type ColumnMap } from './csv_header';
 import { detectDelimiter, readCsvRecords, type CsvRecord } from './csv_records';
-import { lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
+import { en } from '../../texts/lang';
 import { InvalidRequest } from '../../errors';
 
 export interface CsvRow {
@@ -85,10 +86,7 @@ const TRANSFER_ARROW = /\s[→←]\s/;
 function transferWallets(line: number, cell: string): { wallet: string; destination: string } {
   const parts = cell.split(TRANSFER_ARROW).map((part) => part.trim());
   if (parts.length !== 2 || parts[0] === '' || parts[1] === '') {
-    throw lineProblem(
-      line,
-      `a transfer names its two wallets as "from → to", not "${cell.trim()}".`,
-    );
+    throw lineProblem(line, IMPORT_LINE_REFUSALS.transferWallets, { cell: cell.trim() });
   }
   return { wallet: parts[0], destination: parts[1] };
 }
@@ -106,17 +104,14 @@ function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) 
   };
   if (columns.amount !== undefined) {
     const reading = read('amount');
-    if ('empty' in reading) throw lineProblem(record.line, 'the amount is empty.');
+    if ('empty' in reading) throw lineProblem(record.line, IMPORT_LINE_REFUSALS.amountEmpty);
     let kind: 0 | 1 | 2 = reading.negative ? 1 : 0;
     const type = cellOf(record, columns, 'type');
     // An empty type leaves the sign to tell.
     if (columns.type !== undefined && type.trim() !== '') {
       const typed = kindOfType(type);
       if (typed === null) {
-        throw lineProblem(
-          record.line,
-          `the type "${type.trim()}" is neither an expense, an income nor a transfer.`,
-        );
+        throw lineProblem(record.line, IMPORT_LINE_REFUSALS.type, { cell: type.trim() });
       }
       kind = typed;
     }
@@ -127,10 +122,10 @@ function amountOf(record: CsvRecord, columns: ColumnMap, commaDecimal: boolean) 
   const debitValue = 'empty' in debit || debit.amount === '0' ? null : debit.amount;
   const creditValue = 'empty' in credit || credit.amount === '0' ? null : credit.amount;
   if (debitValue !== null && creditValue !== null) {
-    throw lineProblem(record.line, 'the row has both a debit and a credit amount.');
+    throw lineProblem(record.line, IMPORT_LINE_REFUSALS.debitAndCredit);
   }
   if (debitValue === null && creditValue === null) {
-    throw lineProblem(record.line, 'the row has neither a debit nor a credit amount.');
+    throw lineProblem(record.line, IMPORT_LINE_REFUSALS.neitherDebitNorCredit);
   }
   return debitValue !== null
     ? { amount: debitValue, kind: 1 as const }
@@ -147,33 +142,28 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
   const [header, ...body] = records;
   const columns = readHeader(header.fields, header.line);
   if (body.length === 0) {
-    throw new InvalidRequest(
-      `The file holds no transactions after its header on line ${header.line}.`,
-    );
+    throw new InvalidRequest(en(IMPORT_LINE_REFUSALS.noRows, { line: header.line }));
   }
   const rows: CsvRow[] = [];
   for (const [count, record] of body.entries()) {
     if (count % 2000 === 1999) await pause();
     if (record.fields.length !== header.fields.length) {
-      throw lineProblem(
-        record.line,
-        `the row has ${record.fields.length} fields where the header has ${header.fields.length}.`,
-      );
+      throw lineProblem(record.line, IMPORT_LINE_REFUSALS.fieldCount, {
+        fields: record.fields.length,
+        header: header.fields.length,
+      });
     }
     const dateText = cellOf(record, columns, 'date');
     if (/^\s*[=@+]/.test(dateText)) {
-      throw lineProblem(
-        record.line,
-        'the date is a formula, not a date; export the values instead.',
-      );
+      throw lineProblem(record.line, IMPORT_LINE_REFUSALS.dateFormula);
     }
     const date = readDateCell(dateText);
     if (date === null)
-      throw lineProblem(record.line, `the date "${dateText.trim()}" is not a date.`);
+      throw lineProblem(record.line, IMPORT_LINE_REFUSALS.notDate, { cell: dateText.trim() });
     const { amount, kind } = amountOf(record, columns, delimiter === ';');
-    if (amount === '0') throw lineProblem(record.line, 'the amount is zero.');
+    if (amount === '0') throw lineProblem(record.line, IMPORT_LINE_REFUSALS.amountZero);
     const currency = cellOf(record, columns, 'currency').trim().toUpperCase();
-    if (currency === '') throw lineProblem(record.line, 'the currency is empty.');
+    if (currency === '') throw lineProblem(record.line, IMPORT_LINE_REFUSALS.currencyEmpty);
     const description = cellOf(record, columns, 'description').trim();
     const hasMerchant = columns.merchant !== undefined;
     const notes = [hasMerchant ? description : '', cellOf(record, columns, 'notes').trim()];
@@ -198,16 +188,13 @@ export async function readCsv(text: string, pause: () => Promise<unknown>): Prom
   }
   const finding = findDateOrder(rows.map((row) => ({ line: row.line, cell: row.date })));
   if ('conflictLine' in finding) {
-    throw lineProblem(
-      finding.conflictLine,
-      'the dates put the day first in some rows and the month first in others.',
-    );
+    throw lineProblem(finding.conflictLine, IMPORT_LINE_REFUSALS.mixedDateOrder);
   }
   // Dates that are no day of the calendar in any order the file may take.
   const orders = finding.ambiguous ? (['dmy', 'mdy'] as const) : [finding.order];
   for (const row of rows) {
     if (orders.some((order) => entryDate(row.date, order) === null)) {
-      throw lineProblem(row.line, 'the date names no day of the calendar.');
+      throw lineProblem(row.line, IMPORT_LINE_REFUSALS.noDay);
     }
   }
   return { format: 'csv', rows, dateOrder: finding };

@@ -1,5 +1,5 @@
 import { readCsvTextInSlices, type CsvRecord } from '../../lib/csv_text';
-import { lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
 
 export type { CsvRecord };
 
@@ -35,13 +35,10 @@ export async function readCsvRecords(
 ): Promise<CsvRecord[]> {
   const { records, fault } = await readCsvTextInSlices(text, delimiter, pause, sliceChars);
   if (fault?.problem === 'unclosed quote') {
-    throw lineProblem(fault.line, 'a quoted field is never closed.');
+    throw lineProblem(fault.line, IMPORT_LINE_REFUSALS.unclosedQuote);
   }
   if (fault?.problem === 'text after quote') {
-    throw lineProblem(
-      fault.line,
-      'a quoted field is followed by other text before the next delimiter.',
-    );
+    throw lineProblem(fault.line, IMPORT_LINE_REFUSALS.textAfterQuote);
   }
   return records;
 }

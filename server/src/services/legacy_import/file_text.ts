@@ -1,4 +1,4 @@
-import { lineAt, lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineAt, lineProblem } from './errors';
 import { InvalidRequest } from '../../errors';
 
 /**
@@ -11,10 +11,7 @@ export function checkedFileText(text: string): string {
   if (withoutMark.trim() === '') throw new InvalidRequest('The file is empty.');
   const replaced = withoutMark.indexOf('\uFFFD');
   if (replaced !== -1) {
-    throw lineProblem(
-      lineAt(withoutMark, replaced),
-      'the text holds a character that could not be read (U+FFFD), so the file was not saved as UTF-8. Save it as UTF-8 and import it again.',
-    );
+    throw lineProblem(lineAt(withoutMark, replaced), IMPORT_LINE_REFUSALS.notUtf8);
   }
   // PostgreSQL cannot keep U+0000 in a merchant or a name, nor search entries holding it.
   const nul = withoutMark.indexOf('\u0000');

@@ -10,6 +10,8 @@ import { checkEntryQuota, checkItemQuota } from '../quotas';
 import { readBackup } from './backup_reader';
 import { readCsv } from './csv_reader';
 import { checkedFileText, looksLikeJson } from './file_text';
+import { IMPORT_LINE_REFUSALS } from './errors';
+import { en } from '../../texts/lang';
 import { planImport, type Decisions, type LegacyFile, type Plan } from './plan';
 
 export type { Decisions, Plan, ReviewRow } from './plan';
@@ -109,13 +111,13 @@ export async function commitImport(
     const items = plan.newWallets.length + plan.newCategories.length;
     if (items > 0 && (await ledger.userItemCount(owner)) + items > quotas.items) {
       throw new InvalidRequest(
-        `The import would take this account past its limit of ${quotas.items.toLocaleString('en-US')} items.`,
+        en(IMPORT_LINE_REFUSALS.pastItems, { count: quotas.items.toLocaleString('en-US') }),
       );
     }
     const live = await ledger.liveEntryCount(owner);
     if (live + plan.entries.length > quotas.entries) {
       throw new InvalidRequest(
-        `The import would take this account past its limit of ${quotas.entries.toLocaleString('en-US')} entries.`,
+        en(IMPORT_LINE_REFUSALS.pastEntries, { count: quotas.entries.toLocaleString('en-US') }),
       );
     }
     for (const wallet of plan.newWallets) {

@@ -1,6 +1,6 @@
 import { InvalidRequest } from '../../errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP_FILE_TEXT } from '../../lib/json_depth';
-import { lineAt, lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineAt, lineProblem } from './errors';
 
 /** A value of the document's top-level object, with the line of each element of a list. */
 export interface SlicedMember {
@@ -42,7 +42,7 @@ class Cursor {
   }
 
   invalid(at = this.index): never {
-    throw lineProblem(this.lineOf(at), 'the file is not valid JSON.');
+    throw lineProblem(this.lineOf(at), IMPORT_LINE_REFUSALS.notJson);
   }
 
   expect(char: string): void {

@@ -7,7 +7,7 @@ import { entryDate, type DateOrder } from './csv_dates';
 import type { CsvFile, CsvRow } from './csv_reader';
 import { isKnownCurrency } from './currencies';
 import { hasPossibleMatch } from './duplicates';
-import { lineProblem } from './errors';
+import { IMPORT_LINE_REFUSALS, lineProblem } from './errors';
 import { IMPORT_WALLET_NAME, nameKey, Resolver } from './resolver';
 import { TRANSFER } from '../../../../src/models/entry';
 
@@ -109,7 +109,7 @@ async function csvCandidates(
         if (!isKnownCurrency(row.currency)) settle.undatedCodes.add(row.currency);
         continue;
       }
-      throw lineProblem(row.line, 'the date names no day of the calendar.');
+      throw lineProblem(row.line, IMPORT_LINE_REFUSALS.noDay);
     }
     const known = isKnownCurrency(row.currency);
     const chosen = decisions.currencies?.[row.currency];
@@ -126,10 +126,7 @@ async function csvCandidates(
       [destinationWalletId, row.destination],
     ]) {
       if (id !== null && resolver.isLocked(id)) {
-        throw lineProblem(
-          row.line,
-          `the wallet "${name}" is locked; unlock it or name another wallet.`,
-        );
+        throw lineProblem(row.line, IMPORT_LINE_REFUSALS.lockedWallet, { name: String(name) });
       }
     }
     const entry: JsonMap = {
