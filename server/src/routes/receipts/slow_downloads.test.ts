@@ -85,6 +85,21 @@ async function eventually(check: () => Promise<boolean>, limitMs = 5000): Promis
   }
 }
 
+/**
+ * A paused download that holds a place: readers a test before closed may still hold theirs for
+ * a moment, so a 429 is closed and the download asked again.
+ */
+async function placedDownload(client: Member, id: string): Promise<Reader> {
+  let placed: Reader | null = null;
+  await eventually(async () => {
+    const reader = await pausedDownload(client, id);
+    if (reader.response.statusCode === 200) placed = reader;
+    else reader.request.destroy();
+    return placed !== null;
+  });
+  return placed!;
+}
+
 describe('receipt downloads to slow readers', () => {
   it('keeps memory flat over 50 paused downloads of a 10 MB file', async () => {
     const before = heldBytes();
@@ -117,8 +132,8 @@ describe('downloads in flight per account', () => {
     const bob = await member(world);
     const bobsReceipt = await uploadReceipt(world.app, bob, await receiptEntry(bob), pngOf(MB));
     const readers = [
-      await pausedDownload(alice, receiptId),
-      await pausedDownload(alice, receiptId),
+      await placedDownload(alice, receiptId),
+      await placedDownload(alice, receiptId),
     ];
     try {
       const over = await fetch(`http://127.0.0.1:${port}/api/v1/receipts/${receiptId}`, {
@@ -140,8 +155,9 @@ describe('downloads in flight per account', () => {
 
   it('counts the web page’s downloads with the API’s, refusing in the page’s language', async () => {
     world.context.receipts.limits.downloadsPerAccount = 1;
-    const readers = [await pausedDownload(alice, receiptId)];
+    const readers: Reader[] = [];
     try {
+      readers.push(await placedDownload(alice, receiptId));
       const browser = new PageBrowser(world, '127.0.0.1', 'ar');
       browser.cookies.set(SESSION_COOKIE, await world.context.web.sessions.open(alice.owner));
       const page = await browser.get(`/transactions/receipts/${receiptId}`);
