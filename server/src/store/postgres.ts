@@ -7,6 +7,7 @@ import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { POSTGRES_RECEIPTS_SCHEMA } from './receipts';
 import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 import { POSTGRES_SIGN_IN_LIMITS_SCHEMA } from './sign_in_limits';
+import { POSTGRES_SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -106,6 +107,7 @@ const MIGRATIONS = [
   POSTGRES_RECURRENCE_SCHEMA,
   POSTGRES_PLANNER_SCHEMA,
   POSTGRES_SIGN_IN_LIMITS_SCHEMA,
+  POSTGRES_SNAPSHOT_VERSIONS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
