@@ -2,12 +2,13 @@ import { validatedBase } from './lib/base_url';
 import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
-import { isJsonMap, type JsonMap } from './lib/json';
+import type { JsonMap } from './lib/json';
 import { STORE_FAILURES } from './ledger/store_failures';
 import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
+import { pullSnapshot, SNAPSHOT_VERSION_ENTRY } from './ledger/snapshot_pull';
 import { openStoreDatabase } from './ledger/store_database';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
@@ -278,13 +279,15 @@ export class Ledger {
         if (outcome === 'accepted') accepted.push(queued.id);
         else await this.markProblem(queued.id, outcome);
       }
-      const snapshot = await client.pullSnapshot();
-      if (!isJsonMap(snapshot) || snapshot.owner !== this.owner) {
-        throw KavenoError.worded(STORE_FAILURES.accountMismatch);
-      }
-      // Checked before it is kept; kept as it came, so that its stored text is the server's.
-      decodeSnapshot(snapshot, 'The pulled snapshot');
-      await this.commitSync(snapshot, accepted, localIsoDateTime(this.platform.clock.now()));
+      const pulled = await pullSnapshot(client, this.owner, {
+        version: async () => {
+          const held = await this.get(SNAPSHOT_VERSION_ENTRY);
+          return typeof held === 'string' ? held : null;
+        },
+        snapshot: async () => (await this.get('snapshot')) as JsonMap | null,
+      });
+      const now = localIsoDateTime(this.platform.clock.now());
+      await this.commitSync(pulled?.snapshot ?? null, accepted, now, pulled?.version ?? null);
     } finally {
       this.syncing = false;
     }
@@ -322,13 +325,32 @@ export class Ledger {
     await this.database.query('UPDATE pending SET problem=? WHERE id=?', [problem, id]);
   }
 
-  /** Stores a pulled snapshot, drops the accepted operations and records the time, at once. */
-  async commitSync(snapshot: JsonMap, acceptedIds: readonly string[], lastSync: string) {
+  /**
+   * Stores a pulled snapshot with the version it is at (none: the store keeps the one it has),
+   * drops the accepted operations and records the time, at once.
+   */
+  async commitSync(
+    snapshot: JsonMap | null,
+    acceptedIds: readonly string[],
+    lastSync: string,
+    version: string | null = null,
+  ) {
     await this.database.transaction(async (tx) => {
-      await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
-        'snapshot',
-        JSON.stringify(snapshot),
-      ]);
+      if (snapshot !== null) {
+        await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+          'snapshot',
+          JSON.stringify(snapshot),
+        ]);
+        // A snapshot from a server that names no version is brought forward by no delta.
+        if (version === null) {
+          await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
+        } else {
+          await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+            SNAPSHOT_VERSION_ENTRY,
+            JSON.stringify(version),
+          ]);
+        }
+      }
       for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
       await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
         'lastSync',

@@ -6,6 +6,7 @@ import { pick, type AppLocale, type TextPair, type Texts } from '../lib/locale_t
 import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
 import { DEVICE_HEADER, deviceMarkOf } from './device_mark';
 import { decodeJson, decodeObject, textMember } from './replies';
+import { snapshotVersionOf, type PulledSnapshot } from './snapshot_delta';
 
 /** What the server calls' refusals say, in both interface languages. */
 export const CLIENT_FAILURES = {
@@ -249,6 +250,20 @@ export class ServerClient {
     if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPull);
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.pullUnavailable);
     return decodeJson(answer.body);
+  }
+
+  /**
+   * The snapshot a sync pulls, for a store that holds the version `since`: null when nothing
+   * changed, else the reply's JSON (the whole or the changes) and the version it brings, null
+   * from a server that names none.
+   */
+  async pullSnapshotSince(since: string | null): Promise<PulledSnapshot | null> {
+    const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
+    const answer = await this.json('GET', `snapshot${query}`, LIMITS.snapshotInSync);
+    if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPull);
+    if (answer.status === 304 && since !== null) return null;
+    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.pullUnavailable);
+    return { document: decodeJson(answer.body), version: snapshotVersionOf(answer.headers) };
   }
 
   /** Pushes one queued operation; a refusal that says nothing of the operation fails. */

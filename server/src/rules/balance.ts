@@ -17,15 +17,28 @@ export class BalanceSum {
   }
 
   add(entry: JsonMap): void {
-    // Only the two wallets an entry names can be touched; looking them up directly keeps a
-    // large ledger linear in its entries rather than entries times wallets.
-    this.addTo(entry.walletId, entry);
-    if (entry.destinationWalletId !== entry.walletId) this.addTo(entry.destinationWalletId, entry);
+    this.apply(entry, 1);
   }
 
-  private addTo(walletId: unknown, entry: JsonMap): void {
+  /** Takes back an entry added before, as when it was changed or deleted since. */
+  remove(entry: JsonMap): void {
+    this.apply(entry, -1);
+  }
+
+  private apply(entry: JsonMap, sign: 1 | -1): void {
+    // Only the two wallets an entry names can be touched; looking them up directly keeps a
+    // large ledger linear in its entries rather than entries times wallets.
+    this.addTo(entry.walletId, entry, sign);
+    if (entry.destinationWalletId !== entry.walletId) {
+      this.addTo(entry.destinationWalletId, entry, sign);
+    }
+  }
+
+  private addTo(walletId: unknown, entry: JsonMap, sign: 1 | -1): void {
     const total = this.totals.get(walletId);
-    if (total !== undefined) this.totals.set(walletId, total.plus(delta(entry, { id: walletId })));
+    if (total === undefined) return;
+    const effect = delta(entry, { id: walletId });
+    this.totals.set(walletId, sign === 1 ? total.plus(effect) : total.minus(effect));
   }
 
   /** Canonical decimal texts by wallet id. */

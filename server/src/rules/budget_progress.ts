@@ -10,8 +10,10 @@ export interface Progress {
 
 /** One day's spending, in each budget currency, and whether some of it could not be converted. */
 interface DayTotals {
+  /** Expenses counted on the day, so that a day whose last one is taken back goes away. */
+  count: number;
   spent: Big[];
-  unconvertible: boolean[];
+  unconvertible: number[];
 }
 
 /** Whether an entry counts as spending: an expense that reports would not leave out. */
@@ -44,6 +46,15 @@ export class BudgetProgressSum {
   }
 
   add(entry: JsonMap): void {
+    this.apply(entry, 1);
+  }
+
+  /** Takes back an entry added before, as when it was changed or deleted since. */
+  remove(entry: JsonMap): void {
+    this.apply(entry, -1);
+  }
+
+  private apply(entry: JsonMap, sign: 1 | -1): void {
     if (this.currencies.length === 0 || !isSpending(entry)) return;
     const date = readIsoDate(entry.date);
     const amount = readDecimal(entry.amount);
@@ -52,15 +63,21 @@ export class BudgetProgressSum {
     let totals = this.days.get(day);
     if (totals === undefined) {
       totals = {
+        count: 0,
         spent: this.currencies.map(() => new Big(0)),
-        unconvertible: this.currencies.map(() => false),
+        unconvertible: this.currencies.map(() => 0),
       };
       this.days.set(day, totals);
     }
+    totals.count += sign;
+    if (totals.count === 0) {
+      this.days.delete(day);
+      return;
+    }
     this.currencies.forEach((currency, index) => {
       const converted = this.inCurrency(entry, amount, currency);
-      if (converted === null) totals.unconvertible[index] = true;
-      else totals.spent[index] = totals.spent[index].plus(converted);
+      if (converted === null) totals.unconvertible[index] += sign;
+      else totals.spent[index] = totals.spent[index].plus(sign === 1 ? converted : converted.neg());
     });
   }
 
@@ -73,7 +90,7 @@ export class BudgetProgressSum {
       const blocked = [0];
       totals.forEach((day, i) => {
         sums.push(sums[i].plus(day.spent[c]));
-        blocked.push(blocked[i] + (day.unconvertible[c] ? 1 : 0));
+        blocked.push(blocked[i] + (day.unconvertible[c] > 0 ? 1 : 0));
       });
       return { sums, blocked };
     });

@@ -17,6 +17,23 @@ export interface SnapshotRows {
   receipts: ReceiptRecord[];
 }
 
+/** A snapshot's parts but its entries. */
+export type SnapshotDocuments = Omit<SnapshotRows, 'entries'>;
+
+/** Everything of a snapshot but its entries; call it inside a consistent read. */
+export async function readSnapshotDocuments(sql: Sql, owner: string): Promise<SnapshotDocuments> {
+  return {
+    settings: await readSettings(sql, owner),
+    wallets: await readItems(sql, owner, 'wallet'),
+    categories: await readItems(sql, owner, 'category'),
+    budgets: await readItems(sql, owner, 'budget'),
+    goals: await readItems(sql, owner, 'goal'),
+    recurrences: await readItems(sql, owner, 'recurring'),
+    sources: await readSources(sql, owner),
+    receipts: await readReceipts(sql, owner),
+  };
+}
+
 /** Entries read between two pauses: a few milliseconds of reading. */
 export const ENTRY_PAGE = 2000;
 
@@ -69,16 +86,7 @@ export function readSnapshotRows(
   pause: () => Promise<unknown>,
 ): Promise<SnapshotRows> {
   return sql.readConsistently(async (reader) => {
-    const documents = {
-      settings: await readSettings(reader, owner),
-      wallets: await readItems(reader, owner, 'wallet'),
-      categories: await readItems(reader, owner, 'category'),
-      budgets: await readItems(reader, owner, 'budget'),
-      goals: await readItems(reader, owner, 'goal'),
-      recurrences: await readItems(reader, owner, 'recurring'),
-      sources: await readSources(reader, owner),
-      receipts: await readReceipts(reader, owner),
-    };
+    const documents = await readSnapshotDocuments(reader, owner);
     const entries: string[] = [];
     let afterRow = -1;
     for (;;) {

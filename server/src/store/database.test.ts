@@ -66,6 +66,12 @@ describe('upgrading a database of the first schema', () => {
     const db = openDatabase(file);
     // Back to the first schema, holding what such a server stored.
     db.exec(`
+      ${['settings', 'items', 'sources', 'entries', 'receipts', 'planner_versions']
+        .flatMap((table) =>
+          ['insert', 'update', 'delete'].map((event) => `DROP TRIGGER snapshot_${table}_${event};`),
+        )
+        .join(' ')}
+      DROP TABLE snapshot_versions; DROP INDEX entries_changed; ALTER TABLE entries DROP COLUMN changed_at;
       DROP TRIGGER entry_counts_insert; DROP TRIGGER entry_counts_update;
       DROP TRIGGER entry_counts_delete; DROP TABLE entry_counts; DROP INDEX entries_live;
       DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;

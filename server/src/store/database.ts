@@ -4,6 +4,7 @@ import { RECURRENCE_SCHEMA } from './recurrence_store';
 import { WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { RECEIPTS_SCHEMA } from './receipts';
 import { PLANNER_SCHEMA } from './planner_store';
+import { SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
 
 export type Db = Database.Database;
 
@@ -107,6 +108,7 @@ const MIGRATIONS = [
   RECEIPTS_SCHEMA,
   RECURRENCE_SCHEMA,
   PLANNER_SCHEMA,
+  SNAPSHOT_VERSIONS_SCHEMA,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 

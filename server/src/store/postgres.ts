@@ -9,6 +9,7 @@ import { POSTGRES_PLANNER_SCHEMA } from './planner_store';
 import { POSTGRES_SIGN_IN_LIMITS_SCHEMA } from './sign_in_limits';
 import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
 import { POSTGRES_RECEIPT_CHUNKS_SCHEMA } from './database_receipt_files';
+import { POSTGRES_SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -110,6 +111,7 @@ const MIGRATIONS = [
   POSTGRES_SIGN_IN_LIMITS_SCHEMA,
   POSTGRES_PENDING_PREVIEWS_SCHEMA,
   POSTGRES_RECEIPT_CHUNKS_SCHEMA,
+  POSTGRES_SNAPSHOT_VERSIONS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 

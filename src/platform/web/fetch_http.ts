@@ -37,9 +37,13 @@ export class RedirectRefused extends PlatformFailure {
   }
 }
 
-/** Browsers hide a redirect answer as an opaque one with status 0; Node passes the 3xx as is. */
+/**
+ * Browsers hide a redirect answer as an opaque one with status 0; Node passes the 3xx as is.
+ * 304 sends nobody anywhere: it says the copy the app holds is still current.
+ */
 function isRedirect(response: Response): boolean {
-  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+  const redirectStatus = response.status >= 300 && response.status < 400 && response.status !== 304;
+  return response.type === 'opaqueredirect' || redirectStatus;
 }
 
 function formData(fields: MultipartField[]): FormData {

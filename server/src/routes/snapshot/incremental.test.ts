@@ -1,0 +1,224 @@
+import { v4 as uuidv4 } from 'uuid';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applySnapshotDelta } from '../../../../src/ledger/snapshot_delta';
+import { snapshotBody } from '../../store/snapshot_body';
+import {
+  addWallet,
+  member,
+  newWorld,
+  saveOperation,
+  type Member,
+  type World,
+} from '../../testing/world';
+
+let world: World;
+beforeAll(async () => {
+  world = await newWorld();
+});
+afterAll(() => world.close());
+
+interface Pulled {
+  status: number;
+  version: string;
+  body: Record<string, unknown> | null;
+  text: string;
+}
+
+async function pull(client: Member, since?: string): Promise<Pulled> {
+  const response = await world.app.inject({
+    method: 'GET',
+    url:
+      since === undefined
+        ? '/api/v1/snapshot'
+        : `/api/v1/snapshot?since=${encodeURIComponent(since)}`,
+    headers: { authorization: `Bearer ${client.token}` },
+  });
+  const version = response.headers['kaveno-snapshot-version'];
+  expect(typeof version).toBe('string');
+  return {
+    status: response.statusCode,
+    version: String(version),
+    body: response.statusCode === 200 ? (response.json() as Record<string, unknown>) : null,
+    text: response.body,
+  };
+}
+
+/** One account and what a history does to it, with the versions of its entries. */
+interface Account {
+  client: Member;
+  wallet: string;
+  versions: Map<string, number>;
+  deleted: Set<string>;
+}
+
+type Step = (account: Account) => Promise<void>;
+
+const entry = (wallet: string, fields: Record<string, unknown>) => ({
+  kind: 1,
+  amount: '10',
+  currency: 'EGP',
+  date: '2024-02-10T10:00:00.000Z',
+  merchant: '',
+  walletId: wallet,
+  destinationWalletId: null,
+  categoryId: null,
+  ...fields,
+});
+
+async function change(account: Account, operation: Record<string, unknown>): Promise<void> {
+  const answer = await account.client.call('POST', '/api/v1/changes', operation);
+  expect(answer.status).toBe(200);
+  const id = String(operation.id);
+  account.versions.set(id, (account.versions.get(id) ?? 0) + 1);
+  if (operation.action === 'delete') account.deleted.add(id);
+  else account.deleted.delete(id);
+}
+
+const save =
+  (id: string, fields: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Step =>
+  (account) =>
+    change(account, {
+      ...saveOperation(id, entry(account.wallet, fields), extra),
+      baseVersion: account.deleted.has(id) ? null : (account.versions.get(id) ?? null),
+    });
+
+const remove =
+  (id: string): Step =>
+  (account) =>
+    change(account, {
+      operationId: uuidv4(),
+      id,
+      action: 'delete',
+      baseVersion: account.versions.get(id) ?? null,
+    });
+
+const item =
+  (kind: string, body: Record<string, unknown>): Step =>
+  async (account) => {
+    const answer = await account.client.call('POST', `/api/v1/items/${kind}`, body);
+    expect(answer.status).toBe(200);
+  };
+
+const budget = (id: string, startDate: string, endDate: string, amount = '500') =>
+  item('budget', { id, name: 'Food', amount, currency: 'EGP', startDate, endDate });
+
+const HISTORIES: { name: string; before: Step[]; steps: Step[] }[] = [
+  {
+    name: 'new entries, an edit and a delete',
+    before: [save('a'), save('b', { amount: '3.5' })],
+    steps: [save('c', { kind: 0, amount: '100' }), save('a', { amount: '12.25' }), remove('b')],
+  },
+  {
+    name: 'an entry deleted and made again under its id keeps its first place',
+    before: [save('a'), save('b'), save('c')],
+    steps: [remove('a'), save('d'), save('a', { amount: '7' }), remove('c')],
+  },
+  {
+    name: 'budgets across months and the entries they count',
+    before: [budget('jan', '2024-01-01', '2024-01-31'), save('a', { date: '2024-01-05' })],
+    steps: [
+      budget('feb', '2024-02-01', '2024-02-29'),
+      save('b', { date: '2024-02-03', amount: '40' }),
+      save('a', { date: '2024-02-06' }),
+      budget('jan', '2024-01-01', '2024-01-31', '900'),
+      save('c', { date: '2024-01-20T23:30:00', kind: 1, amount: '1.01' }),
+    ],
+  },
+  {
+    name: 'wallets, settings and labels',
+    before: [save('a')],
+    steps: [
+      item('wallet', {
+        id: 'second',
+        name: 'Bank',
+        currency: 'EGP',
+        openingBalance: '50',
+        cardLast4: '1234',
+      }),
+      save('b', { walletId: 'second', kind: 0 }, { source: 'sms', confirmedDistinct: true }),
+      item('settings', { defaultCurrency: 'EGP', timeZoneId: 'Africa/Cairo' }),
+      remove('b'),
+      save('c', { amount: '10' }, { source: 'voice', confirmedDistinct: true }),
+    ],
+  },
+];
+
+async function newAccount(): Promise<Account> {
+  const client = await member(world);
+  return { client, wallet: await addWallet(client), versions: new Map(), deleted: new Set() };
+}
+
+describe('GET /api/v1/snapshot with the version the app holds', () => {
+  it.each(HISTORIES)(
+    '$name: one delta or a delta per step gives the whole snapshot',
+    async ({ before, steps }) => {
+      const account = await newAccount();
+      for (const step of before) await step(account);
+      const start = await pull(account.client);
+      let stepwise = start.body!;
+      let held = start.version;
+      for (const step of steps) {
+        await step(account);
+        const delta = await pull(account.client, held);
+        expect(delta.status).toBe(200);
+        expect(delta.body!.since).toBe(held);
+        stepwise = applySnapshotDelta(stepwise, delta.body!);
+        held = delta.version;
+      }
+      const whole = await pull(account.client);
+      expect(whole.version).toBe(held);
+      // The kept snapshot answers the very bytes a snapshot built from nothing has.
+      const built = await snapshotBody(world.context.ledger, account.client.owner);
+      expect(whole.text).toBe(built.toString('utf8'));
+      const once = await pull(account.client, start.version);
+      expect(once.status).toBe(200);
+      expect(JSON.stringify(applySnapshotDelta(start.body!, once.body!))).toBe(whole.text);
+      expect(JSON.stringify(stepwise)).toBe(whole.text);
+    },
+  );
+
+  it('answers 304 for the present version and the whole for an unknown one', async () => {
+    const account = await newAccount();
+    await save('a')(account);
+    const start = await pull(account.client);
+    const unchanged = await pull(account.client, start.version);
+    expect(unchanged).toMatchObject({ status: 304, version: start.version, text: '' });
+    for (const unknown of [
+      'nonsense',
+      `other.${start.version.split('.')[1]}`,
+      `${start.version}9`,
+    ]) {
+      const whole = await pull(account.client, unknown);
+      expect(whole.status).toBe(200);
+      expect(whole.text).toBe(start.text);
+    }
+  });
+
+  it('sends the delta only the parts that changed', async () => {
+    const account = await newAccount();
+    await save('a')(account);
+    const start = await pull(account.client);
+    await save('b')(account);
+    const delta = await pull(account.client, start.version);
+    expect(Object.keys(delta.body!)).toEqual([
+      'owner',
+      'since',
+      'transactions',
+      'after',
+      'deleted',
+      'balances',
+      'budgetProgress',
+    ]);
+    expect(delta.body!.after).toEqual(['a']);
+  });
+
+  it('gives a version from before another account changed to no one else', async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    await save('a')(first);
+    const held = await pull(first.client);
+    await save('b')(second);
+    const again = await pull(first.client, held.version);
+    expect(again.status).toBe(304);
+  });
+});

@@ -1,0 +1,144 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { LedgerStore } from './ledger_store';
+import type { Sql } from './sql';
+import { changedRows, members, SnapshotState } from './snapshot_state';
+import { readSnapshotVersion, versionInEpoch, versionToken } from './snapshot_versions';
+
+/** What a snapshot request gets: nothing new, the changes since the app's version, or all. */
+export type SnapshotAnswer =
+  | { kind: 'unchanged'; version: string }
+  | { kind: 'delta'; version: string; body: Buffer }
+  | { kind: 'full'; version: string; body: Buffer };
+
+/** Accounts whose snapshot a process keeps in memory, the most recently asked for. */
+export const KEPT_ACCOUNTS = 8;
+
+/**
+ * The snapshots a process keeps, per database: each account's as of the version last asked
+ * for, and the work on each account one request at a time, so that the kept state and the
+ * database read it is advanced with agree.
+ */
+class KeptSnapshots {
+  private readonly states = new Map<string, SnapshotState>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  one<T>(owner: string, work: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(owner) ?? Promise.resolve();
+    const turn = before.then(work, work);
+    const settled = turn.catch(() => undefined);
+    this.queues.set(owner, settled);
+    void settled.then(() => {
+      if (this.queues.get(owner) === settled) this.queues.delete(owner);
+    });
+    return turn;
+  }
+
+  take(owner: string): SnapshotState | undefined {
+    return this.states.get(owner);
+  }
+
+  keep(owner: string, state: SnapshotState): void {
+    this.states.delete(owner);
+    this.states.set(owner, state);
+    while (this.states.size > KEPT_ACCOUNTS) {
+      this.states.delete(this.states.keys().next().value as string);
+    }
+  }
+
+  forget(owner: string): void {
+    this.states.delete(owner);
+  }
+}
+
+const kept = new WeakMap<Sql, KeptSnapshots>();
+
+function keptFor(sql: Sql): KeptSnapshots {
+  let snapshots = kept.get(sql);
+  if (snapshots === undefined) {
+    snapshots = new KeptSnapshots();
+    kept.set(sql, snapshots);
+  }
+  return snapshots;
+}
+
+/**
+ * The account's snapshot for an app that holds the version `since` (or none). Read as of one
+ * moment; the whole document when the version is unknown, from another epoch, or so old that
+ * most entries changed since.
+ */
+export function snapshotAnswer(
+  ledger: LedgerStore,
+  owner: string,
+  since: string | undefined,
+  pause: () => Promise<unknown> = nextTurn,
+): Promise<SnapshotAnswer> {
+  const snapshots = keptFor(ledger.sql);
+  return snapshots.one(owner, () =>
+    ledger.sql.readConsistently(async (reader) => {
+      const version = await readSnapshotVersion(reader, owner);
+      let state = snapshots.take(owner);
+      try {
+        if (
+          state === undefined ||
+          state.version.epoch !== version.epoch ||
+          state.version.version > version.version
+        ) {
+          state = await SnapshotState.load(reader, owner, version, pause);
+        } else if (state.version.version < version.version) {
+          await state.advance(reader, owner, version);
+        }
+      } catch (error) {
+        snapshots.forget(owner);
+        throw error;
+      }
+      snapshots.keep(owner, state);
+      const token = versionToken(version);
+      const held = since === undefined ? null : versionInEpoch(since, version.epoch);
+      if (held === version.version) return { kind: 'unchanged', version: token };
+      if (held !== null && held < version.version) {
+        const body = await deltaBody(reader, owner, state, held, since!);
+        if (body !== null) return { kind: 'delta', version: token, body };
+      }
+      return { kind: 'full', version: token, body: state.fullBody(owner) };
+    }),
+  );
+}
+
+/** The changes since `held`; null when so many entries changed that the whole is as cheap. */
+async function deltaBody(
+  reader: Sql,
+  owner: string,
+  state: SnapshotState,
+  held: number,
+  since: string,
+): Promise<Buffer | null> {
+  const changed = await changedRows(reader, owner, held);
+  if (changed.length > Math.max(100, state.liveCount() / 2)) return null;
+  const live = changed.filter((row) => row.text !== null);
+  const { documents, version } = state;
+  const pairs: [string, unknown][] = [
+    ['owner', owner],
+    ['since', since],
+  ];
+  const tail: [string, unknown][] = [
+    ['after', live.map((row) => state.previousId(row.id))],
+    ['deleted', changed.filter((row) => row.text === null).map((row) => row.id)],
+    ['balances', state.balanceTexts()],
+    ['budgetProgress', state.progressTexts()],
+  ];
+  if (version.documentsVersion > held) {
+    tail.push(
+      ['settings', documents.settings],
+      ['wallets', documents.wallets],
+      ['categories', documents.categories],
+      ['budgets', documents.budgets],
+      ['goals', documents.goals],
+      ['recurrences', documents.recurrences],
+      ['receipts', documents.receipts],
+      ['planner', documents.planner],
+    );
+  }
+  if (version.sourcesVersion > held) tail.push(['sources', documents.sources]);
+  const entries = live.map((row) => row.text).join(',');
+  return Buffer.from(`{${members(pairs)},"transactions":[${entries}],${members(tail)}}`, 'utf8');
+}

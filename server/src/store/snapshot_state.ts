@@ -1,0 +1,214 @@
+import type { JsonMap } from '../../../src/lib/json';
+import { serverTimeZone } from '../lib/server_time_zone';
+import { BalanceSum } from '../rules/balance';
+import { BudgetProgressSum } from '../rules/budget_progress';
+import { readSnapshotDocuments, type SnapshotDocuments } from './account_reads';
+import { PlannerStore, type PlannerDocument } from './planner_store';
+import type { Sql } from './sql';
+import type { SnapshotVersion } from './snapshot_versions';
+
+/** Entries read between two pauses: a few milliseconds of reading. */
+const ENTRY_PAGE = 2000;
+
+/** One stored entry row: its place in the order first stored, its JSON text and the parsed body. */
+export interface EntryRow {
+  at: number;
+  id: string;
+  text: string;
+  body: JsonMap;
+}
+
+/** A changed entry row since some version; `text` null once it is deleted. */
+export interface ChangedRow {
+  at: number;
+  id: string;
+  text: string | null;
+}
+
+export type Documents = SnapshotDocuments & { planner: PlannerDocument };
+
+/**
+ * One account's snapshot as of one version, kept in memory so that a later version is reached
+ * by reading only what changed since: its documents, its live entries in the order first stored,
+ * and its sums kept running as entries come, change and go.
+ */
+export class SnapshotState {
+  private readonly rows = new Map<string, EntryRow>();
+  private order: EntryRow[] = [];
+  private positions: Map<string, number> | null = null;
+  private balances!: BalanceSum;
+  private progress!: BudgetProgressSum;
+  private body: Buffer | null = null;
+
+  private constructor(
+    public version: SnapshotVersion,
+    public documents: Documents,
+  ) {}
+
+  /** Reads the whole account with `reader`, pausing between pages of entries. */
+  static async load(
+    reader: Sql,
+    owner: string,
+    version: SnapshotVersion,
+    pause: () => Promise<unknown>,
+  ): Promise<SnapshotState> {
+    const state = new SnapshotState(version, await readDocuments(reader, owner));
+    let afterRow = -1;
+    for (;;) {
+      const page = await livePage(reader, owner, afterRow, ENTRY_PAGE);
+      for (const row of page) state.put({ at: Number(row.at), id: row.id, text: row.body });
+      if (page.length < ENTRY_PAGE) break;
+      afterRow = Number(page[page.length - 1].at);
+      await reader.outside(pause);
+    }
+    state.order.sort((a, b) => a.at - b.at);
+    state.resum();
+    return state;
+  }
+
+  /** Brings the state to `version` from the rows changed since its own. */
+  async advance(reader: Sql, owner: string, version: SnapshotVersion): Promise<void> {
+    const documentsChanged = version.documentsVersion > this.version.version;
+    const changed = await changedRows(reader, owner, this.version.version);
+    if (documentsChanged || version.sourcesVersion > this.version.version) {
+      this.documents = await readDocuments(reader, owner);
+    }
+    let reordered = false;
+    for (const row of changed) {
+      const old = this.rows.get(row.id);
+      if (old !== undefined) {
+        if (!documentsChanged) this.takeBack(old.body);
+        this.rows.delete(row.id);
+      }
+      if (row.text === null) {
+        reordered ||= old !== undefined;
+        continue;
+      }
+      const appended = this.order.length === 0 || row.at > this.order[this.order.length - 1].at;
+      reordered ||= old === undefined ? !appended : false;
+      const fresh = this.put({ at: row.at, id: row.id, text: row.text }, old);
+      if (!documentsChanged) this.count(fresh.body);
+    }
+    if (reordered) {
+      this.order = [...this.rows.values()].sort((a, b) => a.at - b.at);
+      this.positions = null;
+    }
+    // New wallets, budgets or a new time zone change how every entry counts.
+    if (documentsChanged) this.resum();
+    this.version = version;
+    this.body = null;
+  }
+
+  /** The id of the live entry just before the given one in the order first stored. */
+  previousId(id: string): string | null {
+    this.positions ??= new Map(this.order.map((row, index) => [row.id, index]));
+    const index = this.positions.get(id);
+    return index === undefined || index === 0 ? null : this.order[index - 1].id;
+  }
+
+  liveCount(): number {
+    return this.order.length;
+  }
+
+  balanceTexts(): Record<string, string> {
+    return this.balances.result();
+  }
+
+  progressTexts(): ReturnType<BudgetProgressSum['result']> {
+    return this.progress.result();
+  }
+
+  /** The whole snapshot document as JSON in UTF-8, made once per version. */
+  fullBody(owner: string): Buffer {
+    if (this.body !== null) return this.body;
+    const documents = this.documents;
+    const head = members([
+      ['owner', owner],
+      ['settings', documents.settings],
+      ['wallets', documents.wallets],
+    ]);
+    const tail = members([
+      ['categories', documents.categories],
+      ['balances', this.balanceTexts()],
+      ['budgets', documents.budgets],
+      ['budgetProgress', this.progressTexts()],
+      ['goals', documents.goals],
+      ['recurrences', documents.recurrences],
+      ['sources', documents.sources],
+      ['receipts', documents.receipts],
+      ['planner', documents.planner],
+    ]);
+    const entries = this.order.map((row) => row.text).join(',');
+    this.body = Buffer.from(`{${head},"transactions":[${entries}],${tail}}`, 'utf8');
+    return this.body;
+  }
+
+  /** Stores a live row; an edited row keeps the place of the one it replaces. */
+  private put(row: Omit<EntryRow, 'body'>, replaced?: EntryRow): EntryRow {
+    const full: EntryRow = { ...row, body: JSON.parse(row.text) as JsonMap };
+    this.rows.set(row.id, full);
+    if (replaced === undefined) {
+      this.order.push(full);
+      if (this.positions !== null) this.positions.set(row.id, this.order.length - 1);
+    } else {
+      const index = this.indexOf(replaced);
+      if (index >= 0) this.order[index] = full;
+    }
+    return full;
+  }
+
+  private indexOf(row: EntryRow): number {
+    this.positions ??= new Map(this.order.map((each, index) => [each.id, index]));
+    const index = this.positions.get(row.id);
+    return index !== undefined && this.order[index] === row ? index : this.order.indexOf(row);
+  }
+
+  private count(body: JsonMap): void {
+    this.balances.add(body);
+    this.progress.add(body);
+  }
+
+  private takeBack(body: JsonMap): void {
+    this.balances.remove(body);
+    this.progress.remove(body);
+  }
+
+  private resum(): void {
+    const { settings, wallets, budgets } = this.documents;
+    const timeZone =
+      typeof settings.timeZoneId === 'string' ? settings.timeZoneId : serverTimeZone();
+    this.balances = new BalanceSum(wallets);
+    this.progress = new BudgetProgressSum(budgets, wallets, timeZone);
+    for (const row of this.order) this.count(row.body);
+  }
+}
+
+async function readDocuments(reader: Sql, owner: string): Promise<Documents> {
+  const documents = await readSnapshotDocuments(reader, owner);
+  return { ...documents, planner: await new PlannerStore(reader).document(owner) };
+}
+
+function livePage(sql: Sql, owner: string, afterRow: number, limit: number) {
+  const text =
+    sql.dialect === 'sqlite'
+      ? `SELECT rowid AS at, id, body FROM entries INDEXED BY entries_live
+         WHERE owner = ? AND body IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?`
+      : `SELECT seq AS at, id, body FROM entries
+         WHERE owner = ? AND body IS NOT NULL AND seq > ? ORDER BY seq LIMIT ?`;
+  return sql.all<{ at: number; id: string; body: string }>(text, [owner, afterRow, limit]);
+}
+
+/** Entry rows changed after `version`, deleted ones included, in the order first stored. */
+export async function changedRows(sql: Sql, owner: string, version: number): Promise<ChangedRow[]> {
+  const at = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+  const rows = await sql.all<{ at: number; id: string; body: string | null }>(
+    `SELECT ${at} AS at, id, body FROM entries WHERE owner = ? AND changed_at > ? ORDER BY ${at}`,
+    [owner, version],
+  );
+  return rows.map((row) => ({ at: Number(row.at), id: row.id, text: row.body }));
+}
+
+/** Object members in the order given, as JSON text without the braces. */
+export function members(pairs: [string, unknown][]): string {
+  return pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',');
+}
