@@ -119,7 +119,11 @@ describe('entries by hand against the companion server', () => {
     await type(page, 'amount', '1,5');
     await editor(page).locator('md-filled-button.save').click();
     const error = editor(page).locator('p.error');
-    assert.equal((await error.textContent())?.trim(), 'Check the amount, currency and wallets.');
+    // "1,5" is a slip of the separator, and is named as one.
+    assert.equal(
+      (await error.textContent())?.trim(),
+      'Commas group the digits by three: 8,500 or ٨٬٥٠٠. Write a decimal with "." or "٫".',
+    );
     assert.equal(
       await editor(page).locator('md-outlined-text-field[data-field="amount"] input').inputValue(),
       '1,5',
