@@ -18,7 +18,7 @@ import {
   type Part,
   type RuleDraft,
 } from '../models/rule_draft';
-import { RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
+import { dateFailure, RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
 import { ruleProblem } from './rule_check_texts';
 
 export {
@@ -170,7 +170,9 @@ function checkValue(part: Part, value: string, draft: RuleDraft, say: Say): void
         TransactionNormalizer.regionalDate(value, draft.dateFormat, new Date());
       } catch (error) {
         if (!(error instanceof FormatFailure)) throw error;
-        throw new KavenoError(say(TEXTS.dateOrder, draft.dateFormat, error.message));
+        throw new KavenoError(
+          say(TEXTS.dateOrder, draft.dateFormat, say(dateFailure(error.message))),
+        );
       }
       return;
     case 'time':
