@@ -326,7 +326,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     assert.equal(await card(page).count(), 1);
     assert.equal(
       (await card(page).locator('span[slot="headline"]').textContent())?.trim(),
-      'voice',
+      'Voice',
     );
     assert.equal(
       (await card(page).locator('.capture-text').textContent())?.trim(),

@@ -18,7 +18,8 @@ import {
   type Part,
   type RuleDraft,
 } from '../models/rule_draft';
-import { dateFailure, RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
+import { formatFailure } from './engine_texts';
+import { RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
 import { ruleProblem } from './rule_check_texts';
 
 export {
@@ -171,7 +172,7 @@ function checkValue(part: Part, value: string, draft: RuleDraft, say: Say): void
       } catch (error) {
         if (!(error instanceof FormatFailure)) throw error;
         throw new KavenoError(
-          say(TEXTS.dateOrder, draft.dateFormat, say(dateFailure(error.message))),
+          say(TEXTS.dateOrder, draft.dateFormat, say(formatFailure(error.message))),
         );
       }
       return;

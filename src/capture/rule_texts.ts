@@ -1,4 +1,4 @@
-import type { TextPair, Texts } from '../lib/locale_text';
+import type { Texts } from '../lib/locale_text';
 
 /** Why a rule cannot be written from the marked sample; %s stands for a part or a value. */
 export const RULE_BUILD_TEXTS = {
@@ -57,22 +57,3 @@ export const RULE_TEST_TEXTS = {
   ],
   failed: ['The rule could not be tried.', 'تعذّرت تجربة القاعدة.'],
 } as const satisfies Texts;
-
-/** The normalizer's date refusals in both languages, by the English it gives. */
-const DATE_FAILURE_TEXTS = {
-  order: [
-    'Date does not match the selected date order.',
-    'التاريخ لا يطابق ترتيب التاريخ المختار.',
-  ],
-  invalid: [
-    'Date contains an invalid day, month, or year.',
-    'في التاريخ يوم أو شهر أو سنة غير صالحة.',
-  ],
-  ahead: ['Date lies after the message arrived.', 'التاريخ يقع بعد وصول الرسالة.'],
-} as const satisfies Texts;
-
-/** The pair of a date refusal of the normalizer; one it does not know stays in its own words. */
-export function dateFailure(english: string): TextPair {
-  const known = Object.values(DATE_FAILURE_TEXTS).find((pair) => pair[0] === english);
-  return known ?? [english, english];
-}
