@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { latinSentences } from '../src/testing/latin_sentences';
 import { launchChromium } from './browser';
 import { editor, idle, seedAccount, signIn, tab } from './ledger_app';
+import { groupRow, openGroup, plannerStep, recordBorrowing } from './planner_app';
 import { seedSources } from './source_entries';
 import { ACCOUNT, startStack } from './stack';
 
@@ -105,6 +106,31 @@ describe('the Arabic interface shows no English sentence', () => {
       .allTextContents();
     assert.ok(categories.length > 0);
     for (const name of categories) assert.doesNotMatch(name, /[A-Za-z]/, name);
+    await context.close();
+  });
+
+  it('walks a refusal of the planner by the server in Arabic', async () => {
+    const account = { email: 'arabic-planner@kaveno.test', password: 'typed by hand 42' };
+    await stack.server.createUser(account);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(stack.server.url);
+    await page.locator('header h1').waitFor();
+    await signIn(page, stack.server.url, account);
+
+    await recordBorrowing(page, 'عمر', 'egp', '٥٠٠', '2026-01-31');
+    await openGroup(page, 'عمر');
+    // More than is owed: the server refuses the payment.
+    await plannerStep(
+      page,
+      groupRow(page, 'عمر').locator('md-list-item.action', { hasText: 'تسجيل دفعة' }),
+      ['١٠٠٠'],
+      '2026-02-02',
+    );
+    const shown = (await page.locator('p.message').textContent()) ?? '';
+    assert.ok(shown.startsWith('تعذّر قبول البيانات'), shown);
+    await assertArabicOnly(page, 'the planner’s refusal');
+    await page.screenshot({ path: `${SHOTS}/planner-refusal-ar.png` });
     await context.close();
   });
 });

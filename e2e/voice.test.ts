@@ -210,6 +210,8 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     const uploads: Buffer[] = [];
     await page.route('**/api/v1/voice', async (route) => {
       const request = route.request();
+      // The question whether the server offers voice goes on to it unwatched.
+      if (request.method() !== 'POST') return route.continue();
       uploads.push(uploadedWav(request.postDataBuffer()!, request.headers()['content-type']));
       await route.continue();
     });
@@ -283,17 +285,19 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     });
     // The recogniser rarely reads a synthetic voice word for word, so the answer is fixed here.
     await page.route('**/api/v1/voice', (route) =>
-      route.fulfill({
-        json: {
-          transcript: PHRASE,
-          amount: '25',
-          currency: 'EGP',
-          merchant: 'pharmacy',
-          date: new Date().toISOString(),
-          walletId: wallet,
-          needsReview: false,
-        },
-      }),
+      route.request().method() !== 'POST'
+        ? route.continue()
+        : route.fulfill({
+            json: {
+              transcript: PHRASE,
+              amount: '25',
+              currency: 'EGP',
+              merchant: 'pharmacy',
+              date: new Date().toISOString(),
+              walletId: wallet,
+              needsReview: false,
+            },
+          }),
     );
     await dictate(page);
     await idle(page);
@@ -322,7 +326,7 @@ describe('dictating an expense in Chromium with a fake microphone', () => {
     assert.equal(await card(page).count(), 1);
     assert.equal(
       (await card(page).locator('span[slot="headline"]').textContent())?.trim(),
-      'voice',
+      'Voice',
     );
     assert.equal(
       (await card(page).locator('.capture-text').textContent())?.trim(),

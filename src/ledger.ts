@@ -302,6 +302,11 @@ export class Ledger {
     await this.sync();
   }
 
+  /** Whether the server transcribes recordings; null when it cannot be told. */
+  async voiceOffered(): Promise<boolean | null> {
+    return (await this.client()).voiceOffered();
+  }
+
   /** Sends a voice file for transcription; the server's answer, or a failure. */
   async voice(wav: Uint8Array): Promise<VoiceAnswer> {
     return (await this.client()).voice(wav);

@@ -80,12 +80,18 @@ describe('marks the builder refuses', () => {
     );
   });
 
-  it('refuses a date order the marked date cannot have', () => {
-    const text = 'Card 1234 paid 5.00 on 25/06/2024';
+  it.each([
+    [
+      false,
+      'The marked date does not read in the order MDY: Date contains an invalid day, month, or year.',
+    ],
+    [true, 'التاريخ المحدد لا يُقرأ بالترتيب MDY: في التاريخ يوم أو شهر أو سنة غير صالحة.'],
+  ])('refuses a date order the marked date cannot have (Arabic screen: %s)', (arabic, text) => {
+    const message = 'Card 1234 paid 5.00 on 25/06/2024';
     expect(() =>
-      buildRule(
-        draft(
-          text,
+      buildRule({
+        ...draft(
+          message,
           [
             ['card', '1234'],
             ['amount', '5.00'],
@@ -93,10 +99,9 @@ describe('marks the builder refuses', () => {
           ],
           { dateFormat: 'MDY' },
         ),
-      ),
-    ).toThrow(
-      'The marked date does not read in the order MDY: Date contains an invalid day, month, or year.',
-    );
+        arabic,
+      }),
+    ).toThrow(text);
   });
 
   it('passes on the rule check of a bad rule name', () => {

@@ -18,6 +18,7 @@ import {
   type Part,
   type RuleDraft,
 } from '../models/rule_draft';
+import { formatFailure } from './engine_texts';
 import { RULE_BUILD_TEXTS as TEXTS } from './rule_texts';
 import { ruleProblem } from './rule_check_texts';
 
@@ -170,7 +171,9 @@ function checkValue(part: Part, value: string, draft: RuleDraft, say: Say): void
         TransactionNormalizer.regionalDate(value, draft.dateFormat, new Date());
       } catch (error) {
         if (!(error instanceof FormatFailure)) throw error;
-        throw new KavenoError(say(TEXTS.dateOrder, draft.dateFormat, error.message));
+        throw new KavenoError(
+          say(TEXTS.dateOrder, draft.dateFormat, say(formatFailure(error.message))),
+        );
       }
       return;
     case 'time':

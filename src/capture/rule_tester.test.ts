@@ -45,9 +45,9 @@ describe('testing rules on a message', () => {
       'another sender',
       'OTHER',
       'card 4821 paid EGP 5 at A on 12/03/2024',
-      'Purchase: sender did not match.',
+      'Purchase: المرسل لا يطابق.',
     ],
-    ['another shape', 'BANKX', 'balance EGP 5', 'Purchase: message did not match.'],
+    ['another shape', 'BANKX', 'balance EGP 5', 'Purchase: الرسالة لا تطابق.'],
   ])('says so when no rule reads it: %s', async (_name, sender, message, line) => {
     const result = await testRules([purchase], { sender, message }, { ...options, arabic: true });
     expect(result).toEqual({
@@ -66,8 +66,8 @@ describe('testing rules on a message', () => {
       { sender: 'BANKX', message: '1234 ' + '1'.repeat(40) },
       { ...options, arabic, requestTimeoutMs: 150 },
     );
-    const limit = 'Regex time limit exceeded. Simplify the rule and test again.';
-    expect(result).toEqual({ diagnostics: [limit], fields: null, failure });
+    // The note is in the interface language, as the failure is.
+    expect(result).toEqual({ diagnostics: [failure], fields: null, failure });
   });
 
   it('shows a worker that cannot start as our failure with its words below, and stops it', async () => {

@@ -3,6 +3,7 @@ import { localeOf, pick } from '../lib/locale_text';
 import type { ParsingRule } from '../models/parsing_rule';
 import type { StartBackgroundWorker } from '../platform/background_worker';
 import { ParsingWorker, TIME_LIMIT_EXCEEDED } from '../services/parsing_worker';
+import { diagnosticLine } from './engine_texts';
 import { RULE_TEST_TEXTS } from './rule_texts';
 
 /** What a person typed into the tester. */
@@ -55,7 +56,9 @@ export async function testRules(
     if (found === null) {
       const timedOut = outcome.diagnostics.includes(TIME_LIMIT_EXCEEDED);
       return {
-        diagnostics: outcome.diagnostics,
+        diagnostics: outcome.diagnostics.map((line) =>
+          diagnosticLine(localeOf(options.arabic), line),
+        ),
         fields: null,
         failure: pick(
           localeOf(options.arabic),
@@ -64,7 +67,9 @@ export async function testRules(
       };
     }
     return {
-      diagnostics: outcome.diagnostics,
+      diagnostics: outcome.diagnostics.map((line) =>
+        diagnosticLine(localeOf(options.arabic), line),
+      ),
       fields: {
         amount: found.amount,
         currency: found.currency,

@@ -4,6 +4,7 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/list/list.js';
 import '@material/web/list/list-item.js';
 import '@material/web/ripple/ripple.js';
+import { inOrder } from './ordered_numbers';
 
 let rows = 0;
 
@@ -116,10 +117,12 @@ export class KavenoCollapsibleRow extends LitElement {
         <span class="start"><slot name="start"></slot></span>
         <span class="text">
           <span class="headline"
-            ><slot name="headline"><bdi dir="ltr">${this.headline}</bdi></slot></span
+            ><slot name="headline"><bdi dir="ltr">${inOrder(this.headline)}</bdi></slot></span
           >
           <span class="supporting"
-            ><slot name="supporting-text"><bdi dir="ltr">${this.supporting}</bdi></slot></span
+            ><slot name="supporting-text"
+              ><bdi dir="ltr">${inOrder(this.supporting)}</bdi></slot
+            ></span
           >
         </span>
         <span class="arrow" aria-hidden="true"><slot name="arrow"></slot></span>

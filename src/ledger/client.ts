@@ -1,4 +1,4 @@
-import { KavenoError } from '../lib/errors';
+import { KavenoError, PlatformFailure } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import { decodeVoiceAnswer, type VoiceAnswer } from '../models/capture';
 import type { Operation } from '../models/operation';
@@ -133,6 +133,8 @@ export const LIMITS = {
   receiptUpload: 35_000,
   /** Transcription is slow: the answer has this long to begin; its body then has no limit. */
   voice: 95_000,
+  /** Asked before recording: a slow answer should not keep the person waiting to speak. */
+  voiceOffered: 5_000,
   /** The whole answer of a tool call must arrive within this, body included. */
   tool: 40_000,
   /** The whole export must arrive within this, body included. */
@@ -296,6 +298,22 @@ export class ServerClient {
   /** Revokes the token; the answer does not matter. */
   async logout(): Promise<void> {
     await this.json('POST', 'logout', LIMITS.logout, {});
+  }
+
+  /**
+   * Whether the server transcribes recordings: true on its 204, false on its 503. Null when it
+   * cannot be told (no answer, an older server, a stale token); the upload then says.
+   */
+  async voiceOffered(): Promise<boolean | null> {
+    let answer: HttpResponse;
+    try {
+      answer = await this.json('GET', 'voice', LIMITS.voiceOffered);
+    } catch (error) {
+      if (error instanceof PlatformFailure) return null;
+      throw error;
+    }
+    if (answer.status === 204) return true;
+    return answer.status === 503 ? false : null;
   }
 
   /**

@@ -5,7 +5,7 @@ import { fetchHttp } from '../platform/web/fetch_http';
 import { captureIntake } from '../kaveno/controller/capture_intake';
 import { _WorkspaceState } from '../kaveno/controller/workspace';
 import { scaledHttp } from './scaled_http';
-import { ScriptedServer } from './scripted_server';
+import { ScriptedServer, type ScriptedAnswer, type ScriptedHandler } from './scripted_server';
 import { ScriptedUi } from './scripted_ui';
 
 export const NOW = new Date('2024-06-10T12:00:00.000Z');
@@ -79,8 +79,19 @@ export function speak(world: World, chunks: Uint8Array[], finish = true) {
   });
 }
 
+/** The uploads sent to the voice endpoint; the question whether it offers voice is left out. */
 export const voiceRequestsTo = (server: ScriptedServer) =>
-  server.requests.filter((request) => request.path === '/api/v1/voice');
+  server.requests.filter(
+    (request) => request.path === '/api/v1/voice' && request.method === 'POST',
+  );
+
+/** A server that offers voice and answers each upload with `upload`. */
+export function answerVoice(server: ScriptedServer, upload: ScriptedHandler | ScriptedAnswer) {
+  const answer = typeof upload === 'function' ? upload : () => upload;
+  server.handle('/api/v1/voice', (request) =>
+    request.method === 'GET' ? { status: 204 } : answer(request),
+  );
+}
 
 /** Every capture row, handled or not, with its body as stored. */
 export async function captureRows(ledger: Ledger) {

@@ -1,9 +1,8 @@
 import { KavenoError } from '../../lib/errors';
+import { SETTINGS_ACTION_TEXTS } from '../texts/settings_texts';
 
 /** The local rows edited as a comma-separated list. */
 export type ListRow = 'senders' | 'excluded';
-
-export const FOUR_DIGITS = 'Use four digits per card.';
 
 // ASCII digits only: a card suffix is compared with the folded digits of a parsed message.
 const CARD_SUFFIX = /^[0-9]{4}$/;
@@ -22,7 +21,7 @@ export function splitList(text: string): string[] {
 export function listToStore(row: ListRow, text: string): string[] {
   const items = splitList(text);
   if (row === 'excluded' && !items.every((item) => CARD_SUFFIX.test(item))) {
-    throw new KavenoError(FOUR_DIGITS);
+    throw KavenoError.worded(SETTINGS_ACTION_TEXTS.fourDigits);
   }
   return items;
 }

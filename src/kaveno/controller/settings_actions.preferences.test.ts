@@ -47,6 +47,15 @@ describe('the list editors', () => {
       expect(await ledger.get('excluded')).toEqual(['9999']);
     },
   );
+
+  it('names the card rule in Arabic in the Arabic interface', async () => {
+    const { state, ui, ledger } = await offlinePhone({ excluded: ['9999'] });
+    state.arabic = true;
+    ui.answers = ['١٢٣٤'];
+    await state.run(() => state.listSetting('excluded', 'Title'));
+    expect(state.message).toBe('اكتب آخر أربعة أرقام لكل بطاقة بالأرقام الغربية، مثل 1234.');
+    expect(await ledger.get('excluded')).toEqual(['9999']);
+  });
 });
 
 describe('the local switches', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDER_CONFIG, wavHeader } from '../../capture/voice_file';
 import type { JsonMap } from '../../lib/json';
-import type { ScriptedServer } from '../../testing/scripted_server';
+import { ScriptedServer } from '../../testing/scripted_server';
 import {
   CLEAR,
   NOW,
@@ -10,6 +10,7 @@ import {
   pcm,
   signedInTo,
   speak,
+  answerVoice,
   voiceRequestsTo,
   voiceServer,
 } from '../../testing/voice_world';
@@ -29,7 +30,7 @@ describe('dictating an expense', () => {
     const world = await signedIn();
     const { state, ui, ledger, platform, limits } = world;
     let storedWhenSent: unknown[] = [];
-    server.handle('/api/v1/voice', async () => {
+    answerVoice(server, async () => {
       storedWhenSent = await captureRows(ledger);
       return { json: { ...CLEAR, needsReview: true } };
     });
@@ -60,8 +61,10 @@ describe('dictating an expense', () => {
       'Content-Type: application/octet-stream',
     ]);
     expect(audio.bytes.equals(wav)).toBe(true);
-    const sent = limits.sent.find((r) => r.url.endsWith('/api/v1/voice'))!;
-    expect([sent.timeoutMs, sent.timeoutCovers]).toEqual([95_000, 'start']);
+    const [asked, sent] = limits.sent.filter((r) => r.url.endsWith('/api/v1/voice'));
+    // The question whether voice is offered comes first, under a short limit of its own.
+    expect([asked.method, asked.timeoutMs]).toEqual(['GET', 5_000]);
+    expect([sent.method, sent.timeoutMs, sent.timeoutCovers]).toEqual(['POST', 95_000, 'start']);
 
     const [recorder] = platform.microphone.made;
     expect(recorder.config).toEqual(RECORDER_CONFIG);
@@ -78,7 +81,7 @@ describe('dictating an expense', () => {
 
   it('stores and sends a 44-byte file when Finish is pressed at once', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', { json: { needsReview: true } });
+    answerVoice(server, { json: { needsReview: true } });
     world.ui.recordings = [true];
     await world.state.run(() => world.state.voice());
     const [request] = voiceRequests();
@@ -89,7 +92,7 @@ describe('dictating an expense', () => {
 
   it('keeps the chunk that crosses 2,000,000 bytes and drops later ones', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', { json: { needsReview: true } });
+    answerVoice(server, { json: { needsReview: true } });
     speak(world, [pcm(1_999_999, 1), pcm(10, 2), pcm(10, 3)]);
     await world.state.run(() => world.state.voice());
     const [, audio] = parts(voiceRequests()[0].body, voiceRequests()[0].headers['content-type']!);
@@ -103,7 +106,7 @@ describe('dictating an expense', () => {
   it('holds the busy flag for the whole recording: a second tap meanwhile is dropped', async () => {
     const world = await signedIn();
     const { state, ui, platform } = world;
-    server.handle('/api/v1/voice', { json: { needsReview: true } });
+    answerVoice(server, { json: { needsReview: true } });
     let busyInDialog: boolean | null = null;
     ui.recordings = [
       async () => {
@@ -203,5 +206,64 @@ describe('when the recording does not go through', () => {
     );
     expect(world.platform.microphone.made[0].calls.at(-1)).toBe('dispose');
     expect(await captureRows(world.ledger)).toEqual([]);
+  });
+});
+
+describe('asking the server whether it offers voice, before the microphone', () => {
+  const NOT_OFFERED = [
+    'This server does not transcribe voice notes. Enter the expense manually.',
+    'هذا الخادم لا يحوّل التسجيلات الصوتية إلى نص. أدخل المصروف يدوياً.',
+  ];
+
+  it.each([
+    [false, NOT_OFFERED[0]],
+    [true, NOT_OFFERED[1]],
+  ])('a 503 says so (Arabic: %s) and the recorder is never started', async (arabic, text) => {
+    const world = await signedIn();
+    world.state.arabic = arabic;
+    server.handle('/api/v1/voice', (request) =>
+      request.method === 'GET'
+        ? { status: 503, json: { message: 'no speech engine' } }
+        : { json: CLEAR },
+    );
+    speak(world, [pcm(320, 5)]);
+    await world.state.run(() => world.state.voice());
+    expect(world.state.message).toBe(text);
+    expect(world.platform.microphone.made.flatMap((recorder) => recorder.calls)).toEqual([
+      'dispose',
+    ]);
+    expect(world.ui.progress).toEqual([]);
+    expect(await captureRows(world.ledger)).toEqual([]);
+    const [asked, ...more] = server.requests.filter((r) => r.path === '/api/v1/voice');
+    expect(more).toEqual([]);
+    expect([asked.method, asked.headers.authorization]).toEqual(['GET', 'Bearer tok']);
+  });
+
+  it.each([
+    ['an older server without the question', { status: 404 }],
+    ['a stale token', { status: 401 }],
+    ['a slow answer', { delayMs: 2_500, status: 204 }],
+  ])('%s: the recording goes ahead and is stored', async (_name, offer) => {
+    const world = await signedIn();
+    server.handle('/api/v1/voice', (request) =>
+      request.method === 'GET' ? offer : { json: { ...CLEAR, needsReview: true } },
+    );
+    speak(world, [pcm(320, 5)]);
+    await world.state.run(() => world.state.voice());
+    expect(world.platform.microphone.made[0].calls).toContain('start');
+    expect(await captureRows(world.ledger)).toHaveLength(1);
+    expect(voiceRequests()).toHaveLength(1);
+  });
+
+  it('with the server unreachable the recording is still made and kept on the phone', async () => {
+    const world = await signedIn();
+    await server.close();
+    speak(world, [pcm(320, 5)]);
+    await world.state.run(() => world.state.voice());
+    expect(world.platform.microphone.made[0].calls).toContain('start');
+    const rows = await captureRows(world.ledger);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].handled).toBe(0);
+    server = await ScriptedServer.start();
   });
 });

@@ -4,6 +4,7 @@ import type { ScriptedServer } from '../../testing/scripted_server';
 import {
   CLEAR,
   WALLET,
+  answerVoice,
   autoSave,
   captureRows,
   signedInTo,
@@ -84,7 +85,7 @@ describe('after transcription', () => {
   it.each(cases)('%s', async (_case, snapshot, answer, saved) => {
     const world = await signedIn(snapshot);
     const { state, ui } = world;
-    server.handle('/api/v1/voice', { json: answer });
+    answerVoice(server, { json: answer });
     ui.recordings = [true];
     await state.run(() => state.voice());
     expect(state.message).toBe('');
@@ -112,7 +113,7 @@ describe('after transcription', () => {
 
   it('sets kind, source and capture id over the same keys of the answer', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', {
+    answerVoice(server, {
       json: { kind: 0, source: 'sms', captureId: 'someone-else', needsReview: true, amount: '5' },
     });
     world.ui.recordings = [true];
@@ -130,7 +131,7 @@ describe('after transcription', () => {
 
   it('saving from the editor consumes the capture as a reviewed voice entry', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', { json: { ...CLEAR, needsReview: true } });
+    answerVoice(server, { json: { ...CLEAR, needsReview: true } });
     world.ui.recordings = [true];
     world.ui.editResults = [(start) => ({ ...start, amount: '26' })];
     await world.state.run(() => world.state.voice());

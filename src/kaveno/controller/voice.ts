@@ -51,6 +51,10 @@ async function record(
   if (settingsOf(state.snapshot).cloudVoiceConsent !== true) {
     throw new KavenoError(pick(state.locale, VOICE_TEXTS.noConsent));
   }
+  // Unreachable is no refusal: the recording waits on the phone until it can be sent.
+  if ((await ledger.voiceOffered()) === false) {
+    throw new KavenoError(pick(state.locale, VOICE_TEXTS.notOffered));
+  }
   if ((await recorder.hasPermission(true)) !== true) {
     throw new KavenoError(pick(state.locale, VOICE_TEXTS.permission));
   }

@@ -13,6 +13,7 @@ import {
   pcm,
   signedInTo,
   speak,
+  answerVoice,
   voiceRequestsTo,
   voiceServer,
 } from '../../testing/voice_world';
@@ -45,7 +46,7 @@ describe('when the upload fails the capture keeps its recording', () => {
   it.each(failures)('%s', async (_case, answer, text) => {
     const world = await signedIn(autoSave);
     if (answer === 'closed') await server.close();
-    else server.handle('/api/v1/voice', answer);
+    else answerVoice(server, answer);
     speak(world, [pcm(320, 5)]);
     await world.state.run(() => world.state.voice());
     expect(world.state.message).toMatch(text);
@@ -66,7 +67,7 @@ describe('when the upload fails the capture keeps its recording', () => {
 
   it('an answer whose body trickles in after the status is still read in full', async () => {
     const world = await signedIn();
-    server.handle('/api/v1/voice', { stallMs: 2_500, json: { ...CLEAR, needsReview: true } });
+    answerVoice(server, { stallMs: 2_500, json: { ...CLEAR, needsReview: true } });
     world.ui.recordings = [true];
     await world.state.run(() => world.state.voice());
     expect(world.state.message).toBe('');
@@ -76,14 +77,14 @@ describe('when the upload fails the capture keeps its recording', () => {
   it('a later tap sends the same recording and replaces the body, adding no row', async () => {
     const world = await signedIn();
     const { state, ledger } = world;
-    server.handle('/api/v1/voice', { status: 502 });
+    answerVoice(server, { status: 502 });
     speak(world, [pcm(640, 9)]);
     await state.run(() => state.voice());
     expect(state.captureList).toHaveLength(1);
     const waiting = state.captureList[0];
     expect(waiting).toMatchObject({ source: 'voice', audio: expect.any(String) });
 
-    server.handle('/api/v1/voice', { json: { ...CLEAR, needsReview: true } });
+    answerVoice(server, { json: { ...CLEAR, needsReview: true } });
     await state.run(() => state.openCapture(waiting));
     expect(state.message).toBe('');
     const [first, second] = voiceRequests().map(

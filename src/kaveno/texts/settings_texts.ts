@@ -45,5 +45,9 @@ export const SETTINGS_ACTION_TEXTS = {
     'زامن أولاً: لم تصل إعدادات هذا الحساب إلى الهاتف بعد.',
   ],
   rulesTitle: ['Parsing rules (JSON)', 'قواعد الاستخراج (JSON)'],
+  fourDigits: [
+    'Use four digits per card.',
+    'اكتب آخر أربعة أرقام لكل بطاقة بالأرقام الغربية، مثل 1234.',
+  ],
   rulesSaved: ['Rules saved.', 'حُفظت القواعد.'],
 } as const satisfies Texts;

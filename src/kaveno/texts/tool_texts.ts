@@ -51,6 +51,10 @@ export const PLANNER_TEXTS = {
   notADecimal: ['Enter the amount as a number, such as 150.5.', 'أدخل المبلغ رقماً، مثل 150.5.'],
   notAWholeNumber: ['Enter a whole number, such as 3.', 'أدخل عدداً صحيحاً، مثل 3.'],
   tooLarge: ['This amount is too large.', 'هذا المبلغ كبير جداً.'],
+  amountRule: [
+    'Use a positive amount with up to two decimal places.',
+    'أدخل مبلغاً أكبر من الصفر بمنزلتين عشريتين على الأكثر.',
+  ],
 } as const satisfies Texts;
 
 /** The menu of a ledger entry and its receipts. */

@@ -18,5 +18,9 @@ export const VOICE_TEXTS = {
     'Voice needs your consent first: turn on “Allow cloud voice processing” in Settings.',
     'يحتاج الإملاء الصوتي إلى موافقتك أولاً: فعّل «السماح بمعالجة الصوت سحابياً» في الإعدادات.',
   ],
+  notOffered: [
+    'This server does not transcribe voice notes. Enter the expense manually.',
+    'هذا الخادم لا يحوّل التسجيلات الصوتية إلى نص. أدخل المصروف يدوياً.',
+  ],
   damaged: ['This recording is damaged and cannot be sent.', 'هذا التسجيل تالف ولا يمكن إرساله.'],
 } as const satisfies Texts;

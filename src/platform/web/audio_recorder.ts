@@ -1,38 +1,16 @@
 import workletUrl from './pcm_worklet.ts?worker&url';
 import { pcmLevel } from '../../lib/pcm_level';
-import { PlatformFailure } from '../../lib/errors';
+import { deviceFailure } from '../device_failures';
 import type { AudioRecorder, RecorderConfig, RecorderProgress, Unsubscribe } from '../ports';
 
 /** How long `stop` waits for the worklet's last chunk; a suspended graph may never answer. */
 const FLUSH_LIMIT_MS = 500;
-
-class NoMicrophone extends PlatformFailure {
-  constructor() {
-    super('No microphone was found on this device.', 'لم يُعثر على ميكروفون في هذا الجهاز.');
-  }
-}
-
-class MicrophoneBusy extends PlatformFailure {
-  constructor() {
-    super('The microphone is in use by another app.', 'الميكروفون مستخدم من تطبيق آخر.');
-  }
-}
 
 function isRefusal(error: unknown): boolean {
   return (
     error instanceof DOMException &&
     (error.name === 'NotAllowedError' || error.name === 'SecurityError')
   );
-}
-
-/** getUserMedia's failures in the interface's words; a refusal stays as it is. */
-function described(error: unknown): unknown {
-  if (!(error instanceof DOMException)) return error;
-  if (error.name === 'NotFoundError' || error.name === 'OverconstrainedError') {
-    return new NoMicrophone();
-  }
-  if (error.name === 'NotReadableError' || error.name === 'AbortError') return new MicrophoneBusy();
-  return error;
 }
 
 /** The microphone as the recording needs it: none of the browser's processing of voices. */
@@ -82,7 +60,7 @@ export class WebAudioRecorder implements AudioRecorder {
       return true;
     } catch (error) {
       if (isRefusal(error)) return false;
-      throw described(error);
+      throw deviceFailure('microphone', error);
     }
   }
 
@@ -91,7 +69,7 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       stream = await navigator.mediaDevices.getUserMedia(constraints(config));
     } catch (error) {
-      throw described(error);
+      throw deviceFailure('microphone', error);
     }
     this.stream = stream;
     const context = this.openContext(config.sampleRate);

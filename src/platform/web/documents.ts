@@ -1,3 +1,4 @@
+import { DEVICE_TEXTS, deviceFailure, plainFailure } from '../device_failures';
 import type { DocumentChannel, PickedFile, SavedFile } from '../ports';
 
 /** "*\/*" asks for any file; other types go to the picker as they are. */
@@ -8,7 +9,8 @@ function acceptOf(type: string): string {
 /**
  * Shows the browser's file picker once and settles with the chosen file, or null when the
  * person closes it without one. `capture` asks a phone for its camera; a desktop browser
- * ignores it and shows the picker.
+ * ignores it and shows the picker. A change that brings no file is a failure, not a cancel:
+ * the picker said a file was chosen and none arrived.
  */
 function pick(type: string, capture: boolean): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
@@ -26,16 +28,38 @@ function pick(type: string, capture: boolean): Promise<PickedFile | null> {
       const file = input.files?.[0];
       done();
       if (!file) {
-        resolve(null);
+        reject(plainFailure(DEVICE_TEXTS.noFileChosen));
         return;
       }
-      file
-        .arrayBuffer()
-        .then((buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name }), reject);
+      file.arrayBuffer().then(
+        (buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name }),
+        (error: unknown) => reject(deviceFailure('file', error)),
+      );
     });
     document.body.append(input);
-    input.click();
+    try {
+      input.click();
+    } catch (error) {
+      done();
+      reject(deviceFailure(capture ? 'camera' : 'file', error));
+    }
   });
+}
+
+/** A camera the person or the phone has refused to this page: the picker could not use it. */
+async function cameraDenied(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return status.state === 'denied';
+  } catch {
+    // Browsers that cannot tell leave it to the picker.
+    return false;
+  }
+}
+
+async function photo(type: string): Promise<PickedFile | null> {
+  if (await cameraDenied()) throw plainFailure(DEVICE_TEXTS.cameraRefused);
+  return pick(type, true);
 }
 
 /**
@@ -60,6 +84,6 @@ async function save(file: SavedFile): Promise<void> {
 
 export const webDocuments: DocumentChannel = {
   open: ({ type }) => pick(type, false),
-  photo: ({ type }) => pick(type, true),
+  photo: ({ type }) => photo(type),
   save,
 };

@@ -50,6 +50,16 @@ function goneSignal(reply: FastifyReply): AbortSignal {
 
 /** A recording in, its reading out; the multipart parts are read and checked by the route. */
 export async function voiceRoutes(app: ServerApp, context: ServerContext): Promise<void> {
+  // Asked before recording, so that nobody speaks to a server that cannot listen.
+  app.get('/api/v1/voice', { onRequest: requireOwner(context.tokens) }, async (_request, reply) => {
+    try {
+      context.voice.offer();
+      return reply.code(204).send();
+    } catch (error) {
+      if (!(error instanceof VoiceRefused)) throw error;
+      return reply.code(error.status).send({ message: error.message });
+    }
+  });
   await app.register(async (scope: ServerApp) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_VOICE_BYTES, files: 1, fields: 2, fieldSize: 1024, parts: 3 },

@@ -273,6 +273,42 @@ describe('POST /api/v1/voice without a speech engine', () => {
   });
 });
 
+describe('GET /api/v1/voice', () => {
+  async function ask(app: FastifyInstance, client: Member | null) {
+    const headers: Record<string, string> = {};
+    if (client) headers.authorization = `Bearer ${client.token}`;
+    const response = await app.inject({ method: 'GET', url: '/api/v1/voice', headers });
+    return { status: response.statusCode, body: response.body };
+  }
+
+  it('answers 204 with no body where a speech engine is set up', async () => {
+    const before = transcriber.heard.length;
+    expect(await ask(world.app, alice)).toEqual({ status: 204, body: '' });
+    expect(transcriber.heard.length).toBe(before);
+  });
+
+  it('answers 204 to an account that has not consented yet: consent is given in its settings', async () => {
+    const bob = await member(world);
+    expect((await ask(world.app, bob)).status).toBe(204);
+  });
+
+  it('answers 503 with its text where no speech engine is installed', async () => {
+    const app = await appWith(serviceWith({ transcriber: null }));
+    const answer = await ask(app, alice);
+    expect(answer.status).toBe(503);
+    expect(JSON.parse(answer.body)).toEqual({ message: voiceRefusals.noEngine });
+  });
+
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'not-a-token'],
+  ])('refuses %s with 401', async (_name, token) => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const response = await world.app.inject({ method: 'GET', url: '/api/v1/voice', headers });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
 describe('POST /api/v1/voice with an engine that hangs', () => {
   const hanging = hangingEngine();
   const pidFile = join(hanging.dir, 'pid');

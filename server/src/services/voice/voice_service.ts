@@ -55,6 +55,11 @@ export class VoiceService {
     return settings;
   }
 
+  /** Refuses when this server cannot transcribe at all, whoever asks. */
+  offer(): void {
+    if (this.transcriber === null) throw new VoiceRefused(503, voiceRefusals.noEngine);
+  }
+
   /** Transcribes a WAV file and reads the expense in it; `gone` aborts when the client leaves. */
   async answer(
     settings: Record<string, unknown>,

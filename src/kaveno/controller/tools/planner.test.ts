@@ -185,14 +185,18 @@ describe('plannerAction', () => {
     },
   );
 
-  it('shows the amount rule in English in the Arabic interface too', async () => {
-    await plannerWorld();
-    world.state.arabic = true;
-    world.ui.answers = ['150.555'];
-    world.ui.days = ['2026-12-20'];
-    await act('pay', OMAR);
-    expect(world.state.message).toBe('Use a positive amount with up to two decimal places.');
-  });
+  it.each(['150.555', '٠'])(
+    'shows the amount rule for %j in Arabic in the Arabic interface',
+    async (typed) => {
+      await plannerWorld();
+      world.state.arabic = true;
+      world.ui.answers = [typed];
+      world.ui.days = ['2026-12-20'];
+      await act('pay', OMAR);
+      expect(world.state.message).toBe('أدخل مبلغاً أكبر من الصفر بمنزلتين عشريتين على الأكثر.');
+      expect(world.tools()).toEqual([]);
+    },
+  );
 
   it.each([
     ['the lender question', [null], []],

@@ -9,9 +9,6 @@ import type { Snapshot } from '../../../models/snapshot';
 import type { ToolsCore } from '../core';
 import { PLANNER_TEXTS } from '../../texts/tool_texts';
 
-/** Has no Arabic form: the same text shows in both languages. */
-export const AMOUNT_RULE = 'Use a positive amount with up to two decimal places.';
-
 /** The days the planner's date picker offers. */
 export const FIRST_PLANNER_DAY = '1900-01-01';
 export const LAST_PLANNER_DAY = '2199-01-01';
@@ -70,7 +67,8 @@ export function minorUnits(typed: string, locale: AppLocale): number {
   const value = readDecimal(typedText(readTypedNumber(typed), locale, PLANNER_TEXTS.notADecimal));
   if (value === null) throw new KavenoError(pick(locale, PLANNER_TEXTS.notADecimal));
   const minor = value.times(100);
-  if (!minor.eq(minor.round(0, 0)) || minor.lte(0)) throw new KavenoError(AMOUNT_RULE);
+  if (!minor.eq(minor.round(0, 0)) || minor.lte(0))
+    throw new KavenoError(pick(locale, PLANNER_TEXTS.amountRule));
   if (minor.gt(Number.MAX_SAFE_INTEGER))
     throw new KavenoError(pick(locale, PLANNER_TEXTS.tooLarge));
   return minor.toNumber();

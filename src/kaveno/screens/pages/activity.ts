@@ -13,6 +13,7 @@ import { reportZone } from '../../controller/tools/reports';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 import { privateField } from '../../../elements/private_field';
+import { inOrder } from '../../../elements/ordered_numbers';
 
 const LONG_PRESS_MS = 500;
 
@@ -86,7 +87,7 @@ function row(
   >
     <span slot="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
     <span slot="supporting-text"
-      ><span dir="ltr">${shownDay(state.numberStyle, date) || '—'}</span> ·
+      ><span dir="ltr">${inOrder(shownDay(state.numberStyle, date) || '—')}</span> ·
       <span class="status">${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span></span
     >
     <span slot="end" class="figures">

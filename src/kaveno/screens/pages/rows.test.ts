@@ -78,6 +78,9 @@ describe('the day a ledger row shows', () => {
     else process.env.TZ = phoneZone;
   });
 
+  /** The text a person reads in rendered markup, its tags left out. */
+  const textOf = (markup: string) => markup.replace(/<[^>]*>/g, '');
+
   /** The rendered row of one entry on the Ledger tab of an account with these settings. */
   function shownRow(
     entry: Entry,
@@ -131,8 +134,8 @@ describe('the day a ledger row shows', () => {
       merchant: 'Cafe',
       date,
     };
-    const row = shownRow(entry, { timeZoneId });
-    expect(row).toContain(`>${day}<`);
+    const row = textOf(shownRow(entry, { timeZoneId }));
+    expect(row).toContain(`${day} ·`);
     expect(row.match(/\d{4}-\d{2}-\d{2}/g)).toEqual([day]);
   });
 
@@ -147,14 +150,19 @@ describe('the day a ledger row shows', () => {
       currency: 'EGP',
       date: '2024-04-30T21:30:00.000Z',
     };
-    const row = shownRow(entry, { timeZoneId: 'Africa/Cairo' }, { locale, digits: 'arab' });
-    expect(row).toContain(`>${day}<`);
-    expect(row).toContain(`>${amount}<`);
+    const markup = shownRow(entry, { timeZoneId: 'Africa/Cairo' }, { locale, digits: 'arab' });
+    const row = textOf(markup);
+    expect(row).toContain(`${day} ·`);
+    expect(row).toContain(amount);
     expect(row).not.toMatch(/12\.50|2024/);
+    // Each number stands apart, so the dashes and the currency follow the line's direction.
+    const isolated = (text: string) => `<span class="number" dir="ltr">${text}</span>`;
+    expect(markup).toContain(`${isolated('٢٠٢٤')}-${isolated('٠٥')}-${isolated('٠١')}`);
+    expect(markup).toContain(`${isolated('١٢٫٥٠')} EGP`);
   });
 
   it('shows a dash for an entry without a date', () => {
     const row = shownRow({ id: 'e1', kind: 1, amount: '40' }, { timeZoneId: 'Africa/Cairo' });
-    expect(row).toContain('>—<');
+    expect(row).toContain('<span dir="ltr">—</span>');
   });
 });

@@ -13,6 +13,7 @@ import { icons } from '../../../elements/icons';
 import { syncTimeLabel } from '../../controller/sync_time';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { SETTINGS_TEXTS as TEXTS } from '../../texts/settings_texts';
+import { inOrder } from '../../../elements/ordered_numbers';
 
 type Say = (name: keyof typeof TEXTS) => string;
 
@@ -121,7 +122,7 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
     html`<p class="line sync-status">
       <span dir="ltr">${server}</span><br />${say('lastSync')}:
       <span class="last-sync" dir="ltr">${state.lastSync || '—'}</span>
-      ${localTime ? html`<br /><span class="source local-sync">${localTime}</span>` : ''}
+      ${localTime ? html`<br /><span class="source local-sync">${inOrder(localTime)}</span>` : ''}
     </p>`,
     html`<md-list class="actions">
       ${[

@@ -41,7 +41,7 @@ export function testResultView(result: RuleTestResult, style: NumberStyle): Temp
     ${
       result.diagnostics.length > 0
         ? html`<h2>${say(TEXTS.notes)}</h2>
-            <ul class="diagnostics" dir="ltr">
+            <ul class="diagnostics">
               ${result.diagnostics.map((line) => html`<li>${line}</li>`)}
             </ul>`
         : nothing

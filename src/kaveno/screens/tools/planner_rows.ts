@@ -14,6 +14,7 @@ import {
   scheduleOf,
   type PlannerGroup,
 } from '../../controller/tools/planner';
+import { inOrder } from '../../../elements/ordered_numbers';
 
 function amountRow(
   style: NumberStyle,
@@ -32,7 +33,7 @@ function amountRow(
             style="display: inline-block; inline-size: 24px"
           ></span>`
     }
-    <span slot="headline">${shownDay(style, textOf(date))}</span>
+    <span slot="headline">${inOrder(shownDay(style, textOf(date)))}</span>
     <span slot="end" class="figure">${money(style, minorText(amount))}</span>
   </md-list-item>`;
 }

@@ -13,6 +13,7 @@ import type { _WorkspaceState } from '../../controller/workspace';
 import { spendingGroups } from '../../controller/tools/reports';
 import type { ReportGroup } from '../../../ledger/report_groups';
 import { REPORT_TEXTS } from '../../texts/tool_texts';
+import { inOrder } from '../../../elements/ordered_numbers';
 
 // Our own package files, not user input.
 const icon = (svg: string) => html`<md-icon>${unsafeSVG(svg)}</md-icon>`;
@@ -38,7 +39,7 @@ function memberRow(state: _WorkspaceState, entry: Entry): TemplateResult {
   >
     <span slot="headline">${entry.merchant ?? ''}</span>
     <span slot="end" class="end" dir="ltr"
-      >${shownAmount(state.numberStyle, storedAmount(entry.amount))}</span
+      >${inOrder(shownAmount(state.numberStyle, storedAmount(entry.amount)))}</span
     >
   </md-list-item>`;
 }
