@@ -342,6 +342,7 @@ describe('the Settings tab against the companion server', () => {
       .evaluateAll((elements) => elements.map((element) => element.textContent?.trim()));
     assert.deepEqual(headlines, [
       'Haptic confirmation',
+      'Digits shown',
       'Sync now',
       'Auto-save complete voice entries',
       'Auto-save trusted bank messages',
