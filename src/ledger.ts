@@ -9,6 +9,7 @@ import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { openStoreDatabase } from './ledger/store_database';
+import { keptFileKey } from './ledger/kept_file_key';
 import { ServerClient, type ItemKind } from './ledger/client';
 import {
   decodeCaptureRow,
@@ -78,7 +79,8 @@ export class Ledger {
       // Written before the file exists, so a file never outlives a lost key.
       await platform.secureStore.write(keyName, key);
     }
-    const database = await openStoreDatabase(platform.database, path, key);
+    const kept = keptFileKey(platform.secureStore, platform.crypto, scope, key);
+    const database = await openStoreDatabase(platform.database, path, key, kept);
     return new Ledger(platform, database, base, owner, scope);
   }
 
