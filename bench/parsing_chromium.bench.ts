@@ -37,7 +37,7 @@ try {
   console.log(
     `Chromium, fresh worker per message, each started on demand: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
   );
-  for (const ahead of [1, 3]) {
+  for (const ahead of [1, 3, 4]) {
     const each = await page.evaluate(
       ([list, count]) =>
         (
