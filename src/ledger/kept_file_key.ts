@@ -18,7 +18,7 @@ export function keptFileKey(
   deviceKey: string,
 ): KeptKey {
   const entry = keptKeyEntry(scope);
-  const mark = crypto.sha256(utf8(deviceKey)).then(hex);
+  const mark = async () => hex(await crypto.sha256(utf8(deviceKey)));
   return {
     async read() {
       const text = await store.read(entry);
@@ -29,11 +29,11 @@ export function keptFileKey(
       } catch {
         return null;
       }
-      if (!isJsonMap(kept) || kept.device !== (await mark)) return null;
+      if (!isJsonMap(kept) || kept.device !== (await mark())) return null;
       return typeof kept.raw === 'string' ? kept.raw : null;
     },
     async keep(raw) {
-      await store.write(entry, JSON.stringify({ device: await mark, raw }));
+      await store.write(entry, JSON.stringify({ device: await mark(), raw }));
     },
   };
 }
