@@ -35,8 +35,22 @@ try {
   );
   const fresh = await run(corpus.slice(0, FRESH), true);
   console.log(
-    `Chromium, fresh worker per message: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
+    `Chromium, fresh worker per message, each started on demand: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
   );
+  for (const ahead of [1, 3, 4]) {
+    const each = await page.evaluate(
+      ([list, count]) =>
+        (
+          window as unknown as {
+            parsing: { freshAhead(m: string[], a: number): Promise<number> };
+          }
+        ).parsing.freshAhead(list, count),
+      [corpus.slice(0, FRESH), ahead] as const,
+    );
+    console.log(
+      `Chromium, fresh worker per message, ${ahead} started ahead: ${(1000 / each).toFixed(1)} messages/s (${each.toFixed(1)} ms each)`,
+    );
+  }
 } finally {
   await browser.close();
   await site.close();

@@ -91,7 +91,13 @@ async function slowDown(context: BrowserContext, page: Page, rate: number) {
 
 function line(name: string, values: (number | undefined)[]): void {
   const known = values.filter((value): value is number => value !== undefined);
-  console.log(`${name}: median ${median(known).toFixed(0)} ms over ${known.length} runs`);
+  if (known.length === 0) {
+    console.log(`${name}: not reached in any of ${values.length} runs`);
+    return;
+  }
+  const missed = values.length - known.length;
+  const note = missed > 0 ? ` (${missed} of ${values.length} not reached)` : '';
+  console.log(`${name}: median ${median(known).toFixed(0)} ms over ${known.length} runs${note}`);
 }
 
 bundleFigures();
@@ -128,7 +134,10 @@ try {
         (typing === 0 ? storeAtOnce : storeAfterTyping).push(await afterServer(page));
 
         if (typing > 0) {
-          // Cold start of a signed-in app: a new page, the app's files from its offline cache.
+          // Cold start of a signed-in app: the app closed, then a new page, its files from the
+          // offline cache. With the first page still open the new one would show the
+          // second-window screen, never the tabs.
+          await page.close();
           const cold = await context.newPage();
           await slowDown(context, cold, rate);
           await cold.goto(stack.server.url);

@@ -18,7 +18,7 @@ const ENQUEUES = 200;
 
 type StoreBench = {
   fill(entries: number, queued: number): Promise<void>;
-  timedStart(warm: boolean): Promise<StartRecord>;
+  timedStart(warm: boolean, kept: boolean): Promise<StartRecord>;
   timedEnqueues(count: number): Promise<{ totalMs: number; calls: CallRecord[] }[]>;
 };
 
@@ -50,21 +50,25 @@ async function measure(context: BrowserContext, label: string, starts: number) {
   await load();
   await call(page, 'fill', ENTRIES, QUEUED);
   for (const warm of [false, true]) {
-    const records: StartRecord[] = [];
-    for (let run = 0; run < starts; run++) {
-      await load();
-      records.push(await call(page, 'timedStart', warm));
+    for (const kept of [false, true]) {
+      const records: StartRecord[] = [];
+      for (let run = 0; run < starts; run++) {
+        await load();
+        records.push(await call(page, 'timedStart', warm, kept));
+      }
+      const splits = records.map(splitStart);
+      const name = `${warm ? 'after warm-up' : 'cold'}, ${kept ? 'with' : 'without'} a kept key`;
+      const totals = records.map((record) => record.totalMs);
+      report(
+        `Chromium ${label}: open and read at start, ${name} (${ENTRIES} entries, ${QUEUED} queued)`,
+        totals,
+      );
+      printSplit(name, splits);
+      if (!kept) {
+        const key = median(splits.map((split) => split['key derivation']));
+        console.log(`  ${name}: ${(median(totals) / key).toFixed(2)} × the key derivation alone`);
+      }
     }
-    const splits = records.map(splitStart);
-    const name = warm ? 'after warm-up' : 'cold';
-    const totals = records.map((record) => record.totalMs);
-    report(
-      `Chromium ${label}: open and read, ${name} (${ENTRIES} entries, ${QUEUED} queued)`,
-      totals,
-    );
-    printSplit(name, splits);
-    const key = median(splits.map((split) => split['key derivation']));
-    console.log(`  ${name}: ${(median(totals) / key).toFixed(2)} × the key derivation alone`);
   }
   const enqueues = await call(page, 'timedEnqueues', ENQUEUES);
   report(

@@ -10,6 +10,7 @@ import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { pullSnapshot, SNAPSHOT_VERSION_ENTRY } from './ledger/snapshot_pull';
 import { openStoreDatabase } from './ledger/store_database';
+import { keptFileKey } from './ledger/kept_file_key';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
 import {
@@ -82,7 +83,8 @@ export class Ledger {
       // Written before the file exists, so a file never outlives a lost key.
       await platform.secureStore.write(keyName, key);
     }
-    const database = await openStoreDatabase(platform.database, path, key);
+    const kept = keptFileKey(platform.secureStore, platform.crypto, scope, key);
+    const database = await openStoreDatabase(platform.database, path, key, kept);
     return new Ledger(platform, database, base, owner, scope);
   }
 

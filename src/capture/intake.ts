@@ -8,8 +8,9 @@ import { SAVE, transactionOf, type SaveOperation } from '../models/operation';
 import { settingsOf, type Snapshot } from '../models/snapshot';
 import type { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
-import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
+import type { StartBackgroundWorker } from '../platform/background_worker';
 import type { Platform, SmsMessage } from '../platform/ports';
+import { FreshParsingWorkers } from '../services/fresh_parsing_workers';
 import { ParsingWorker, StateError, type ParsingWorkerOptions } from '../services/parsing_worker';
 import {
   captureId,
@@ -43,6 +44,30 @@ export interface AcceptOptions {
   /** The launcher of this accept's worker; the platform's by default. */
   startWorker?: StartBackgroundWorker;
   limits?: WorkerLimits;
+}
+
+/** How one decision reads its message: a worker of its own by default. */
+interface DecideOptions extends AcceptOptions {
+  workers?: FreshParsingWorkers;
+}
+
+async function parseOnce(
+  ledger: Ledger,
+  rules: readonly ParsingRule[],
+  sender: string,
+  message: string,
+  time: Date,
+  options: AcceptOptions,
+) {
+  const worker = new ParsingWorker(rules, {
+    startWorker: options.startWorker ?? ledger.platform.startWorker,
+    ...options.limits,
+  });
+  try {
+    return await worker.parse(sender, message, time);
+  } finally {
+    worker.close();
+  }
 }
 
 /** The automatic save of a capture: the operation queued for it, keys in stored order. */
@@ -94,22 +119,15 @@ async function decide(
   message: string,
   sender: string,
   time: Date,
-  options: AcceptOptions,
+  options: DecideOptions,
 ): Promise<Decision | null> {
   const pasted = options.pasted === true;
   if (Number.isNaN(time.getTime())) throw KavenoError.worded(INTAKE_TEXTS.badTime);
   const trusted = isTrusted(await rows.senders(), sender);
   if (!trusted && !pasted) return null;
-  const worker = new ParsingWorker(await rows.rules(), {
-    startWorker: options.startWorker ?? ledger.platform.startWorker,
-    ...options.limits,
-  });
-  let outcome;
-  try {
-    outcome = await worker.parse(sender, message, time);
-  } finally {
-    worker.close();
-  }
+  const outcome = options.workers
+    ? await options.workers.parse(sender, message, time)
+    : await parseOnce(ledger, await rows.rules(), sender, message, time, options);
   const { transaction } = outcome;
   if (isExcluded(await rows.excluded(), transaction)) return null;
   const id = captureId(ledger.owner, sender, time, message);
@@ -176,33 +194,6 @@ export async function acceptSms(
   await ledger.enqueue(autoSaveOperation(record, id));
 }
 
-/**
- * Launches workers ahead of their use: while one message is parsed the next workers already
- * load, so a scan keeps a fresh worker per message without waiting for each to start.
- */
-export class AheadLauncher {
-  private readonly spares: BackgroundWorker[] = [];
-
-  constructor(
-    private readonly launch: StartBackgroundWorker,
-    private readonly ahead = 1,
-  ) {}
-
-  readonly startWorker: StartBackgroundWorker = (module) => {
-    const worker = this.spares.shift() ?? this.launch(module);
-    try {
-      while (this.spares.length < this.ahead) this.spares.push(this.launch(module));
-    } catch {
-      // The next message launches its own and meets the failure itself.
-    }
-    return worker;
-  };
-
-  dispose(): void {
-    for (const worker of this.spares.splice(0)) worker.terminate();
-  }
-}
-
 export interface ScanOptions {
   /** After each message: how many are done of how many. */
   onProgress?: (done: number, total: number) => void;
@@ -234,7 +225,12 @@ export async function scanBankSms(
     end: String(end.getTime()),
   });
   const rows = new IntakeRows(ledger);
-  const launcher = new AheadLauncher(ledger.platform.startWorker, SCAN_WORKERS_AHEAD);
+  // A worker per message still, the next ones starting while one message is read.
+  const workers = new FreshParsingWorkers(
+    await rows.rules(),
+    { startWorker: ledger.platform.startWorker, ...options.limits },
+    SCAN_WORKERS_AHEAD,
+  );
   let done = 0;
   let batch: Decision[] = [];
   let storing: Promise<void> = Promise.resolve();
@@ -250,8 +246,7 @@ export async function scanBankSms(
       if (options.cancelled?.() === true) break;
       const time = new Date(sms.date ?? 0);
       const decision = await decide(ledger, rows, sms.body ?? '', sms.address ?? '', time, {
-        startWorker: launcher.startWorker,
-        limits: options.limits,
+        workers,
       });
       if (decision !== null) batch.push(decision);
       if (batch.length >= SCAN_BATCH) {
@@ -263,7 +258,7 @@ export async function scanBankSms(
       options.onProgress?.(done, messages.length);
     }
   } finally {
-    launcher.dispose();
+    workers.close();
     // What was accepted is stored, also when the scan ends by a failure or a cancel.
     flush();
     await storing;

@@ -5,6 +5,7 @@ import { fetchHttp } from '../platform/web/fetch_http';
 import { scaledHttp } from '../testing/scaled_http';
 import { ScriptedServer, type ScriptedAnswer } from '../testing/scripted_server';
 import { queuedSave } from '../testing/operations';
+import { keptKeyEntry } from './kept_file_key';
 
 let server: ScriptedServer;
 let platform: NodePlatform;
@@ -33,7 +34,10 @@ describe('signing out', () => {
     const path = `/databases/kaveno-${ledger.scope}.db`;
     await ledger.enqueue(queuedSave('kept'));
     await ledger.signOut();
-    expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);
+    expect([...platform.secureStore.entries.keys()]).toEqual([
+      `key-${ledger.scope}`,
+      keptKeyEntry(ledger.scope),
+    ]);
     expect(await platform.files.exists(path)).toBe(true);
     const again = await Ledger.open(platform, server.url, 'owner-1', true);
     expect((await again.queue()).map((op) => op.id)).toEqual(['kept']);
@@ -64,7 +68,7 @@ describe('signing out', () => {
     await ledger.signOut();
     expect(platform.secureStore.entries.has('active')).toBe(false);
     await ledger.logout;
-    expect(seenAtServer).toEqual([`key-${ledger.scope}`]);
+    expect(seenAtServer).toEqual([`key-${ledger.scope}`, keptKeyEntry(ledger.scope)]);
   });
 
   it.each<{ name: string; answer: ScriptedAnswer }>([

@@ -17,6 +17,17 @@ const SCHEMA = [
 
 // PRAGMA key takes no bound values, so the key goes into the text; only Base64 may.
 const KEY_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+// A kept raw key: 32 bytes of key and the file's 16 bytes of salt, in hexadecimal.
+const RAW_KEY_TEXT = /^x'[0-9a-f]{96}'$/;
+
+/**
+ * Where the raw key derived for a file is kept, so that a later open skips the derivation.
+ * The file stays keyed by the device key; the raw key is only a shortcut to it.
+ */
+export interface KeptKey {
+  read(): Promise<string | null>;
+  keep(raw: string): Promise<void>;
+}
 
 /** One open connection per file for the life of the app, shared by every Ledger of it. */
 const openFiles = new WeakMap<DatabaseDriver, Map<string, Promise<SqlConnection>>>();
@@ -25,6 +36,7 @@ export function openStoreDatabase(
   driver: DatabaseDriver,
   path: string,
   key: string,
+  kept?: KeptKey,
 ): Promise<SqlConnection> {
   let files = openFiles.get(driver);
   if (!files) {
@@ -33,7 +45,7 @@ export function openStoreDatabase(
   }
   const known = files.get(path);
   if (known) return known;
-  const opening = openAndConfigure(driver, path, key);
+  const opening = openAndConfigure(driver, path, key, kept);
   files.set(path, opening);
   // A failed first open leaves nothing behind, so the next attempt starts afresh.
   opening.catch(() => files.delete(path));
@@ -56,6 +68,7 @@ async function openAndConfigure(
   driver: DatabaseDriver,
   path: string,
   key: string,
+  kept: KeptKey | undefined,
 ): Promise<SqlConnection> {
   const connection = await driver.open(path);
   try {
@@ -63,13 +76,13 @@ async function openAndConfigure(
     if (!KEY_TEXT.test(key)) throw KavenoError.worded(STORE_DATABASE_TEXTS.badKey);
     await connection.query("PRAGMA cipher='sqlcipher'");
     await connection.query('PRAGMA legacy=4');
-    if (connection.key) await connection.key(key);
-    else await connection.query(`PRAGMA key='${key}'`);
     await connection.query('PRAGMA temp_store=MEMORY');
     // A commit appends to the write-ahead log and flushes it once, where a rollback journal
     // is written, flushed, applied, flushed and cleared; each flush is dear on OPFS. The
-    // app is the file's only user, and a log without shared memory needs exclusive locking.
+    // app is the file's only user, and a log without shared memory needs exclusive locking,
+    // set before the first read (the key's test) meets the log.
     await connection.query('PRAGMA locking_mode=EXCLUSIVE');
+    await keyFile(connection, key, kept);
     await connection.query('PRAGMA journal_mode=WAL');
     await connection.query('PRAGMA synchronous=FULL');
     // Each start replays the log since the last checkpoint; keep that short.
@@ -85,6 +98,41 @@ async function openAndConfigure(
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * Keys the file with the kept raw key when it opens the file, else derives the key from the
+ * device key and keeps what it derived. Only the first read tells whether a key fits.
+ */
+async function keyFile(connection: SqlConnection, key: string, kept: KeptKey | undefined) {
+  if (!connection.key) {
+    await connection.query(`PRAGMA key='${key}'`);
+    return;
+  }
+  const raw = kept ? await kept.read().catch(() => null) : null;
+  if (raw !== null && RAW_KEY_TEXT.test(raw)) {
+    await connection.query(`PRAGMA key="${raw}"`);
+    if (await opensFile(connection)) return;
+  }
+  const derived = await connection.key(key);
+  // A key that does not fit fails here with the engine's own words, and is not kept.
+  await readSchema(connection);
+  if (kept && derived !== raw) {
+    // The file is open either way; the next start derives again when keeping failed.
+    await kept.keep(derived).catch(() => undefined);
+  }
+}
+
+const readSchema = (connection: SqlConnection) =>
+  connection.query('SELECT count(*) FROM sqlite_master');
+
+async function opensFile(connection: SqlConnection): Promise<boolean> {
+  try {
+    await readSchema(connection);
+    return true;
+  } catch {
+    return false;
   }
 }
 

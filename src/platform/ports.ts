@@ -89,9 +89,10 @@ export interface SqlConnection extends SqlExecutor {
   /**
    * Keys an encrypted file as PRAGMA key='passphrase' does under the cipher settings already
    * made, with the key derived outside the engine where that is faster. Connections without
-   * it take the PRAGMA.
+   * it take the PRAGMA. Resolves to the derived raw key (PRAGMA key's x'…' form), which opens
+   * the same file again without the derivation.
    */
-  key?(passphrase: string): Promise<void>;
+  key?(passphrase: string): Promise<string>;
 }
 
 export interface DatabaseDriver {

@@ -4,8 +4,8 @@ import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './ports';
 export interface StatementRunner {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
-  /** Keys the file with `passphrase`, deriving the key itself. */
-  key?(passphrase: string): Promise<void>;
+  /** Keys the file with `passphrase`, deriving the key itself; resolves to the raw key. */
+  key?(passphrase: string): Promise<string>;
 }
 
 /**
@@ -15,7 +15,10 @@ export interface StatementRunner {
 export class SerialConnection implements SqlConnection {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly runner: StatementRunner) {}
+  constructor(private readonly runner: StatementRunner) {
+    const derive = runner.key?.bind(runner);
+    if (derive) this.key = (passphrase) => this.exclusive(() => derive(passphrase));
+  }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.exclusive(() => this.runner.run(sql, params));
@@ -48,12 +51,8 @@ export class SerialConnection implements SqlConnection {
     return this.exclusive(() => this.runner.close());
   }
 
-  key(passphrase: string): Promise<void> {
-    return this.exclusive(async () => {
-      if (this.runner.key) await this.runner.key(passphrase);
-      else await this.runner.run(`PRAGMA key='${passphrase}'`, []);
-    });
-  }
+  /** Present when the runner derives keys itself; others are keyed by PRAGMA key. */
+  readonly key?: (passphrase: string) => Promise<string>;
 
   private exclusive<T>(step: () => Promise<T>): Promise<T> {
     const result = this.tail.then(step, step);

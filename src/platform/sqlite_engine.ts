@@ -106,6 +106,7 @@ export class SqliteEngine {
         const header = await keys.header(SALT_BYTES);
         const raw = await sqlcipherRawKey(passphrase, header, keys.whileDeriving);
         await this.run(db, `PRAGMA key="${raw}"`, []);
+        return raw;
       };
     }
     return runner;

@@ -57,6 +57,8 @@ export class ParsingWorker {
   private readonly _requestTimeoutMs: number;
   private _ready = false;
   private _starting: StartSlot | null = null;
+  // The start begun by `prepare`, for the first parse to wait on.
+  private _prepared: Promise<void> | null = null;
   private _replySubscription: (() => void) | null = null;
   // The parse call that owns the worker, from its start through its answer.
   private _current: object | null = null;
@@ -76,11 +78,27 @@ export class ParsingWorker {
     const call = {};
     this._current = call;
     try {
-      if (!this._ready) await this._start();
+      const prepared = this._prepared;
+      this._prepared = null;
+      if (!this._ready) await (prepared ?? this._start());
       return await this._request(sender, message, time);
     } finally {
       if (this._current === call) this._current = null;
     }
+  }
+
+  /**
+   * Launches the worker and has it compile its rules now, so that the first `parse` waits for
+   * no start. A failure to start is left for that parse to report.
+   */
+  prepare(): void {
+    if (this._ready || this._starting !== null || this._current !== null) return;
+    const prepared = this._start();
+    this._prepared = prepared;
+    prepared.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Stops the worker and drops its channel. Safe at any time; the next `parse` starts anew. */
@@ -91,6 +109,7 @@ export class ParsingWorker {
     this.workerHandle = null;
     this.inFlight = null;
     this._starting = null;
+    this._prepared = null;
     this._ready = false;
     this._current = null;
     this._replySubscription?.();
@@ -113,7 +132,10 @@ export class ParsingWorker {
         if (this._starting !== slot) return;
         this._starting = null;
         clearTimeout(slot.timer);
+        const prepared = this._prepared;
         this.close();
+        // A prepared start's failure is the first parse's to report, not to start again.
+        this._prepared = prepared;
         reject(error);
       };
       const slot: StartSlot = {

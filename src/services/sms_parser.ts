@@ -94,13 +94,26 @@ export class SmsParser {
     return null;
   }
 
-  /** Compiles and warms the expressions of the enabled rules; throws when one does not compile. */
+  /**
+   * Compiles and warms the expressions of the enabled rules, and the reading itself, so that the
+   * first message pays for neither; throws when an expression does not compile.
+   */
   prepare(rules: readonly ParsingRule[]): void {
+    const warm = (regex: RegExp) => {
+      for (const text of WARM_UP_TEXTS) regex.exec(text);
+    };
     for (const rule of rules) {
       if (rule.enabled !== true) continue;
-      this._regex(rule.pattern, { caseSensitive: rule.caseSensitive }).exec('');
-      if (rule.senderMode === 'regex') this._regex(rule.sender).exec('');
-      if (rule.exclude !== '') this._regex(rule.exclude).exec('');
+      warm(this._regex(rule.pattern, { caseSensitive: rule.caseSensitive }));
+      if (rule.senderMode === 'regex') warm(this._regex(rule.sender));
+      if (rule.exclude !== '') warm(this._regex(rule.exclude));
+    }
+    for (const text of WARM_UP_TEXTS) {
+      try {
+        this.parse(text, rules, null, '', WARM_UP_TIME);
+      } catch {
+        // a rule that fails to read a message says so on the message itself
+      }
     }
   }
 
@@ -244,6 +257,11 @@ export class SmsParser {
     return regex;
   }
 }
+
+// The engine compiles an expression on its first search, once for Latin-1 text and once for
+// wider text such as Arabic. Texts this short keep any pattern's search short.
+const WARM_UP_TEXTS = ['', '0', '\u0640\u0660'];
+const WARM_UP_TIME = new Date(0);
 
 /**
  * No `u`, `m` or `s` flag: rules are written for plain ECMAScript semantics, and no `g` or `y`

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Ledger } from '../../ledger';
 import { KavenoError } from '../../lib/errors';
 import { CLIENT_FAILURES } from '../../ledger/client';
+import { keptKeyEntry } from '../../ledger/kept_file_key';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/ports';
 import { captureIntake, type CaptureIntake } from './capture_intake';
@@ -280,7 +281,10 @@ describe('signing out', () => {
     expect([state.ledger, state.snapshot, state.tab]).toEqual([null, emptySnapshot(), 0]);
     // The lists keep their contents until the next sign-in reads them.
     expect(state.pendingList.map((op) => op.id)).toEqual(['queued']);
-    expect([...platform.secureStore.entries.keys()]).toEqual([`key-${ledger.scope}`]);
+    expect([...platform.secureStore.entries.keys()]).toEqual([
+      `key-${ledger.scope}`,
+      keptKeyEntry(ledger.scope),
+    ]);
     expect(sent.map((request) => request.url)).toEqual([`${BASE}/api/v1/logout`]);
   });
 

@@ -49,9 +49,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
     return new SerialConnection({
       run: (sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> =>
         this.call('run', { handle, sql, params: [...params] }),
-      key: async (passphrase: string) => {
-        await this.call('key', { handle, passphrase });
-      },
+      key: (passphrase: string) => this.call('key', { handle, passphrase }),
       close: async () => {
         await this.call('close', { handle });
         this.handles.delete(handle);

@@ -23,7 +23,8 @@ export interface DatabaseResults {
   warmUp: EngineStart;
   open: number;
   run: SqlRow[];
-  key: null;
+  /** The derived raw key, x'…'. */
+  key: string;
   close: null;
 }
 

@@ -57,8 +57,7 @@ const handlers: {
   async key({ handle, passphrase }) {
     const runner = runnerOf(handle);
     if (!runner.key) throw new Error('This engine cannot derive keys.');
-    await runner.key(passphrase);
-    return null;
+    return runner.key(passphrase);
   },
   async close({ handle }) {
     await runnerOf(handle).close();
