@@ -10,6 +10,7 @@ import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { pullSnapshot, SNAPSHOT_VERSION_ENTRY } from './ledger/snapshot_pull';
 import { openStoreDatabase } from './ledger/store_database';
+import { storeCaptures, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
@@ -342,28 +343,7 @@ export class Ledger {
     lastSync: string,
     version: string | null = null,
   ) {
-    await this.database.transaction(async (tx) => {
-      if (snapshot !== null) {
-        await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
-          'snapshot',
-          JSON.stringify(snapshot),
-        ]);
-        // A snapshot from a server that names no version is brought forward by no delta.
-        if (version === null) {
-          await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
-        } else {
-          await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
-            SNAPSHOT_VERSION_ENTRY,
-            JSON.stringify(version),
-          ]);
-        }
-      }
-      for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
-      await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
-        'lastSync',
-        JSON.stringify(lastSync),
-      ]);
-    });
+    await storeSyncResult(this.database, { snapshot, acceptedIds, lastSync, version });
   }
 
   /**
@@ -374,22 +354,7 @@ export class Ledger {
     items: readonly { id: string; record: Capture }[],
     saveFor: (id: string, record: Capture) => Operation | null,
   ): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      for (const { id, record } of items) {
-        const stored = await tx.query(
-          'INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?) RETURNING id',
-          [id, JSON.stringify(record)],
-        );
-        if (stored.length === 0) continue;
-        const operation = saveFor(id, record);
-        if (operation === null) continue;
-        await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
-          operation.id,
-          JSON.stringify(operation),
-        ]);
-        await tx.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
-      }
-    });
+    await storeCaptures(this.database, items, saveFor);
   }
 
   async hasCapture(id: string): Promise<boolean> {

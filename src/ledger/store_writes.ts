@@ -1,0 +1,62 @@
+import type { JsonMap } from '../lib/json';
+import type { Capture } from '../models/capture';
+import type { Operation } from '../models/operation';
+import type { SqlConnection } from '../platform/ports';
+import { SNAPSHOT_VERSION_ENTRY } from './snapshot_pull';
+
+/** What one sync leaves on the phone: the pulled snapshot, the accepted operations, the time. */
+export interface SyncResult {
+  /** Null when nothing new was pulled: the stored snapshot stays. */
+  snapshot: JsonMap | null;
+  acceptedIds: readonly string[];
+  lastSync: string;
+  /** The snapshot's version; null when the server names none. */
+  version: string | null;
+}
+
+const SET = 'INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)';
+
+/** Stores a sync's result in one transaction, so that a kill keeps all of it or none. */
+export async function storeSyncResult(database: SqlConnection, result: SyncResult) {
+  const { snapshot, acceptedIds, lastSync, version } = result;
+  await database.transaction(async (tx) => {
+    if (snapshot !== null) {
+      await tx.query(SET, ['snapshot', JSON.stringify(snapshot)]);
+      // A snapshot from a server that names no version is brought forward by no delta.
+      if (version === null) {
+        await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
+      } else {
+        await tx.query(SET, [SNAPSHOT_VERSION_ENTRY, JSON.stringify(version)]);
+      }
+    }
+    for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
+    await tx.query(SET, ['lastSync', JSON.stringify(lastSync)]);
+  });
+}
+
+/**
+ * Stores captures in one transaction, each once. For each one newly stored, `saveFor` may give
+ * the operation that saves it at once; it is queued and the capture marked handled alongside.
+ */
+export async function storeCaptures(
+  database: SqlConnection,
+  items: readonly { id: string; record: Capture }[],
+  saveFor: (id: string, record: Capture) => Operation | null,
+): Promise<void> {
+  await database.transaction(async (tx) => {
+    for (const { id, record } of items) {
+      const stored = await tx.query(
+        'INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?) RETURNING id',
+        [id, JSON.stringify(record)],
+      );
+      if (stored.length === 0) continue;
+      const operation = saveFor(id, record);
+      if (operation === null) continue;
+      await tx.query('INSERT INTO pending (id, body) VALUES (?, ?)', [
+        operation.id,
+        JSON.stringify(operation),
+      ]);
+      await tx.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
+    }
+  });
+}
