@@ -22,7 +22,7 @@ const SNAPSHOT_ROUNDS = 7;
 const SNAPSHOT_ENTRIES = 20_000;
 const SNAPSHOT_WALLETS = 10;
 const SNAPSHOT_BUDGETS = 500;
-const PASSWORD = 'bench password';
+export const PASSWORD = 'bench password';
 
 export function entry(walletId: string, index: number, wallets: string[]) {
   const transfer = wallets.length > 1 && index % 10 === 0;
@@ -73,7 +73,7 @@ async function seed(dataDir: string, large: boolean, database?: string): Promise
   await sql.close();
 }
 
-async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createContext>) {
+export async function seedLargeAccount({ accounts, ledger }: ReturnType<typeof createContext>) {
   const owner = await createAccount(accounts, ledger, {
     email: 'large@bench.test',
     password: PASSWORD,
