@@ -10,7 +10,7 @@ import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
 import { pullSnapshot, SNAPSHOT_VERSION_ENTRY } from './ledger/snapshot_pull';
 import { openStoreDatabase } from './ledger/store_database';
-import { storeCaptures, storeSyncResult } from './ledger/store_writes';
+import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
@@ -108,7 +108,7 @@ export class Ledger {
     const markEntry = await deviceMarkEntry(platform.crypto, base, email);
     const earlierMark = await platform.secureStore.read(markEntry);
     const { token, device } = await anonymous.login(email, password, code, earlierMark);
-    const snapshot = await anonymous.withToken(token).firstSnapshot();
+    const { document: snapshot, version } = await anonymous.withToken(token).firstSnapshot();
     const owner = textMember(snapshot, 'owner');
     // Checked before it is kept; kept as it came, so that its stored text is the server's.
     decodeSnapshot(snapshot, 'The account snapshot');
@@ -119,7 +119,8 @@ export class Ledger {
     // The forgotten lock signed out without reaching the file: monitoring ends now instead.
     if (recovered) await ledger.put('monitor', false);
     await keepDeviceKeyRecovery(platform, scope, password);
-    await ledger.put('snapshot', snapshot);
+    // Kept with its version, so that the first sync asks only for what changed since.
+    await storeSnapshot(ledger.database, snapshot, version);
     await platform.secureStore.write(`token-${ledger.scope}`, token);
     // Kept past sign-out: the device has signed in before whoever signs in next.
     if (device !== null) await platform.secureStore.write(markEntry, device);

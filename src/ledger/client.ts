@@ -237,13 +237,13 @@ export class ServerClient {
   }
 
   /** The account's snapshot right after sign-in, with only the Authorization header. */
-  async firstSnapshot(): Promise<JsonMap> {
+  async firstSnapshot(): Promise<{ document: JsonMap; version: string | null }> {
     const answer = await this.send('GET', 'snapshot', {
       headers: this.bare(),
       timeoutMs: LIMITS.snapshotAtSignIn,
     });
     if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.accountNotLoaded);
-    return decodeObject(answer.body);
+    return { document: decodeObject(answer.body), version: snapshotVersionOf(answer.headers) };
   }
 
   /** The snapshot a sync pulls, as the reply's JSON; the caller checks whose it is. */

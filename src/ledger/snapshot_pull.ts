@@ -30,12 +30,15 @@ export async function pullSnapshot(
   owner: string,
   held: HeldSnapshot,
 ): Promise<PulledWhole | null> {
-  const stored = await held.snapshot();
-  const since = stored === null ? null : await held.version();
+  // The version is kept only beside a stored snapshot, so asking with it needs no read of the
+  // snapshot: a sync with nothing new never parses the stored document.
+  const since = await held.version();
   const pulled = await client.pullSnapshotSince(since);
   if (pulled === null) return null;
   const document = ownDocument(pulled.document, owner);
-  if (stored !== null && isSnapshotDelta(document)) {
+  if (isSnapshotDelta(document)) {
+    const stored = await held.snapshot();
+    if (stored === null) return wholeSnapshot(client, owner);
     try {
       const merged = applySnapshotDelta(stored, document);
       decodeSnapshot(merged, 'The pulled snapshot');

@@ -113,4 +113,29 @@ describe('sync with a server that sends changes since a version', () => {
     expect(asked).toEqual(['from-another-server.5', null]);
     expect(await ledger.get('snapshot')).toEqual(second);
   });
+
+  it('asks the first sync after sign-in only for what changed since the signed-in snapshot', async () => {
+    const platform = nodePlatform({ http: fetchHttp, now: () => new Date(2026, 0, 2) });
+    server.handle('/api/v1/login', { json: { accessToken: 'tok' } });
+    const asked = answers(versioned('e.7', whole([], '0')), {
+      status: 304,
+      headers: { [VERSION]: 'e.7' },
+    });
+    const signedIn = await Ledger.login(platform, server.url, 'a@x.eg', 'pw', '');
+    expect(await signedIn.get(SNAPSHOT_VERSION_ENTRY)).toBe('e.7');
+    await signedIn.sync();
+    expect(asked).toEqual([null, 'e.7']);
+  });
+
+  it('answers an unchanged sync without reading the stored snapshot', async () => {
+    answers(versioned('e.1', whole([entry('a', '10')], '-10')), {
+      status: 304,
+      headers: { [VERSION]: 'e.1' },
+    });
+    await ledger.sync();
+    // A damaged snapshot row would fail any read of it; the unchanged answer needs none.
+    await ledger.database.query("UPDATE settings SET body='{' WHERE id='snapshot'");
+    await expect(ledger.sync()).resolves.toBeUndefined();
+    expect(await ledger.get(SNAPSHOT_VERSION_ENTRY)).toBe('e.1');
+  });
 });

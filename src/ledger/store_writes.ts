@@ -1,7 +1,7 @@
 import type { JsonMap } from '../lib/json';
 import type { Capture } from '../models/capture';
 import type { Operation } from '../models/operation';
-import type { SqlConnection } from '../platform/ports';
+import type { SqlConnection, SqlExecutor } from '../platform/ports';
 import { SNAPSHOT_VERSION_ENTRY } from './snapshot_pull';
 
 /** What one sync leaves on the phone: the pulled snapshot, the accepted operations, the time. */
@@ -20,18 +20,29 @@ const SET = 'INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)';
 export async function storeSyncResult(database: SqlConnection, result: SyncResult) {
   const { snapshot, acceptedIds, lastSync, version } = result;
   await database.transaction(async (tx) => {
-    if (snapshot !== null) {
-      await tx.query(SET, ['snapshot', JSON.stringify(snapshot)]);
-      // A snapshot from a server that names no version is brought forward by no delta.
-      if (version === null) {
-        await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
-      } else {
-        await tx.query(SET, [SNAPSHOT_VERSION_ENTRY, JSON.stringify(version)]);
-      }
-    }
+    if (snapshot !== null) await writeSnapshot(tx, snapshot, version);
     for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
     await tx.query(SET, ['lastSync', JSON.stringify(lastSync)]);
   });
+}
+
+/** Stores a snapshot with the version it is at, at once; the version a sync asks from. */
+export async function storeSnapshot(
+  database: SqlConnection,
+  snapshot: JsonMap,
+  version: string | null,
+): Promise<void> {
+  await database.transaction((tx) => writeSnapshot(tx, snapshot, version));
+}
+
+async function writeSnapshot(tx: SqlExecutor, snapshot: JsonMap, version: string | null) {
+  await tx.query(SET, ['snapshot', JSON.stringify(snapshot)]);
+  // A snapshot from a server that names no version is brought forward by no delta.
+  if (version === null) {
+    await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
+  } else {
+    await tx.query(SET, [SNAPSHOT_VERSION_ENTRY, JSON.stringify(version)]);
+  }
 }
 
 /**
