@@ -49,12 +49,24 @@ export const PAGE_TEXTS = {
   entriesFound: ['{count} entries', 'عدد الحركات: {count}'],
   downloadHead: ['Download an encrypted backup', 'تنزيل نسخة احتياطية مشفّرة'],
   downloadNote: [
-    'The file holds the account: entries, including which were deleted, wallets, categories, budgets, goals, recurring bills with how far each has run, the repayment planner and settings. Receipt files are not in it. Keep the passphrase: without it nobody can open the file, not even this server.',
-    'يحوي الملف الحساب: الحركات ومنها ما حُذف، والمحافظ والفئات والميزانيات والأهداف، والمدفوعات المتكررة مع ما جرى منها، ومخطط السداد والإعدادات. ملفات الإيصالات ليست فيه. احفظ عبارة المرور: بدونها لا يمكن لأحد فتح الملف، ولا حتى هذا الخادم.',
+    'The backup holds the account: entries, including which were deleted, wallets, categories, budgets, goals, recurring bills with how far each has run, the repayment planner, settings and the list of receipts. The receipt files themselves come in a second file: download it from this page too, with the same passphrase, and keep the two together. Keep the passphrase: without it nobody can open either file, not even this server.',
+    'تحوي النسخة الحساب: الحركات ومنها ما حُذف، والمحافظ والفئات والميزانيات والأهداف، والمدفوعات المتكررة مع ما جرى منها، ومخطط السداد والإعدادات وقائمة الإيصالات. أما ملفات الإيصالات نفسها فتأتي في ملف ثانٍ: نزّله أيضًا من هذه الصفحة بعبارة المرور نفسها، واحفظ الملفين معًا. احفظ عبارة المرور: بدونها لا يمكن لأحد فتح أي من الملفين، ولا حتى هذا الخادم.',
   ],
   passphrase: ['Passphrase (at least 12 characters)', 'عبارة المرور (12 حرفًا على الأقل)'],
   passphraseAgain: ['Passphrase again', 'عبارة المرور مرة أخرى'],
   download: ['Download backup', 'تنزيل النسخة'],
+  downloadReceipts: ['Download receipt files', 'تنزيل ملفات الإيصالات'],
+  receiptsHead: ['Restore the receipt files', 'استعادة ملفات الإيصالات'],
+  receiptsNote: [
+    'After a backup is restored, give the receipts file downloaded with it. Receipts whose files are not in it stay listed without a file.',
+    'بعد استعادة النسخة، اختر ملف الإيصالات الذي نُزّل معها. الإيصالات التي ليست ملفاتها فيه تبقى في القائمة بلا ملف.',
+  ],
+  receiptsFile: ['Receipts file (age format)', 'ملف الإيصالات (بصيغة age)'],
+  restoreReceipts: ['Restore the receipt files', 'استعادة ملفات الإيصالات'],
+  receiptsRestored: [
+    'Receipt files restored: {restored}. Already here: {present}.',
+    'ملفات الإيصالات المستعادة: {restored}. الموجودة من قبل: {present}.',
+  ],
   passphraseShort: [
     'Use a passphrase of at least 12 characters.',
     'استخدم عبارة مرور من 12 حرفًا على الأقل.',
