@@ -253,6 +253,12 @@ describe('a backup of the whole account', () => {
         lenders[0].schedule[0].amount = 1.5;
       },
     ],
+    [
+      'no backup id',
+      (inside) => {
+        delete inside.id;
+      },
+    ],
   ])('refuses a file with %s as damaged', async (_what, change) => {
     const { client } = await accountWithEverything();
     const inside = await opened(await download(client));
