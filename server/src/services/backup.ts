@@ -83,6 +83,8 @@ export interface BackupPreview {
   budgets: number;
   goals: number;
   recurrences: number;
+  /** Receipts listed; their files come in the receipts file. */
+  receipts: number;
   /** The dates of the oldest and the newest entry as written, or null without entries. */
   firstDate: string | null;
   lastDate: string | null;
@@ -342,6 +344,7 @@ export function backupPreview(backup: Backup): BackupPreview {
     budgets: backup.budgets.length,
     goals: backup.goals.length,
     recurrences: backup.recurrences.length,
+    receipts: backup.receipts?.length ?? 0,
     firstDate: first?.date ?? null,
     lastDate: last?.date ?? null,
   };

@@ -90,6 +90,7 @@ export const PAGE_TEXTS = {
   kindBudgets: ['Budgets', 'الميزانيات'],
   kindGoals: ['Goals', 'الأهداف'],
   kindRecurrences: ['Recurring bills', 'المدفوعات المتكررة'],
+  kindReceipts: ['Receipts', 'الإيصالات'],
   dateRange: ['Dates', 'التواريخ'],
   noDates: ['none', 'لا يوجد'],
   restore: ['Restore into this account', 'الاستعادة إلى هذا الحساب'],

@@ -61,6 +61,7 @@ function counts(lang: Lang, preview: BackupPreview): string {
     [t(lang, 'kindBudgets'), String(preview.budgets)],
     [t(lang, 'kindGoals'), String(preview.goals)],
     [t(lang, 'kindRecurrences'), String(preview.recurrences)],
+    [t(lang, 'kindReceipts'), String(preview.receipts)],
   ];
   const dates =
     preview.firstDate === null

@@ -66,6 +66,7 @@ async function restoreMain(world: World, client: Member, file: Buffer) {
     ),
   });
   expect(shown.statusCode, shown.body).toBe(200);
+  expect(shown.body).toMatch(/<dt>Receipts<\/dt><dd><bdi dir="ltr">2<\/bdi><\/dd>/);
   const key = /name="restore" value="([^"]+)"/.exec(shown.body)![1];
   return browser.send({
     url: '/backup/restore',
