@@ -172,6 +172,21 @@ describe('receipt files in a backup', () => {
     expect(partFiles()).toEqual([]);
   });
 
+  it('leaves out a receipt whose file the server had lost, which then stays listed as missing', async () => {
+    const { client, ids } = await accountWithReceipts();
+    const [lost] = await source.context.receipts.store.allLive(client.owner);
+    await source.context.receipts.files.remove([lost.storageName]);
+    const { main, receipts } = await downloadPair(source, client);
+    const restored = await member(target);
+    expect((await restoreMain(target, restored, main)).statusCode).toBe(200);
+    expect((await restoreReceipts(target, restored, receipts)).body).toContain(
+      'Receipt files restored: 1. Already here: 0.',
+    );
+    expect(((await restored.snapshot()).receipts as Json[]).map((row) => row.id)).toEqual(ids);
+    expect((await receiptBytes(target, restored, ids[0])).status).toBe(404);
+    expect((await receiptBytes(target, restored, ids[1])).bytes.equals(LARGE)).toBe(true);
+  });
+
   it('refuses a receipts file of another backup of the same account, writing nothing', async () => {
     const { client, ids } = await accountWithReceipts();
     const first = await downloadPair(source, client);
