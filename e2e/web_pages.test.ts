@@ -109,14 +109,21 @@ describe('the server’s own pages', () => {
     assert.match(download.suggestedFilename(), /^kaveno-backup-\d{4}-\d{2}-\d{2}\.age$/);
     const file = join(downloads, download.suggestedFilename());
     await download.saveAs(file);
+    const [receiptsDownload] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download receipt files' }).click(),
+    ]);
+    assert.match(receiptsDownload.suggestedFilename(), /^kaveno-receipts-\d{4}-\d{2}-\d{2}\.age$/);
+    const receiptsFile = join(downloads, receiptsDownload.suggestedFilename());
+    await receiptsDownload.saveAs(receiptsFile);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(/\/signin$/);
     await page.goto(`${stack.server.url}/backup`);
     await signIn(page, EMPTY);
     await page.waitForURL(/\/backup$/);
-    await page.locator('input[type="file"]').setInputFiles(file);
-    await page.locator('form[enctype] input[name="passphrase"]').fill(PASSPHRASE);
+    await page.locator('form[action="/backup/preview"] input[type="file"]').setInputFiles(file);
+    await page.locator('form[action="/backup/preview"] input[name="passphrase"]').fill(PASSPHRASE);
     await page.getByRole('button', { name: 'Show what it holds' }).click();
     const held = async (name: string) =>
       page
@@ -134,6 +141,17 @@ describe('the server’s own pages', () => {
     const restored = await api(stack, second, '/api/v1/snapshot');
     assert.notEqual(restored.owner, original.owner);
     assert.deepEqual({ ...restored, owner: null }, { ...original, owner: null });
+
+    // The browser sends the passphrase before the file, as the receipts form needs.
+    await page.goto(`${stack.server.url}/backup`);
+    const receiptsForm = page.locator('form[action="/backup/receipts"]');
+    await receiptsForm.locator('input[name="passphrase"]').fill(PASSPHRASE);
+    await receiptsForm.locator('input[type="file"]').setInputFiles(receiptsFile);
+    await page.getByRole('button', { name: 'Restore the receipt files' }).click();
+    assert.equal(
+      await page.locator('p.notice.done').textContent(),
+      'Receipt files restored: 0. Already here: 0.',
+    );
 
     await page.getByRole('link', { name: 'See the transactions' }).click();
     assert.equal(await page.locator('.entry').count(), 3);

@@ -45,28 +45,32 @@ try {
       await page.screenshot({ path: `${out}/web-transactions-none-${name}.png` });
       await page.goto(`${stack.server.url}/backup`);
       await page.screenshot({ path: `${out}/web-backup-${name}.png`, fullPage: true });
-      await page.locator('input[type="file"]').setInputFiles({
+      await page.locator('form[action="/backup/preview"] input[type="file"]').setInputFiles({
         name: 'notes.txt',
         mimeType: 'text/plain',
         buffer: Buffer.from('not a backup'),
       });
-      await page.locator('form[enctype] input[name="passphrase"]').fill('anything at all');
-      await page.locator('form[enctype] button[type="submit"]').click();
+      await page
+        .locator('form[action="/backup/preview"] input[name="passphrase"]')
+        .fill('anything at all');
+      await page.locator('form[action="/backup/preview"] button[type="submit"]').click();
       await page.screenshot({ path: `${out}/web-backup-refused-${name}.png` });
       await page.locator('input[name="passphrase"]').first().fill(PASSPHRASE);
       await page.locator('input[name="again"]').fill(PASSPHRASE);
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.locator('form[action="/backup/download"] button').click(),
+        page.locator('form[action="/backup/download"] button[value="backup"]').click(),
       ]);
       const file = `${out}/backup.age`;
       await download.saveAs(file);
       await page.locator('form.signout button').click();
       await page.goto(`${stack.server.url}/backup`);
       await signIn(page, EMPTY);
-      await page.locator('input[type="file"]').setInputFiles(file);
-      await page.locator('form[enctype] input[name="passphrase"]').fill(PASSPHRASE);
-      await page.locator('form[enctype] button[type="submit"]').click();
+      await page.locator('form[action="/backup/preview"] input[type="file"]').setInputFiles(file);
+      await page
+        .locator('form[action="/backup/preview"] input[name="passphrase"]')
+        .fill(PASSPHRASE);
+      await page.locator('form[action="/backup/preview"] button[type="submit"]').click();
       await page.screenshot({ path: `${out}/web-backup-preview-${name}.png` });
       await context.close();
     }

@@ -18,7 +18,7 @@ import { WebSessions } from './services/web_sessions';
 import { AddressLimit, defaultAddressLimits, type AddressLimits } from './services/address_limit';
 import { LoginThrottle, type ThrottleLimits } from './services/login_throttle';
 import { SharedAddressCounts, SharedHashPlaces } from './services/shared_sign_in_limits';
-import { localHashPlaces, memoryAddressCounts } from './services/sign_in_limits';
+import { localHashPlaces, memoryAddressCounts, type HashPlaces } from './services/sign_in_limits';
 import { SignInLimitStore } from './store/sign_in_limits';
 import { ImportSlots } from './services/import_slots';
 import { defaultQuotas, type Quotas } from './services/quotas';
@@ -35,6 +35,8 @@ export interface ServerContext {
   tokens: TokenAccess;
   signIn: SignIn;
   hashing: HashPool;
+  /** The hashing pool's places, shared through the database on PostgreSQL. */
+  hashPlaces: HashPlaces;
   quotas: Quotas;
   receipts: Receipts;
   /** The monthly schedules' occurrences, made as they fall due. */
@@ -139,11 +141,12 @@ export function createContext(
   const tokens = new TokenAccess(accounts, clock, options.tokenLimits);
   const hashingOptions = options.hashing ?? defaultHashing();
   const hashing = new HashPool(hashingOptions);
+  const limits = signInLimits(sql, hashing, hashingOptions, clock, options);
   const signIn = new SignIn({
     accounts,
     tokens,
     throttle: new LoginThrottle(new LoginFailureStore(sql), clock, options.throttle),
-    ...signInLimits(sql, hashing, hashingOptions, clock, options),
+    ...limits,
     hashing,
     box,
     clock,
@@ -157,6 +160,7 @@ export function createContext(
     tokens,
     signIn,
     hashing,
+    hashPlaces: limits.places,
     quotas,
     recurrences,
     imports: new ImportSlots(options.importsAtOnce),

@@ -174,3 +174,62 @@ export async function decryptInPieces(
     return { refused: refusalOf(error, identity) };
   }
 }
+
+/**
+ * Encrypts a stream as it is read: the key is derived once before the first byte, then each
+ * chunk is sealed as the reader asks for it, so that nothing holds the whole plaintext.
+ */
+export function encryptStreamWithPassphrase(
+  plain: ReadableStream<Uint8Array>,
+  passphrase: string,
+  derive: Derive,
+  logN = DEFAULT_WORK_FACTOR,
+): Promise<ReadableStream<Uint8Array>> {
+  const encrypter = new Encrypter();
+  encrypter.addRecipient(new PassphraseRecipient(passphrase, logN, derive));
+  return encrypter.encrypt(plain);
+}
+
+/** A body that failed its authentication or ended early, once the header had opened. */
+export class DamagedBody extends Error {}
+
+/**
+ * Opens a passphrase file read as a stream: the header is checked and the key derived before
+ * this answers, and the plaintext is decrypted as it is read. A body found changed or cut short
+ * makes the read fail with `DamagedBody`.
+ */
+export async function decryptStreamWithPassphrase(
+  file: ReadableStream<Uint8Array>,
+  passphrase: string,
+  derive: Derive,
+  minWorkFactor: number,
+): Promise<{ plain: ReadableStream<Uint8Array> } | { refused: Refusal }> {
+  const identity = new PassphraseIdentity(passphrase, derive, minWorkFactor);
+  const decrypter = new Decrypter();
+  decrypter.addIdentity(identity);
+  let opened: ReadableStream<Uint8Array>;
+  try {
+    opened = await decrypter.decrypt(file);
+  } catch (error) {
+    return { refused: refusalOf(error, identity) };
+  }
+  return { plain: failingAsDamaged(opened) };
+}
+
+function failingAsDamaged(stream: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = stream.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let next: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        next = await reader.read();
+      } catch {
+        controller.error(new DamagedBody('damaged body'));
+        return;
+      }
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}

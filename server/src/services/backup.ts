@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { InvalidRequest } from '../errors';
 import {
@@ -22,12 +23,22 @@ import { checkEntryQuota, checkItemQuota, type Quotas } from './quotas';
 import { isCategoryKind } from '../rules/category_kind';
 import { refusal } from '../texts/service_refusals';
 import { en, type TextTable } from '../texts/lang';
+import type { ReceiptRecord } from '../store/receipts';
+import { defaultReceiptLimits, type ReceiptLimits } from './receipts';
+import {
+  receiptRowsAreSound,
+  receiptRowsOf,
+  restoreReceiptRows,
+} from './receipt_backup/receipt_rows';
 
 export const BACKUP_FORMAT = 'kaveno-backup';
-/** Version 2 added the deleted entries, the schedules' counts and the planner. */
-export const BACKUP_VERSION = 2;
-/** Files of these versions are read; a version 1 file restores with none of the later parts. */
-export const READ_VERSIONS: readonly number[] = [1, 2];
+/**
+ * Version 2 added the deleted entries, the schedules' counts and the planner; version 3 the
+ * backup's id and its receipt rows, whose files come in a receipts file of the same id.
+ */
+export const BACKUP_VERSION = 3;
+/** Files of these versions are read; an older file restores with none of the later parts. */
+export const READ_VERSIONS: readonly number[] = [1, 2, 3];
 
 /**
  * Backup files above this size are refused unread. An account at its entry quota (100,000
@@ -50,10 +61,12 @@ export const PASSPHRASE_REFUSALS = {
   ],
 } as const satisfies TextTable;
 
-/** The account as the backup file holds it, once decrypted; receipt files stay out. */
+/** The account as the backup file holds it, once decrypted; receipt files come apart. */
 export interface Backup {
   format: typeof BACKUP_FORMAT;
-  version: 1 | typeof BACKUP_VERSION;
+  version: 1 | 2 | typeof BACKUP_VERSION;
+  /** From version 3: named again by the receipts file made with this backup. */
+  id?: string;
   createdAt: string;
   settings: JsonMap;
   wallets: JsonMap[];
@@ -67,6 +80,8 @@ export interface Backup {
   deleted?: DeletedEntry[];
   scheduleCounts?: ScheduleCount[];
   planner?: PlannerRows;
+  /** From version 3. */
+  receipts?: ReceiptRecord[];
 }
 
 export interface BackupPreview {
@@ -76,6 +91,8 @@ export interface BackupPreview {
   budgets: number;
   goals: number;
   recurrences: number;
+  /** Receipts listed; their files come in the receipts file. */
+  receipts: number;
   /** The dates of the oldest and the newest entry as written, or null without entries. */
   firstDate: string | null;
   lastDate: string | null;
@@ -189,12 +206,15 @@ export async function backupOf(
   owner: string,
   nowMs: number,
   store = new BackupRestoreStore(ledger.sql),
+  id: string = randomUUID(),
 ): Promise<Backup> {
   const rows = await ledger.snapshotRows(owner, nextTurn);
   const parts = await accountParts(store, owner);
+  const receipts = await receiptRowsOf(ledger.sql, owner);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
+    id,
     createdAt: new Date(nowMs).toISOString(),
     settings: rows.settings,
     wallets: rows.wallets,
@@ -207,6 +227,7 @@ export async function backupOf(
     deleted: parts.deleted,
     scheduleCounts: parts.scheduleCounts,
     planner: parts.planner,
+    receipts,
   };
 }
 
@@ -306,6 +327,11 @@ export function backupProblem(value: unknown): string | null {
   if (value.version !== 1 && !accountPartsAreSound(value, entryIds, scheduleIds)) {
     return backupRefusals.damaged;
   }
+  if (value.version === BACKUP_VERSION) {
+    if (!isId(value.id) || !receiptRowsAreSound(value.receipts, entryIds)) {
+      return backupRefusals.damaged;
+    }
+  }
   return null;
 }
 
@@ -326,6 +352,7 @@ export function backupPreview(backup: Backup): BackupPreview {
     budgets: backup.budgets.length,
     goals: backup.goals.length,
     recurrences: backup.recurrences.length,
+    receipts: backup.receipts?.length ?? 0,
     firstDate: first?.date ?? null,
     lastDate: last?.date ?? null,
   };
@@ -349,6 +376,7 @@ export async function restoreBackup(
   owner: string,
   backup: Backup,
   quotas: Quotas,
+  receiptLimits: ReceiptLimits = defaultReceiptLimits,
 ): Promise<void> {
   await ledger.atomically(async () => {
     // Two restores into one account at once: the second waits, then finds it no longer empty.
@@ -382,5 +410,8 @@ export async function restoreBackup(
       owner,
       partsOf(backup as unknown as Record<string, unknown>),
     );
+    if (backup.id !== undefined && backup.receipts !== undefined) {
+      await restoreReceiptRows(ledger.sql, owner, backup.id, backup.receipts, receiptLimits);
+    }
   });
 }

@@ -125,6 +125,17 @@ export class ReceiptStore {
     return row && stored(row);
   }
 
+  /** The account's receipts of live entries with their storage names, in the order stored. */
+  async allLive(owner: string): Promise<StoredReceipt[]> {
+    const rows = await this.sql.all<Row>(
+      `SELECT ${COLUMNS} FROM receipts r
+         JOIN entries e ON e.owner = r.owner AND e.id = r.entry_id AND e.body IS NOT NULL
+         WHERE r.owner = ? ORDER BY ${order(this.sql)}`,
+      [owner],
+    );
+    return rows.map(stored);
+  }
+
   /** The receipts of the given entries, in the order stored. */
   async ofEntries(owner: string, entryIds: string[]): Promise<StoredReceipt[]> {
     if (entryIds.length === 0) return [];

@@ -1,4 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { readPageUpload } from './page_upload';
+import { backupReceiptRoutes, receiptsForm, sendReceiptsFile } from './backup_receipts';
+import { ReceiptRowsRefused } from '../../services/receipt_backup/receipt_rows';
+import { receiptBackupText } from '../../texts/receipt_backup';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context';
 import type { ServerApp } from '../server_app';
@@ -32,16 +36,22 @@ import { pendingRestores } from './backup_pending';
 
 class Busy extends Error {}
 
-/** Runs one scrypt on the sign-in hashing pool, whose size bounds the memory all of them take. */
+/**
+ * Runs one scrypt on a place of the sign-in hashing pool, whose size bounds the memory all of
+ * them take; on PostgreSQL the places are counted over every process.
+ */
 async function withDerive<T>(context: ServerContext, work: (derive: Derive) => Promise<T>) {
-  const slot = context.hashing.reserve();
+  const slot = await context.hashPlaces.reserve(false);
   if (slot === null) throw new Busy();
   try {
     return await work(slot.derive);
   } finally {
-    slot.release();
+    await slot.release();
   }
 }
+
+/** A backup id as the page sends it back; any other text gets a fresh one. */
+const BACKUP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function counts(lang: Lang, preview: BackupPreview): string {
   const rows: [string, string][] = [
@@ -51,6 +61,7 @@ function counts(lang: Lang, preview: BackupPreview): string {
     [t(lang, 'kindBudgets'), String(preview.budgets)],
     [t(lang, 'kindGoals'), String(preview.goals)],
     [t(lang, 'kindRecurrences'), String(preview.recurrences)],
+    [t(lang, 'kindReceipts'), String(preview.receipts)],
   ];
   const dates =
     preview.firstDate === null
@@ -60,14 +71,17 @@ function counts(lang: Lang, preview: BackupPreview): string {
 }
 
 function forms(lang: Lang, token: string): string {
+  // Both downloads of one visit name the same backup, so the receipts file fits its backup.
   return `<section class="card">
   <h2>${esc(t(lang, 'downloadHead'))}</h2>
   <p>${esc(t(lang, 'downloadNote'))}</p>
   <form method="post" action="/backup/download">
     ${csrfField(token)}
+    <input type="hidden" name="backup" value="${randomUUID()}">
     <label>${esc(t(lang, 'passphrase'))}<input name="passphrase" type="password" dir="ltr" autocomplete="new-password" required minlength="${MIN_PASSPHRASE_LENGTH}" maxlength="1024"></label>
     <label>${esc(t(lang, 'passphraseAgain'))}<input name="again" type="password" dir="ltr" autocomplete="new-password" required minlength="${MIN_PASSPHRASE_LENGTH}" maxlength="1024"></label>
-    <button type="submit">${esc(t(lang, 'download'))}</button>
+    <button type="submit" name="part" value="backup">${esc(t(lang, 'download'))}</button>
+    <button type="submit" name="part" value="receipts" class="quiet">${esc(t(lang, 'downloadReceipts'))}</button>
   </form>
 </section>
 <section class="card">
@@ -80,6 +94,7 @@ function forms(lang: Lang, token: string): string {
     <button type="submit">${esc(t(lang, 'preview'))}</button>
   </form>
 </section>
+${receiptsForm(lang, token)}
 ${importLinkCard(lang)}`;
 }
 
@@ -132,7 +147,23 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     }
     const owner = request.pageOwner;
     const now = clock();
-    const backup = await backupOf(ledger, owner, now, backupRestore);
+    const backupId = BACKUP_ID.test(String(body.backup)) ? String(body.backup) : randomUUID();
+    if (body.part === 'receipts') {
+      const name = backupFileName(now, (await ledger.settings(owner)).timeZoneId);
+      try {
+        return await withDerive(context, (derive) =>
+          sendReceiptsFile(context, reply, owner, backupId, name, {
+            passphrase,
+            derive,
+            workFactor: backupWorkFactor,
+          }),
+        );
+      } catch (error) {
+        if (error instanceof Busy) return refuse(request, reply, 429, busyText(request));
+        throw error;
+      }
+    }
+    const backup = await backupOf(ledger, owner, now, backupRestore, backupId);
     let file: Uint8Array;
     try {
       file = await withDerive(context, (derive) =>
@@ -218,10 +249,20 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
     const backup = await pending.take(body.restore, request.pageOwner, request.pageSession);
     if (backup === null) return refuse(request, reply, 410, t(lang, 'restoreExpired'));
     try {
-      await restoreBackup(ledger, backupRestore, request.pageOwner, backup, quotas);
+      await restoreBackup(
+        ledger,
+        backupRestore,
+        request.pageOwner,
+        backup,
+        quotas,
+        context.receipts.limits,
+      );
     } catch (error) {
       if (error instanceof BackupRefused || error instanceof InvalidRequest) {
         return refuse(request, reply, 409, translated(lang, error.message));
+      }
+      if (error instanceof ReceiptRowsRefused) {
+        return refuse(request, reply, 409, receiptBackupText(lang, error.message) ?? error.message);
       }
       throw error;
     }
@@ -229,7 +270,21 @@ export async function backupRoutes(app: ServerApp, context: ServerContext): Prom
       request,
       reply,
       200,
-      `${notice('done', t(lang, 'restored'))}${counts(lang, backupPreview(backup))}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>`,
+      `${notice('done', t(lang, 'restored'))}${counts(lang, backupPreview(backup))}<p><a class="button" href="/transactions">${esc(t(lang, 'seeTransactions'))}</a></p>${(backup.receipts?.length ?? 0) > 0 ? receiptsForm(lang, sessionToken(request)) : ''}`,
     );
+  });
+
+  await backupReceiptRoutes(app, context, {
+    show,
+    forms,
+    minWorkFactor: limits.minWorkFactor,
+    withDerive: async (work) => {
+      try {
+        return await withDerive(context, work);
+      } catch (error) {
+        if (error instanceof Busy) return null;
+        throw error;
+      }
+    },
   });
 }

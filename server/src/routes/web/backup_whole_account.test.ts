@@ -129,7 +129,8 @@ async function restore(client: Member, file: Buffer) {
   });
 }
 
-function withoutMoment({ createdAt: _createdAt, ...rest }: Json): Json {
+/** Each download is a backup of its own: its moment and its id differ, nothing else. */
+function withoutMoment({ createdAt: _createdAt, id: _id, ...rest }: Json): Json {
   return rest;
 }
 
@@ -138,7 +139,7 @@ describe('a backup of the whole account', () => {
     const { client, balance } = await accountWithEverything();
     const first = await download(client);
     const inside = await opened(first);
-    expect(inside.version).toBe(2);
+    expect(inside.version).toBe(3);
     expect((inside.deleted as Json[]).length).toBe(1);
     expect((inside.scheduleCounts as Json[]).length).toBe(1);
     expect((inside.planner as { lenders: unknown[] }).lenders.length).toBe(2);
@@ -165,6 +166,8 @@ describe('a backup of the whole account', () => {
       deleted: _d,
       scheduleCounts: _s,
       planner: _p,
+      id: _i,
+      receipts: _r,
       ...older
     } = await opened(await download(client));
     const file = Buffer.from(
@@ -248,6 +251,12 @@ describe('a backup of the whole account', () => {
       (inside) => {
         const lenders = (inside.planner as Json).lenders as { schedule: Json[] }[];
         lenders[0].schedule[0].amount = 1.5;
+      },
+    ],
+    [
+      'no backup id',
+      (inside) => {
+        delete inside.id;
       },
     ],
   ])('refuses a file with %s as damaged', async (_what, change) => {
