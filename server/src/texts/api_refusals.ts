@@ -1,6 +1,7 @@
 import { pick, type Lang, type TextTable } from './lang';
 import { SERVICE_REFUSALS } from './service_refusals';
 import { NUMBER_REFUSALS } from '../lib/decimal';
+import { RECEIPT_BACKUP_REFUSALS } from './receipt_backup';
 import { ENTRY_REFUSALS } from '../rules/entry_rules';
 import { HISTORY_REFUSALS } from '../rules/borrowing_history';
 import { ITEM_REFUSALS } from '../rules/item_rules';
@@ -159,6 +160,7 @@ export const REFUSAL_TABLES: readonly TextTable[] = [
   QUOTA_REFUSALS,
   PASSPHRASE_REFUSALS,
   NUMBER_REFUSALS,
+  RECEIPT_BACKUP_REFUSALS,
 ];
 
 type Arabic = (...parts: string[]) => string | undefined;
