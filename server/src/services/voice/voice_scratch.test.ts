@@ -37,7 +37,7 @@ async function orphanedEngine() {
 }
 
 function folder(owner: number, name = 'abc123'): string {
-  const path = join(root, `kaveno-voice-${owner}-${name}`);
+  const path = join(root, `kaveno-voice-scratch-${owner}-${name}`);
   mkdirSync(path, { mode: 0o700 });
   writeFileSync(join(path, 'recording.raw'), 'spoken words');
   return path;
@@ -49,15 +49,32 @@ describe('clearing what a killed server left of its transcriptions', () => {
     // The same process id as a server from before a restart, as in a container.
     const left = folder(process.pid);
     noteEngine(left, engine.group, engine.command);
-    expect(sweepVoiceScratch(root)).toBe(1);
+    expect(sweepVoiceScratch(root, Date.now() + 1000)).toBe(1);
     expect(existsSync(left)).toBe(false);
     expect([await ends(engine.group), await ends(engine.helper)]).toEqual([true, true]);
   });
 
-  it('keeps the folders of another server still running on this machine', () => {
+  it('keeps the folders of another server still running, in this process or another', () => {
     const other = folder(process.ppid);
+    const sameProcess = folder(process.pid, 'xyz789');
     expect(sweepVoiceScratch(root)).toBe(0);
-    expect(readdirSync(other)).toEqual(['recording.raw']);
+    expect([readdirSync(other), readdirSync(sameProcess)]).toEqual([
+      ['recording.raw'],
+      ['recording.raw'],
+    ]);
+  });
+
+  it('leaves folders it did not make, even ones that share its prefix', async () => {
+    const dead = spawn('/bin/true');
+    await new Promise((resolve) => dead.on('exit', resolve));
+    const kept = [
+      'kaveno-voice-scratch-notes',
+      `kaveno-voice-${dead.pid}-abc123`,
+      'kaveno-voice-tmp',
+    ];
+    for (const name of kept) mkdirSync(join(root, name));
+    expect(sweepVoiceScratch(root, Date.now() + 1000)).toBe(0);
+    expect(kept.every((name) => existsSync(join(root, name)))).toBe(true);
   });
 
   it('removes a dead server’s folder but leaves a process that took the noted id since', async () => {
@@ -74,7 +91,7 @@ describe('clearing what a killed server left of its transcriptions', () => {
   it('makes this process’s folders private and named after it', async () => {
     const made = await scratchFolder(root);
     cleanups.push(() => rmSync(made, { recursive: true, force: true }));
-    expect(made.startsWith(join(root, `kaveno-voice-${process.pid}-`))).toBe(true);
+    expect(made.startsWith(join(root, `kaveno-voice-scratch-${process.pid}-`))).toBe(true);
     expect(statSync(made).mode & 0o777).toBe(0o700);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,12 @@ import { join } from 'node:path';
  * each with a note of the engine's process group. A server killed mid-transcription leaves both
  * behind; the next start removes them and stops the engine.
  */
-const PREFIX = 'kaveno-voice-';
+const PREFIX = 'kaveno-voice-scratch-';
+/** Exactly the names `scratchFolder` makes: anything else in the folder is somebody else's. */
+const SCRATCH_NAME = /^kaveno-voice-scratch-(\d+)-[A-Za-z0-9]{6}$/;
 const ENGINE_NOTE = 'engine';
+/** When this process started: its own folders from after that belong to a server still running. */
+const PROCESS_STARTED_MS = Date.now() - process.uptime() * 1000;
 
 /** A private scratch folder of this process (mkdtemp makes it 0700). */
 export function scratchFolder(root = tmpdir()): Promise<string> {
@@ -64,15 +68,19 @@ function stopNotedEngine(folder: string): void {
 /**
  * Clears what a killed server left: folders of a process that no longer runs, or of this very
  * process id from before a restart (in a container it is often the same). Folders of another
- * server still running on this machine are its own, and stay.
+ * server still running on this machine are its own, and stay; so does every folder of another
+ * name, even one that shares the prefix.
  */
-export function sweepVoiceScratch(root = tmpdir()): number {
+export function sweepVoiceScratch(root = tmpdir(), startedMs = PROCESS_STARTED_MS): number {
   let swept = 0;
   for (const entry of readdirSync(root, { withFileTypes: true })) {
-    if (!entry.isDirectory() || !entry.name.startsWith(PREFIX)) continue;
-    const owner = Number(/^kaveno-voice-(\d+)-/.exec(entry.name)?.[1]);
-    if (Number.isInteger(owner) && owner !== process.pid && alive(owner)) continue;
+    const name = SCRATCH_NAME.exec(entry.name);
+    if (!entry.isDirectory() || name === null) continue;
+    const owner = Number(name[1]);
+    if (owner !== process.pid && alive(owner)) continue;
     const folder = join(root, entry.name);
+    // Another server in this same process (tests start several) is still using its folders.
+    if (owner === process.pid && statSync(folder).ctimeMs >= startedMs) continue;
     stopNotedEngine(folder);
     rmSync(folder, { recursive: true, force: true });
     swept++;
