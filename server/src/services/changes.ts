@@ -39,9 +39,10 @@ export async function accountRefs(ledger: LedgerStore, owner: string): Promise<A
 }
 
 /**
- * Applies one operation in one transaction; an operation id seen before changes nothing. The id
- * is claimed first, in the same transaction as the change, so that it is applied once across
- * every process on the database.
+ * Applies one operation in one transaction, which it may share with operations arriving at the
+ * same time (each refused or applied on its own); an operation id seen before changes nothing.
+ * The id is claimed first, in the same transaction as the change, so that it is applied once
+ * across every process on the database. Resolves once the change is committed.
  */
 export async function applyOperation(
   ledger: LedgerStore,
@@ -58,7 +59,7 @@ export async function applyOperation(
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }
   let droppedFiles: string[] = [];
-  await ledger.atomically(async () => {
+  await ledger.grouped(async () => {
     if (!(await ledger.claimOperation(owner, operation.operationId))) return;
     const stored = await ledger.entry(owner, operation.id);
     const live = stored?.body ? stored : undefined;

@@ -38,6 +38,11 @@ export class LedgerStore {
     return this.sql.atomically(work);
   }
 
+  /** As `atomically`, sharing its commit with other writes that arrive together. */
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.grouped(work);
+  }
+
   settings(owner: string): Promise<JsonMap> {
     return readSettings(this.sql, owner);
   }
