@@ -30,11 +30,10 @@ const sourceLabels = new Map<unknown, string>([
 ]);
 
 export async function accountRefs(ledger: LedgerStore, owner: string): Promise<AccountRefs> {
-  const wallets = await ledger.items(owner, 'wallet');
-  const categories = await ledger.items(owner, 'category');
+  const { wallets, categoryIds } = await ledger.walletsAndCategoryIds(owner);
   return {
     wallets: new Map(wallets.map((wallet) => [String(wallet.id), wallet])),
-    categoryIds: new Set(categories.map((category) => String(category.id))),
+    categoryIds: new Set(categoryIds),
   };
 }
 
@@ -60,8 +59,12 @@ export async function applyOperation(
   }
   let droppedFiles: string[] = [];
   await ledger.grouped(async () => {
-    if (!(await ledger.claimOperation(owner, operation.operationId))) return;
-    const stored = await ledger.entry(owner, operation.id);
+    const { claimed, stored } = await ledger.claimForEntry(
+      owner,
+      operation.operationId,
+      operation.id,
+    );
+    if (!claimed) return;
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
     if (operation.action === SAVE) {
