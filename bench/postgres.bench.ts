@@ -1,5 +1,5 @@
-// The server on each engine: changes applied per second by many clients at once, and the
-// snapshot of 20,000 entries; on PostgreSQL with one and with four server processes.
+// The server on each engine: changes applied per second by one client and by many at once, and
+// the snapshot of 20,000 entries; on PostgreSQL with one and with four server processes.
 import { v4 as uuidv4 } from 'uuid';
 import type { StartOptions } from '../server/src/index';
 import { createClusterDatabase, startCluster } from '../server/src/testing/postgres_cluster';
@@ -8,13 +8,19 @@ import { median } from './stats';
 
 const CLIENTS = 16;
 const CHANGES_PER_CLIENT = 250;
+// One client alone sends as many as four of the many do, so that its figure is not all start.
+const CHANGES_ALONE = 1000;
 const SNAPSHOT_ROUNDS = 5;
 const SNAPSHOT_ENTRIES = 20_000;
 
 /** Every client has its own account and wallet, and sends its changes one after another. */
-async function changesPerSecond(urls: string[]): Promise<number> {
+async function changesPerSecond(
+  urls: string[],
+  clientCount: number,
+  changesPerClient: number,
+): Promise<number> {
   const clients = [];
-  for (let index = 0; index < CLIENTS; index += 1) {
+  for (let index = 0; index < clientCount; index += 1) {
     const url = urls[index % urls.length];
     // The seeded writer account, signed in once per client: tokens are per sign-in.
     const headers = await signIn(url, 'writer@bench.test');
@@ -29,7 +35,7 @@ async function changesPerSecond(urls: string[]): Promise<number> {
   const started = performance.now();
   await Promise.all(
     clients.map(async ({ url, headers, walletId }) => {
-      for (let index = 0; index < CHANGES_PER_CLIENT; index += 1) {
+      for (let index = 0; index < changesPerClient; index += 1) {
         const response = await fetch(`${url}/api/v1/changes`, {
           method: 'POST',
           headers,
@@ -46,7 +52,7 @@ async function changesPerSecond(urls: string[]): Promise<number> {
       }
     }),
   );
-  return (CLIENTS * CHANGES_PER_CLIENT) / ((performance.now() - started) / 1000);
+  return (clientCount * changesPerClient) / ((performance.now() - started) / 1000);
 }
 
 async function snapshotMs(urls: string[]): Promise<number> {
@@ -66,10 +72,16 @@ async function figures(
   options: () => Promise<Omit<StartOptions, 'dataDir'>>,
   processes: number,
 ) {
-  const changes = await withServers(await options(), false, processes, changesPerSecond);
+  const alone = await withServers(await options(), false, processes, (urls) =>
+    changesPerSecond(urls, 1, CHANGES_ALONE),
+  );
+  const many = await withServers(await options(), false, processes, (urls) =>
+    changesPerSecond(urls, CLIENTS, CHANGES_PER_CLIENT),
+  );
   const snapshot = await withServers(await options(), true, processes, snapshotMs);
   process.stdout.write(
-    `${label}: ${changes.toFixed(0)} changes applied per second (${CLIENTS} clients at once), ` +
+    `${label}: changes applied per second ${alone.toFixed(0)} with one client, ` +
+      `${many.toFixed(0)} with ${CLIENTS} clients at once, ` +
       `snapshot of ${SNAPSHOT_ENTRIES} entries ${snapshot.toFixed(1)} ms (median of ${SNAPSHOT_ROUNDS})\n`,
   );
 }

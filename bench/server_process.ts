@@ -5,6 +5,8 @@ import type { StartOptions } from '../server/src/index';
 export interface ServerProcess {
   url: string;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would: nothing of it runs after. */
+  kill(): Promise<void>;
 }
 
 /** Starts bench/serve.ts in a child process and waits until it listens. */
@@ -21,13 +23,12 @@ export async function serverProcess(options: StartOptions): Promise<ServerProces
       if (line.startsWith('READY ')) resolve(line.slice('READY '.length));
     });
   });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  return { url, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }

@@ -30,18 +30,18 @@ const sourceLabels = new Map<unknown, string>([
 ]);
 
 export async function accountRefs(ledger: LedgerStore, owner: string): Promise<AccountRefs> {
-  const wallets = await ledger.items(owner, 'wallet');
-  const categories = await ledger.items(owner, 'category');
+  const { wallets, categoryIds } = await ledger.walletsAndCategoryIds(owner);
   return {
     wallets: new Map(wallets.map((wallet) => [String(wallet.id), wallet])),
-    categoryIds: new Set(categories.map((category) => String(category.id))),
+    categoryIds: new Set(categoryIds),
   };
 }
 
 /**
- * Applies one operation in one transaction; an operation id seen before changes nothing. The id
- * is claimed first, in the same transaction as the change, so that it is applied once across
- * every process on the database.
+ * Applies one operation in one transaction, which it may share with operations arriving at the
+ * same time (each refused or applied on its own); an operation id seen before changes nothing.
+ * The id is claimed first, in the same transaction as the change, so that it is applied once
+ * across every process on the database. Resolves once the change is committed.
  */
 export async function applyOperation(
   ledger: LedgerStore,
@@ -58,9 +58,13 @@ export async function applyOperation(
     throw new InvalidRequest('The operation needs an operation id and an entry id.');
   }
   let droppedFiles: string[] = [];
-  await ledger.atomically(async () => {
-    if (!(await ledger.claimOperation(owner, operation.operationId))) return;
-    const stored = await ledger.entry(owner, operation.id);
+  await ledger.grouped(async () => {
+    const { claimed, stored } = await ledger.claimForEntry(
+      owner,
+      operation.operationId,
+      operation.id,
+    );
+    if (!claimed) return;
     const live = stored?.body ? stored : undefined;
     const presentVersion = live ? live.version : null;
     if (operation.action === SAVE) {

@@ -23,6 +23,10 @@ function watched(inner: Sql, writes: string[]): Sql {
       writes.push('atomically');
       return inner.atomically(work);
     },
+    grouped: <T>(work: () => Promise<T>) => {
+      writes.push('grouped');
+      return inner.grouped(work);
+    },
     lockKey: (key: string) => {
       writes.push(`lock ${key}`);
       return inner.lockKey(key);

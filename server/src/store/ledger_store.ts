@@ -38,6 +38,11 @@ export class LedgerStore {
     return this.sql.atomically(work);
   }
 
+  /** As `atomically`, sharing its commit with other writes that arrive together. */
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.grouped(work);
+  }
+
   settings(owner: string): Promise<JsonMap> {
     return readSettings(this.sql, owner);
   }
@@ -62,6 +67,24 @@ export class LedgerStore {
          ON CONFLICT (owner, kind, id) DO UPDATE SET body = excluded.body`,
       [owner, kind, String(item.id), JSON.stringify(item)],
     );
+  }
+
+  /** What an entry is checked against: the wallets, and the categories' ids only. */
+  async walletsAndCategoryIds(
+    owner: string,
+  ): Promise<{ wallets: JsonMap[]; categoryIds: string[] }> {
+    const rows = await this.sql.all<{ kind: string; id: string; body: string | null }>(
+      `SELECT kind, id, CASE WHEN kind = 'wallet' THEN body END AS body FROM items
+         WHERE owner = ? AND kind IN ('wallet', 'category')`,
+      [owner],
+    );
+    const wallets: JsonMap[] = [];
+    const categoryIds: string[] = [];
+    for (const row of rows) {
+      if (row.kind === 'wallet') wallets.push(JSON.parse(row.body!) as JsonMap);
+      else categoryIds.push(row.id);
+    }
+    return { wallets, categoryIds };
   }
 
   async hasItem(owner: string, kind: ItemTable, id: string): Promise<boolean> {
@@ -176,6 +199,47 @@ export class LedgerStore {
 
   async dropSource(owner: string, entryId: string): Promise<void> {
     await this.sql.run('DELETE FROM sources WHERE owner = ? AND entry_id = ?', [owner, entryId]);
+  }
+
+  /**
+   * Claims the operation id and reads the entry it changes (locked, as `entry` does), in one
+   * round trip on PostgreSQL; `stored` is left out when the id was applied already.
+   */
+  async claimForEntry(
+    owner: string,
+    operationId: string,
+    id: string,
+  ): Promise<{ claimed: boolean; stored?: StoredEntry }> {
+    if (this.sql.dialect !== 'postgres') {
+      if (!(await this.claimOperation(owner, operationId))) return { claimed: false };
+      return { claimed: true, stored: await this.entry(owner, id) };
+    }
+    // Both parts see one snapshot; the claim still waits for a transaction claiming the same id,
+    // and the lock for one holding the entry, whose committed row it then reads.
+    const row = await this.sql.get<{
+      claimed: boolean;
+      version: number | null;
+      body: string | null;
+    }>(
+      `WITH claim AS (
+         INSERT INTO operations (owner, operation_id, applied_at) VALUES (?, ?, ?)
+           ON CONFLICT (owner, operation_id) DO NOTHING RETURNING 1
+       ), stored AS (
+         SELECT version, body FROM entries WHERE owner = ? AND id = ? FOR UPDATE
+       )
+       SELECT EXISTS (SELECT 1 FROM claim) AS claimed, stored.version, stored.body
+         FROM (SELECT 1) AS one LEFT JOIN stored ON true`,
+      [owner, operationId, new Date().toISOString(), owner, id],
+    );
+    if (!row?.claimed) return { claimed: false };
+    if (row.version === null) return { claimed: true };
+    return {
+      claimed: true,
+      stored: {
+        version: Number(row.version),
+        body: row.body === null ? null : (JSON.parse(row.body) as JsonMap),
+      },
+    };
   }
 
   /**

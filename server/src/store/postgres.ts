@@ -193,6 +193,14 @@ export class PostgresSql implements Sql {
     return this.onClient('BEGIN', work);
   }
 
+  /**
+   * A transaction of its own: concurrent commits on separate connections already share the
+   * server's log flushes, and one transaction across accounts would hold their locks together.
+   */
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    return this.atomically(work);
+  }
+
   async lockKey(key: string): Promise<void> {
     await this.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
   }

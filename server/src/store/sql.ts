@@ -17,6 +17,11 @@ export interface Sql {
    */
   atomically<T>(work: () => Promise<T>): Promise<T>;
   /**
+   * As `atomically`, but the engine may run the work in one transaction with other callers'
+   * grouped work, each undone alone when it throws. Resolves only once the work is committed.
+   */
+  grouped<T>(work: () => Promise<T>): Promise<T>;
+  /**
    * Inside `atomically`: holds the key until the transaction ends, so that work on one key is
    * done one process at a time.
    */

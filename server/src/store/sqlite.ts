@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import { GroupCommit } from './group_commit';
 import type { Param, Sql } from './sql';
 import { Statements } from './statements';
 
@@ -18,6 +19,11 @@ export class SqliteSql implements Sql {
   private current: Promise<unknown> | null = null;
   private readonly readers: SqliteSql[] = [];
   private readonly idleReaders: SqliteSql[] = [];
+  private readonly groups = new GroupCommit({
+    transaction: (work) => this.atomically(work),
+    exec: (statement) => this.db.exec(statement),
+    inTransaction: () => this.db.inTransaction,
+  });
 
   /** `readerLimit` connections of their own for long reads; none for a database in memory. */
   constructor(
@@ -95,6 +101,12 @@ export class SqliteSql implements Sql {
     } finally {
       this.current = null;
     }
+  }
+
+  /** Writes arriving together share one commit; see GroupCommit. */
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return work();
+    return this.groups.add(work);
   }
 
   /** One connection writes at a time already. */
