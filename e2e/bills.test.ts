@@ -47,19 +47,19 @@ describe('monthly bills against the companion server', () => {
 
     // An hour before the occurrence on the server's clock: nothing yet.
     await tab(page, 1);
-    assert.equal(await page.locator('md-list-item.entry').count(), 0);
+    assert.equal(await page.locator('.entry').count(), 0);
 
     lag.ms = -60_000;
     await tab(page, 3);
     await settingsRow(page, 'Sync now').click();
     await idle(page);
     await tab(page, 1);
-    const entry = page.locator('md-list-item.entry', { hasText: 'Landlord' });
+    const entry = page.locator('.entry', { hasText: 'Landlord' });
     await entry.waitFor();
     assert.match((await entry.textContent()) ?? '', /4500 EGP/);
     assert.match((await entry.textContent()) ?? '', /Recurring/);
     assert.match((await entry.textContent()) ?? '', /Synced/);
-    assert.equal(await page.locator('md-list-item.entry').count(), 1);
+    assert.equal(await page.locator('.entry').count(), 1);
     await tab(page, 0);
     const cash = page.locator('md-list-item.wallet', { hasText: 'Cash' }).locator('.money');
     assert.equal((await cash.textContent())?.trim(), '5500 EGP');

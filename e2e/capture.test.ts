@@ -149,7 +149,7 @@ describe('bank messages in the app against the companion server', () => {
     assert.equal(await card(page).count(), 0);
     await tab(page, 1);
     await page
-      .locator('md-list-item.entry', { hasText: 'Saood Market' })
+      .locator('.entry', { hasText: 'Saood Market' })
       .filter({ hasText: 'Synced' })
       .waitFor();
     const snapshot = await serverSnapshot(stack.server.url, account);
@@ -173,7 +173,7 @@ describe('bank messages in the app against the companion server', () => {
     assert.equal(await page.locator('p.message').count(), 0);
     assert.equal(await card(page).count(), 0);
     await tab(page, 1);
-    const row = page.locator('md-list-item.entry', { hasText: 'SAOOD MARKET' });
+    const row = page.locator('.entry', { hasText: 'SAOOD MARKET' });
     assert.match((await row.textContent()) ?? '', /118/);
     await context.close();
   });
@@ -255,7 +255,7 @@ describe('bank messages in the app against the companion server', () => {
     assert.match(read('SAOOD MARKET'), /118(\.0)? EGP/);
     // Neither is saved unseen: pasted and shared text waits for review.
     await tab(page, 1);
-    assert.equal(await page.locator('md-list-item.entry').count(), 0);
+    assert.equal(await page.locator('.entry').count(), 0);
     await tab(page, 2);
     await card(page)
       .filter({ hasText: 'ASWAK FATHALLA' })

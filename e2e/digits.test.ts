@@ -29,8 +29,7 @@ describe('numbers in the digits of an Arabic keyboard', () => {
     await stack?.close();
   });
 
-  const entryRow = (page: Page, text: string) =>
-    page.locator('md-list-item.entry', { hasText: text });
+  const entryRow = (page: Page, text: string) => page.locator('.entry', { hasText: text });
 
   async function pickDigits(page: Page, choice: 'latn' | 'arab'): Promise<void> {
     await tab(page, 3);

@@ -42,8 +42,7 @@ describe('entries by hand against the companion server', () => {
   type Account = { email: string; password: string };
 
   const message = (page: Page) => page.locator('p.message');
-  const entryRow = (page: Page, text: string) =>
-    page.locator('md-list-item.entry', { hasText: text });
+  const entryRow = (page: Page, text: string) => page.locator('.entry', { hasText: text });
 
   it('adds a wallet, saves an expense offline as pending, and syncs it when back online', async () => {
     const { context, page, account } = await fresh();
@@ -131,7 +130,7 @@ describe('entries by hand against the companion server', () => {
     await page.goBack();
     await editor(page).waitFor({ state: 'detached' });
     await tab(page, 1);
-    assert.equal(await page.locator('md-list-item.entry').count(), 0);
+    assert.equal(await page.locator('.entry').count(), 0);
     assert.equal((await serverSnapshot(stack.server.url, account)).transactions.length, 0);
     await context.close();
   });

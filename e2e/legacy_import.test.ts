@@ -49,7 +49,7 @@ describe('the legacy import against the companion server', () => {
   });
   const ledgerRows = async (page: Page) => {
     await tab(page, 1);
-    const rows = page.locator('md-list-item.entry');
+    const rows = page.locator('.entry');
     return (await rows.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
   };
 

@@ -110,7 +110,7 @@ describe('a copied browser profile', () => {
     await idle(page);
     await page.locator('md-navigation-tab').nth(1).click();
     await page.locator('md-outlined-text-field.search input').fill(typed.typedMerchant);
-    await page.locator('md-list-item.entry', { hasText: typed.typedMerchant }).waitFor();
+    await page.locator('.entry', { hasText: typed.typedMerchant }).waitFor();
     await context.close();
 
     const webData = join(profile, 'Default', 'Web Data');

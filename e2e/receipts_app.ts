@@ -59,7 +59,7 @@ export const sheetRow = (page: Page, key: string) =>
 
 /** Opens the entry's menu from the Ledger tab. */
 export async function openMenu(page: Page, merchant: string): Promise<void> {
-  await page.locator('md-list-item.entry', { hasText: merchant }).click();
+  await page.locator('.entry', { hasText: merchant }).click();
   await sheet(page).locator('.sheet').waitFor();
 }
 

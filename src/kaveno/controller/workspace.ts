@@ -29,6 +29,8 @@ import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
 import type { WindowCore, WindowPlace } from './window_move';
 import { readPhoneSettings } from './phone_settings';
+import { LedgerSearch } from './ledger_search';
+import { foldQuery } from '../../lib/narrowing_search';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -287,13 +289,18 @@ export class _WorkspaceState
     await this.read();
   }
 
-  /** The ledger's search text as typed; `query` keeps it in lower case. */
-  searchText = '';
+  /** The Ledger tab's search over the working view. */
+  readonly search = new LedgerSearch(() => this.shownEntries);
 
+  /** The ledger's search text as typed; `query` keeps it folded as it is compared. */
+  get searchText(): string {
+    return this.search.typed;
+  }
+
+  /** Takes a keystroke in the ledger's search; only the list is drawn again. */
   setQuery(text: string): void {
-    this.searchText = text;
-    this.query = text.toLowerCase();
-    this.changed();
+    this.query = foldQuery(text);
+    this.search.type(text);
   }
 
   /** The short form for a new wallet, budget or goal, stored on the server at once. */

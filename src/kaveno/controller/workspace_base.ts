@@ -91,6 +91,12 @@ export abstract class WorkspaceBase implements WorkspaceCore {
     return view;
   }
 
+  /** Whether `shownEntries` is built for the snapshot and queue in hand. */
+  get shownEntriesBuilt(): boolean {
+    const shown = this.shown;
+    return shown?.snapshot === this.snapshot && shown.pendingList === this.pendingList;
+  }
+
   /** Listens for field changes; the screen re-renders on each. */
   subscribe(listener: () => void): Unsubscribe {
     this.listeners.add(listener);

@@ -103,12 +103,6 @@ export const screenStyles = css`
     font-size: 11px;
     color: var(--md-sys-color-on-surface-variant);
   }
-  lit-virtualizer {
-    width: 100%;
-  }
-  md-list-item.entry {
-    width: 100%;
-  }
   .search {
     width: 100%;
   }

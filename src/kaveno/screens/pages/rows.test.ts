@@ -1,9 +1,9 @@
-import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../../../models/entry';
 import type { NumberStyle } from '../../../lib/shown_numbers';
 import type { _WorkspaceState } from '../../controller/workspace';
-import { activity, matches } from './activity';
+import { entryRow } from './ledger_row';
+import { reportZone } from '../../controller/tools/reports';
 import { budgetFigures, walletFigure } from './overview';
 import { flatText } from '../../../testing/template_text';
 
@@ -29,26 +29,6 @@ describe('budget rows', () => {
       amount: remaining,
       end,
     });
-  });
-});
-
-describe('ledger search', () => {
-  const entry = { merchant: 'Cafe Nile', notes: 'with Omar', amount: '12.50' };
-  it.each([
-    ['', true],
-    ['cafe', true],
-    ['omar', true],
-    ['2.5', true],
-    ['12.50', true],
-    ['12.5 ', false],
-    ['bakery', false],
-  ])('%j finds the entry: %s', (query, found) => {
-    expect(matches(entry, query)).toBe(found);
-  });
-
-  it('searches an entry without merchant or notes by its amount, stored as a number', () => {
-    expect(matches({ amount: 7 }, '7')).toBe(true);
-    expect(matches({ amount: 7, notes: undefined }, 'undefined')).toBe(false);
   });
 });
 
@@ -90,17 +70,12 @@ describe('the day a ledger row shows', () => {
     const state = {
       locale: numberStyle.locale,
       numberStyle,
-      shownEntries: [entry],
-      query: '',
-      searchText: '',
       busy: false,
       snapshot: { owner: 'owner', settings },
     } as unknown as _WorkspaceState;
-    const [, list] = activity(state);
-    const renderItem = list.values.find((value) => typeof value === 'function') as (
-      entry: Entry,
-    ) => TemplateResult;
-    return flatText(renderItem(entry));
+    const zone = reportZone(state);
+    const t = (pair: readonly [string, string]) => pair[0];
+    return flatText(entryRow(state, entry, zone, t, { position: 1, of: 1 }));
   }
 
   it.each([
