@@ -109,6 +109,10 @@ export const screenStyles = css`
   md-list-item.entry {
     width: 100%;
   }
+  .status.conflict {
+    color: var(--md-sys-color-error);
+    font-weight: 600;
+  }
   .search {
     width: 100%;
   }

@@ -14,6 +14,7 @@ import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 import { privateField } from '../../../elements/private_field';
 import { inOrder } from '../../../elements/ordered_numbers';
+import { refusedFor } from '../../controller/conflict_settle';
 
 const LONG_PRESS_MS = 500;
 
@@ -35,7 +36,7 @@ export function matches(entry: EntryDraft, query: string): boolean {
   return text.includes(query);
 }
 
-/** A tap opens the entry's menu; holding the row deletes it. */
+/** A tap opens the entry's menu, or settles its refused change; holding the row deletes it. */
 function pressHandlers(state: _WorkspaceState, entry: Entry) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let held = false;
@@ -55,7 +56,10 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
     cancel,
     click: () => {
       cancel();
-      if (!held) void state.run(() => state.tools.entryMenu(entry));
+      const refused = refusedFor(state.pendingList, entry.id);
+      if (!held) {
+        void state.run(() => (refused ? state.resolve(refused) : state.tools.entryMenu(entry)));
+      }
       held = false;
     },
     contextmenu: (event: Event) => event.preventDefault(),
@@ -73,6 +77,8 @@ function row(
   const date = localDay(entry.date, zone);
   const source = memberOf(state.snapshot, 'sources', entry.id);
   const press = pressHandlers(state, entry);
+  const refused = entry.pending === true && refusedFor(state.pendingList, entry.id) !== null;
+  const status = refused ? TEXTS.conflict : entry.pending === true ? TEXTS.pending : TEXTS.synced;
   return html`<md-list-item
     type="button"
     class="entry"
@@ -88,7 +94,7 @@ function row(
     <span slot="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
     <span slot="supporting-text"
       ><span dir="ltr">${inOrder(shownDay(state.numberStyle, date) || '—')}</span> ·
-      <span class="status">${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span></span
+      <span class=${refused ? 'status conflict' : 'status'}>${t(status)}</span></span
     >
     <span slot="end" class="figures">
       ${money(state.numberStyle, `${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
