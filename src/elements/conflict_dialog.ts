@@ -49,6 +49,10 @@ const STYLE = html`<style>
   .conflict-table tbody th {
     font-weight: 500;
   }
+  /* Each value keeps its own direction; the columns keep the page's. */
+  .conflict-table bdi {
+    unicode-bidi: isolate;
+  }
   .conflict-actions {
     display: flex;
     flex-wrap: wrap;
@@ -91,8 +95,8 @@ export class KavenoConflictDialog
           (row) =>
             html`<tr>
               <th scope="row">${row.field}</th>
-              <td class="phone" dir="auto">${row.phone}</td>
-              <td class="server" dir="auto">${row.server}</td>
+              <td class="phone"><bdi>${row.phone}</bdi></td>
+              <td class="server"><bdi>${row.server}</bdi></td>
             </tr>`,
         )}
       </tbody>
