@@ -55,7 +55,7 @@ describe('announcing the changes a sync leaves to settle', () => {
   afterEach(async () => server.close());
 
   /** A phone with edits of `ids` queued against version 6, in `locale` and `digits`. */
-  async function phone(ids: string[], arabic = false, digits: DigitChoice = 'latn') {
+  async function phone(ids: readonly string[], arabic = false, digits: DigitChoice = 'latn') {
     const platform = nodePlatform();
     const ledger = await Ledger.open(platform, server.url, 'owner', true);
     await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
