@@ -277,13 +277,18 @@ describe('entries by hand against the companion server', () => {
     );
     await conflictRow().first().click();
     const dialog = page.locator('md-dialog[open]');
-    assert.match((await dialog.textContent()) ?? '', /On phone: 30\s*On server: 25/);
-    await dialog.locator('md-text-button', { hasText: 'Keep server' }).click();
+    assert.deepEqual(
+      (await dialog.locator('tbody tr').allTextContents()).map((row) =>
+        row.replace(/\s+/g, ' ').trim(),
+      ),
+      ['Amount 30 25'],
+    );
+    await dialog.locator('md-text-button', { hasText: "Take the server's" }).click();
     await idle(page);
     assert.equal(await conflictRow().count(), 1);
 
     await conflictRow().click();
-    await page.locator('md-dialog[open] md-filled-button', { hasText: 'Review local' }).click();
+    await page.locator('md-dialog[open] md-text-button', { hasText: 'Edit' }).click();
     await type(page, 'amount', '8');
     await editor(page).locator('md-filled-button.save').click();
     await idle(page);

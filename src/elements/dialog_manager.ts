@@ -2,6 +2,7 @@ import type { KavenoDialog } from './dialog_element';
 import type { AskInputs } from './ask_dialog';
 import type { ChoiceInputs } from './choice_dialog';
 import type { ConfirmInputs } from './confirm_dialog';
+import type { ConflictInputs } from './conflict_dialog';
 import type { DateInputs } from './date_dialog';
 import type { DateRangeInputs } from './date_range_dialog';
 import type { RecordingInputs } from './recording_dialog';
@@ -13,6 +14,7 @@ export interface DialogInputs {
   'kaveno-ask-dialog': AskInputs;
   'kaveno-choice-dialog': ChoiceInputs;
   'kaveno-confirm-dialog': ConfirmInputs;
+  'kaveno-conflict-dialog': ConflictInputs;
   'kaveno-date-dialog': DateInputs;
   'kaveno-date-range-dialog': DateRangeInputs;
   'kaveno-recording-dialog': RecordingInputs;
@@ -31,6 +33,7 @@ const MODULES: Record<DialogTag, () => Promise<unknown>> = {
   'kaveno-ask-dialog': () => import('./ask_dialog'),
   'kaveno-choice-dialog': () => import('./choice_dialog'),
   'kaveno-confirm-dialog': () => import('./confirm_dialog'),
+  'kaveno-conflict-dialog': () => import('./conflict_dialog'),
   'kaveno-date-dialog': () => import('./date_dialog'),
   'kaveno-date-range-dialog': () => import('./date_range_dialog'),
   'kaveno-recording-dialog': () => import('./recording_dialog'),

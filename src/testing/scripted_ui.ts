@@ -1,7 +1,13 @@
 import type { EntryDraft } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
-import type { SheetRow, UiPort } from '../kaveno/controller/ui_port';
+import type {
+  ConflictChoice,
+  ConflictRequest,
+  NoticeAction,
+  SheetRow,
+  UiPort,
+} from '../kaveno/controller/ui_port';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {
@@ -16,8 +22,18 @@ export class ScriptedUi implements UiPort {
   choices: (string | null)[] = [];
   choiceLines: string[][] = [];
 
-  notice(text: string) {
+  /** The button of each notice that had one, by the notice's place in `notices`. */
+  noticeActions = new Map<number, NoticeAction>();
+  notice(text: string, action?: NoticeAction) {
+    if (action) this.noticeActions.set(this.notices.length, action);
     this.notices.push(text);
+  }
+  /** Every conflict dialog shown, and how each is answered. */
+  conflicts: ConflictRequest[] = [];
+  conflictChoices: (ConflictChoice | null)[] = [];
+  async conflict(request: ConflictRequest) {
+    this.conflicts.push(request);
+    return this.conflictChoices.shift() ?? null;
   }
   async ask(title: string, initial: string) {
     this.asked.push([title, initial]);

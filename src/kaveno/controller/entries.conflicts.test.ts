@@ -55,12 +55,20 @@ describe('settling a refused change', () => {
     captureId: 'cap-1',
   };
 
-  it('sends a reviewed edit again against the server version, confirmed by a person', async () => {
+  /** The rows of the one dialog shown, as (field, phone, server). */
+  const rowsShown = (ui: {
+    conflicts: { rows: { field: string; phone: string; server: string }[] }[];
+  }) =>
+    ui.conflicts.map((request) => request.rows.map((row) => [row.field, row.phone, row.server]));
+  const choicesShown = (ui: { conflicts: { choices: { label: string }[] }[] }) =>
+    ui.conflicts.map((request) => request.choices.map((choice) => choice.label));
+
+  it('sends an edited version again against the server version, confirmed by a person', async () => {
     const { state, ui, ledger } = await refused(edit, 'conflict');
-    ui.choices = ['review'];
+    ui.conflictChoices = ['edit'];
     ui.editResults = [(start) => ({ ...start, amount: '28' })];
     await state.run(() => state.resolve(state.pendingList[0]));
-    expect(ui.choiceLines).toEqual([['On phone: 30', 'On server: 25']]);
+    expect(rowsShown(ui)).toEqual([[['Amount', '30', '25']]]);
     expect(ui.edits[0].start).toEqual(edit.transaction);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({ id: 'e1', baseVersion: 7, confirmedDistinct: true });
@@ -69,31 +77,94 @@ describe('settling a refused change', () => {
     expect(await ledger.queue()).toEqual([]);
   });
 
+  it('keeps the phone version as it is, sent against the server version without the editor', async () => {
+    const { state, ui, ledger } = await refused(edit, 'conflict');
+    ui.conflictChoices = ['mine'];
+    await state.run(() => state.resolve(state.pendingList[0]));
+    expect(ui.edits).toEqual([]);
+    expect(pushes).toEqual([
+      { ...edit, operationId: pushes[0].operationId, baseVersion: 7, confirmedDistinct: true },
+    ]);
+    expect(pushes[0].operationId).not.toBe('op-1');
+    expect(await ledger.queue()).toEqual([]);
+  });
+
   it.each([
     [
       'a refused new entry',
       queuedSave('new', { operationId: 'op-2', transaction: { amount: 4 } }),
-      ['On phone: 4', 'On server: —'],
+      'invalid',
+      [['Amount', '4', '—']],
+      ['Discard mine', 'Edit'],
       'latn',
     ],
     [
       'a refused deletion',
       queuedDelete('e1', { operationId: 'op-3', baseVersion: 6 }),
-      ['On phone: —', 'On server: 25'],
+      'conflict',
+      [
+        ['Amount', '—', '25'],
+        ['Merchant', '—', 'Bakery'],
+      ],
+      ["Take the server's", 'Keep mine'],
       'latn',
     ],
     [
       'a refused edit, in Arabic-Indic digits',
       { ...edit, transaction: { ...edit.transaction, amount: '30.50' } },
-      ['On phone: ٣٠٫٥٠', 'On server: ٢٥'],
+      'conflict',
+      [['Amount', '٣٠٫٥٠', '٢٥']],
+      ["Take the server's", 'Edit', 'Keep mine'],
       'arab',
     ],
-  ] as const)('shows both sides of %s', async (_name, operation, lines, digits) => {
-    const { state, ui } = await refused(operation, 'invalid');
-    await state.setDigits(digits);
+    [
+      'an edit the server found invalid, which is not sent again unchanged',
+      edit,
+      'invalid',
+      [['Amount', '30', '25']],
+      ["Take the server's", 'Edit'],
+      'latn',
+    ],
+  ] as const)(
+    'shows both sides of %s',
+    async (_name, operation, problem, rows, choices, digits) => {
+      const { state, ui } = await refused(operation, problem);
+      await state.setDigits(digits);
+      await state.run(() => state.resolve(state.pendingList[0]));
+      expect(rowsShown(ui)).toEqual([rows]);
+      expect(choicesShown(ui)).toEqual([choices]);
+      expect(state.pendingList).toHaveLength(1);
+    },
+  );
+
+  it('says why the change waits, in Arabic too', async () => {
+    const { state, ui } = await refused(queuedDelete('e1', { baseVersion: 6 }), 'conflict');
+    state.arabic = true;
     await state.run(() => state.resolve(state.pendingList[0]));
-    expect(ui.choiceLines).toEqual([lines]);
-    expect(state.pendingList).toHaveLength(1);
+    expect(ui.conflicts[0]).toMatchObject({
+      heading: 'حل هذا التعارض',
+      lines: [
+        'تغيّرت هذه الحركة على الخادم بعد التغيير الذي أُجري على هذا الهاتف.',
+        'حُذفت على هذا الهاتف.',
+      ],
+      heads: { field: 'الحقل', phone: 'هذا الهاتف', server: 'الخادم' },
+    });
+    expect(rowsShown(ui)).toEqual([
+      [
+        ['المبلغ', '—', '25'],
+        ['التاجر', '—', 'Bakery'],
+      ],
+    ]);
+  });
+
+  it('says so when no field differs and only the version moved on', async () => {
+    const same = { ...edit, transaction: { ...serverEntry, version: 6 } };
+    const { state, ui } = await refused(same, 'conflict');
+    await state.run(() => state.resolve(state.pendingList[0]));
+    expect(ui.conflicts[0].rows).toEqual([]);
+    expect(ui.conflicts[0].lines).toContain(
+      'No field differs; only the version on the server is newer.',
+    );
   });
 
   it('sends a refused deletion again at once, without the editor', async () => {
@@ -101,7 +172,7 @@ describe('settling a refused change', () => {
       queuedDelete('e1', { operationId: 'op-3', baseVersion: 6 }),
       'conflict',
     );
-    ui.choices = ['review'];
+    ui.conflictChoices = ['mine'];
     await state.run(() => state.resolve(state.pendingList[0]));
     expect(ui.edits).toEqual([]);
     expect(pushes.map((push) => [push.action, push.baseVersion])).toEqual([['delete', 7]]);
@@ -109,15 +180,26 @@ describe('settling a refused change', () => {
 
   it('keeps the row and its problem when the editor is left without saving', async () => {
     const { state, ui, ledger } = await refused(edit, 'conflict');
-    ui.choices = ['review'];
+    ui.conflictChoices = ['edit'];
     await state.run(() => state.resolve(state.pendingList[0]));
     expect(pushes).toEqual([]);
     expect(await ledger.queue()).toEqual([{ ...edit, problem: 'conflict' }]);
   });
 
-  it('drops the change for the server version without a sync, the capture still handled', async () => {
+  it('keeps the row and its problem when the server refuses the kept version again', async () => {
+    const { state, ui, ledger } = await refused(edit, 'conflict');
+    ui.conflictChoices = ['mine'];
+    answers = [409];
+    await state.run(() => state.resolve(state.pendingList[0]));
+    expect(pushes).toHaveLength(1);
+    expect((await ledger.queue()).map((row) => [row.baseVersion, row.problem])).toEqual([
+      [7, 'conflict'],
+    ]);
+  });
+
+  it('takes the server version without a sync, the capture still handled', async () => {
     const { state, ui, ledger } = await refused(edit, 'invalid');
-    ui.choices = ['keep'];
+    ui.conflictChoices = ['server'];
     await state.run(() => state.resolve(state.pendingList[0]));
     expect(await ledger.queue()).toEqual([]);
     expect(await ledger.captures()).toEqual([]);

@@ -3,19 +3,10 @@ import { isJsonMap, type JsonMap } from '../../lib/json';
 import { MERCHANT_CATEGORIES, withRememberedCategory } from '../../ledger/merchant_categories';
 import { QUEUE_TEXTS } from '../../ledger/queue_refusal';
 import { pick } from '../../lib/locale_text';
-import { shownAmount } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
-import {
-  deleteOperation,
-  linkOperation,
-  operationBody,
-  SAVE,
-  saveOperation,
-  transactionOf,
-  type QueuedOperation,
-} from '../../models/operation';
-import { entriesOf, settingsOf, walletsOf } from '../../models/snapshot';
+import { deleteOperation, linkOperation, saveOperation } from '../../models/operation';
+import { settingsOf, walletsOf } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
 import type { EntryEditCore } from './core';
 
@@ -122,49 +113,8 @@ export async function remove(core: EntryEditCore, entry: Entry): Promise<void> {
   await core.sync();
 }
 
-/**
- * Settles an operation the server refused: drop it for the server's version, or send it
- * again against that version, reviewed in the editor when it is a save.
- */
-export async function resolve(core: EntryEditCore, operation: QueuedOperation): Promise<void> {
-  const ledger = core.requireLedger();
-  const server = entriesOf(core.snapshot).find((entry) => entry.id === operation.id) ?? null;
-  const amount = (entry: JsonMap | null) => {
-    const value = entry?.amount;
-    if (value === undefined || value === null) return '—';
-    return shownAmount(core.numberStyle, typeof value === 'string' ? value : String(value));
-  };
-  const choice = core.ui
-    ? await core.ui.choice(
-        text(core, TEXTS.resolveTitle),
-        [
-          `${text(core, TEXTS.onPhone)}: ${amount(transactionOf(operation))}`,
-          `${text(core, TEXTS.onServer)}: ${amount(server)}`,
-        ],
-        { key: 'keep', label: text(core, TEXTS.keepServer) },
-        { key: 'review', label: text(core, TEXTS.reviewLocal) },
-      )
-    : null;
-  const id = operation.id;
-  if (choice === 'keep') {
-    await ledger.dropPending(id);
-    await core.read();
-    return;
-  }
-  if (choice !== 'review') return;
-  const resent = structuredClone(operationBody(operation));
-  resent.baseVersion = server?.version ?? null;
-  resent.operationId = uuid();
-  if (resent.action === SAVE) {
-    const start = structuredClone(transactionOf(operation) ?? {});
-    const reviewed = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
-    if (reviewed === null) return;
-    resent.transaction = reviewed;
-    resent.confirmedDistinct = true;
-  }
-  await ledger.resendPending(id, resent);
-  await core.sync();
-}
+/** Settles an operation the server refused; see `conflict_settle`. */
+export { settle as resolve } from './conflict_settle';
 
 /** Links a capture to an entry that already exists, then syncs; a failed sync keeps it queued. */
 export async function link(

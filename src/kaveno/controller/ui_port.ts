@@ -4,13 +4,17 @@ import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import type { RulesUi } from './rules_ui';
 
 import type { SheetRow } from '../../elements/bottom_sheet';
+import type { ConflictChoice, ConflictRequest } from '../../elements/conflict_dialog';
+import type { NoticeAction } from '../../elements/snackbar';
 
 export type { SheetIcon, SheetRow } from '../../elements/bottom_sheet';
+export type { ConflictChoice, ConflictRequest } from '../../elements/conflict_dialog';
+export type { NoticeAction } from '../../elements/snackbar';
 
 /** What an action may need from the person; the screen layer answers with dialogs. */
 export interface UiPort {
-  /** A short transient notice at the bottom of the screen. */
-  notice(text: string): void;
+  /** A short transient notice at the bottom of the screen, with a button when `action` is given. */
+  notice(text: string, action?: NoticeAction): void;
   /** One text field; the text when confirmed, null when cancelled or dismissed. */
   ask(title: string, initial: string, lines: number): Promise<string | null>;
   /** One hidden text field (a PIN, a password); the text when confirmed, else null. */
@@ -24,6 +28,11 @@ export interface UiPort {
     plain: { key: string; label: string },
     filled: { key: string; label: string },
   ): Promise<string | null>;
+  /**
+   * The two versions of a refused change side by side: how the person settles it, or null. A
+   * port without it answers as if dismissed.
+   */
+  conflict?(request: ConflictRequest): Promise<ConflictChoice | null>;
   /** A bottom sheet of choices: the chosen row's key, or null when dismissed. */
   sheet(label: string, rows: SheetRow[]): Promise<string | null>;
   /** A range of days, YYYY-MM-DD, offered from `min` to `max`: the chosen one, or null. */

@@ -18,7 +18,6 @@ import type { EntityKind } from './entity_form';
 import { addEntity } from './entity_actions';
 import { textOf } from '../../lib/json';
 import { UPDATE_TEXTS } from '../texts/update_texts';
-import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
 import * as entryActions from './entry_actions';
@@ -31,6 +30,7 @@ import type { WindowCore, WindowPlace } from './window_move';
 import { readPhoneSettings } from './phone_settings';
 import { LedgerSearch } from './ledger_search';
 import { foldQuery } from '../../lib/narrowing_search';
+import { announceSync, announcingConflicts } from './sync_notice';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -66,7 +66,7 @@ export class _WorkspaceState
   constructor(options: WorkspaceOptions) {
     super(options.platform);
     this.intake = options.intake;
-    this.syncLedger = options.syncLedger;
+    this.syncLedger = announcingConflicts(this, options.syncLedger);
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.shareArrived());
@@ -339,7 +339,7 @@ export class _WorkspaceState
   /** "Sync now": the sync, the read, and a notice when both went through. */
   async syncNow(): Promise<void> {
     await this.sync();
-    this.hint(pick(this.locale, ENTRY_ACTION_TEXTS.synced));
+    announceSync(this);
   }
 
   /** The rules editor with its tester and builder; stores the rules the person confirms. */

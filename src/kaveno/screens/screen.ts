@@ -34,7 +34,7 @@ import { ScreenDialogs } from './screen_dialogs';
 import { screenStyles } from './screen_styles';
 import '../../elements/snackbar';
 import type { KavenoSnackbar } from '../../elements/snackbar';
-import type { UiPort } from '../controller/ui_port';
+import type { ConflictRequest, NoticeAction, UiPort } from '../controller/ui_port';
 import type { ParsingRule } from '../../models/parsing_rule';
 import type { RulePageClosedDetail } from './rules/rule_tester_page';
 import type { RulesUi } from '../controller/rules_ui';
@@ -93,8 +93,12 @@ export class Workspace extends LitElement implements UiPort {
     super.disconnectedCallback();
   }
 
-  notice(text: string): void {
-    this.renderRoot.querySelector<KavenoSnackbar>('kaveno-snackbar')?.show(text);
+  notice(text: string, action?: NoticeAction): void {
+    this.renderRoot.querySelector<KavenoSnackbar>('kaveno-snackbar')?.show(text, action);
+  }
+
+  conflict(request: ConflictRequest) {
+    return this.dialogs.conflict(request);
   }
 
   ask(title: string, initial: string, lines: number): Promise<string | null> {

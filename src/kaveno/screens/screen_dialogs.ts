@@ -1,6 +1,6 @@
 import { DialogManager } from '../../elements/dialog_manager';
 import type { ProgressFeed } from '../../elements/recording_dialog';
-import type { UiPort } from '../controller/ui_port';
+import type { ConflictChoice, ConflictRequest, UiPort } from '../controller/ui_port';
 import type { RulesUi } from '../controller/rules_ui';
 import { VOICE_TEXTS } from '../texts/voice_texts';
 import { FRAME_TEXTS as TEXTS } from '../texts/frame_texts';
@@ -9,7 +9,7 @@ import type { DigitChoice } from '../../lib/shown_numbers';
 
 type DialogPort = Pick<
   UiPort,
-  'ask' | 'askSecret' | 'confirm' | 'choice' | 'dateRange' | 'pickDate' | 'recording'
+  'ask' | 'askSecret' | 'confirm' | 'choice' | 'conflict' | 'dateRange' | 'pickDate' | 'recording'
 > &
   Pick<RulesUi, 'editRules'>;
 
@@ -63,6 +63,10 @@ export class ScreenDialogs implements DialogPort {
       plain,
       filled,
     });
+  }
+
+  conflict(request: ConflictRequest): Promise<ConflictChoice | null> {
+    return this.manager.open('kaveno-conflict-dialog', { arabic: this.arabic(), ...request });
   }
 
   dateRange(min: string, max: string): Promise<{ first: string; last: string } | null> {

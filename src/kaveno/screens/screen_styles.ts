@@ -103,6 +103,10 @@ export const screenStyles = css`
     font-size: 11px;
     color: var(--md-sys-color-on-surface-variant);
   }
+  .status.conflict {
+    color: var(--md-sys-color-error);
+    font-weight: 600;
+  }
   .search {
     width: 100%;
   }

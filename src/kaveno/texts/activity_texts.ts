@@ -6,6 +6,7 @@ export const ACTIVITY_TEXTS = {
   untitled: ['Transaction', 'حركة مالية'],
   pending: ['Pending', 'قيد المزامنة'],
   synced: ['Synced', 'تمت المزامنة'],
+  conflict: ['Conflict', 'تعارض'],
   empty: [
     'No entries yet. Add one with the button below.',
     'لا توجد حركات بعد. أضف حركة بالزر أدناه.',

@@ -4,11 +4,6 @@ export const ENTRY_ACTION_TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
   savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
   savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
-  resolveTitle: ['Resolve offline change', 'حل تعارض المزامنة'],
-  onPhone: ['On phone', 'على الهاتف'],
-  onServer: ['On server', 'على الخادم'],
-  keepServer: ['Keep server', 'احتفظ بنسخة الخادم'],
-  reviewLocal: ['Review local', 'راجع النسخة المحلية'],
   synced: ['Synced.', 'تمت المزامنة.'],
   deleteQuestion: [
     'Delete this entry and reverse its balance effect?',

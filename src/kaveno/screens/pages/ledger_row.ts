@@ -9,13 +9,14 @@ import { localDay } from '../../../ledger/report_groups';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 import { inOrder } from '../../../elements/ordered_numbers';
+import { refusedFor } from '../../controller/conflict_settle';
 
 /** Every ledger row's height in pixels: the list places rows by it and never measures one. */
 export const ROW_HEIGHT = 72;
 
 const LONG_PRESS_MS = 500;
 
-/** A tap opens the entry's menu; holding the row deletes it. */
+/** A tap opens the entry's menu, or settles its refused change; holding the row deletes it. */
 function pressHandlers(state: _WorkspaceState, entry: Entry) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let held = false;
@@ -35,7 +36,10 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
     cancel,
     click: () => {
       cancel();
-      if (!held) void state.run(() => state.tools.entryMenu(entry));
+      const refused = refusedFor(state.pendingList, entry.id);
+      if (!held) {
+        void state.run(() => (refused ? state.resolve(refused) : state.tools.entryMenu(entry)));
+      }
       held = false;
     },
     contextmenu: (event: Event) => event.preventDefault(),
@@ -57,6 +61,8 @@ export function entryRow(
   const date = localDay(entry.date, zone);
   const source = memberOf(state.snapshot, 'sources', entry.id);
   const press = pressHandlers(state, entry);
+  const refused = entry.pending === true && refusedFor(state.pendingList, entry.id) !== null;
+  const status = refused ? TEXTS.conflict : entry.pending === true ? TEXTS.pending : TEXTS.synced;
   return html`<div
     role="listitem"
     class="entry"
@@ -78,9 +84,7 @@ export function entryRow(
         ><span class="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
         <span class="supporting"
           ><span dir="ltr">${inOrder(shownDay(state.numberStyle, date) || '—')}</span> ·
-          <span class="status"
-            >${t(entry.pending === true ? TEXTS.pending : TEXTS.synced)}</span
-          ></span
+          <span class=${refused ? 'status conflict' : 'status'}>${t(status)}</span></span
         ></span
       >
       <span class="figures">
