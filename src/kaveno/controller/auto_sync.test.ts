@@ -98,7 +98,7 @@ describe('syncing by itself', () => {
 });
 
 describe('signing out from Settings', () => {
-  it.each([
+  it.each<[boolean | null, string]>([
     [false, 'stays signed in'],
     [null, 'stays signed in when dismissed'],
   ])('asks first while changes are unsent, and on %s %s', async (answer) => {
