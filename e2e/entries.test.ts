@@ -61,7 +61,12 @@ describe('entries by hand against the companion server', () => {
     await editor(page).locator('md-filled-button.save').click();
     await editor(page).waitFor({ state: 'detached' });
     await idle(page);
-    assert.equal(await message(page).textContent(), 'Saved offline. Sync will retry.');
+    // Said quietly in the header, not as a failure.
+    assert.equal(await message(page).count(), 0);
+    assert.equal(
+      (await page.locator('p.sync-line[role="status"]').textContent())?.trim(),
+      'Offline · 1 change waiting',
+    );
     assert.equal(await balance(page, 'Cash'), '87.5 EGP');
     await tab(page, 1);
     assert.match((await entryRow(page, 'Cafe Nile').textContent()) ?? '', /Pending/);

@@ -117,6 +117,8 @@ export type Unsubscribe = () => void;
 
 export interface ConnectivityPort {
   subscribe(listener: (kinds: ConnectionKind[]) => void): Unsubscribe;
+  /** The connection as it is now; a port that cannot tell leaves it out, and online is assumed. */
+  current?(): ConnectionKind[];
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';

@@ -5,11 +5,13 @@ import type { ConnectionKind, Unsubscribe } from '../../platform/ports';
 import type { WorkspaceBase } from './workspace_base';
 import { describe } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
+import type { AutoSync } from './auto_sync';
 
 /** What opening and leaving the account on this phone touches of the workspace. */
 export interface AccountStartCore extends WorkspaceBase {
   readonly intake: CaptureIntake;
   connectivitySubscription: Unsubscribe | null;
+  readonly autoSync: AutoSync;
   shared(): Promise<void>;
   connected(kinds: ConnectionKind[]): void;
 }
@@ -24,6 +26,7 @@ export async function restoreAccount(state: AccountStartCore): Promise<void> {
     state.server = ledger.base;
     await state.read();
     if (state.monitor) await state.intake.monitor(ledger, true, () => state.read());
+    state.autoSync.opened();
     // Shared text that cannot be taken in is reported; the start goes on.
     await state.shared().catch((error: unknown) => {
       state.message = describe(error, state.arabic);
@@ -32,6 +35,24 @@ export async function restoreAccount(state: AccountStartCore): Promise<void> {
   state.connectivitySubscription ??= state.platform.connectivity.subscribe((kinds) =>
     state.connected(kinds),
   );
+}
+
+/** The sign-in task: the typed values as they stand; password and code emptied after. */
+export async function signIn(state: AccountStartCore): Promise<void> {
+  state.ledger = await Ledger.login(
+    state.platform,
+    state.server,
+    state.email,
+    state.password,
+    state.code,
+    state.locale,
+  );
+  state.password = '';
+  state.code = '';
+  state.changed();
+  await state.read();
+  state.autoSync.opened();
+  await state.shared();
 }
 
 /** Drops the account from this window, which keeps nothing of it in view. */

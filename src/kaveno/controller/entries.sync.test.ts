@@ -176,7 +176,12 @@ describe('against the companion server', () => {
     };
     await state.commit(expense({ walletId: wallet, categoryId: 'no such category' }), null);
     await state.commit(expense({ walletId: wallet, merchant: 'Good' }), null);
-    expect(state.message).toBe('Saved offline. Sync will retry.');
+    // Said quietly by the header's line, never as a failure.
+    expect(state.message).toBe('');
+    expect(state.autoSync.line()).toEqual({
+      text: 'Saved on the phone · 2 changes waiting',
+      tone: 'quiet',
+    });
     expect(state.transactions.every((entry) => entry.pending === true)).toBe(true);
 
     delete (ledger as Partial<Ledger>).sync;

@@ -76,7 +76,7 @@ export async function commit(
   try {
     await core.sync();
   } catch {
-    core.message = text(core, TEXTS.savedOffline);
+    // It waits on the phone; the header's line says so, and the sync tries again by itself.
     core.changed();
     return;
   }

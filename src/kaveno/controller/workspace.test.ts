@@ -269,11 +269,13 @@ describe('signing out', () => {
     const platform = nodePlatform();
     const ledger = await signedIn(platform, { snapshot: { owner: 'owner' }, monitor: true });
     await platform.secureStore.write(`token-${ledger.scope}`, 't');
-    await ledger.enqueue(queuedSave('queued'));
     const sent = recordingHttp(platform);
     const { intake, monitored } = recordingIntake();
     const { state } = workspace(platform, intake);
     await state.started;
+    // Queued after the start, which would otherwise have sent it.
+    await ledger.enqueue(queuedSave('queued'));
+    await state.readQueue();
     state.setTab(3);
     await state.run(() => state.signOut());
     expect(state.message).toBe('');

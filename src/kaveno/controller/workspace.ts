@@ -1,13 +1,11 @@
 import { _FinanceTools } from './finance_tools';
 import { Ledger } from '../../ledger';
 import { pageAddress } from '../../ledger/client';
-import type { JsonMap } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
 import type { DigitChoice } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
-import { emptySnapshot } from '../../models/snapshot';
 import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
 import { linkTargets } from '../../capture/record';
@@ -16,7 +14,7 @@ import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
 import type { EntityKind } from './entity_form';
 import { addEntity } from './entity_actions';
-import { textOf } from '../../lib/json';
+import { textOf, type JsonMap } from '../../lib/json';
 import { UPDATE_TEXTS } from '../texts/update_texts';
 import * as settingsActions from './settings_actions';
 import * as voiceCapture from './voice';
@@ -31,6 +29,9 @@ import { readPhoneSettings } from './phone_settings';
 import { LedgerSearch } from './ledger_search';
 import { foldQuery } from '../../lib/narrowing_search';
 import { announceSync, announcingConflicts } from './sync_notice';
+import { AutoSync } from './auto_sync';
+import { engineClock, type RetryClock } from './sync_schedule';
+import { signOut, signOutConfirmed } from './sign_out';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -39,6 +40,8 @@ export interface WorkspaceOptions {
   syncLedger: (ledger: Ledger) => Promise<void>;
   /** Notices about new versions of the app, shown once start-up has ended. */
   updates?: UpdateNotices;
+  /** The timers of the sync's waits; the engine's own unless a test moves time. */
+  retryClock?: RetryClock;
 }
 
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
@@ -54,7 +57,8 @@ export class _WorkspaceState
   readonly tools: _FinanceTools = new _FinanceTools(this);
 
   readonly intake: CaptureIntake;
-  private readonly syncLedger: (ledger: Ledger) => Promise<void>;
+  /** Syncs by itself at start, after waits while the server is away, online and on resume. */
+  readonly autoSync: AutoSync;
   private readonly updates: UpdateNotices | null;
   private readonly lifecycleSubscription: Unsubscribe;
   /** Text was shared while another action ran; it waits in its channel until that one ends. */
@@ -66,7 +70,11 @@ export class _WorkspaceState
   constructor(options: WorkspaceOptions) {
     super(options.platform);
     this.intake = options.intake;
-    this.syncLedger = announcingConflicts(this, options.syncLedger);
+    this.autoSync = new AutoSync(this, {
+      syncLedger: announcingConflicts(this, options.syncLedger),
+      clock: options.retryClock ?? engineClock,
+      random: Math.random,
+    });
     this.updates = options.updates ?? null;
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => this.resumed(state));
     this.platform.share.setHandler(() => this.shareArrived());
@@ -74,11 +82,9 @@ export class _WorkspaceState
     this.started = this.bootstrap();
   }
 
-  async sync(): Promise<void> {
-    const ledger = this.ledger;
-    if (!ledger) return;
-    await this.syncLedger(ledger);
-    await this.read();
+  /** One sync and the read after it; a call while one runs waits for that one. */
+  sync(): Promise<void> {
+    return this.autoSync.sync();
   }
 
   /** Reloads from the store everything the screens show. */
@@ -150,36 +156,21 @@ export class _WorkspaceState
   }
 
   /** The sign-in task: the typed values as they stand; password and code emptied after. */
-  async signIn(): Promise<void> {
-    this.ledger = await Ledger.login(
-      this.platform,
-      this.server,
-      this.email,
-      this.password,
-      this.code,
-      this.locale,
-    );
-    this.password = '';
-    this.code = '';
-    this.changed();
-    await this.read();
-    await this.shared();
+  signIn(): Promise<void> {
+    return accountStart.signIn(this);
   }
 
   /**
    * Monitoring off, the session ended, then the workspace cleared; the account's encrypted
    * store stays on the phone for the next sign-in.
    */
-  async signOut(): Promise<void> {
-    const ledger = this.ledger;
-    if (ledger) {
-      await this.intake.monitor(ledger, false, async () => undefined);
-      await ledger.signOut();
-    }
-    this.ledger = null;
-    this.snapshot = emptySnapshot();
-    this.tab = 0;
-    this.changed();
+  signOut(): Promise<void> {
+    return signOut(this);
+  }
+
+  /** Settings' "Sign out": asks first while changes have not reached the server. */
+  async leave(): Promise<void> {
+    if (await signOutConfirmed(this)) await this.signOut();
   }
 
   /** The lock screen's "Unlock": the typed secret, or null for the passkey. */
@@ -348,6 +339,7 @@ export class _WorkspaceState
   }
 
   dispose(): void {
+    this.autoSync.closed();
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
     this.lifecycleSubscription();
@@ -384,6 +376,7 @@ export class _WorkspaceState
   }
 
   leaveLedger(): void {
+    this.autoSync.closed();
     accountStart.leaveLedger(this);
   }
 
@@ -392,12 +385,10 @@ export class _WorkspaceState
   }
 
   connected(kinds: ConnectionKind[]): void {
-    if (kinds.includes('none')) return;
-    if (this.ledger && !this.busy) void this.run(() => this.sync());
+    this.autoSync.connected(kinds);
   }
 
   private resumed(state: LifecycleState): void {
-    if (state !== 'resumed') return;
-    if (this.ledger && !this.busy) void this.run(() => this.sync());
+    if (state === 'resumed') this.autoSync.now();
   }
 }

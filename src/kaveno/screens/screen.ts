@@ -39,6 +39,8 @@ import type { ParsingRule } from '../../models/parsing_rule';
 import type { RulePageClosedDetail } from './rules/rule_tester_page';
 import type { RulesUi } from '../controller/rules_ui';
 import type { _WorkspaceState } from '../controller/workspace';
+import type { SyncLine } from '../controller/sync_status';
+import { inOrder } from '../../elements/ordered_numbers';
 
 interface OpenEditor {
   snapshot: Snapshot;
@@ -244,6 +246,7 @@ export class Workspace extends LitElement implements UiPort {
           @click=${() => this.onAppearance()}
           >${icons.contrast()}</md-icon-button
         >
+        ${signedIn ? syncLineView(state.autoSync.line()) : nothing}
       </header>
       ${
         state.busy
@@ -313,6 +316,13 @@ declare global {
   interface HTMLElementTagNameMap {
     'kaveno-workspace': Workspace;
   }
+}
+
+/** Said quietly, and read out by screen readers as it changes. */
+function syncLineView(line: SyncLine | null): TemplateResult {
+  return html`<p class="sync-line ${line?.tone ?? 'quiet'}" role="status" dir="auto">
+    ${line ? inOrder(line.text) : nothing}
+  </p>`;
 }
 
 /**

@@ -13,6 +13,7 @@ export const screenStyles = css`
   }
   header {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 4px;
     padding-block: 8px;
@@ -24,6 +25,19 @@ export const screenStyles = css`
     font-size: 22px;
     font-weight: 500;
     color: var(--md-sys-color-primary);
+  }
+  /* The sync's line, on a row of its own under the name; never in the error colour. */
+  .sync-line {
+    flex-basis: 100%;
+    margin: 0;
+    font-size: 13px;
+    line-height: 18px;
+    min-height: 18px;
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  .sync-line.attention {
+    color: var(--md-sys-color-tertiary);
+    font-weight: 500;
   }
   md-linear-progress {
     width: 100%;

@@ -3,7 +3,6 @@ import type { Texts } from '../../lib/locale_text';
 export const ENTRY_ACTION_TEXTS = {
   syncFirst: ['Sync this entry before editing.', 'زامن الحركة قبل تعديلها.'],
   savedHere: ['Saved on this phone', 'حُفظ على الهاتف'],
-  savedOffline: ['Saved offline. Sync will retry.', 'تم الحفظ محلياً. ستُعاد المزامنة.'],
   synced: ['Synced.', 'تمت المزامنة.'],
   deleteQuestion: [
     'Delete this entry and reverse its balance effect?',

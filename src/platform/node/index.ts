@@ -87,10 +87,16 @@ class Broadcast<T> {
 
 export class ScriptedConnectivity implements ConnectivityPort {
   private readonly broadcast = new Broadcast<ConnectionKind[]>();
+  /** What `current` answers: the kinds last reported, Wi-Fi at first. */
+  kinds: ConnectionKind[] = ['wifi'];
   subscribe(listener: (kinds: ConnectionKind[]) => void) {
     return this.broadcast.subscribe(listener);
   }
+  current() {
+    return this.kinds;
+  }
   report(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
     this.broadcast.emit(kinds);
   }
   get listeners() {

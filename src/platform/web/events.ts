@@ -12,6 +12,7 @@ export const browserConnectivity: ConnectivityPort = {
       window.removeEventListener('offline', report);
     };
   },
+  current: () => (navigator.onLine ? ['other'] : ['none']),
 };
 
 /** A visible page counts as the app being in the foreground. */

@@ -146,7 +146,7 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
         ),
         switchRow(state, 'monitor', say('monitor'), state.monitor, (on) => state.setMonitor(on)),
         state.action(icons.rule(), say('rules'), () => state.editRules()),
-        state.action(icons.logout(), say('signOut'), () => state.signOut()),
+        state.action(icons.logout(), say('signOut'), () => state.leave()),
         lockRow(state, say),
       ]}
     </md-list>`,

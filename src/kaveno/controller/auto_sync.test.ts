@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Ledger } from '../../ledger';
+import { CLIENT_FAILURES } from '../../ledger/client';
+import { KavenoError } from '../../lib/errors';
+import { nodePlatform } from '../../platform/node';
+import { queuedSave } from '../../testing/operations';
+import { ScriptedUi } from '../../testing/scripted_ui';
+import { recordingIntake, signedIn } from '../../testing/workspace_world';
+import type { RetryClock } from './sync_schedule';
+import { _WorkspaceState } from './workspace';
+
+const away = () => KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
+
+/**
+ * A signed-in phone with `queued` changes from before, whose sync fails while `server.away`,
+ * else drops the queue as a server that took it would; its waits run when the test says.
+ */
+async function phone(queued: number) {
+  const platform = nodePlatform();
+  const ledger = await signedIn(platform, { snapshot: { owner: 'owner' } });
+  for (let at = 0; at < queued; at += 1) await ledger.enqueue(queuedSave(`q${at}`));
+  const server = { away: true };
+  const waits: { ms: number; run: () => void }[] = [];
+  const retryClock: RetryClock = {
+    after(ms, run) {
+      const wait = { ms, run };
+      waits.push(wait);
+      return () => waits.splice(waits.indexOf(wait), 1);
+    },
+  };
+  const syncLedger = vi.fn(async (open: Ledger) => {
+    if (server.away) throw away();
+    for (const operation of await open.queue()) await open.dropPending(operation.id);
+  });
+  const state = new _WorkspaceState({
+    platform,
+    intake: recordingIntake().intake,
+    syncLedger,
+    retryClock,
+  });
+  state.arabic = false;
+  const ui = new ScriptedUi();
+  state.ui = ui;
+  await state.started;
+  return { platform, state, server, waits, syncLedger, ui };
+}
+
+/** Lets the quiet syncs the test started run to their end. */
+async function settle(state: _WorkspaceState): Promise<void> {
+  await vi.waitFor(() => expect(state.autoSync.schedule.syncing).toBe(false));
+}
+
+describe('syncing by itself', () => {
+  it('sends a queue left from before at start, and after a wait once the server is back', async () => {
+    const { state, server, waits, syncLedger } = await phone(2);
+    await settle(state);
+    expect(syncLedger).toHaveBeenCalledTimes(1);
+    // Not the person's failure: the line says the changes wait, no message.
+    expect(state.message).toBe('');
+    expect(state.autoSync.line()?.text).toBe('Saved on the phone · 2 changes waiting');
+    expect(waits.map((wait) => wait.ms)).toHaveLength(1);
+    server.away = false;
+    waits.shift()?.run();
+    await settle(state);
+    expect([syncLedger.mock.calls.length, state.pendingList.length, waits.length]).toEqual([
+      2, 0, 0,
+    ]);
+  });
+
+  it('stays still at start with nothing queued', async () => {
+    const { state, syncLedger } = await phone(0);
+    await settle(state);
+    expect(syncLedger).not.toHaveBeenCalled();
+  });
+
+  it('waits for nothing offline and syncs at once back online', async () => {
+    const { platform, state, server, waits, syncLedger } = await phone(1);
+    await settle(state);
+    platform.connectivity.report(['none']);
+    expect([waits.length, state.autoSync.line()?.text]).toEqual([0, 'Offline · 1 change waiting']);
+    server.away = false;
+    platform.connectivity.report(['wifi']);
+    await settle(state);
+    await vi.waitFor(() => expect(state.pendingList).toHaveLength(0));
+    expect(syncLedger).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refused token and makes no more waits for it', async () => {
+    const { state, waits, syncLedger } = await phone(0);
+    syncLedger.mockRejectedValue(KavenoError.worded(CLIENT_FAILURES.signInAgainPush));
+    await state.ledger?.enqueue(queuedSave('late'));
+    await state.readQueue();
+    state.autoSync.opened();
+    await settle(state);
+    await vi.waitFor(() => expect(state.message).toBe(CLIENT_FAILURES.signInAgainPush[0]));
+    expect(waits).toHaveLength(0);
+  });
+});
+
+describe('signing out from Settings', () => {
+  it.each<[boolean | null, string]>([
+    [false, 'stays signed in'],
+    [null, 'stays signed in when dismissed'],
+  ])('asks first while changes are unsent, and on %s %s', async (answer) => {
+    const { state, ui } = await phone(3);
+    await settle(state);
+    ui.confirmations = [answer];
+    await state.run(() => state.leave());
+    expect(ui.questions).toEqual(['3 changes have not reached the server. Sign out anyway?']);
+    expect(state.ledger).not.toBeNull();
+  });
+
+  it('signs out on Confirm, keeping the queue for the next sign-in', async () => {
+    const { platform, state, ui } = await phone(3);
+    await settle(state);
+    ui.confirmations = [true];
+    await state.run(() => state.leave());
+    expect(state.ledger).toBeNull();
+    const next = await signedIn(platform);
+    expect((await next.queue()).map((operation) => operation.id)).toEqual(['q0', 'q1', 'q2']);
+  });
+
+  it('signs out without a question when nothing is queued, in Arabic too', async () => {
+    const { state, ui } = await phone(1);
+    state.arabic = true;
+    ui.confirmations = [false];
+    await state.run(() => state.leave());
+    expect(ui.questions).toEqual([
+      'تغيير واحد لم يصل إلى الخادم بعد. هل تريد تسجيل الخروج رغم ذلك؟',
+    ]);
+    await state.ledger?.dropPending('q0');
+    await state.readQueue();
+    await state.run(() => state.leave());
+    expect([ui.questions.length, state.ledger]).toEqual([1, null]);
+  });
+});
