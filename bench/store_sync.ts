@@ -3,6 +3,7 @@ import type { JsonMap } from '../src/lib/json';
 import { ScriptedServer } from '../src/testing/scripted_server';
 import { queuedSave } from '../src/testing/operations';
 import { timed } from './stats';
+import { EXPENSE, type EntryDraft } from '../src/models/entry';
 
 const VERSION = 'kaveno-snapshot-version';
 
@@ -20,7 +21,8 @@ export async function timedSyncs(
   let added: JsonMap | null = null;
   let after = lastId;
   server.handle('/api/v1/changes', (request) => {
-    added = (JSON.parse(request.text) as { transaction: JsonMap }).transaction;
+    const pushed = JSON.parse(request.text) as { id: string; transaction: JsonMap };
+    added = { id: pushed.id, version: 1, ...pushed.transaction };
     return { status: 200, json: {} };
   });
   server.handle('/api/v1/snapshot', (request) => {
@@ -35,7 +37,7 @@ export async function timedSyncs(
   const nothingNew = await timed(runs, () => ledger.sync());
   const oneAdded = await timed(runs, async (i) => {
     const id = `added-${i}`;
-    const entry = { id, version: 1, kind: 1, amount: '3', currency: 'EGP', walletId: 'w1' };
+    const entry: EntryDraft = { kind: EXPENSE, amount: '3', currency: 'EGP', walletId: 'w1' };
     await ledger.enqueue(queuedSave(id, { operationId: `add-${i}`, transaction: entry }));
     await ledger.sync();
   });

@@ -2,17 +2,10 @@ import { KavenoError } from '../lib/errors';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { decodeSnapshot } from '../models/snapshot';
 import type { ServerClient } from './client';
-import { applySnapshotDelta, isSnapshotDelta } from './snapshot_delta';
+import { isSnapshotDelta } from './snapshot_delta';
 import { STORE_FAILURES } from './store_failures';
 
-/** The store's settings row holding the version of its stored snapshot. */
-export const SNAPSHOT_VERSION_ENTRY = 'snapshotVersion';
-
-/** What the store holds now, read only when needed. */
-export interface HeldSnapshot {
-  version(): Promise<string | null>;
-  snapshot(): Promise<JsonMap | null>;
-}
+export { SNAPSHOT_VERSION_ENTRY } from './snapshot_rows';
 
 /** A snapshot to store and the version it is at. */
 export interface PulledWhole {
@@ -20,40 +13,36 @@ export interface PulledWhole {
   version: string | null;
 }
 
+/** The changes since the stored version, to bring the stored snapshot to `version`. */
+export interface PulledDelta {
+  delta: JsonMap;
+  version: string | null;
+}
+
 /**
  * Pulls the account's snapshot, asking only for what changed since the stored version when
- * there is one. Null when nothing changed. A delta is merged into the stored snapshot; one that
- * does not fit it is dropped for the whole snapshot.
+ * there is one (`heldVersion` is null when nothing is stored). Null when nothing changed.
  */
 export async function pullSnapshot(
   client: ServerClient,
   owner: string,
-  held: HeldSnapshot,
-): Promise<PulledWhole | null> {
-  const stored = await held.snapshot();
-  const since = stored === null ? null : await held.version();
+  heldVersion: () => Promise<string | null>,
+): Promise<PulledWhole | PulledDelta | null> {
+  const since = await heldVersion();
   const pulled = await client.pullSnapshotSince(since);
   if (pulled === null) return null;
   const document = ownDocument(pulled.document, owner);
-  if (stored !== null && isSnapshotDelta(document)) {
-    try {
-      const merged = applySnapshotDelta(stored, document);
-      decodeSnapshot(merged, 'The pulled snapshot');
-      return { snapshot: merged, version: pulled.version };
-    } catch {
-      return wholeSnapshot(client, owner);
-    }
+  if (since !== null && isSnapshotDelta(document)) {
+    return { delta: document, version: pulled.version };
   }
   // Checked before it is kept; kept as it came, so that its stored text is the server's.
   decodeSnapshot(document, 'The pulled snapshot');
   return { snapshot: document, version: pulled.version };
 }
 
-async function wholeSnapshot(client: ServerClient, owner: string): Promise<PulledWhole> {
-  const pulled = await client.pullSnapshotSince(null);
-  const document = ownDocument(pulled!.document, owner);
-  decodeSnapshot(document, 'The pulled snapshot');
-  return { snapshot: document, version: pulled!.version };
+/** The whole snapshot, for a store that a delta did not fit. */
+export async function pullWholeSnapshot(client: ServerClient, owner: string) {
+  return (await pullSnapshot(client, owner, async () => null)) as PulledWhole;
 }
 
 function ownDocument(document: unknown, owner: string): JsonMap {

@@ -1,0 +1,272 @@
+import { isJsonMap, type JsonMap } from '../lib/json';
+import { decodeSnapshot } from '../models/snapshot';
+import type { SqlExecutor, SqlValue } from '../platform/ports';
+import { applySnapshotDelta, REPLACED_PARTS } from './snapshot_delta';
+
+/**
+ * The stored snapshot lives as rows: each top-level key of the document is a part, in the
+ * document's key order, and its entries are rows of their own in the server's order, so that
+ * a delta rewrites only what it changes. A document whose entries cannot be rows (one without
+ * a text id, two with one id) keeps them as one part; anything but a non-empty JSON object
+ * stays one settings row, the form stores had before.
+ */
+export const SNAPSHOT_ROWS_SCHEMA = [
+  'CREATE TABLE snapshot_parts (position INTEGER PRIMARY KEY, key TEXT UNIQUE NOT NULL, body TEXT)',
+  'CREATE TABLE entries (id TEXT PRIMARY KEY, position REAL NOT NULL, body TEXT NOT NULL)',
+  'CREATE INDEX entries_by_position ON entries (position)',
+];
+
+/** The settings row of the whole document, and of the version it is at. */
+export const SNAPSHOT_ENTRY = 'snapshot';
+export const SNAPSHOT_VERSION_ENTRY = 'snapshotVersion';
+
+const ENTRIES_KEY = 'transactions';
+// Rows bound per INSERT: three values each, well under the engine's limit of bound values.
+const ROWS_PER_INSERT = 300;
+
+/** A delta that does not fit the stored snapshot; nothing of it is written. */
+export class SnapshotMisfit extends Error {
+  constructor() {
+    super('The pulled changes do not fit the stored snapshot.');
+  }
+}
+
+/** The stored document, null when there is none; run inside a transaction to read it whole. */
+export async function readStoredSnapshot(tx: SqlExecutor): Promise<unknown> {
+  const whole = await tx.query('SELECT body FROM settings WHERE id=?', [SNAPSHOT_ENTRY]);
+  if (whole.length > 0) return JSON.parse(String(whole[0].body)) ?? null;
+  const parts = await tx.query('SELECT key, body FROM snapshot_parts ORDER BY position');
+  if (parts.length === 0) return null;
+  const members: string[] = [];
+  for (const { key, body } of parts) {
+    const text = body === null ? await entriesText(tx) : String(body);
+    members.push(`${JSON.stringify(String(key))}:${text}`);
+  }
+  // One parse of the joined text reads exactly as the document's own text would.
+  return JSON.parse(`{${members.join(',')}}`) as unknown;
+}
+
+async function entriesText(tx: SqlExecutor): Promise<string> {
+  const rows = await tx.query('SELECT body FROM entries ORDER BY position');
+  return `[${rows.map((row) => String(row.body)).join(',')}]`;
+}
+
+/** Whether any snapshot is stored, without reading it. */
+export async function holdsSnapshot(tx: SqlExecutor): Promise<boolean> {
+  const whole = await tx.query('SELECT 1 FROM settings WHERE id=?', [SNAPSHOT_ENTRY]);
+  if (whole.length > 0) return true;
+  return (await tx.query('SELECT 1 FROM snapshot_parts LIMIT 1')).length > 0;
+}
+
+/** The version of the stored snapshot; null when none is stored or it names none. */
+export async function storedSnapshotVersion(tx: SqlExecutor): Promise<string | null> {
+  if (!(await holdsSnapshot(tx))) return null;
+  const rows = await tx.query('SELECT body FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
+  const held: unknown = rows.length === 0 ? null : JSON.parse(String(rows[0].body));
+  return typeof held === 'string' ? held : null;
+}
+
+/** Replaces the stored snapshot with `value`; run inside a transaction. */
+export async function writeStoredSnapshot(tx: SqlExecutor, value: unknown): Promise<void> {
+  await tx.query('DELETE FROM entries');
+  await tx.query('DELETE FROM snapshot_parts');
+  if (!isJsonMap(value) || Object.keys(value).length === 0) {
+    await tx.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
+      SNAPSHOT_ENTRY,
+      JSON.stringify(value ?? null),
+    ]);
+    return;
+  }
+  await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_ENTRY]);
+  let position = 0;
+  for (const [key, part] of Object.entries(value)) {
+    const asRows = key === ENTRIES_KEY && entriesFitRows(part);
+    const body = asRows ? null : JSON.stringify(part);
+    // As in the document's own text, a key whose value JSON leaves out is left out.
+    if (body === undefined) continue;
+    await tx.query('INSERT INTO snapshot_parts (position, key, body) VALUES (?, ?, ?)', [
+      position,
+      key,
+      body,
+    ]);
+    position += 1;
+    if (asRows) await insertEntries(tx, part as JsonMap[], (index) => index);
+  }
+}
+
+/** The old store's document row becomes rows; run inside the opening's transaction. */
+export async function moveSnapshotToRows(tx: SqlExecutor): Promise<void> {
+  const whole = await tx.query('SELECT body FROM settings WHERE id=?', [SNAPSHOT_ENTRY]);
+  if (whole.length === 0) return;
+  await writeStoredSnapshot(tx, JSON.parse(String(whole[0].body)));
+}
+
+function entriesFitRows(part: unknown): part is JsonMap[] {
+  if (!Array.isArray(part)) return false;
+  const ids = new Set<string>();
+  for (const entry of part) {
+    if (!isJsonMap(entry) || typeof entry.id !== 'string' || ids.has(entry.id)) return false;
+    ids.add(entry.id);
+  }
+  return true;
+}
+
+async function insertEntries(
+  tx: SqlExecutor,
+  entries: readonly JsonMap[],
+  positionOf: (index: number) => number,
+): Promise<void> {
+  for (let start = 0; start < entries.length; start += ROWS_PER_INSERT) {
+    const chunk = entries.slice(start, start + ROWS_PER_INSERT);
+    const values: SqlValue[] = [];
+    chunk.forEach((entry, offset) => {
+      values.push(String(entry.id), positionOf(start + offset), JSON.stringify(entry));
+    });
+    const rows = chunk.map(() => '(?, ?, ?)').join(', ');
+    await tx.query(`INSERT INTO entries (id, position, body) VALUES ${rows}`, values);
+  }
+}
+
+/**
+ * Brings the stored snapshot forward by a delta, as `applySnapshotDelta` would bring the
+ * document, writing only the changed entries and parts. Throws SnapshotMisfit when the delta
+ * does not fit; run inside a transaction, so that a misfit leaves the store as it was.
+ */
+export async function applyStoredDelta(tx: SqlExecutor, delta: JsonMap): Promise<void> {
+  const plan = deltaPlan(delta);
+  const form = await tx.query('SELECT body FROM snapshot_parts WHERE key=?', [ENTRIES_KEY]);
+  const inRows = form.length === 1 && form[0].body === null && !(await wholeRowExists(tx));
+  if (plan === null || !inRows) {
+    await applyToDocument(tx, delta);
+    return;
+  }
+  await replaceParts(tx, delta);
+  const removed = [...plan.changedIds, ...plan.deleted];
+  for (let start = 0; start < removed.length; start += ROWS_PER_INSERT) {
+    const chunk = removed.slice(start, start + ROWS_PER_INSERT);
+    const marks = chunk.map(() => '?').join(', ');
+    await tx.query(`DELETE FROM entries WHERE id IN (${marks})`, chunk);
+  }
+  for (const [anchor, chain] of plan.chains) await placeChain(tx, anchor, chain);
+}
+
+const wholeRowExists = async (tx: SqlExecutor) =>
+  (await tx.query('SELECT 1 FROM settings WHERE id=?', [SNAPSHOT_ENTRY])).length > 0;
+
+/** The stored document merged in memory and written whole: for what rows cannot take. */
+async function applyToDocument(tx: SqlExecutor, delta: JsonMap): Promise<void> {
+  const stored = await readStoredSnapshot(tx);
+  if (!isJsonMap(stored)) throw new SnapshotMisfit();
+  let merged: JsonMap;
+  try {
+    merged = applySnapshotDelta(stored, delta);
+    decodeSnapshot(merged, 'The pulled snapshot');
+  } catch {
+    throw new SnapshotMisfit();
+  }
+  await writeStoredSnapshot(tx, merged);
+}
+
+interface DeltaPlan {
+  changedIds: string[];
+  deleted: string[];
+  /** The changed entries in order after each anchor that stays (null: before the first). */
+  chains: Map<string | null, JsonMap[]>;
+}
+
+/**
+ * How a delta lands on rows, checked against itself; null when it holds what only the
+ * document merge reads alike (entries without text ids, anchors that are not text).
+ */
+function deltaPlan(delta: JsonMap): DeltaPlan | null {
+  const { transactions: entries, after, deleted } = delta;
+  if (!Array.isArray(entries) || !Array.isArray(after) || !Array.isArray(deleted)) return null;
+  if (after.length !== entries.length) return null;
+  const next = new Map<string | null, JsonMap>();
+  const changedIds = new Set<string>();
+  for (const [index, entry] of entries.entries()) {
+    const anchor: unknown = after[index];
+    if (!isJsonMap(entry) || typeof entry.id !== 'string') return null;
+    if (anchor !== null && typeof anchor !== 'string') return null;
+    if (changedIds.has(entry.id) || next.has(anchor)) throw new SnapshotMisfit();
+    changedIds.add(entry.id);
+    next.set(anchor, entry);
+  }
+  const chains = new Map<string | null, JsonMap[]>();
+  let placed = 0;
+  for (const anchor of next.keys()) {
+    if (anchor !== null && changedIds.has(anchor)) continue;
+    const chain: JsonMap[] = [];
+    for (let entry = next.get(anchor); entry !== undefined; entry = next.get(String(entry.id))) {
+      chain.push(entry);
+    }
+    placed += chain.length;
+    chains.set(anchor, chain);
+  }
+  // An entry after one that never lands, or in a loop of changed entries, has no place.
+  if (placed !== entries.length) throw new SnapshotMisfit();
+  const texts = deleted.filter((id): id is string => typeof id === 'string');
+  return { changedIds: [...changedIds], deleted: texts, chains };
+}
+
+async function replaceParts(tx: SqlExecutor, delta: JsonMap): Promise<void> {
+  const parts = await tx.query('SELECT key, body FROM snapshot_parts ORDER BY position');
+  const check: JsonMap = { transactions: [] };
+  for (const { key, body } of parts) {
+    const name = String(key);
+    const replaced = REPLACED_PARTS.includes(name) && name in delta;
+    if (replaced) {
+      await tx.query('UPDATE snapshot_parts SET body=? WHERE key=?', [
+        JSON.stringify(delta[name]),
+        name,
+      ]);
+    }
+    if (name === 'owner' || name === 'settings') {
+      check[name] = replaced ? delta[name] : (JSON.parse(String(body)) as unknown);
+    }
+  }
+  try {
+    decodeSnapshot(check, 'The pulled snapshot');
+  } catch {
+    throw new SnapshotMisfit();
+  }
+}
+
+/** Inserts a chain of entries between its anchor and the next stored entry. */
+async function placeChain(tx: SqlExecutor, anchor: string | null, chain: JsonMap[]) {
+  let low: number | null = null;
+  if (anchor !== null) {
+    const rows = await tx.query('SELECT position FROM entries WHERE id=?', [anchor]);
+    if (rows.length === 0) throw new SnapshotMisfit();
+    low = Number(rows[0].position);
+  }
+  const [{ high }] =
+    low === null
+      ? await tx.query('SELECT min(position) AS high FROM entries')
+      : await tx.query('SELECT min(position) AS high FROM entries WHERE position > ?', [low]);
+  const positions = between(low, high === null ? null : Number(high), chain.length);
+  if (positions === null) {
+    // The gap is spent: space every entry out again and place the chain in the new gap.
+    await tx.query(
+      'UPDATE entries SET position = ordered.n FROM (SELECT id, row_number() OVER ' +
+        '(ORDER BY position) AS n FROM entries) AS ordered WHERE entries.id = ordered.id',
+    );
+    await placeChain(tx, anchor, chain);
+    return;
+  }
+  await insertEntries(tx, chain, (index) => positions[index]);
+}
+
+/** `count` increasing positions strictly between two bounds; null when doubles run out. */
+function between(low: number | null, high: number | null, count: number): number[] | null {
+  const from = low ?? (high ?? 0) - count - 1;
+  const to = high ?? from + count + 1;
+  const step = (to - from) / (count + 1);
+  const positions = Array.from({ length: count }, (_, index) => from + step * (index + 1));
+  let previous = from;
+  for (const position of positions) {
+    if (!(position > previous)) return null;
+    previous = position;
+  }
+  return previous < to ? positions : null;
+}
