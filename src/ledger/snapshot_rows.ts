@@ -12,8 +12,8 @@ import { applySnapshotDelta, REPLACED_PARTS } from './snapshot_delta';
  */
 export const SNAPSHOT_ROWS_SCHEMA = [
   'CREATE TABLE snapshot_parts (position INTEGER PRIMARY KEY, key TEXT UNIQUE NOT NULL, body TEXT)',
-  'CREATE TABLE entries (id TEXT PRIMARY KEY, position REAL NOT NULL, body TEXT NOT NULL)',
-  'CREATE INDEX entries_by_position ON entries (position)',
+  // The position is the row id, so that the entries lie in the server's order without an index.
+  'CREATE TABLE entries (position INTEGER PRIMARY KEY, id TEXT UNIQUE NOT NULL, body TEXT NOT NULL)',
 ];
 
 /** The settings row of the whole document, and of the version it is at. */
@@ -23,6 +23,9 @@ export const SNAPSHOT_VERSION_ENTRY = 'snapshotVersion';
 const ENTRIES_KEY = 'transactions';
 // Rows bound per INSERT: three values each, well under the engine's limit of bound values.
 const ROWS_PER_INSERT = 300;
+// Between two entries written together: room for entries placed between them later, halving
+// the room each time, and for millions of entries within the integers a double holds exactly.
+const GAP = 2 ** 24;
 
 /** A delta that does not fit the stored snapshot; nothing of it is written. */
 export class SnapshotMisfit extends Error {
@@ -46,9 +49,12 @@ export async function readStoredSnapshot(tx: SqlExecutor): Promise<unknown> {
   return JSON.parse(`{${members.join(',')}}`) as unknown;
 }
 
+// Joined by the engine: one value to hand over instead of a row per entry.
 async function entriesText(tx: SqlExecutor): Promise<string> {
-  const rows = await tx.query('SELECT body FROM entries ORDER BY position');
-  return `[${rows.map((row) => String(row.body)).join(',')}]`;
+  const [{ text }] = await tx.query(
+    "SELECT group_concat(body, ',') AS text FROM (SELECT body FROM entries ORDER BY position)",
+  );
+  return `[${text === null ? '' : String(text)}]`;
 }
 
 /** Whether any snapshot is stored, without reading it. */
@@ -90,7 +96,7 @@ export async function writeStoredSnapshot(tx: SqlExecutor, value: unknown): Prom
       body,
     ]);
     position += 1;
-    if (asRows) await insertEntries(tx, part as JsonMap[], (index) => index);
+    if (asRows) await insertEntries(tx, part.map(entryRow), (index) => index * GAP);
   }
 }
 
@@ -111,16 +117,26 @@ function entriesFitRows(part: unknown): part is JsonMap[] {
   return true;
 }
 
+interface EntryRow {
+  id: string;
+  body: string;
+}
+
+const entryRow = (entry: JsonMap): EntryRow => ({
+  id: String(entry.id),
+  body: JSON.stringify(entry),
+});
+
 async function insertEntries(
   tx: SqlExecutor,
-  entries: readonly JsonMap[],
+  entries: readonly EntryRow[],
   positionOf: (index: number) => number,
 ): Promise<void> {
   for (let start = 0; start < entries.length; start += ROWS_PER_INSERT) {
     const chunk = entries.slice(start, start + ROWS_PER_INSERT);
     const values: SqlValue[] = [];
-    chunk.forEach((entry, offset) => {
-      values.push(String(entry.id), positionOf(start + offset), JSON.stringify(entry));
+    chunk.forEach(({ id, body }, offset) => {
+      values.push(id, positionOf(start + offset), body);
     });
     const rows = chunk.map(() => '(?, ?, ?)').join(', ');
     await tx.query(`INSERT INTO entries (id, position, body) VALUES ${rows}`, values);
@@ -246,27 +262,22 @@ async function placeChain(tx: SqlExecutor, anchor: string | null, chain: JsonMap
       : await tx.query('SELECT min(position) AS high FROM entries WHERE position > ?', [low]);
   const positions = between(low, high === null ? null : Number(high), chain.length);
   if (positions === null) {
-    // The gap is spent: space every entry out again and place the chain in the new gap.
-    await tx.query(
-      'UPDATE entries SET position = ordered.n FROM (SELECT id, row_number() OVER ' +
-        '(ORDER BY position) AS n FROM entries) AS ordered WHERE entries.id = ordered.id',
-    );
+    // The room there is spent: space every entry out again, then place the chain.
+    const rows = await tx.query('SELECT id, body FROM entries ORDER BY position');
+    await tx.query('DELETE FROM entries');
+    const respaced = rows.map(({ id, body }) => ({ id: String(id), body: String(body) }));
+    await insertEntries(tx, respaced, (index) => index * GAP);
     await placeChain(tx, anchor, chain);
     return;
   }
-  await insertEntries(tx, chain, (index) => positions[index]);
+  await insertEntries(tx, chain.map(entryRow), (index) => positions[index]);
 }
 
-/** `count` increasing positions strictly between two bounds; null when doubles run out. */
+/** `count` increasing whole positions strictly between two bounds; null when there is no room. */
 function between(low: number | null, high: number | null, count: number): number[] | null {
-  const from = low ?? (high ?? 0) - count - 1;
-  const to = high ?? from + count + 1;
-  const step = (to - from) / (count + 1);
-  const positions = Array.from({ length: count }, (_, index) => from + step * (index + 1));
-  let previous = from;
-  for (const position of positions) {
-    if (!(position > previous)) return null;
-    previous = position;
-  }
-  return previous < to ? positions : null;
+  const from = low ?? (high ?? 0) - (count + 1) * GAP;
+  const to = high ?? from + (count + 1) * GAP;
+  const step = Math.floor((to - from) / (count + 1));
+  if (step < 1) return null;
+  return Array.from({ length: count }, (_, index) => from + step * (index + 1));
 }
