@@ -5,10 +5,6 @@ import { nodePlatform } from '../src/platform/node';
 import { fillLedger, readAtStart } from './large_ledger';
 import { report, timed } from './stats';
 import { queuedDelete } from '../src/testing/operations';
-import { SNAPSHOT_VERSION_ENTRY } from '../src/ledger/snapshot_pull';
-import { fetchHttp } from '../src/platform/web/fetch_http';
-import { ScriptedServer } from '../src/testing/scripted_server';
-import { timedSyncs } from './store_sync';
 
 const ENTRIES = 20_000;
 const QUEUED = 500;
@@ -34,19 +30,3 @@ for (const kept of [false, true]) {
 const enqueue = await timed(300, (i) =>
   seed.enqueue(queuedDelete(`bench-${i}`, { operationId: `bench-op-${i}` })),
 );
-report('enqueue', enqueue);
-
-// Syncs of a ledger as large, nothing queued, against an in-process server.
-const server = await ScriptedServer.start();
-try {
-  const online = nodePlatform({ http: fetchHttp });
-  const synced = await Ledger.open(online, server.url, 'synced', true);
-  await fillLedger(synced, ENTRIES, 0);
-  await synced.put(SNAPSHOT_VERSION_ENTRY, 'v.0');
-  await online.secureStore.write(`token-${synced.scope}`, 'bench-token');
-  const syncs = await timedSyncs(server, synced, `entry-${ENTRIES - 1}`, 12);
-  report(`sync, nothing new (${ENTRIES} entries)`, syncs.nothingNew);
-  report(`add one entry and sync (${ENTRIES} entries)`, syncs.oneAdded);
-} finally {
-  await server.close();
-}
