@@ -30,3 +30,4 @@ for (const kept of [false, true]) {
 const enqueue = await timed(300, (i) =>
   seed.enqueue(queuedDelete(`bench-${i}`, { operationId: `bench-op-${i}` })),
 );
+report('enqueue', enqueue);
