@@ -8,14 +8,8 @@ import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
-import { pullSnapshot, pullWholeSnapshot } from './ledger/snapshot_pull';
-import {
-  readStoredSnapshot,
-  SNAPSHOT_ENTRY,
-  SnapshotMisfit,
-  storedSnapshotVersion,
-  writeStoredSnapshot,
-} from './ledger/snapshot_rows';
+import { pullAndStore } from './ledger/snapshot_pull';
+import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledger/snapshot_rows';
 import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
@@ -293,18 +287,8 @@ export class Ledger {
         if (outcome === 'accepted') accepted.push(queued.id);
         else await this.markProblem(queued.id, outcome);
       }
-      const held = () => storedSnapshotVersion(this.database);
-      const pulled = await pullSnapshot(client, this.owner, held);
-      const result = {
-        pulled,
-        acceptedIds: accepted,
-        lastSync: localIsoDateTime(this.platform.clock.now()),
-      };
-      await storeSyncResult(this.database, result).catch(async (error: unknown) => {
-        if (!(error instanceof SnapshotMisfit)) throw error;
-        const whole = await pullWholeSnapshot(client, this.owner);
-        await storeSyncResult(this.database, { ...result, pulled: whole });
-      });
+      const now = () => localIsoDateTime(this.platform.clock.now());
+      await pullAndStore(this.database, client, this.owner, accepted, now);
     } finally {
       this.syncing = false;
     }

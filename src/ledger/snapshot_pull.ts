@@ -1,9 +1,12 @@
 import { KavenoError } from '../lib/errors';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { decodeSnapshot } from '../models/snapshot';
+import type { SqlConnection } from '../platform/ports';
 import type { ServerClient } from './client';
 import { isSnapshotDelta } from './snapshot_delta';
+import { SnapshotMisfit, storedSnapshotVersion } from './snapshot_rows';
 import { STORE_FAILURES } from './store_failures';
+import { storeSyncResult } from './store_writes';
 
 export { SNAPSHOT_VERSION_ENTRY } from './snapshot_rows';
 
@@ -40,9 +43,27 @@ export async function pullSnapshot(
   return { snapshot: document, version: pulled.version };
 }
 
-/** The whole snapshot, for a store that a delta did not fit. */
-export async function pullWholeSnapshot(client: ServerClient, owner: string) {
-  return (await pullSnapshot(client, owner, async () => null)) as PulledWhole;
+/**
+ * Pulls what changed since the stored snapshot and, in one transaction, stores it, drops the
+ * accepted operations and records the time `now` gives. A delta that does not fit the stored
+ * snapshot is dropped for the whole snapshot.
+ */
+export async function pullAndStore(
+  database: SqlConnection,
+  client: ServerClient,
+  owner: string,
+  acceptedIds: readonly string[],
+  now: () => string,
+): Promise<void> {
+  const pulled = await pullSnapshot(client, owner, () => storedSnapshotVersion(database));
+  const result = { pulled, acceptedIds, lastSync: now() };
+  try {
+    await storeSyncResult(database, result);
+  } catch (error) {
+    if (!(error instanceof SnapshotMisfit)) throw error;
+    const whole = await pullSnapshot(client, owner, async () => null);
+    await storeSyncResult(database, { ...result, pulled: whole, lastSync: now() });
+  }
 }
 
 function ownDocument(document: unknown, owner: string): JsonMap {
