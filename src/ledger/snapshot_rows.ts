@@ -100,11 +100,20 @@ export async function writeStoredSnapshot(tx: SqlExecutor, value: unknown): Prom
   }
 }
 
-/** The old store's document row becomes rows; run inside the opening's transaction. */
+/**
+ * The old store's document row becomes rows; run inside the opening's transaction. A row that
+ * does not read stays as it is, for its reading to report, rather than keep the store shut.
+ */
 export async function moveSnapshotToRows(tx: SqlExecutor): Promise<void> {
   const whole = await tx.query('SELECT body FROM settings WHERE id=?', [SNAPSHOT_ENTRY]);
   if (whole.length === 0) return;
-  await writeStoredSnapshot(tx, JSON.parse(String(whole[0].body)));
+  let document: unknown;
+  try {
+    document = JSON.parse(String(whole[0].body));
+  } catch {
+    return;
+  }
+  await writeStoredSnapshot(tx, document);
 }
 
 function entriesFitRows(part: unknown): part is JsonMap[] {
@@ -225,9 +234,11 @@ function deltaPlan(delta: JsonMap): DeltaPlan | null {
   return { changedIds: [...changedIds], deleted: texts, chains };
 }
 
+/** Rewrites the stored parts the delta brings; what decides whether a snapshot reads is checked. */
 async function replaceParts(tx: SqlExecutor, delta: JsonMap): Promise<void> {
-  const parts = await tx.query('SELECT key, body FROM snapshot_parts ORDER BY position');
   const check: JsonMap = { transactions: [] };
+  const checked = "CASE WHEN key IN ('owner', 'settings') THEN body END";
+  const parts = await tx.query(`SELECT key, ${checked} AS body FROM snapshot_parts`);
   for (const { key, body } of parts) {
     const name = String(key);
     const replaced = REPLACED_PARTS.includes(name) && name in delta;
@@ -237,9 +248,7 @@ async function replaceParts(tx: SqlExecutor, delta: JsonMap): Promise<void> {
         name,
       ]);
     }
-    if (name === 'owner' || name === 'settings') {
-      check[name] = replaced ? delta[name] : (JSON.parse(String(body)) as unknown);
-    }
+    if (body !== null) check[name] = replaced ? delta[name] : (JSON.parse(String(body)) as unknown);
   }
   try {
     decodeSnapshot(check, 'The pulled snapshot');
