@@ -128,11 +128,15 @@ async function signedIn(on: NodePlatform = platform): Promise<Ledger> {
   return ledger;
 }
 
-/** The server answers with the whole of `current()` without `since`, else its delta. */
-function serve(history: ServerState[], current: () => number) {
+/**
+ * The server answers with the whole of `current()` without `since`, else its delta; one
+ * without versions always with the whole, naming no version.
+ */
+function serve(history: ServerState[], current: () => number, versions = true) {
   server.handle('/api/v1/snapshot', (request) => {
     const at = current();
     const since = request.query.get('since');
+    if (!versions) return { json: whole(history[at]) };
     const headers = { [VERSION]: `v.${at}` };
     if (since === null) return { json: whole(history[at]), headers };
     const from = Number(since.slice(2));
@@ -149,23 +153,28 @@ const storedRows = async ({ database }: Ledger) => ({
 const writesOf = async (database: SqlConnection) =>
   Number((await database.query('SELECT total_changes() AS n'))[0].n);
 
+const SERVERS = [
+  { server: 'sending changes', versions: true },
+  { server: 'sending only whole snapshots', versions: false },
+];
+
 describe('the stored snapshot as rows', () => {
-  it.each(HISTORIES)(
-    'after each incremental sync, holds what one whole pull holds: $name',
-    async ({ start, steps }) => {
+  it.each(HISTORIES.flatMap((history) => SERVERS.map((kind) => ({ ...history, ...kind }))))(
+    'after each sync from a server $server, holds what one whole pull holds: $name',
+    async ({ start, steps, versions }) => {
       const history = [start, ...steps];
       let at = 0;
-      serve(history, () => at);
+      serve(history, () => at, versions);
       const incremental = await signedIn();
       await incremental.sync();
       for (at = 1; at < history.length; at += 1) {
         await incremental.sync();
         expect(await storedText(incremental)).toBe(JSON.stringify(whole(history[at])));
-        expect(await incremental.get(SNAPSHOT_VERSION_ENTRY)).toBe(`v.${at}`);
+        expect(await incremental.get(SNAPSHOT_VERSION_ENTRY)).toBe(versions ? `v.${at}` : null);
       }
-      // Every request after the first asked only for what changed.
+      // With versions, every request after the first asked only for what changed.
       const asked = server.requests.map((request) => request.query.get('since'));
-      expect(asked.slice(1).every((since) => since !== null)).toBe(true);
+      expect(asked.slice(1).every((since) => (since !== null) === versions)).toBe(true);
       at -= 1;
       // Another phone that pulls the last state whole.
       const once = await signedIn(nodePlatform({ http: fetchHttp }));
@@ -176,12 +185,16 @@ describe('the stored snapshot as rows', () => {
     },
   );
 
-  it('writes only the changed rows for a delta, and nothing of the snapshot when nothing is new', async () => {
+  // With versions, the entry, the balances, the version and the time; without, no version.
+  it.each([
+    { server: 'sending changes', versions: true, oneAdded: 4 },
+    { server: 'sending only whole snapshots', versions: false, oneAdded: 3 },
+  ])('writes only the changed rows from a server $server', async ({ versions, oneAdded }) => {
     const many = Array.from({ length: 200 }, (_, i) => entry(`e${i}`));
     const added = [...many.slice(0, 100), entry('new'), ...many.slice(100)];
     const history = [state(many), state(added, '-1')];
     let at = 0;
-    serve(history, () => at);
+    serve(history, () => at, versions);
     const ledger = await signedIn();
     await ledger.sync();
     const beforeNothing = await writesOf(ledger.database);
@@ -191,8 +204,7 @@ describe('the stored snapshot as rows', () => {
     at = 1;
     const beforeOne = await writesOf(ledger.database);
     await ledger.sync();
-    // The entry, the balances, the version and the time.
-    expect((await writesOf(ledger.database)) - beforeOne).toBe(4);
+    expect((await writesOf(ledger.database)) - beforeOne).toBe(oneAdded);
     expect(await storedText(ledger)).toBe(JSON.stringify(whole(history[1])));
   });
 

@@ -74,6 +74,7 @@ export async function storedSnapshotVersion(tx: SqlExecutor): Promise<string | n
 
 /** Replaces the stored snapshot with `value`; run inside a transaction. */
 export async function writeStoredSnapshot(tx: SqlExecutor, value: unknown): Promise<void> {
+  if (await rewriteChanges(tx, value)) return;
   await tx.query('DELETE FROM entries');
   await tx.query('DELETE FROM snapshot_parts');
   if (!isJsonMap(value) || Object.keys(value).length === 0) {
@@ -98,6 +99,56 @@ export async function writeStoredSnapshot(tx: SqlExecutor, value: unknown): Prom
     position += 1;
     if (asRows) await insertEntries(tx, part.map(entryRow), (index) => index * GAP);
   }
+}
+
+/**
+ * A whole snapshot over a stored one of the same keys with its entries as rows, as a server
+ * without versions sends at every sync: only the parts and entries that differ are written.
+ * An entry stays where it is when it is unchanged and after the last one kept; the others are
+ * written again. False, with nothing written, when the whole must be written afresh.
+ */
+async function rewriteChanges(tx: SqlExecutor, value: unknown): Promise<boolean> {
+  if (!isJsonMap(value) || !entriesFitRows(value[ENTRIES_KEY])) return false;
+  if (await wholeRowExists(tx)) return false;
+  const stored = await tx.query('SELECT key, body FROM snapshot_parts ORDER BY position');
+  const fresh: [string, string | null][] = [];
+  for (const [key, part] of Object.entries(value)) {
+    const text = key === ENTRIES_KEY ? null : JSON.stringify(part);
+    if (text !== undefined) fresh.push([key, text]);
+  }
+  const sameKey = ([key, text]: [string, string | null], index: number) =>
+    stored[index].key === key && (stored[index].body === null) === (text === null);
+  if (fresh.length !== stored.length || !fresh.every(sameKey)) return false;
+  for (const [index, [key, text]] of fresh.entries()) {
+    if (text === stored[index].body) continue;
+    await tx.query('UPDATE snapshot_parts SET body=? WHERE key=?', [text, key]);
+  }
+  const held = JSON.parse(await entriesText(tx)) as JsonMap[];
+  await applyEntryPlan(tx, entriesChanges(held, value[ENTRIES_KEY]));
+  return true;
+}
+
+/** The changes from the stored entries to `entries`, as a delta of rows would bring them. */
+function entriesChanges(stored: readonly JsonMap[], entries: readonly JsonMap[]): DeltaPlan {
+  const held = new Map(stored.map((entry, index) => [String(entry.id), { index, entry }]));
+  const changed: JsonMap[] = [];
+  const after: (string | null)[] = [];
+  const kept = new Set<string>();
+  let last = -1;
+  entries.forEach((entry, index) => {
+    const id = String(entry.id);
+    const same = held.get(id);
+    if (same && same.index > last && JSON.stringify(same.entry) === JSON.stringify(entry)) {
+      last = same.index;
+      kept.add(id);
+      return;
+    }
+    changed.push(entry);
+    after.push(index === 0 ? null : String(entries[index - 1].id));
+  });
+  const deleted = [...held.keys()].filter((id) => !kept.has(id));
+  // Each anchor is a kept entry or a changed one before it, so the plan always fits.
+  return deltaPlan({ transactions: changed, after, deleted })!;
 }
 
 /**
@@ -166,6 +217,11 @@ export async function applyStoredDelta(tx: SqlExecutor, delta: JsonMap): Promise
     return;
   }
   await replaceParts(tx, delta);
+  await applyEntryPlan(tx, plan);
+}
+
+/** Removes the changed and deleted entries, then places the changed ones. */
+async function applyEntryPlan(tx: SqlExecutor, plan: DeltaPlan): Promise<void> {
   const removed = [...plan.changedIds, ...plan.deleted];
   for (let start = 0; start < removed.length; start += ROWS_PER_INSERT) {
     const chunk = removed.slice(start, start + ROWS_PER_INSERT);
