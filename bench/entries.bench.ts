@@ -1,12 +1,34 @@
-// The entry editor and the save of one entry with 20,000 entries in the ledger.
-// Needs the browser-test pages built: vite build --config e2e/vite.config.ts
+// The entry editor and the save of one entry with 20,000 entries in the ledger, and its syncs.
+// The Chromium figures need the browser-test pages built: vite build --config e2e/vite.config.ts
 import { openFixture } from '../e2e/fixture_page';
 import { launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
+import { Ledger } from '../src/ledger';
+import { SNAPSHOT_VERSION_ENTRY } from '../src/ledger/snapshot_pull';
+import { nodePlatform } from '../src/platform/node';
+import { fetchHttp } from '../src/platform/web/fetch_http';
+import { ScriptedServer } from '../src/testing/scripted_server';
+import { fillLedger } from './large_ledger';
 import { report } from './stats';
+import { timedSyncs } from './store_sync';
 
 const ENTRIES = 20_000;
 const RUNS = 10;
+
+// Syncs of the ledger in Node, nothing queued, against an in-process server.
+const server = await ScriptedServer.start();
+try {
+  const platform = nodePlatform({ http: fetchHttp });
+  const ledger = await Ledger.open(platform, server.url, 'synced', true);
+  await fillLedger(ledger, ENTRIES, 0);
+  await ledger.put(SNAPSHOT_VERSION_ENTRY, 'v.0');
+  await platform.secureStore.write(`token-${ledger.scope}`, 'bench-token');
+  const syncs = await timedSyncs(server, ledger, `entry-${ENTRIES - 1}`, 12);
+  report(`sync, nothing new (${ENTRIES} entries)`, syncs.nothingNew);
+  report(`add one entry and sync (${ENTRIES} entries)`, syncs.oneAdded);
+} finally {
+  await server.close();
+}
 
 const site = await serveFolder('dist-e2e');
 const browser = await launchChromium();

@@ -21,15 +21,21 @@ async function tables(ledger: Ledger) {
 }
 
 describe('opening a ledger', () => {
-  it('creates a key, the file and the three tables for a new identity', async () => {
+  it('creates a key, the file and its tables for a new identity', async () => {
     const platform = nodePlatform();
     const ledger = await Ledger.open(platform, BASE, OWNER, true);
     const { scope, path } = await scopeAndPath(platform);
     const key = platform.secureStore.entries.get(`key-${scope}`);
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(await platform.files.exists(path)).toBe(true);
-    expect(await tables(ledger)).toEqual(['captures', 'pending', 'settings']);
-    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(1);
+    expect(await tables(ledger)).toEqual([
+      'captures',
+      'entries',
+      'pending',
+      'settings',
+      'snapshot_parts',
+    ]);
+    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(2);
     expect(ledger.syncing).toBe(false);
     expect(await ledger.get('snapshot')).toBeNull();
   });

@@ -8,7 +8,8 @@ import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
-import { pullSnapshot, SNAPSHOT_VERSION_ENTRY } from './ledger/snapshot_pull';
+import { pullAndStore } from './ledger/snapshot_pull';
+import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledger/snapshot_rows';
 import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
@@ -141,12 +142,16 @@ export class Ledger {
   }
 
   async get(id: string): Promise<unknown> {
+    if (id === SNAPSHOT_ENTRY) return this.database.transaction(readStoredSnapshot);
     const rows = await this.database.query('SELECT * FROM settings WHERE id=?', [id]);
     if (rows.length === 0) return null;
     return JSON.parse(String(rows[0].body)) ?? null;
   }
 
   async put(id: string, value: unknown): Promise<void> {
+    if (id === SNAPSHOT_ENTRY) {
+      return this.database.transaction((tx) => writeStoredSnapshot(tx, value));
+    }
     await this.database.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
       id,
       JSON.stringify(value ?? null),
@@ -283,15 +288,8 @@ export class Ledger {
         if (outcome === 'accepted') accepted.push(queued.id);
         else await this.markProblem(queued.id, outcome);
       }
-      const pulled = await pullSnapshot(client, this.owner, {
-        version: async () => {
-          const held = await this.get(SNAPSHOT_VERSION_ENTRY);
-          return typeof held === 'string' ? held : null;
-        },
-        snapshot: async () => (await this.get('snapshot')) as JsonMap | null,
-      });
-      const now = localIsoDateTime(this.platform.clock.now());
-      await this.commitSync(pulled?.snapshot ?? null, accepted, now, pulled?.version ?? null);
+      const now = () => localIsoDateTime(this.platform.clock.now());
+      await pullAndStore(this.database, client, this.owner, accepted, now);
     } finally {
       this.syncing = false;
     }
@@ -344,7 +342,8 @@ export class Ledger {
     lastSync: string,
     version: string | null = null,
   ) {
-    await storeSyncResult(this.database, { snapshot, acceptedIds, lastSync, version });
+    const pulled = snapshot === null ? null : { snapshot, version };
+    await storeSyncResult(this.database, { pulled, acceptedIds, lastSync });
   }
 
   /**

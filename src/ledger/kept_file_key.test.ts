@@ -82,8 +82,11 @@ describe('the kept raw key of a ledger file', () => {
     // The file is in WAL mode, which this engine reads only under exclusive locking.
     await connection.query('PRAGMA locking_mode=EXCLUSIVE');
     await connection.query(`PRAGMA key='${deviceKey}'`);
-    const rows = await connection.query("SELECT body FROM settings WHERE id='snapshot'");
-    expect(JSON.parse(String(rows[0].body))).toEqual({ owner: OWNER, note: 'kept' });
+    const rows = await connection.query('SELECT key, body FROM snapshot_parts ORDER BY position');
+    expect(rows).toEqual([
+      { key: 'owner', body: JSON.stringify(OWNER) },
+      { key: 'note', body: '"kept"' },
+    ]);
   });
 
   // Each way a kept key can fail to help: the file is derived open and the right key kept.

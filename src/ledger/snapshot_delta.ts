@@ -6,7 +6,7 @@ export function isSnapshotDelta(pulled: JsonMap): boolean {
 }
 
 /** The keys a delta may bring whole, replacing the stored ones. */
-const REPLACED = [
+export const REPLACED_PARTS = [
   'settings',
   'wallets',
   'categories',
@@ -62,7 +62,7 @@ export function applySnapshotDelta(stored: JsonMap, delta: JsonMap): JsonMap {
   const result: JsonMap = {};
   for (const [key, value] of Object.entries(stored)) {
     if (key === 'transactions') result[key] = merged;
-    else if (REPLACED.includes(key) && key in delta) result[key] = delta[key];
+    else if (REPLACED_PARTS.includes(key) && key in delta) result[key] = delta[key];
     else result[key] = value;
   }
   return result;

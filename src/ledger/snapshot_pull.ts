@@ -1,18 +1,14 @@
 import { KavenoError } from '../lib/errors';
 import { isJsonMap, type JsonMap } from '../lib/json';
 import { decodeSnapshot } from '../models/snapshot';
+import type { SqlConnection } from '../platform/ports';
 import type { ServerClient } from './client';
-import { applySnapshotDelta, isSnapshotDelta } from './snapshot_delta';
+import { isSnapshotDelta } from './snapshot_delta';
+import { SnapshotMisfit, storedSnapshotVersion } from './snapshot_rows';
 import { STORE_FAILURES } from './store_failures';
+import { storeSyncResult } from './store_writes';
 
-/** The store's settings row holding the version of its stored snapshot. */
-export const SNAPSHOT_VERSION_ENTRY = 'snapshotVersion';
-
-/** What the store holds now, read only when needed. */
-export interface HeldSnapshot {
-  version(): Promise<string | null>;
-  snapshot(): Promise<JsonMap | null>;
-}
+export { SNAPSHOT_VERSION_ENTRY } from './snapshot_rows';
 
 /** A snapshot to store and the version it is at. */
 export interface PulledWhole {
@@ -20,43 +16,54 @@ export interface PulledWhole {
   version: string | null;
 }
 
+/** The changes since the stored version, to bring the stored snapshot to `version`. */
+export interface PulledDelta {
+  delta: JsonMap;
+  version: string | null;
+}
+
 /**
  * Pulls the account's snapshot, asking only for what changed since the stored version when
- * there is one. Null when nothing changed. A delta is merged into the stored snapshot; one that
- * does not fit it is dropped for the whole snapshot.
+ * there is one (`heldVersion` is null when nothing is stored). Null when nothing changed.
  */
 export async function pullSnapshot(
   client: ServerClient,
   owner: string,
-  held: HeldSnapshot,
-): Promise<PulledWhole | null> {
-  // The version is kept only beside a stored snapshot, so asking with it needs no read of the
-  // snapshot: a sync with nothing new never parses the stored document.
-  const since = await held.version();
+  heldVersion: () => Promise<string | null>,
+): Promise<PulledWhole | PulledDelta | null> {
+  const since = await heldVersion();
   const pulled = await client.pullSnapshotSince(since);
   if (pulled === null) return null;
   const document = ownDocument(pulled.document, owner);
-  if (isSnapshotDelta(document)) {
-    const stored = await held.snapshot();
-    if (stored === null) return wholeSnapshot(client, owner);
-    try {
-      const merged = applySnapshotDelta(stored, document);
-      decodeSnapshot(merged, 'The pulled snapshot');
-      return { snapshot: merged, version: pulled.version };
-    } catch {
-      return wholeSnapshot(client, owner);
-    }
+  if (since !== null && isSnapshotDelta(document)) {
+    return { delta: document, version: pulled.version };
   }
   // Checked before it is kept; kept as it came, so that its stored text is the server's.
   decodeSnapshot(document, 'The pulled snapshot');
   return { snapshot: document, version: pulled.version };
 }
 
-async function wholeSnapshot(client: ServerClient, owner: string): Promise<PulledWhole> {
-  const pulled = await client.pullSnapshotSince(null);
-  const document = ownDocument(pulled!.document, owner);
-  decodeSnapshot(document, 'The pulled snapshot');
-  return { snapshot: document, version: pulled!.version };
+/**
+ * Pulls what changed since the stored snapshot and, in one transaction, stores it, drops the
+ * accepted operations and records the time `now` gives. A delta that does not fit the stored
+ * snapshot is dropped for the whole snapshot.
+ */
+export async function pullAndStore(
+  database: SqlConnection,
+  client: ServerClient,
+  owner: string,
+  acceptedIds: readonly string[],
+  now: () => string,
+): Promise<void> {
+  const pulled = await pullSnapshot(client, owner, () => storedSnapshotVersion(database));
+  const result = { pulled, acceptedIds, lastSync: now() };
+  try {
+    await storeSyncResult(database, result);
+  } catch (error) {
+    if (!(error instanceof SnapshotMisfit)) throw error;
+    const whole = await pullSnapshot(client, owner, async () => null);
+    await storeSyncResult(database, { ...result, pulled: whole, lastSync: now() });
+  }
 }
 
 function ownDocument(document: unknown, owner: string): JsonMap {

@@ -134,7 +134,8 @@ describe('sync with a server that sends changes since a version', () => {
     });
     await ledger.sync();
     // A damaged snapshot row would fail any read of it; the unchanged answer needs none.
-    await ledger.database.query("UPDATE settings SET body='{' WHERE id='snapshot'");
+    await ledger.database.query("UPDATE entries SET body='{'");
+    await expect(ledger.snapshot()).rejects.toThrow();
     await expect(ledger.sync()).resolves.toBeUndefined();
     expect(await ledger.get(SNAPSHOT_VERSION_ENTRY)).toBe('e.1');
   });

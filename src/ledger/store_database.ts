@@ -1,6 +1,7 @@
 import { KavenoError } from '../lib/errors';
 import type { Texts } from '../lib/locale_text';
 import type { DatabaseDriver, SqlConnection } from '../platform/ports';
+import { moveSnapshotToRows, SNAPSHOT_ROWS_SCHEMA } from './snapshot_rows';
 
 const STORE_DATABASE_TEXTS = {
   encryptionUnavailable: ['Encrypted storage unavailable.', 'التخزين المشفَّر غير متاح.'],
@@ -88,10 +89,13 @@ async function openAndConfigure(
     // Each start replays the log since the last checkpoint; keep that short.
     await connection.query('PRAGMA wal_autocheckpoint=200');
     const [{ user_version: version }] = await connection.query('PRAGMA user_version');
-    if (version === 0) {
+    if (Number(version) < 2) {
+      // All in one transaction: a kill on the way leaves the store in the form it had.
       await connection.transaction(async (tx) => {
-        for (const statement of SCHEMA) await tx.query(statement);
-        await tx.query('PRAGMA user_version=1');
+        if (version === 0) for (const statement of SCHEMA) await tx.query(statement);
+        for (const statement of SNAPSHOT_ROWS_SCHEMA) await tx.query(statement);
+        await moveSnapshotToRows(tx);
+        await tx.query('PRAGMA user_version=2');
       }, true);
     }
     return connection;

@@ -1,26 +1,33 @@
-import type { JsonMap } from '../lib/json';
 import type { Capture } from '../models/capture';
 import type { Operation } from '../models/operation';
+import type { JsonMap } from '../lib/json';
 import type { SqlConnection, SqlExecutor } from '../platform/ports';
-import { SNAPSHOT_VERSION_ENTRY } from './snapshot_pull';
+import type { PulledDelta, PulledWhole } from './snapshot_pull';
+import { applyStoredDelta, SNAPSHOT_VERSION_ENTRY, writeStoredSnapshot } from './snapshot_rows';
 
-/** What one sync leaves on the phone: the pulled snapshot, the accepted operations, the time. */
+/** What one sync leaves on the phone: what was pulled, the accepted operations, the time. */
 export interface SyncResult {
   /** Null when nothing new was pulled: the stored snapshot stays. */
-  snapshot: JsonMap | null;
+  pulled: PulledWhole | PulledDelta | null;
   acceptedIds: readonly string[];
   lastSync: string;
-  /** The snapshot's version; null when the server names none. */
-  version: string | null;
 }
 
 const SET = 'INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)';
 
-/** Stores a sync's result in one transaction, so that a kill keeps all of it or none. */
+/**
+ * Stores a sync's result in one transaction, so that a kill keeps all of it or none. A delta
+ * writes only the rows it changes; one that does not fit fails with SnapshotMisfit and
+ * nothing of the result is stored.
+ */
 export async function storeSyncResult(database: SqlConnection, result: SyncResult) {
-  const { snapshot, acceptedIds, lastSync, version } = result;
+  const { pulled, acceptedIds, lastSync } = result;
   await database.transaction(async (tx) => {
-    if (snapshot !== null) await writeSnapshot(tx, snapshot, version);
+    if (pulled !== null) {
+      if ('delta' in pulled) await applyStoredDelta(tx, pulled.delta);
+      else await writeStoredSnapshot(tx, pulled.snapshot);
+      await writeVersion(tx, pulled.version);
+    }
     for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
     await tx.query(SET, ['lastSync', JSON.stringify(lastSync)]);
   });
@@ -36,8 +43,12 @@ export async function storeSnapshot(
 }
 
 async function writeSnapshot(tx: SqlExecutor, snapshot: JsonMap, version: string | null) {
-  await tx.query(SET, ['snapshot', JSON.stringify(snapshot)]);
-  // A snapshot from a server that names no version is brought forward by no delta.
+  await writeStoredSnapshot(tx, snapshot);
+  await writeVersion(tx, version);
+}
+
+/** A snapshot from a server that names no version is brought forward by no delta. */
+async function writeVersion(tx: SqlExecutor, version: string | null) {
   if (version === null) {
     await tx.query('DELETE FROM settings WHERE id=?', [SNAPSHOT_VERSION_ENTRY]);
   } else {

@@ -109,8 +109,17 @@ describe('records written back', () => {
       headers: { 'content-type': 'application/json' },
     });
     await ledger.sync();
-    const [row] = await ledger.database.query("SELECT body FROM settings WHERE id='snapshot'");
-    expect(row.body).toBe(pulled);
+    // Entries without a text id cannot be rows: the list is kept whole, as its text came.
+    const parts = await ledger.database.query(
+      'SELECT key, body FROM snapshot_parts ORDER BY position',
+    );
+    expect(parts.map(({ key, body }) => [key, body])).toEqual([
+      ['owner', `"${OWNER}"`],
+      ['settings', '{"b":1,"a":2}'],
+      ['transactions', '[{"id":"e1","kind":1,"amount":"5"},{"amount":"no id"}]'],
+      ['planner', '[]'],
+    ]);
+    expect(JSON.stringify(await ledger.get('snapshot'))).toBe(pulled);
     const { snapshot, unreadable } = await ledger.readSnapshot();
     expect(snapshot.transactions).toEqual([{ id: 'e1', kind: EXPENSE, amount: '5' }]);
     expect(unreadable.map((record) => record.where)).toEqual(['The stored snapshot, entry 2']);
