@@ -5,7 +5,7 @@ import { addWallet, choose, editor, idle, signIn, tab, type } from './ledger_app
 type Account = { email: string; password: string };
 
 export const entryRow = (page: Page, text: string | RegExp) =>
-  page.locator('md-list-item.entry', { hasText: text });
+  page.locator('.entry', { hasText: text });
 
 /** The notice at the bottom of the frame, and its button. */
 export const notice = (page: Page) => page.locator('kaveno-snackbar .notice');
