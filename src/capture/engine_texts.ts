@@ -1,4 +1,5 @@
 import { pick, type AppLocale, type TextPair, type Texts } from '../lib/locale_text';
+import { textReaders } from '../lib/text_readers';
 import { TIME_LIMIT_EXCEEDED } from '../services/parsing_worker';
 import { filled } from './rule_check_texts';
 
@@ -63,24 +64,8 @@ export function formatFailure(english: string): TextPair {
   return FORMAT_FAILURES.get(english) ?? [english, english];
 }
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 // Each English form as an expression giving back its "{…}" parts; a name may hold anything.
-const READERS = Object.values(DIAGNOSTIC_TEXTS).map((pair) => {
-  const names: string[] = [];
-  const source = pair[0]
-    .split(/(\{\w+\})/)
-    .map((piece) => {
-      const name = /^\{(\w+)\}$/.exec(piece)?.[1];
-      if (name === undefined) return escaped(piece);
-      names.push(name);
-      return '(.+)';
-    })
-    .join('');
-  return { pair, names, expression: new RegExp(`^${source}$`, 's') };
-});
+const READERS = textReaders(Object.values(DIAGNOSTIC_TEXTS), '(.+)', 's');
 
 // A rule's name before a refusal of what it read: "Bank A: Amount must be a positive number.".
 const REFUSED_VALUE = /^(.+): ([^:]+)$/s;

@@ -1,4 +1,5 @@
 import { pick, type AppLocale, type Texts } from '../lib/locale_text';
+import { textReaders } from '../lib/text_readers';
 
 /**
  * The rule check's refusals in both languages. The English form is the one the check itself
@@ -85,24 +86,8 @@ export function filled(text: string, values: Readonly<Record<string, string>>): 
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 // Each English form as an expression that gives back the values of its "{…}" parts.
-const READERS = Object.values(RULE_CHECK_TEXTS).map((pair) => {
-  const names: string[] = [];
-  const source = pair[0]
-    .split(/(\{\w+\})/)
-    .map((piece) => {
-      const name = /^\{(\w+)\}$/.exec(piece)?.[1];
-      if (name === undefined) return escaped(piece);
-      names.push(name);
-      return '(.+?)';
-    })
-    .join('');
-  return { pair, names, expression: new RegExp(`^${source}$`) };
-});
+const READERS = textReaders(Object.values(RULE_CHECK_TEXTS), '(.+?)');
 
 /**
  * A refusal of the rule check in the interface language. One the table does not know is not
