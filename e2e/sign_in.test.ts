@@ -94,7 +94,8 @@ describe('signing in against the companion server', () => {
           ?.shadowRoot?.querySelector('.last-sync')?.textContent !== '—',
     );
     assert.match((await lastSync.textContent()) ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    assert.ok(apiCalls.some((url) => url.endsWith('/api/v1/snapshot')));
+    // The sync asks only for what changed since the snapshot it holds.
+    assert.ok(apiCalls.some((url) => new URL(url).pathname === '/api/v1/snapshot'));
     await context.close();
   });
 });
