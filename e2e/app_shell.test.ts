@@ -243,7 +243,7 @@ describe('the offline app shell', () => {
       const updated = 'تم تحديث كافينو.';
       const either = notice.filter({ hasText: /تم تحديث كافينو|إصدار جديد جاهز/ });
       await either.waitFor();
-      if ((await either.textContent()) !== updated) {
+      if ((await either.textContent())?.trim() !== updated) {
         await page.reload();
         await notice.getByText(updated).waitFor();
       }

@@ -64,10 +64,15 @@ function gate() {
   return { open, opened };
 }
 
-function windows(takeOverMs = 1000) {
-  const locks = new FakeLocks();
+function windows(takeOverMs = 1000, locks = new FakeLocks()) {
   const channel = bus();
-  return () => new LockedWindowClaim(locks, channel(), takeOverMs);
+  return () =>
+    new LockedWindowClaim(locks, channel(), takeOverMs, { answerMs: 50, leavingMs: 200 });
+}
+
+/** A page going away: it still holds the lock for a while, and answers nobody. */
+function leavingPage(locks: FakeLocks, holdsMs: number): Promise<unknown> {
+  return locks.request('kaveno-window', {}, () => new Promise((gone) => setTimeout(gone, holdsMs)));
 }
 
 describe('the window claim', () => {
@@ -143,5 +148,15 @@ describe('the window claim', () => {
     expect(await third.hold()).toBe(false);
     await second.takeOver();
     expect(asked).toEqual(['first']);
+  });
+
+  it.each([
+    ['lets go soon: the window that reloaded holds the app', 30, true],
+    ['never lets go in time: it is taken for another window', 2_000, false],
+  ])('waits for a lock whose page is going away and %s', async (_case, holdsMs, held) => {
+    const locks = new FakeLocks();
+    void leavingPage(locks, holdsMs);
+    const reloaded = windows(1000, locks)();
+    expect(await reloaded.hold()).toBe(held);
   });
 });

@@ -6,6 +6,8 @@ import type { WindowClaim } from '../ports';
 export const WINDOW_LOCK = 'kaveno-window';
 export const WINDOW_CHANNEL = 'kaveno-window';
 const LET_GO = 'let-go';
+const WHO_HOLDS = 'who-holds';
+const HOLDING = 'holding';
 
 export const DID_NOT_LET_GO: TextPair = [
   'The other window did not let go of Kaveno. Close it, then try again.',
@@ -27,35 +29,52 @@ export interface WindowMessages {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
+function messageType(event: MessageEvent): unknown {
+  const data: unknown = event.data;
+  return typeof data === 'object' && data !== null && 'type' in data ? data.type : null;
+}
+
 /**
  * The app's hold on this window as a Web Lock: asked for with `ifAvailable`, so a second
  * window knows at once rather than after a time-out, and kept until another window asks for
- * it over the channel and this one has let go.
+ * it over the channel and this one has let go. A lock still held by a page that is going away
+ * (a reload, or the start that loads a new version) is told apart by asking the holder: a live
+ * window answers at once, a leaving page never does, and its lock is waited for.
  */
 export class LockedWindowClaim implements WindowClaim {
   private release: (() => void) | null = null;
   private letGo: (() => Promise<void>) | null = null;
   private lettingGo = false;
+  private readonly answered = new Set<() => void>();
 
   constructor(
     private readonly locks: WindowLocks,
     private readonly channel: WindowMessages,
     private readonly takeOverMs = 10_000,
+    private readonly timing = { answerMs: 300, leavingMs: 3_000 },
   ) {
     channel.addEventListener('message', (event) => {
-      const data: unknown = event.data;
-      if (typeof data === 'object' && data !== null && 'type' in data && data.type === LET_GO) {
-        // The lock goes whatever the handler did; its failure is its own to show.
-        void this.asked().catch(() => undefined);
-      }
+      const type = messageType(event);
+      // The lock goes whatever the handler did; its failure is its own to show.
+      if (type === LET_GO) void this.asked().catch(() => undefined);
+      if (type === WHO_HOLDS && this.release) channel.postMessage({ type: HOLDING });
+      if (type === HOLDING) for (const heard of this.answered) heard();
     });
   }
 
-  hold(): Promise<boolean> {
-    if (this.release) return Promise.resolve(true);
+  async hold(): Promise<boolean> {
+    if (this.release) return true;
+    if (await this.request({ ifAvailable: true })) return true;
+    if (await this.holderAnswers()) return false;
+    // Nobody answers for the lock: its page is going away, and lets go of it soon.
+    return this.request({ signal: AbortSignal.timeout(this.timing.leavingMs) });
+  }
+
+  /** Whether the lock was granted, then held until let go; false when not had. */
+  private request(options: { ifAvailable?: boolean; signal?: AbortSignal }): Promise<boolean> {
     return new Promise((answer, fail) => {
       this.locks
-        .request(WINDOW_LOCK, { ifAvailable: true }, async (lock) => {
+        .request(WINDOW_LOCK, options, async (lock) => {
           if (lock === null) {
             answer(false);
             return;
@@ -63,7 +82,25 @@ export class LockedWindowClaim implements WindowClaim {
           answer(true);
           await this.held();
         })
-        .catch(fail);
+        .catch((error: unknown) => {
+          if (options.signal?.aborted === true) answer(false);
+          else fail(error);
+        });
+    });
+  }
+
+  /** Whether a live window answers that it holds the lock, within a short wait. */
+  private holderAnswers(): Promise<boolean> {
+    return new Promise((answer) => {
+      const heard = () => settle(true);
+      const timer = setTimeout(() => settle(false), this.timing.answerMs);
+      const settle = (live: boolean) => {
+        clearTimeout(timer);
+        this.answered.delete(heard);
+        answer(live);
+      };
+      this.answered.add(heard);
+      this.channel.postMessage({ type: WHO_HOLDS });
     });
   }
 
