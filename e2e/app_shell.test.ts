@@ -239,12 +239,14 @@ describe('the offline app shell', () => {
       // The start hands over to the waiting version and loads the page once more. Now and then
       // Chromium hands over by itself during the reload, after the old version served the page;
       // that page then says the new version opens at the next start, and the next one does.
-      await page.reload();
+      // The start may load the page again itself, so a reload waits only for its navigation to
+      // begin; the notice is what tells which version now runs.
+      await page.reload({ waitUntil: 'commit' });
       const updated = 'تم تحديث كافينو.';
       const either = notice.filter({ hasText: /تم تحديث كافينو|إصدار جديد جاهز/ });
       await either.waitFor();
       if ((await either.textContent())?.trim() !== updated) {
-        await page.reload();
+        await page.reload({ waitUntil: 'commit' });
         await notice.getByText(updated).waitFor();
       }
       const entry = await page.evaluate(() => document.querySelector('script')?.src ?? '');
