@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { confirmWith, idle, signIn } from './ledger_app';
+import { confirmWith, idle } from './ledger_app';
 import { groupRow, openGroup, pickImport, plannerStep, recordBorrowing } from './planner_app';
 import { startStack } from './stack';
+import { eachSignedInLook } from './screenshot_looks';
 
 const out = process.argv[2] ?? 'e2e/.shots';
 mkdirSync(out, { recursive: true });
@@ -19,57 +20,41 @@ const HISTORY = {
 };
 const LENDER = { en: 'Omar', ar: 'عمر' };
 
-let accounts = 0;
 try {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    for (const language of ['ar', 'en'] as const) {
-      const name = `${language}-${colorScheme}`;
-      const account = { email: `plan-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-      await stack.server.createUser(account);
-      const context = await browser.newContext({
-        colorScheme,
-        viewport: { width: 412, height: 915 },
-      });
-      const page = await context.newPage();
-      await page.goto(stack.server.url);
-      await page.locator('header h1').waitFor();
-      if (language === 'en') await page.locator('md-text-button.language').click();
-      await signIn(page, stack.server.url, account);
-      const lender = LENDER[language];
-      await recordBorrowing(page, lender, 'EGP', '1500.50', '2026-01-31');
-      await openGroup(page, lender);
-      const actions = groupRow(page, lender).locator('md-list-item.action');
-      await plannerStep(page, actions.nth(1), ['3'], '2026-01-31');
-      await plannerStep(page, actions.nth(0), ['600'], '2026-02-01');
-      // From the section's heading down.
-      await page
-        .locator('h2.head', { hasText: /Repayment planner|خطة السداد/ })
-        .evaluate((element) => element.scrollIntoView({ block: 'start' }));
-      await settle(page);
-      await page.screenshot({ path: `${out}/planner-${name}.png` });
+  await eachSignedInLook(browser, stack.server, 'plan', async (page, { name, language }) => {
+    const lender = LENDER[language];
+    await recordBorrowing(page, lender, 'EGP', '1500.50', '2026-01-31');
+    await openGroup(page, lender);
+    const actions = groupRow(page, lender).locator('md-list-item.action');
+    await plannerStep(page, actions.nth(1), ['3'], '2026-01-31');
+    await plannerStep(page, actions.nth(0), ['600'], '2026-02-01');
+    // From the section's heading down.
+    await page
+      .locator('h2.head', { hasText: /Repayment planner|خطة السداد/ })
+      .evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await settle(page);
+    await page.screenshot({ path: `${out}/planner-${name}.png` });
 
-      await pickImport(
-        page,
-        /Import borrowing history|استيراد سجل الاقتراض/,
-        'history.csv',
-        HISTORY[language],
-      );
-      await settle(page);
-      await page.screenshot({ path: `${out}/import-confirm-${name}.png` });
-      await confirmWith(page, 'cancel');
-      await idle(page);
+    await pickImport(
+      page,
+      /Import borrowing history|استيراد سجل الاقتراض/,
+      'history.csv',
+      HISTORY[language],
+    );
+    await settle(page);
+    await page.screenshot({ path: `${out}/import-confirm-${name}.png` });
+    await confirmWith(page, 'cancel');
+    await idle(page);
 
-      // The date question of a planner action.
-      await actions.nth(0).click();
-      const dialog = page.locator('md-dialog[open]').last();
-      await dialog.locator('.ask-field input').fill('100');
-      await dialog.locator('md-filled-button[value="confirm"]').click();
-      await page.locator('md-dialog[open] .date-field').waitFor();
-      await settle(page);
-      await page.screenshot({ path: `${out}/planner-date-${name}.png` });
-      await context.close();
-    }
-  }
+    // The date question of a planner action.
+    await actions.nth(0).click();
+    const dialog = page.locator('md-dialog[open]').last();
+    await dialog.locator('.ask-field input').fill('100');
+    await dialog.locator('md-filled-button[value="confirm"]').click();
+    await page.locator('md-dialog[open] .date-field').waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${out}/planner-date-${name}.png` });
+  });
 } finally {
   await browser.close();
   await stack.close();

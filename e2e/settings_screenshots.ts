@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { idle, signIn, tab } from './ledger_app';
+import { idle, tab } from './ledger_app';
 import { builder, markPart, rulesDialog, rulesStep, settingsRow, tester } from './settings_app';
 import { startStack } from './stack';
+import { eachSignedInLook } from './screenshot_looks';
 
 const out = 'e2e/.shots';
 mkdirSync(out, { recursive: true });
@@ -36,64 +37,48 @@ const SAMPLES = {
   },
 } as const;
 
-let accounts = 0;
 try {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    for (const language of ['ar', 'en'] as const) {
-      const name = `${language}-${colorScheme}`;
-      const account = { email: `shots-${++accounts}@kaveno.test`, password: 'typed by hand 42' };
-      await stack.server.createUser(account);
-      const context = await browser.newContext({
-        colorScheme,
-        viewport: { width: 412, height: 915 },
-      });
-      const page = await context.newPage();
-      await page.goto(stack.server.url);
-      await page.locator('header h1').waitFor();
-      if (language === 'en') await page.locator('md-text-button.language').click();
-      await signIn(page, stack.server.url, account);
-      await tab(page, 3);
-      await settingsRow(page, /Sync now|مزامنة الآن/).click();
-      await idle(page);
-      await settle(page);
-      await page.screenshot({ path: `${out}/settings-${name}.png` });
-      await page.locator('.page').evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await settle(page);
-      await page.screenshot({ path: `${out}/settings-end-${name}.png` });
+  await eachSignedInLook(browser, stack.server, 'shots', async (page, { name, language }) => {
+    await tab(page, 3);
+    await settingsRow(page, /Sync now|مزامنة الآن/).click();
+    await idle(page);
+    await settle(page);
+    await page.screenshot({ path: `${out}/settings-${name}.png` });
+    await page.locator('.page').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await settle(page);
+    await page.screenshot({ path: `${out}/settings-end-${name}.png` });
 
-      await settingsRow(page, /Edit parsing rules|تعديل قواعد الاستخراج/).click();
-      await rulesDialog(page).locator('.rules-field').waitFor();
-      await settle(page);
-      await page.screenshot({ path: `${out}/rules-editor-${name}.png` });
+    await settingsRow(page, /Edit parsing rules|تعديل قواعد الاستخراج/).click();
+    await rulesDialog(page).locator('.rules-field').waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${out}/rules-editor-${name}.png` });
 
-      await rulesStep(page, 'build');
-      const sample = SAMPLES[language];
-      await builder(page).locator('md-outlined-text-field.sample textarea').fill(sample.text);
-      for (const [part, text] of sample.parts) await markPart(page, part, text);
-      await builder(page).locator('md-outlined-text-field.sender input').fill('DELTA');
-      await builder(page).locator('md-outlined-button.build').click();
-      await builder(page).locator('.field-card').waitFor();
-      await settle(page);
-      await page.screenshot({ path: `${out}/rule-builder-${name}.png` });
-      await builder(page)
-        .locator('.body')
-        .evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await settle(page);
-      await page.screenshot({ path: `${out}/rule-builder-end-${name}.png` });
-      await builder(page).locator('md-filled-button.add').click();
-      await builder(page).waitFor({ state: 'detached' });
+    await rulesStep(page, 'build');
+    const sample = SAMPLES[language];
+    await builder(page).locator('md-outlined-text-field.sample textarea').fill(sample.text);
+    for (const [part, text] of sample.parts) await markPart(page, part, text);
+    await builder(page).locator('md-outlined-text-field.sender input').fill('DELTA');
+    await builder(page).locator('md-outlined-button.build').click();
+    await builder(page).locator('.field-card').waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${out}/rule-builder-${name}.png` });
+    await builder(page)
+      .locator('.body')
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await settle(page);
+    await page.screenshot({ path: `${out}/rule-builder-end-${name}.png` });
+    await builder(page).locator('md-filled-button.add').click();
+    await builder(page).waitFor({ state: 'detached' });
 
-      await rulesDialog(page).locator('.rules-field').waitFor();
-      await rulesStep(page, 'test');
-      await tester(page).locator('md-outlined-text-field.sender input').fill('DELTA');
-      await tester(page).locator('md-outlined-text-field.message textarea').fill(sample.text);
-      await tester(page).locator('md-filled-button.run').click();
-      await tester(page).locator('.field-card').waitFor();
-      await settle(page);
-      await page.screenshot({ path: `${out}/rule-tester-${name}.png` });
-      await context.close();
-    }
-  }
+    await rulesDialog(page).locator('.rules-field').waitFor();
+    await rulesStep(page, 'test');
+    await tester(page).locator('md-outlined-text-field.sender input').fill('DELTA');
+    await tester(page).locator('md-outlined-text-field.message textarea').fill(sample.text);
+    await tester(page).locator('md-filled-button.run').click();
+    await tester(page).locator('.field-card').waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${out}/rule-tester-${name}.png` });
+  });
 } finally {
   await browser.close();
   await stack.close();
