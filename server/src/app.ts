@@ -14,6 +14,7 @@ import { Conflict, InvalidRequest, TooManyAttempts, Unauthorized, Unavailable } 
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './lib/json_depth';
 import { changeRoutes } from './routes/changes';
 import { itemRoutes } from './routes/items';
+import { itemChangeRoutes } from './routes/item_changes';
 import { legacyRoutes } from './routes/legacy';
 import { loginRoutes } from './routes/login';
 import { reportRoutes } from './routes/reports';
@@ -171,6 +172,7 @@ export async function buildApp(
   await snapshotRoutes(app, context);
   await changeRoutes(app, context);
   await itemRoutes(app, context);
+  await itemChangeRoutes(app, context);
   await voiceRoutes(app, context);
   await receiptRoutes(app, context);
   await reportRoutes(app, context);

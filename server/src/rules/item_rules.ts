@@ -21,6 +21,19 @@ export const ITEM_REFUSALS = {
     'يجب أن تكون نهاية البطاقة أربعة أرقام أو فارغة.',
   ],
   locked: ['Locked must be true or false.', 'يجب أن تكون قيمة القفل true أو false.'],
+  walletType: [
+    'The wallet type must be cash, card, bank or mobile.',
+    'يجب أن يكون نوع المحفظة cash أو card أو bank أو mobile.',
+  ],
+  cardOnly: [
+    'Only a card wallet has a card ending.',
+    'لا تكون نهاية البطاقة إلا لمحفظة من نوع بطاقة.',
+  ],
+  archived: ['Archived must be true or false.', 'يجب أن تكون قيمة الأرشفة true أو false.'],
+  budgetCategories: [
+    'The budget categories must be a list of categories of this account.',
+    'يجب أن تكون فئات الميزانية قائمة من فئات هذا الحساب.',
+  ],
   budgetName: ['The budget needs a name.', 'تحتاج الميزانية إلى اسم.'],
   budgetDates: [
     'Budget dates must be days written YYYY-MM-DD.',
@@ -34,6 +47,14 @@ export const ITEM_REFUSALS = {
   goalTarget: [
     'The target must be a decimal above zero.',
     'يجب أن يكون المبلغ المستهدف رقماً عشرياً أكبر من صفر.',
+  ],
+  goalWallet: [
+    "The goal's wallet must be a wallet of this account.",
+    'يجب أن تكون محفظة الهدف محفظة من هذا الحساب.',
+  ],
+  savedAmount: [
+    'The saved amount must be a decimal of zero or more.',
+    'يجب أن يكون المبلغ المدّخر رقماً عشرياً يساوي صفراً أو أكثر.',
   ],
   scheduleName: ['The schedule needs a name.', 'يحتاج الجدول إلى اسم.'],
   monthlyOnly: ['Only monthly schedules are supported.', 'الجداول الشهرية وحدها مدعومة.'],
@@ -52,6 +73,8 @@ export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring';
 export const itemKinds: readonly ItemKind[] = ['wallet', 'budget', 'goal', 'recurring'];
 
 export type Checked = { problem: string } | { value: JsonMap };
+
+export const WALLET_TYPES: readonly unknown[] = ['cash', 'card', 'bank', 'mobile'];
 
 /** The only schedule frequency: monthly. */
 export const MONTHLY = 2;
@@ -75,9 +98,9 @@ export function checkItem(kind: ItemKind, body: unknown, refs: AccountRefs): Che
     case 'wallet':
       return checkWallet(body);
     case 'budget':
-      return checkBudget(body);
+      return checkBudget(body, refs);
     case 'goal':
-      return checkGoal(body);
+      return checkGoal(body, refs);
     case 'recurring':
       return checkRecurring(body, refs);
   }
@@ -96,6 +119,15 @@ function checkWallet(body: JsonMap): Checked {
   if (!isAbsent(body.locked) && typeof body.locked !== 'boolean') {
     return { problem: en(ITEM_REFUSALS.locked) };
   }
+  if (body.type !== undefined && !WALLET_TYPES.includes(body.type)) {
+    return { problem: en(ITEM_REFUSALS.walletType) };
+  }
+  if (body.type !== undefined && body.type !== 'card' && card !== '') {
+    return { problem: en(ITEM_REFUSALS.cardOnly) };
+  }
+  if (body.archived !== undefined && typeof body.archived !== 'boolean') {
+    return { problem: en(ITEM_REFUSALS.archived) };
+  }
   return {
     value: {
       ...body,
@@ -106,7 +138,7 @@ function checkWallet(body: JsonMap): Checked {
   };
 }
 
-function checkBudget(body: JsonMap): Checked {
+function checkBudget(body: JsonMap, refs: AccountRefs): Checked {
   if (!isName(body.name)) return { problem: en(ITEM_REFUSALS.budgetName) };
   if (!isPositiveDecimal(body.amount)) return { problem: en(ENTRY_REFUSALS.amount) };
   if (!isCurrency(body.currency)) return { problem: en(ENTRY_REFUSALS.currency) };
@@ -116,16 +148,38 @@ function checkBudget(body: JsonMap): Checked {
   if (body.startDate > body.endDate) {
     return { problem: en(ITEM_REFUSALS.budgetOrder) };
   }
+  const categories = body.categoryIds;
+  if (
+    categories !== undefined &&
+    !(
+      Array.isArray(categories) &&
+      categories.every((id) => typeof id === 'string' && refs.categoryIds.has(id))
+    )
+  ) {
+    return { problem: en(ITEM_REFUSALS.budgetCategories) };
+  }
   return { value: { ...body, amount: canonicalText(body.amount) } };
 }
 
-function checkGoal(body: JsonMap): Checked {
+function checkGoal(body: JsonMap, refs: AccountRefs): Checked {
   if (!isName(body.name)) return { problem: en(ITEM_REFUSALS.goalName) };
   if (!isPositiveDecimal(body.targetAmount)) {
     return { problem: en(ITEM_REFUSALS.goalTarget) };
   }
   if (!isCurrency(body.currency)) return { problem: en(ENTRY_REFUSALS.currency) };
-  return { value: { ...body, targetAmount: canonicalText(body.targetAmount) } };
+  if (
+    body.walletId !== undefined &&
+    !(typeof body.walletId === 'string' && refs.wallets.has(body.walletId))
+  ) {
+    return { problem: en(ITEM_REFUSALS.goalWallet) };
+  }
+  const saved = body.savedAmount === undefined ? null : readDecimal(body.savedAmount);
+  if (body.savedAmount !== undefined && (saved === null || saved.lt(0))) {
+    return { problem: en(ITEM_REFUSALS.savedAmount) };
+  }
+  const value: JsonMap = { ...body, targetAmount: canonicalText(body.targetAmount) };
+  if (saved !== null) value.savedAmount = canonicalText(body.savedAmount);
+  return { value };
 }
 
 function checkRecurring(body: JsonMap, refs: AccountRefs): Checked {

@@ -1,6 +1,8 @@
 import { InvalidRequest } from '../errors';
+import type { JsonMap } from '../../../src/lib/json';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
 import type { LedgerStore } from '../store/ledger_store';
+import { itemVersion, readItem } from '../store/item_rows';
 import { accountRefs } from './changes';
 import { checkItemQuota, defaultQuotas, type Quotas } from './quotas';
 
@@ -16,16 +18,44 @@ export async function saveItem(
 ): Promise<void> {
   await ledger.atomically(async () => {
     if (kind === 'settings') {
-      const checked = checkSettings(body, await ledger.settings(owner));
-      if ('problem' in checked) throw new InvalidRequest(checked.problem);
-      await checkItemQuota(ledger, owner, checked.value, false, quotas);
-      await ledger.putSettings(owner, checked.value);
+      await saveSettings(ledger, owner, body, quotas);
       return;
     }
-    const checked = checkItem(kind, body, await accountRefs(ledger, owner));
-    if ('problem' in checked) throw new InvalidRequest(checked.problem);
-    const isNew = !(await ledger.hasItem(owner, kind, String(checked.value.id)));
-    await checkItemQuota(ledger, owner, checked.value, isNew, quotas);
-    await ledger.putItem(owner, kind, checked.value);
+    const checked = await checkedItem(ledger, owner, kind, body);
+    const stored = await readItem(ledger.sql, owner, kind, String(checked.id));
+    const item = withVersion(checked, stored === undefined ? 1 : itemVersion(stored) + 1);
+    await checkItemQuota(ledger, owner, item, stored === undefined, quotas);
+    await ledger.putItem(owner, kind, item);
   });
+}
+
+/** The settings document as sent, checked; the last write wins. */
+export async function saveSettings(
+  ledger: LedgerStore,
+  owner: string,
+  body: unknown,
+  quotas: Quotas,
+): Promise<void> {
+  const checked = checkSettings(body, await ledger.settings(owner));
+  if ('problem' in checked) throw new InvalidRequest(checked.problem);
+  await checkItemQuota(ledger, owner, checked.value, false, quotas);
+  await ledger.putSettings(owner, checked.value);
+}
+
+/** The item in stored form, without its version yet; refused with what is wrong. */
+export async function checkedItem(
+  ledger: LedgerStore,
+  owner: string,
+  kind: ItemKind,
+  body: unknown,
+): Promise<JsonMap> {
+  const checked = checkItem(kind, body, await accountRefs(ledger, owner));
+  if ('problem' in checked) throw new InvalidRequest(checked.problem);
+  return checked.value;
+}
+
+/** The item with the server's version as its last key; a version sent along is dropped. */
+export function withVersion(item: JsonMap, version: number): JsonMap {
+  const { version: _sent, ...content } = item;
+  return { ...content, version };
 }

@@ -238,6 +238,19 @@ export async function plannerAction(
   return imports === undefined ? work() : imports.run(owner, work);
 }
 
+/**
+ * One borrowing, payment or schedule, inside the caller's transaction; false, with nothing
+ * changed, for a history, which is no single action.
+ */
+export async function applyPlannerAction(sql: Sql, owner: string, body: unknown): Promise<boolean> {
+  const checked = checkPlannerRequest(body);
+  if ('problem' in checked) throw new InvalidRequest(checked.problem);
+  const request = checked.value;
+  if (isHistory(request)) return false;
+  await sql.atomically(() => applyAction(new PlannerStore(sql), owner, request));
+  return true;
+}
+
 export interface HistoryOptions {
   /** Called between slices of a long history. */
   pause?: Pause;

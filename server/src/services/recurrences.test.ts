@@ -107,7 +107,7 @@ describe('the schedule engine', () => {
     ]);
     expect(snapshot.balances).toEqual({ [cash]: '700' });
     expect(snapshot.sources).toEqual({ [id]: 'Recurring' });
-    expect(snapshot.recurrences).toEqual([rent]);
+    expect(snapshot.recurrences).toEqual([{ ...rent, version: 1 }]);
     expect(await world.context.ledger.liveEntryCount(client.owner)).toBe(1);
   });
 

@@ -5,6 +5,7 @@ import { RECEIPT_BACKUP_REFUSALS } from './receipt_backup';
 import { ENTRY_REFUSALS } from '../rules/entry_rules';
 import { HISTORY_REFUSALS } from '../rules/borrowing_history';
 import { ITEM_REFUSALS } from '../rules/item_rules';
+import { ITEM_CHANGE_REFUSALS } from '../services/item_changes';
 import { PLANNER_REQUEST_REFUSALS } from '../rules/planner_request';
 import { IMPORT_LINE_REFUSALS } from '../services/legacy_import/errors';
 import { PLANNER_REFUSALS } from '../services/planner';
@@ -153,6 +154,7 @@ export const REFUSAL_TABLES: readonly TextTable[] = [
   API_REFUSALS,
   ENTRY_REFUSALS,
   ITEM_REFUSALS,
+  ITEM_CHANGE_REFUSALS,
   PLANNER_REQUEST_REFUSALS,
   PLANNER_REFUSALS,
   HISTORY_REFUSALS,
