@@ -63,6 +63,35 @@ describe('budgetProgress', () => {
     // Outside the period the same entry does not matter.
     expect(spent([expense({ currency: 'USD', walletId: 'usd', date: '2024-07-01' })])).toBe('0');
   });
+
+  it('counts only the categories a budget names, and all spending when it names none', () => {
+    const budgets = [
+      { ...budget, id: 'all' },
+      { ...budget, id: 'none-named', categoryIds: [] },
+      { ...budget, id: 'food', categoryIds: ['food'] },
+      { ...budget, id: 'food-and-rent', categoryIds: ['rent', 'food'] },
+      { ...budget, id: 'rent-and-food', categoryIds: ['food', 'rent', 'food'] },
+      { ...budget, id: 'fun', categoryIds: ['fun'] },
+    ];
+    const entries = [
+      expense({ amount: '1', categoryId: 'food' }),
+      expense({ amount: '20', categoryId: 'rent' }),
+      expense({ amount: '300', categoryId: null }),
+      expense({ amount: '4000' }),
+      // Outside the budgets' categories an expense that cannot be converted does not matter.
+      expense({ currency: 'USD', amount: '2', categoryId: 'car' }),
+    ];
+    expect(budgetProgress(budgets, entries, wallets, 'UTC')).toEqual({
+      food: { spent: '1' },
+      'food-and-rent': { spent: '21' },
+      'rent-and-food': { spent: '21' },
+      fun: { spent: '0' },
+    });
+    const convertible = entries.slice(0, 4);
+    const all = budgetProgress(budgets, convertible, wallets, 'UTC');
+    expect(all.all).toEqual({ spent: '4321' });
+    expect(all['none-named']).toEqual({ spent: '4321' });
+  });
 });
 
 /** The rule as stated, budget by budget over every expense: the reference for the fast sum. */
@@ -77,8 +106,10 @@ function naiveProgress(
   for (const one of budgets) {
     let total = new Big(0);
     let convertible = true;
+    const named = Array.isArray(one.categoryIds) ? (one.categoryIds as unknown[]) : [];
     for (const entry of entries) {
       if (entry.kind !== 1 || entry.excluded === true || (entry.debtId ?? null) !== null) continue;
+      if (named.length > 0 && !named.includes(entry.categoryId)) continue;
       const date = readIsoDate(entry.date);
       const amount = readDecimal(entry.amount);
       if (date === null || amount === null) continue;
@@ -133,6 +164,16 @@ describe('budgetProgress over a large ledger', () => {
       endDate: end.toISOString().slice(0, 10),
     };
   });
+
+  // Categories drawn after the rest, so the ledger and budgets above stay as they were.
+  const categories = ['food', 'rent', 'fun', 'car'];
+  for (const entry of entries) {
+    const pick = next(5);
+    if (pick < categories.length) entry.categoryId = categories[pick];
+  }
+  for (const one of budgets.slice(0, 150)) {
+    one.categoryIds = categories.filter(() => next(2) === 0);
+  }
 
   it.each(['UTC', 'Africa/Cairo', 'America/New_York', 'Asia/Kathmandu'])(
     'agrees with the rule taken budget by budget, in %s',

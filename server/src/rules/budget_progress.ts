@@ -8,7 +8,26 @@ export interface Progress {
   spent: string;
 }
 
-/** One day's spending, in each budget currency, and whether some of it could not be converted. */
+/**
+ * What budgets are summed by: a currency, and the categories counted (null for all spending).
+ * Budgets alike share one running sum.
+ */
+interface Counting {
+  currency: unknown;
+  categories: Set<unknown> | null;
+}
+
+/** A budget's categories, or null when it counts all spending (none named, or an empty list). */
+function budgetCategories(budget: JsonMap): unknown[] | null {
+  const named = budget.categoryIds;
+  return Array.isArray(named) && named.length > 0 ? [...new Set(named)].sort() : null;
+}
+
+function countingKey(budget: JsonMap): string {
+  return JSON.stringify([budget.currency, budgetCategories(budget)]);
+}
+
+/** One day's spending, per way of counting, and whether some of it could not be converted. */
 interface DayTotals {
   /** Expenses counted on the day, so that a day whose last one is taken back goes away. */
   count: number;
@@ -30,7 +49,8 @@ function isSpending(entry: JsonMap): boolean {
  * cost grows with entries plus budgets, not entries times budgets.
  */
 export class BudgetProgressSum {
-  private readonly currencies: unknown[];
+  private readonly countings: Counting[];
+  private readonly countingOf = new Map<string, number>();
   private readonly walletsById: Map<unknown, JsonMap>;
   private readonly days = new Map<string, DayTotals>();
   private readonly zoneDays: ZoneDays;
@@ -41,7 +61,17 @@ export class BudgetProgressSum {
     timeZone: string,
   ) {
     this.zoneDays = ZoneDays.of(timeZone);
-    this.currencies = [...new Set(budgets.map((budget) => budget.currency))];
+    this.countings = [];
+    for (const budget of budgets) {
+      const key = countingKey(budget);
+      if (this.countingOf.has(key)) continue;
+      this.countingOf.set(key, this.countings.length);
+      const categories = budgetCategories(budget);
+      this.countings.push({
+        currency: budget.currency,
+        categories: categories === null ? null : new Set(categories),
+      });
+    }
     this.walletsById = new Map(wallets.map((wallet) => [wallet.id, wallet]));
   }
 
@@ -55,7 +85,7 @@ export class BudgetProgressSum {
   }
 
   private apply(entry: JsonMap, sign: 1 | -1): void {
-    if (this.currencies.length === 0 || !isSpending(entry)) return;
+    if (this.countings.length === 0 || !isSpending(entry)) return;
     const date = readIsoDate(entry.date);
     const amount = readDecimal(entry.amount);
     if (date === null || amount === null) return;
@@ -64,8 +94,8 @@ export class BudgetProgressSum {
     if (totals === undefined) {
       totals = {
         count: 0,
-        spent: this.currencies.map(() => new Big(0)),
-        unconvertible: this.currencies.map(() => 0),
+        spent: this.countings.map(() => new Big(0)),
+        unconvertible: this.countings.map(() => 0),
       };
       this.days.set(day, totals);
     }
@@ -74,7 +104,8 @@ export class BudgetProgressSum {
       this.days.delete(day);
       return;
     }
-    this.currencies.forEach((currency, index) => {
+    this.countings.forEach(({ currency, categories }, index) => {
+      if (categories !== null && !categories.has(entry.categoryId)) return;
       const converted = this.inCurrency(entry, amount, currency);
       if (converted === null) totals.unconvertible[index] += sign;
       else totals.spent[index] = totals.spent[index].plus(sign === 1 ? converted : converted.neg());
@@ -84,8 +115,8 @@ export class BudgetProgressSum {
   result(): Record<string, Progress> {
     const days = [...this.days.keys()].sort();
     const totals = days.map((day) => this.days.get(day)!);
-    // running[c][i]: spent in currency c over days[0..i-1]; blocked[c][i]: unconvertible ones.
-    const running = this.currencies.map((_, c) => {
+    // running[c][i]: spent as counting c counts over days[0..i-1]; blocked[c][i]: unconvertible ones.
+    const running = this.countings.map((_, c) => {
       const sums = [new Big(0)];
       const blocked = [0];
       totals.forEach((day, i) => {
@@ -96,7 +127,7 @@ export class BudgetProgressSum {
     });
     const result: Record<string, Progress> = {};
     for (const budget of this.budgets) {
-      const { sums, blocked } = running[this.currencies.indexOf(budget.currency)];
+      const { sums, blocked } = running[this.countingOf.get(countingKey(budget))!];
       const from = firstAtOrAfter(days, String(budget.startDate));
       const to = firstAfter(days, String(budget.endDate));
       if (to <= from) {

@@ -49,6 +49,10 @@ interface Account {
   wallet: string;
   versions: Map<string, number>;
   deleted: Set<string>;
+  /** The account's category ids, in the order it was given them. */
+  categories: string[];
+  /** Versions of the items changed through item operations. */
+  items: Map<string, number>;
 }
 
 type Step = (account: Account) => Promise<void>;
@@ -97,10 +101,43 @@ const item =
   async (account) => {
     const answer = await account.client.call('POST', `/api/v1/items/${kind}`, body);
     expect(answer.status).toBe(200);
+    // This endpoint counts the item's version up too.
+    if (kind !== 'settings') {
+      const id = String(body.id);
+      account.items.set(id, (account.items.get(id) ?? 0) + 1);
+    }
   };
 
 const budget = (id: string, startDate: string, endDate: string, amount = '500') =>
   item('budget', { id, name: 'Food', amount, currency: 'EGP', startDate, endDate });
+
+/** Saves (or, without fields, deletes) an item through an item operation at its held version. */
+const itemChange =
+  (kind: string, id: string, fields?: (account: Account) => Record<string, unknown>): Step =>
+  async (account) => {
+    const baseVersion = account.items.get(id) ?? null;
+    const answer = await account.client.call('POST', '/api/v1/item-changes', {
+      operationId: uuidv4(),
+      kind,
+      action: fields === undefined ? 'delete' : 'save',
+      id,
+      baseVersion,
+      ...(fields === undefined ? {} : { item: { id, ...fields(account) } }),
+    });
+    expect(answer).toEqual({ status: 200, body: { applied: true } });
+    if (fields === undefined) account.items.delete(id);
+    else account.items.set(id, (baseVersion ?? 0) + 1);
+  };
+
+const categoryBudget = (id: string, pick: (categories: string[]) => string[]) =>
+  itemChange('budget', id, (account) => ({
+    name: 'Some',
+    amount: '500',
+    currency: 'EGP',
+    startDate: '2024-02-01',
+    endDate: '2024-02-29',
+    categoryIds: pick(account.categories),
+  }));
 
 const HISTORIES: { name: string; before: Step[]; steps: Step[] }[] = [
   {
@@ -141,11 +178,55 @@ const HISTORIES: { name: string; before: Step[]; steps: Step[] }[] = [
       save('c', { amount: '10' }, { source: 'voice', confirmedDistinct: true }),
     ],
   },
+  {
+    name: 'budgets that name categories and the entries they count',
+    before: [categoryBudget('food', ([groceries]) => [groceries])],
+    steps: [
+      (account) => save('a', { categoryId: account.categories[0] })(account),
+      (account) => save('b', { categoryId: account.categories[1], amount: '7' })(account),
+      save('c', { amount: '3' }),
+      categoryBudget('out', ([, dining, transport]) => [dining, transport]),
+      (account) => save('b', { categoryId: account.categories[2], amount: '8' })(account),
+      categoryBudget('food', ([groceries, dining]) => [groceries, dining]),
+      remove('a'),
+    ],
+  },
+  {
+    name: 'items deleted through item operations',
+    before: [
+      budget('jan', '2024-01-01', '2024-01-31'),
+      save('a', { date: '2024-01-05' }),
+      itemChange('goal', 'car', () => ({ name: 'Car', currency: 'EGP', targetAmount: '900' })),
+      itemChange('wallet', 'spare', () => ({
+        name: 'Spare',
+        currency: 'EGP',
+        openingBalance: '5',
+        cardLast4: '',
+      })),
+    ],
+    steps: [
+      itemChange('budget', 'jan', () => ({
+        name: 'Food',
+        amount: '500',
+        currency: 'EGP',
+        startDate: '2024-01-01',
+        endDate: '2024-01-31',
+      })),
+      itemChange('budget', 'jan'),
+      save('b'),
+      itemChange('goal', 'car'),
+      itemChange('wallet', 'spare'),
+    ],
+  },
 ];
 
 async function newAccount(): Promise<Account> {
   const client = await member(world);
-  return { client, wallet: await addWallet(client), versions: new Map(), deleted: new Set() };
+  const wallet = await addWallet(client);
+  const categories = ((await client.snapshot()).categories as { id: string }[]).map(
+    (category) => category.id,
+  );
+  return { client, wallet, versions: new Map(), deleted: new Set(), categories, items: new Map() };
 }
 
 describe('GET /api/v1/snapshot with the version the app holds', () => {
@@ -176,6 +257,28 @@ describe('GET /api/v1/snapshot with the version the app holds', () => {
       expect(JSON.stringify(stepwise)).toBe(whole.text);
     },
   );
+
+  it('lists deleted items no more, in the whole snapshot and in a delta', async () => {
+    const account = await newAccount();
+    const kept = { currency: 'EGP', startDate: '2024-02-01', endDate: '2024-02-29' };
+    await categoryBudget('gone', () => [])(account);
+    await itemChange('budget', 'kept', () => ({ name: 'Kept', amount: '9', ...kept }))(account);
+    await save('a')(account);
+    const start = await pull(account.client);
+    const budgetIds = (body: Record<string, unknown>) =>
+      (body.budgets as { id: string }[]).map((each) => each.id);
+    expect(budgetIds(start.body!)).toEqual(['gone', 'kept']);
+    expect(Object.keys(start.body!.budgetProgress as object)).toEqual(['gone', 'kept']);
+    await itemChange('budget', 'gone')(account);
+    const delta = await pull(account.client, start.version);
+    expect(delta.status).toBe(200);
+    expect(delta.version).not.toBe(start.version);
+    expect(budgetIds(delta.body!)).toEqual(['kept']);
+    expect(delta.body!.budgetProgress).toEqual({ kept: { spent: '10' } });
+    const whole = await pull(account.client);
+    expect(budgetIds(whole.body!)).toEqual(['kept']);
+    expect(JSON.stringify(applySnapshotDelta(start.body!, delta.body!))).toBe(whole.text);
+  });
 
   it('answers 304 for the present version and the whole for an unknown one', async () => {
     const account = await newAccount();
