@@ -7,6 +7,7 @@ import type { LedgerStore } from '../../store/ledger_store';
 import { LegacyImportStore } from '../../store/legacy_import';
 import type { Quotas } from '../quotas';
 import { checkEntryQuota, checkItemQuota } from '../quotas';
+import { withVersion } from '../items';
 import { readBackup } from './backup_reader';
 import { readCsv } from './csv_reader';
 import { checkedFileText, looksLikeJson } from './file_text';
@@ -120,7 +121,8 @@ export async function commitImport(
         en(IMPORT_LINE_REFUSALS.pastEntries, { count: quotas.entries.toLocaleString('en-US') }),
       );
     }
-    for (const wallet of plan.newWallets) {
+    for (const newWallet of plan.newWallets) {
+      const wallet = withVersion(newWallet, 1);
       await checkItemQuota(ledger, owner, wallet, false, quotas);
       await ledger.putItem(owner, 'wallet', wallet);
     }
