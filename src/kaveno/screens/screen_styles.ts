@@ -77,10 +77,23 @@ export const screenStyles = css`
   md-filled-button.use-here {
     align-self: stretch;
   }
-  md-fab {
+  /* The notice stacks above the add button, so it never covers it at any text size. */
+  .dock {
     position: absolute;
-    inset-inline-end: 16px;
+    inset-inline: 16px;
     bottom: 16px;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    gap: 8px;
+    pointer-events: none;
+    z-index: 10;
+  }
+  .dock kaveno-snackbar {
+    align-self: stretch;
+  }
+  md-fab {
+    pointer-events: auto;
   }
   md-fab[aria-disabled='true'] {
     opacity: 0.38;
