@@ -1,10 +1,10 @@
-// Saves screenshots of the Overview and Ledger tabs with a notice showing, at the usual text
+// Saves screenshots of the Overview and Ledger tabs with a notice and an undo showing, at the usual text
 // size and at 200 %, in the four looks:
 // vite build && node --import tsx e2e/text_size_screenshots.ts [folder]
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { addWallet, choose, editor, idle, tab, type } from './ledger_app';
+import { addWallet, choose, confirmWith, editor, idle, tab, type } from './ledger_app';
 import { startStack } from './stack';
 import { eachSignedInLook } from './screenshot_looks';
 import { setTextSize } from './text_size';
@@ -39,6 +39,12 @@ try {
       await expense(page, '12', `Kiosk ${percent}`);
       await settle(page);
       await page.screenshot({ path: `${out}/ledger-notice-text-${percent}-${name}.png` });
+      await page.locator('.entry', { hasText: `Kiosk ${percent}` }).click();
+      await page.locator('kaveno-bottom-sheet md-list-item[data-key="delete"]').click();
+      await confirmWith(page, 'confirm');
+      await idle(page);
+      await settle(page);
+      await page.screenshot({ path: `${out}/ledger-undo-text-${percent}-${name}.png` });
     }
   });
 } finally {

@@ -40,8 +40,10 @@ export class KavenoSnackbar extends LitElement {
       gap: 0.5em;
       overflow-wrap: anywhere;
     }
+    /* The button sits beside the text while both fit, and under it once they do not. */
     .text {
-      flex: 1 1 12em;
+      flex: 1 1 auto;
+      min-inline-size: 0;
     }
     button {
       pointer-events: auto;
