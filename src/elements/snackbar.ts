@@ -9,37 +9,47 @@ const WITH_ACTION_MS = 10000;
 export interface NoticeAction {
   label: string;
   run: () => void;
+  /** How long the notice and its button stay; a notice with a button stays 10 s otherwise. */
+  shownForMs?: number;
 }
 
-/** A short notice at the bottom of the screen that goes away by itself. */
+/**
+ * A short notice that goes away by itself. The frame places it in the flow above the add
+ * button, so that the two never overlap whatever the text size; it never takes the focus.
+ */
 @customElement('kaveno-snackbar')
 export class KavenoSnackbar extends LitElement {
   static override styles = css`
     :host {
-      position: fixed;
-      inset-inline: 16px;
-      bottom: 88px;
       display: flex;
       justify-content: center;
       pointer-events: none;
-      z-index: 10;
     }
     .notice {
-      max-width: 560px;
-      padding: 14px 16px;
+      max-width: 35rem;
+      padding: 0.875em 1em;
       border-radius: 4px;
       background: var(--md-sys-color-inverse-surface);
       color: var(--md-sys-color-inverse-on-surface);
       font: inherit;
       box-shadow: 0 3px 6px rgb(0 0 0 / 25%);
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 8px;
+      justify-content: space-between;
+      gap: 0.5em;
+      overflow-wrap: anywhere;
+    }
+    /* The button sits beside the text while both fit, and under it once they do not. */
+    .text {
+      flex: 1 1 auto;
+      min-inline-size: 0;
     }
     button {
       pointer-events: auto;
       min-block-size: 48px;
-      padding-inline: 12px;
+      margin-inline-start: auto;
+      padding-inline: 0.75em;
       border: none;
       border-radius: 4px;
       background: transparent;
@@ -47,6 +57,19 @@ export class KavenoSnackbar extends LitElement {
       font: inherit;
       font-weight: 600;
       cursor: pointer;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--md-sys-color-inverse-primary);
+      outline-offset: 2px;
+    }
+    /* Read out by screen readers as it changes; the button is left for them to find. */
+    .spoken {
+      position: absolute;
+      inline-size: 1px;
+      block-size: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
   `;
 
@@ -58,7 +81,13 @@ export class KavenoSnackbar extends LitElement {
     this.text = text;
     this.action = action;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.hide(), action ? WITH_ACTION_MS : SHOWN_FOR_MS);
+    const shownFor = action ? (action.shownForMs ?? WITH_ACTION_MS) : SHOWN_FOR_MS;
+    this.timer = setTimeout(() => this.hide(), shownFor);
+  }
+
+  override disconnectedCallback(): void {
+    if (this.timer) clearTimeout(this.timer);
+    super.disconnectedCallback();
   }
 
   private hide(): void {
@@ -72,18 +101,21 @@ export class KavenoSnackbar extends LitElement {
   }
 
   override render() {
-    if (!this.text) return null;
     const action = this.action;
-    return html`<div class="notice">
-      <span role="status">${this.text}</span>
-      ${
-        action
-          ? html`<button type="button" class="action" @click=${() => this.tapped(action)}>
-              ${action.label}
-            </button>`
-          : null
-      }
-    </div>`;
+    // The live region is always there, so that a screen reader hears each new text in it.
+    const spoken = html`<span class="spoken" role="status">${this.text}</span>`;
+    if (!this.text) return spoken;
+    return html`${spoken}
+      <div class="notice">
+        <span class="text" aria-hidden="true">${this.text}</span>
+        ${
+          action
+            ? html`<button type="button" class="action" @click=${() => this.tapped(action)}>
+                ${action.label}
+              </button>`
+            : null
+        }
+      </div>`;
   }
 }
 

@@ -2,7 +2,10 @@ import { scanBankSms } from '../../capture/intake';
 import { localDay, localMidnight } from '../../lib/dates';
 import { pick } from '../../lib/locale_text';
 import { CAPTURE_TEXTS } from '../texts/capture_texts';
-import type { ScanCore, ShareCore } from './core';
+import type { ScanCore, ShareCore, WorkspaceCore } from './core';
+import { restoreCapture } from '../../ledger/queue_withdraw';
+import { UNDO_TEXTS } from '../texts/undo_texts';
+import { offerUndo, type UndoCore } from './undo_notice';
 
 const DAY_MS = 86_400_000;
 
@@ -15,6 +18,20 @@ export async function paste(core: ScanCore): Promise<void> {
   if (message === null || message === '') return;
   await core.intake.acceptSms(ledger, message, '', core.platform.clock.now(), { pasted: true });
   await core.read();
+}
+
+/**
+ * Takes a capture out of the review queue for good: its row stays, so it is never captured
+ * again. The notice offers to put it back for a few seconds.
+ */
+export async function dismiss(core: WorkspaceCore & UndoCore, captureId: string): Promise<void> {
+  const ledger = core.requireLedger();
+  await ledger.dismissCapture(captureId);
+  await core.read();
+  offerUndo(core, pick(core.locale, UNDO_TEXTS.captureDismissed), async () => {
+    await restoreCapture(ledger, captureId);
+    await core.read();
+  });
 }
 
 /** Scans the inbox from the first chosen day's start to 24 hours after the last one's. */

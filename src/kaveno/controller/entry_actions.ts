@@ -9,6 +9,9 @@ import { deleteOperation, linkOperation, saveOperation } from '../../models/oper
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
 import type { EntryEditCore } from './core';
+import { restoringSource, undoRemove } from './entry_undo';
+import { offerUndo, type UndoCore } from './undo_notice';
+import { UNDO_TEXTS } from '../texts/undo_texts';
 
 const text = (core: EntryEditCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
@@ -103,13 +106,21 @@ async function rememberMerchant(core: EntryEditCore, entry: EntryDraft): Promise
   }
 }
 
-/** Queues the deletion of a synced entry after the person confirms it. */
-export async function remove(core: EntryEditCore, entry: Entry): Promise<void> {
+/**
+ * Queues the deletion of a synced entry after the person confirms it. The notice offers to undo
+ * it from before the sync, so that an undo tapped meanwhile waits for that sync to end.
+ */
+export async function remove(core: EntryEditCore & UndoCore, entry: Entry): Promise<void> {
   if (entry.pending === true) return;
   if (await linkWaits(core, entry)) return;
   if ((await core.confirm(text(core, TEXTS.deleteQuestion))) !== true) return;
-  await core.requireLedger().enqueue(deleteOperation(uuid(), entry));
+  const deletion = deleteOperation(uuid(), entry);
+  const source = restoringSource(core.snapshot, entry.id);
+  await core.requireLedger().enqueue(deletion);
   await core.readQueue();
+  offerUndo(core, text(core, UNDO_TEXTS.entryDeleted), () =>
+    undoRemove(core, entry, deletion, source),
+  );
   await core.sync();
 }
 

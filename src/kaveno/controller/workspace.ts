@@ -275,9 +275,8 @@ export class _WorkspaceState
   }
 
   /** Takes a capture out of the queue for good: its row stays, so it is never captured again. */
-  async dismiss(capture: JsonMap): Promise<void> {
-    await this.requireLedger().dismissCapture(textOf(capture.captureId));
-    await this.read();
+  dismiss(capture: JsonMap): Promise<void> {
+    return captureActions.dismiss(this, textOf(capture.captureId));
   }
 
   /** The Ledger tab's search over the working view. */

@@ -263,19 +263,21 @@ export class Workspace extends LitElement implements UiPort {
       }
       <div class="frame" ?inert=${covered}>
         ${keyed(key, html`<div class="page" data-page=${key}>${rows}</div>`)}
-        ${
-          signedIn && state.tab <= 1
-            ? html`<md-fab
-                class="add"
-                variant="primary"
-                label=${pick(state.locale, TEXTS.addEntry)}
-                aria-disabled=${state.busy ? 'true' : 'false'}
-                @click=${() => state.run(() => state.edit())}
-                ><span slot="icon">${icons.add()}</span></md-fab
-              >`
-            : nothing
-        }
-        <kaveno-snackbar></kaveno-snackbar>
+        <div class="dock">
+          <kaveno-snackbar></kaveno-snackbar>
+          ${
+            signedIn && state.tab <= 1
+              ? html`<md-fab
+                  class="add"
+                  variant="primary"
+                  label=${pick(state.locale, TEXTS.addEntry)}
+                  aria-disabled=${state.busy ? 'true' : 'false'}
+                  @click=${() => state.run(() => state.edit())}
+                  ><span slot="icon">${icons.add()}</span></md-fab
+                >`
+              : nothing
+          }
+        </div>
       </div>
       ${
         signedIn

@@ -10,6 +10,20 @@ export const screenStyles = css`
     padding-inline: env(safe-area-inset-left) env(safe-area-inset-right);
     box-sizing: border-box;
     font-family: var(--kaveno-font), system-ui, sans-serif;
+    /* Icons follow the person's text size, as the text beside them does. */
+    --md-icon-size: 1.5rem;
+    --md-list-item-leading-icon-size: 1.5rem;
+    --md-list-item-trailing-icon-size: 1.5rem;
+    --md-icon-button-icon-size: 1.5rem;
+    --md-fab-icon-size: 1.5rem;
+    --md-fab-container-height: max(56px, 2.5rem);
+    /*
+     * Four tabs share the width: their labels grow with the text size until the longest would
+     * meet its neighbour, then stay; the bar grows with them.
+     */
+    --md-navigation-bar-label-text-size: min(0.75rem, 4.2vw);
+    --md-navigation-bar-label-text-line-height: 1.34em;
+    --md-navigation-bar-icon-size: min(1.5rem, 7vw);
   }
   header {
     display: flex;
@@ -22,7 +36,7 @@ export const screenStyles = css`
   h1 {
     flex: 1;
     margin: 0;
-    font-size: 22px;
+    font-size: 1.375rem;
     font-weight: 500;
     color: var(--md-sys-color-primary);
   }
@@ -30,9 +44,9 @@ export const screenStyles = css`
   .sync-line {
     flex-basis: 100%;
     margin: 0;
-    font-size: 13px;
-    line-height: 18px;
-    min-height: 18px;
+    font-size: 0.8125rem;
+    line-height: 1.4;
+    min-height: 1.4em;
     color: var(--md-sys-color-on-surface-variant);
   }
   .sync-line.attention {
@@ -65,9 +79,9 @@ export const screenStyles = css`
   }
   .head {
     margin: 18px 0 8px;
-    font-size: 22px;
+    font-size: 1.375rem;
     font-weight: 500;
-    line-height: 28px;
+    line-height: 1.3;
   }
   .line {
     margin: 0;
@@ -77,10 +91,23 @@ export const screenStyles = css`
   md-filled-button.use-here {
     align-self: stretch;
   }
-  md-fab {
+  /* The notice stacks above the add button, so it never covers it at any text size. */
+  .dock {
     position: absolute;
-    inset-inline-end: 16px;
+    inset-inline: 16px;
     bottom: 16px;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    gap: 8px;
+    pointer-events: none;
+    z-index: 10;
+  }
+  .dock kaveno-snackbar {
+    align-self: stretch;
+  }
+  md-fab {
+    pointer-events: auto;
   }
   md-fab[aria-disabled='true'] {
     opacity: 0.38;
@@ -88,6 +115,10 @@ export const screenStyles = css`
   }
   md-navigation-bar {
     padding-bottom: env(safe-area-inset-bottom);
+    --md-navigation-bar-active-indicator-height: calc(min(1.5rem, 7vw) + 8px);
+  }
+  md-navigation-tab {
+    --md-icon-size: min(1.5rem, 7vw);
   }
   .frame {
     position: relative;
@@ -103,7 +134,7 @@ export const screenStyles = css`
     padding-inline: 16px;
   }
   .figure {
-    font-size: 16px;
+    font-size: 1rem;
     font-weight: 500;
     color: var(--md-sys-color-on-surface);
   }
@@ -114,7 +145,7 @@ export const screenStyles = css`
     color: var(--md-sys-color-on-surface);
   }
   .source {
-    font-size: 11px;
+    font-size: 0.6875rem;
     color: var(--md-sys-color-on-surface-variant);
   }
   .status.conflict {
@@ -175,7 +206,7 @@ export const screenStyles = css`
   }
   .start .name {
     margin: 0;
-    font-size: 28px;
+    font-size: 1.75rem;
     font-weight: 500;
     color: var(--md-sys-color-primary);
   }

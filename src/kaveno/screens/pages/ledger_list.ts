@@ -11,6 +11,15 @@ import { entryRow, ROW_HEIGHT } from './ledger_row';
 // Rows drawn beyond each edge of the scrolled view, so that a fling or a Tab lands on a row.
 const OVERSCAN = 6;
 
+/**
+ * The rows' height at the person's text size: the fixed height grown with the root font size,
+ * read once per drawing of the list, so that no row is ever measured.
+ */
+function shownRowHeight(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Math.ceil((ROW_HEIGHT * (root > 0 ? root : 16)) / 16);
+}
+
 const whenIdle = (task: () => void) =>
   typeof requestIdleCallback === 'function'
     ? requestIdleCallback(task, { timeout: 500 })
@@ -40,7 +49,7 @@ export class LedgerList extends LitElement {
       top: 0;
     }
     .entry {
-      height: ${ROW_HEIGHT}px;
+      height: var(--row-height);
     }
     .entry button {
       box-sizing: border-box;
@@ -88,25 +97,25 @@ export class LedgerList extends LitElement {
       text-overflow: ellipsis;
     }
     .headline {
-      font-size: 16px;
-      line-height: 24px;
+      font-size: 1rem;
+      line-height: 1.5rem;
     }
     .supporting {
-      font-size: 14px;
-      line-height: 20px;
+      font-size: 0.875rem;
+      line-height: 1.25rem;
       color: var(--md-sys-color-on-surface-variant);
     }
     .figures {
       display: flex;
       flex-direction: column;
       align-items: flex-end;
-      font-size: 16px;
-      line-height: 24px;
+      font-size: 1rem;
+      line-height: 1.5rem;
       white-space: nowrap;
     }
     .source {
-      font-size: 11px;
-      line-height: 16px;
+      font-size: 0.6875rem;
+      line-height: 1rem;
       color: var(--md-sys-color-on-surface-variant);
     }
     .line {
@@ -128,6 +137,7 @@ export class LedgerList extends LitElement {
   private readonly resized = new ResizeObserver(() => this.follow());
   private readonly onScroll = () => this.follow();
   private viewWaiting = false;
+  private rowHeight = ROW_HEIGHT;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -155,7 +165,7 @@ export class LedgerList extends LitElement {
       scroller.getBoundingClientRect().top - this.getBoundingClientRect().top,
     );
     const height = scroller.clientHeight;
-    const row = (offset: number) => Math.floor(offset / ROW_HEIGHT);
+    const row = (offset: number) => Math.floor(offset / this.rowHeight);
     if (row(scrolled) === row(this.scrolled) && height === this.viewHeight) return;
     this.scrolled = scrolled;
     this.viewHeight = height;
@@ -175,16 +185,22 @@ export class LedgerList extends LitElement {
       const empty = state.shownEntries.length === 0;
       return html`<p class="line empty">${t(empty ? TEXTS.empty : TEXTS.noMatch)}</p>`;
     }
-    const inView = Math.ceil(this.viewHeight / ROW_HEIGHT);
-    const last = Math.min(shown.length, Math.floor(this.scrolled / ROW_HEIGHT) + inView + OVERSCAN);
+    this.rowHeight = shownRowHeight();
+    const height = this.rowHeight;
+    const inView = Math.ceil(this.viewHeight / height);
+    const last = Math.min(shown.length, Math.floor(this.scrolled / height) + inView + OVERSCAN);
     const first = Math.max(
       0,
-      Math.min(last - inView, Math.floor(this.scrolled / ROW_HEIGHT)) - OVERSCAN,
+      Math.min(last - inView, Math.floor(this.scrolled / height)) - OVERSCAN,
     );
     const zone = reportZone(state);
     const rows = shown.slice(first, last);
-    return html`<div role="list" class="entries" style="height: ${shown.length * ROW_HEIGHT}px">
-      <div class="window" style="transform: translateY(${first * ROW_HEIGHT}px)">
+    return html`<div
+      role="list"
+      class="entries"
+      style="height: ${shown.length * height}px; --row-height: ${height}px"
+    >
+      <div class="window" style="transform: translateY(${first * height}px)">
         ${repeat(
           rows,
           (entry) => entry.id,
