@@ -67,6 +67,22 @@ describe('syncing by itself', () => {
     ]);
   });
 
+  it.each([
+    ['goes through', false],
+    ['fails', true],
+  ])('tells the views the line once a quiet sync that %s has ended', async (_, away) => {
+    const { state, server, waits } = await phone(1);
+    await settle(state);
+    const lines: (string | undefined)[] = [];
+    state.subscribe(() => lines.push(state.autoSync.line()?.text));
+    server.away = away;
+    waits.shift()?.run();
+    await settle(state);
+    await vi.waitFor(() => expect(lines).not.toHaveLength(0));
+    expect(lines[0]).toBe('Syncing…');
+    expect(lines.at(-1)).toBe(away ? 'Saved on the phone · 1 change waiting' : undefined);
+  });
+
   it('stays still at start with nothing queued', async () => {
     const { state, syncLedger } = await phone(0);
     await settle(state);

@@ -76,9 +76,13 @@ export class AutoSync {
     });
   }
 
-  /** One sync and the read after it; a call while one runs waits for that one. */
+  /**
+   * One sync and the read after it; a call while one runs waits for that one. The views are
+   * told again once the schedule has let go of it: a sync nobody asked for has no action
+   * whose end would redraw the header, which would otherwise still say it syncs.
+   */
   sync(): Promise<void> {
-    return this.schedule.sync();
+    return this.schedule.sync().finally(() => this.core.changed());
   }
 
   private async syncAndRead(): Promise<void> {
