@@ -112,9 +112,9 @@ describe('a sync that goes again by itself', () => {
 
   it('drains the queue without a tap once the stopped server starts again', async () => {
     const account = { email: 'restart@kaveno.test', password: 'waits and tries again' };
-    const { context, page } = await phone(account, (context) =>
-      context.addInitScript(WATCH_WORKER),
-    );
+    const { context, page } = await phone(account, async (context) => {
+      await context.addInitScript(WATCH_WORKER);
+    });
     const port = Number(new URL(server.url).port);
     assert.deepEqual(await syncTags(page), []);
 

@@ -102,8 +102,8 @@ function withinLimit(
 /**
  * The worker's answer to a sync event. With a window open, one window syncs and the event ends
  * with that sync; a failure or no answer in time rejects, and the browser tries again later.
- * With none open nothing can be sent: the queue and the token are in the encrypted store,
- * which opens only in a window, so the event ends and the next start sends the queue.
+ * With none open nothing can be sent: the queue is in the encrypted file, which opens only in
+ * a window's database worker, so the event ends and the next start sends the queue.
  */
 export async function wakeForSync(
   tag: string,
