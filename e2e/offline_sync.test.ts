@@ -25,7 +25,7 @@ const WATCH_CALLS = `{
   const original = window.fetch.bind(window);
   let open = 0;
   window.fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input.url;
+    const url = input instanceof Request ? input.url : String(input);
     if (!url.includes('/api/')) return original(input, init);
     open += 1;
     window.apiCalls.push({ at: Date.now(), open });

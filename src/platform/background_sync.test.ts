@@ -23,16 +23,13 @@ function heldTimers() {
 }
 
 /** A window that answers the way the test says and records what it was asked. */
-function openWindow(answer: unknown, place: Partial<SyncWindow> = {}) {
+function openWindow(answer: unknown) {
   const asked: unknown[] = [];
   const window: SyncWindow = {
-    focused: false,
-    visible: false,
     ask: async (request) => {
       asked.push(request);
       return answer;
     },
-    ...place,
   };
   return { window, asked };
 }
@@ -40,15 +37,15 @@ function openWindow(answer: unknown, place: Partial<SyncWindow> = {}) {
 const sent = (yes: boolean): SyncAnswer => ({ type: 'kaveno-sync-answer', sent: yes });
 
 describe('the worker woken for a sync', () => {
-  it('asks the window in front and ends once its sync went through', async () => {
-    const behind = openWindow(sent(true));
-    const visible = openWindow(sent(true), { visible: true });
-    const front = openWindow(sent(true), { focused: true, visible: true });
+  it('asks every window and ends once the one holding the account has synced', async () => {
+    // A second window shows that the app is open elsewhere and cannot sync.
+    const second = openWindow(sent(false));
+    const holder = openWindow(sent(true));
     const clock = heldTimers();
-    const windows = async () => [behind.window, visible.window, front.window];
+    const windows = async () => [second.window, holder.window];
     expect(await wakeForSync(SYNC_TAG, { windows, after: clock.after })).toBe('sent');
-    expect([front.asked, visible.asked, behind.asked]).toEqual([[SYNC_REQUEST], [], []]);
-    // The limit's timer went with the answer.
+    expect([second.asked, holder.asked]).toEqual([[SYNC_REQUEST], [SYNC_REQUEST]]);
+    // The limits' timers went with the answers.
     expect(clock.timers).toHaveLength(0);
   });
 
@@ -64,8 +61,16 @@ describe('the worker woken for a sync', () => {
     ).rejects.toBeInstanceOf(NotSentInBackground);
   });
 
+  it('ends at the first sync through, not waiting for a window that never answers', async () => {
+    const silent: SyncWindow = { ask: () => new Promise(() => {}) };
+    const holder = openWindow(sent(true));
+    const clock = heldTimers();
+    const windows = async () => [silent, holder.window];
+    expect(await wakeForSync(SYNC_TAG, { windows, after: clock.after })).toBe('sent');
+  });
+
   it('gives up on a window that never answers at its limit', async () => {
-    const silent: SyncWindow = { focused: true, visible: true, ask: () => new Promise(() => {}) };
+    const silent: SyncWindow = { ask: () => new Promise(() => {}) };
     const clock = heldTimers();
     const woken = wakeForSync(SYNC_TAG, {
       windows: async () => [silent],

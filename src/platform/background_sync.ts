@@ -53,8 +53,6 @@ export function answerSyncRequest(
 
 /** One open window of the app, as the worker sees it. */
 export interface SyncWindow {
-  focused: boolean;
-  visible: boolean;
   /** Sends the request; resolves with whatever the window answers. */
   ask(request: SyncRequest): Promise<unknown>;
 }
@@ -72,11 +70,6 @@ export class NotSentInBackground extends PlatformFailure {
     super(...PLATFORM_TEXTS.notSentInBackground);
     this.name = 'NotSentInBackground';
   }
-}
-
-/** The one in front first: the person may be looking at its header. */
-function rank(a: SyncWindow, b: SyncWindow): number {
-  return Number(b.focused) - Number(a.focused) || Number(b.visible) - Number(a.visible);
 }
 
 function withinLimit(
@@ -100,8 +93,9 @@ function withinLimit(
 }
 
 /**
- * The worker's answer to a sync event. With a window open, one window syncs and the event ends
- * with that sync; a failure or no answer in time rejects, and the browser tries again later.
+ * The worker's answer to a sync event. Every open window is asked, as only the one that holds
+ * the account (a second window shows that it is open elsewhere) can sync; the event ends with
+ * that sync, and a failure or no answer in time rejects, so that the browser tries again later.
  * With none open nothing can be sent: the queue is in the encrypted file, which opens only in
  * a window's database worker, so the event ends and the next start sends the queue.
  */
@@ -110,10 +104,20 @@ export async function wakeForSync(
   options: WakeOptions,
 ): Promise<'ignored' | 'sent' | 'no window'> {
   if (tag !== SYNC_TAG) return 'ignored';
-  const [chosen] = (await options.windows()).sort(rank);
-  if (!chosen) return 'no window';
+  const windows = await options.windows();
+  if (windows.length === 0) return 'no window';
   const limit = options.limitMs ?? WINDOW_ANSWER_LIMIT_MS;
-  const answer = await withinLimit(chosen.ask(SYNC_REQUEST), limit, options.after);
-  if (isSyncAnswer(answer) && answer.sent) return 'sent';
+  const synced = await new Promise<boolean>((resolve) => {
+    let waiting = windows.length;
+    for (const window of windows) {
+      void withinLimit(window.ask(SYNC_REQUEST), limit, options.after).then((answer) => {
+        waiting -= 1;
+        // The first sync through ends the event: a window that never answers holds up nothing.
+        if (isSyncAnswer(answer) && answer.sent) resolve(true);
+        else if (waiting === 0) resolve(false);
+      });
+    }
+  });
+  if (synced) return 'sent';
   throw new NotSentInBackground();
 }

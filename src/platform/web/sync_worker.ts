@@ -3,8 +3,6 @@ import { wakeForSync, type SyncRequest, type SyncWindow } from '../background_sy
 // Loaded into the generated service worker with importScripts; the DOM types know neither the
 // worker's scope nor its sync event, so the little used of them is named here.
 interface WindowClient {
-  focused: boolean;
-  visibilityState: string;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
@@ -24,8 +22,6 @@ const scope = self as unknown as SyncWorkerScope;
 
 function asked(client: WindowClient): SyncWindow {
   return {
-    focused: client.focused,
-    visible: client.visibilityState === 'visible',
     ask: (request: SyncRequest) =>
       new Promise((resolve) => {
         const channel = new MessageChannel();
