@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_CONTENT_POLICY } from './src/lib/content_policy';
 
@@ -11,6 +11,34 @@ const contentSecurityPolicy: Plugin = {
       '<meta charset="utf-8" />',
       `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${APP_CONTENT_POLICY}" />`,
     ),
+};
+
+// The generated service worker loads this with importScripts, so it is one classic script.
+const SYNC_WORKER = 'sync_worker.js';
+
+const syncWorker: Plugin = {
+  name: 'kaveno-sync-worker',
+  apply: 'build',
+  async generateBundle() {
+    const built = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2022',
+        lib: {
+          entry: 'src/platform/web/sync_worker.ts',
+          formats: ['iife'],
+          name: 'kavenoSyncWorker',
+          fileName: () => SYNC_WORKER,
+        },
+      },
+    });
+    const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+    const chunk = outputs.flatMap((each) => each.output).find((file) => file.type === 'chunk');
+    if (!chunk) throw new Error('The sync worker was not built.');
+    this.emitFile({ type: 'asset', fileName: SYNC_WORKER, source: chunk.code });
+  },
 };
 
 export default defineConfig({
@@ -27,6 +55,7 @@ export default defineConfig({
   },
   plugins: [
     contentSecurityPolicy,
+    syncWorker,
     VitePWA({
       // The manifest is public/manifest.webmanifest; the app registers the worker itself.
       manifest: false,
@@ -51,6 +80,8 @@ export default defineConfig({
           /^\/web\//,
         ],
         runtimeCaching: [],
+        // The sync event's handler: it asks an open window to sync.
+        importScripts: [SYNC_WORKER],
         // A new version waits until the next start, when the app asks it to take over.
         skipWaiting: false,
         clientsClaim: false,

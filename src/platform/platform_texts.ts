@@ -14,6 +14,10 @@ export const PLATFORM_TEXTS = {
     "The phone's storage stopped. Close Kaveno and open it again.",
     'توقّف تخزين الهاتف. أغلق كافينو وافتحه مرة أخرى.',
   ],
+  notSentInBackground: [
+    'The waiting changes were not sent yet. Kaveno tries again.',
+    'لم تُرسَل التغييرات المنتظرة بعد. سيحاول كافينو مرة أخرى.',
+  ],
   workerFailed: [
     'A background task of Kaveno stopped. Try again.',
     'توقّفت مهمة لكافينو في الخلفية. حاول مرة أخرى.',

@@ -121,6 +121,17 @@ export interface ConnectivityPort {
   current?(): ConnectionKind[];
 }
 
+/**
+ * The browser's Background Sync: it wakes the app's service worker once a connection is back,
+ * even with the app closed, and the worker asks an open window to sync.
+ */
+export interface BackgroundSyncPort {
+  /** Asks to be woken for a sync; does nothing where the browser does not offer it. */
+  request(): Promise<void>;
+  /** The window's answer to a wake: resolves true once a sync went through, false if not. */
+  setHandler(handler: () => Promise<boolean>): void;
+}
+
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
 
 export interface LifecyclePort {
@@ -322,6 +333,8 @@ export interface Platform {
   files: FilesPort;
   database: DatabaseDriver;
   connectivity: ConnectivityPort;
+  /** Left out where there is no service worker (Node, tests). */
+  backgroundSync?: BackgroundSyncPort;
   lifecycle: LifecyclePort;
   share: ShareChannel;
   window: WindowClaim;

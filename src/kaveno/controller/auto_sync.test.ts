@@ -28,6 +28,13 @@ async function phone(queued: number) {
       return () => waits.splice(waits.indexOf(wait), 1);
     },
   };
+  const background = { requests: 0, wake: async () => false };
+  platform.backgroundSync = {
+    request: async () => {
+      background.requests += 1;
+    },
+    setHandler: (handler) => (background.wake = handler),
+  };
   const syncLedger = vi.fn(async (open: Ledger) => {
     if (server.away) throw away();
     for (const operation of await open.queue()) await open.dropPending(operation.id);
@@ -42,7 +49,7 @@ async function phone(queued: number) {
   const ui = new ScriptedUi();
   state.ui = ui;
   await state.started;
-  return { platform, state, server, waits, syncLedger, ui };
+  return { platform, state, server, waits, syncLedger, ui, background };
 }
 
 /** Lets the quiet syncs the test started run to their end. */
@@ -65,6 +72,22 @@ describe('syncing by itself', () => {
     expect([syncLedger.mock.calls.length, state.pendingList.length, waits.length]).toEqual([
       2, 0, 0,
     ]);
+  });
+
+  it.each([
+    ['goes through', false],
+    ['fails', true],
+  ])('tells the views the line once a quiet sync that %s has ended', async (_, away) => {
+    const { state, server, waits } = await phone(1);
+    await settle(state);
+    const lines: (string | undefined)[] = [];
+    state.subscribe(() => lines.push(state.autoSync.line()?.text));
+    server.away = away;
+    waits.shift()?.run();
+    await settle(state);
+    await vi.waitFor(() => expect(lines).not.toHaveLength(0));
+    expect(lines[0]).toBe('Syncing…');
+    expect(lines.at(-1)).toBe(away ? 'Saved on the phone · 1 change waiting' : undefined);
   });
 
   it('stays still at start with nothing queued', async () => {
@@ -132,5 +155,59 @@ describe('signing out from Settings', () => {
     await state.readQueue();
     await state.run(() => state.leave());
     expect([ui.questions.length, state.ledger]).toEqual([1, null]);
+  });
+});
+
+describe('waking through the browser', () => {
+  it.each<[string, number, () => KavenoError | null, number]>([
+    ['the server is away with changes waiting', 1, away, 1],
+    ['the sync went through', 1, () => null, 0],
+    ['the token is refused', 1, () => KavenoError.worded(CLIENT_FAILURES.signInAgainPush), 0],
+    ['nothing waits to be sent', 0, away, 0],
+  ])('asks the browser for a wake when %s', async (_, queued, failure, requests) => {
+    const { state, syncLedger, background } = await phone(0);
+    for (let at = 0; at < queued; at += 1) await state.ledger?.enqueue(queuedSave(`w${at}`));
+    await state.readQueue();
+    syncLedger.mockImplementation(async (open: Ledger) => {
+      const error = failure();
+      if (error) throw error;
+      for (const operation of await open.queue()) await open.dropPending(operation.id);
+    });
+    await state.sync().catch(() => undefined);
+    await settle(state);
+    expect(background.requests).toBe(requests);
+  });
+
+  it('answers a wake with the planned try instead of one more request', async () => {
+    const { state, server, waits, syncLedger, background } = await phone(1);
+    await settle(state);
+    expect([syncLedger.mock.calls.length, waits.length]).toEqual([1, 1]);
+    const woken = background.wake();
+    // A sync started now would show at once, and would have taken the planned wait away.
+    expect([state.autoSync.schedule.syncing, waits.length]).toEqual([false, 1]);
+    server.away = false;
+    waits.shift()?.run();
+    expect(await woken).toBe(true);
+    await settle(state);
+    expect([syncLedger.mock.calls.length, waits.length]).toEqual([2, 0]);
+  });
+
+  it('syncs at once on a wake with nothing planned, and says when it failed', async () => {
+    const { state, syncLedger, background } = await phone(0);
+    await state.ledger?.enqueue(queuedSave('late'));
+    await state.readQueue();
+    expect(await background.wake()).toBe(false);
+    expect(syncLedger).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers at once when nothing waits, and gives up its wakes when the account goes', async () => {
+    const empty = await phone(0);
+    expect(await empty.background.wake()).toBe(true);
+    expect(empty.syncLedger).not.toHaveBeenCalled();
+    const waiting = await phone(1);
+    await settle(waiting.state);
+    const woken = waiting.background.wake();
+    waiting.state.autoSync.closed();
+    expect(await woken).toBe(false);
   });
 });

@@ -47,6 +47,8 @@ function needsPerson(error: unknown): boolean {
  */
 export class AutoSync {
   readonly schedule: SyncSchedule;
+  /** The answers owed to the browser's wakes, given when the next sync ends. */
+  private readonly woken: ((sent: boolean) => void)[] = [];
   constructor(
     private readonly core: AutoSyncCore,
     private readonly options: AutoSyncOptions,
@@ -61,6 +63,7 @@ export class AutoSync {
     });
     const kinds = core.platform.connectivity.current?.() ?? [];
     this.schedule.setOnline(!kinds.includes('none'));
+    core.platform.backgroundSync?.setHandler(() => this.wake());
   }
 
   /** The header's line: offline, waiting, syncing, last synced, conflicts. */
@@ -76,9 +79,41 @@ export class AutoSync {
     });
   }
 
-  /** One sync and the read after it; a call while one runs waits for that one. */
+  /**
+   * One sync and the read after it; a call while one runs waits for that one. The views are
+   * told again once the schedule has let go of it: a sync nobody asked for has no action
+   * whose end would redraw the header, which would otherwise still say it syncs.
+   */
   sync(): Promise<void> {
-    return this.schedule.sync();
+    return this.schedule.sync().then(
+      () => this.ended(true),
+      (error: unknown) => {
+        this.ended(false);
+        // The browser wakes the app again once a connection is back, even with it closed.
+        if (!needsPerson(error) && unsentCount(this.core.pendingList) > 0) {
+          void this.core.platform.backgroundSync?.request().catch(() => undefined);
+        }
+        throw error;
+      },
+    );
+  }
+
+  private ended(sent: boolean): void {
+    this.core.changed();
+    for (const answer of this.woken.splice(0)) answer(sent);
+  }
+
+  /**
+   * The browser woke the worker for a sync while this window is open. A sync that runs or is
+   * already planned is the one it asks for: one more would only add requests to a server that
+   * may still be away. The answer is whether that sync went through.
+   */
+  private wake(): Promise<boolean> {
+    if (!this.core.ledger) return Promise.resolve(false);
+    if (unsentCount(this.core.pendingList) === 0) return Promise.resolve(true);
+    const answer = new Promise<boolean>((resolve) => this.woken.push(resolve));
+    if (!this.schedule.syncing && this.schedule.armedMs === null) this.quietly();
+    return answer;
   }
 
   private async syncAndRead(): Promise<void> {
@@ -102,6 +137,7 @@ export class AutoSync {
   /** The account is gone from this window: no more waits. */
   closed(): void {
     this.schedule.stop();
+    for (const answer of this.woken.splice(0)) answer(false);
   }
 
   connected(kinds: ConnectionKind[]): void {

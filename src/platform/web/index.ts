@@ -1,5 +1,6 @@
 import { startWebWorker } from './background_worker';
 import { webAudioRecorder } from './audio_recorder';
+import { webBackgroundSync } from './background_sync';
 import { webCrypto } from './crypto';
 import { WorkerDatabaseDriver } from './database';
 import {
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     files: opfsFiles,
     database: new WorkerDatabaseDriver(),
     connectivity: browserConnectivity,
+    backgroundSync: webBackgroundSync,
     lifecycle: browserLifecycle,
     share: new BrowserShareChannel(),
     window: new LockedWindowClaim(navigator.locks, new BroadcastChannel(WINDOW_CHANNEL)),
