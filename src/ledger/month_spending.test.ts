@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXPENSE, INCOME, TRANSFER, type Entry, type EntryDraft } from '../models/entry';
-import { monthSpending, monthsEnding, type SpendingScope } from './month_spending';
+import { keepLargest, monthSpending, monthsEnding, type SpendingScope } from './month_spending';
 
 const expense = (id: string, amount: string, extra: EntryDraft = {}): Entry => ({
   id,
@@ -119,5 +119,28 @@ describe('monthSpending', () => {
     const result = monthSpending([], scope);
     expect(result.categories).toEqual([]);
     expect(result.monthTotals).toEqual(['0', '0', '0']);
+  });
+});
+
+describe('keepLargest', () => {
+  const spending = monthSpending(
+    [
+      expense('a', '30', { categoryId: 'rent' }),
+      expense('b', '20', { categoryId: 'food' }),
+      expense('c', '5', { categoryId: 'fun' }),
+      expense('d', '2.5', { categoryId: 'gifts', date: '2024-04-02T09:00:00Z' }),
+    ],
+    scope,
+  );
+  it('keeps every category when they fit', () => {
+    const kept = keepLargest(spending, 4);
+    expect(kept.categories).toEqual(['rent', 'food', 'fun', 'gifts']);
+    expect(kept.others).toBeNull();
+  });
+  it('sums the smaller ones past the limit, the sum taking the last place', () => {
+    const kept = keepLargest(spending, 3);
+    expect(kept.categories).toEqual(['rent', 'food']);
+    expect(kept.others).toEqual(['0', '2.5', '5']);
+    expect(kept.monthTotals).toEqual(spending.monthTotals);
   });
 });

@@ -115,3 +115,24 @@ export function monthSpending(entries: readonly Entry[], scope: SpendingScope): 
     })),
   };
 }
+
+/** The spending with only its `limit` largest categories; the rest summed as one. */
+export interface LargestSpending extends MonthSpending {
+  /** The rest per month, or null when every category has its own row. */
+  others: string[] | null;
+}
+
+/** Keeps a chart readable: past `limit` categories, the smaller ones are drawn together. */
+export function keepLargest(spending: MonthSpending, limit: number): LargestSpending {
+  if (spending.categories.length <= limit) return { ...spending, others: null };
+  const kept = Math.max(0, limit - 1);
+  const rest = spending.totals.slice(kept);
+  return {
+    ...spending,
+    categories: spending.categories.slice(0, kept),
+    totals: spending.totals.slice(0, kept),
+    others: spending.months.map((_month, index) =>
+      decimalText(sumOf(rest.map((row) => readDecimal(row[index]) ?? ZERO))),
+    ),
+  };
+}

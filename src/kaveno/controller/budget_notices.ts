@@ -2,7 +2,7 @@ import { isJsonMap, textOf, type JsonMap } from '../../lib/json';
 import { pick, type TextPair } from '../../lib/locale_text';
 import { shownAmount, shownCount } from '../../lib/shown_numbers';
 import { knownTimeZone, localDay } from '../../ledger/report_groups';
-import { budgetsOf, memberOf, settingsOf } from '../../models/snapshot';
+import { budgetsOf, memberOf, settingsOf, type Snapshot } from '../../models/snapshot';
 import { BUDGET_TEXTS } from '../texts/budget_texts';
 import { budgetStanding, type BudgetStanding } from './budget_standing';
 import type { Ledger } from '../../ledger';
@@ -70,6 +70,11 @@ export function accountZone(settings: JsonMap): string | null {
   return knownTimeZone(zone) ? zone : null;
 }
 
+/** Today (YYYY-MM-DD) in the account's zone, the day budget periods are counted in. */
+export function accountToday(snapshot: Snapshot, now: Date): string {
+  return localDay(now.toISOString(), accountZone(settingsOf(snapshot)));
+}
+
 export const NOTICE_ROW = 'budgetNotices';
 
 function noticeText(
@@ -99,8 +104,7 @@ export async function tellBudgets(core: BudgetNoticeCore): Promise<void> {
   // Unseen, a notice would be marked as told; it waits until the screen is there.
   if (!ledger || core.shownUi === null) return;
   try {
-    const now = core.platform.clock.now();
-    const today = localDay(now.toISOString(), accountZone(settingsOf(core.snapshot)));
+    const today = accountToday(core.snapshot, core.platform.clock.now());
     const standings = budgetsOf(core.snapshot).flatMap((budget) => {
       const id = textOf(budget.id);
       const standing = budgetStanding(budget, memberOf(core.snapshot, 'budgetProgress', id), today);
