@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import '@material/web/progress/linear-progress.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { shownBalance } from '../../../ledger/working_view';
 import { textOf } from '../../../lib/json';
 import { pick, type TextPair } from '../../../lib/locale_text';
@@ -18,13 +18,22 @@ function today(state: _WorkspaceState): string {
   return accountToday(state.snapshot, state.platform.clock.now());
 }
 
-/** A bar with its share as text beside it, so that the figure is not in colour alone. */
+/**
+ * A bar with its share as text beside it, so that the figure is not in colour alone. Not the
+ * toolkit's progress bar: that one stands for "working" across the app.
+ */
 function bar(fill: number, label: string, warn: boolean): TemplateResult {
-  return html`<md-linear-progress
+  const percent = Math.round(Math.max(0, Math.min(1, fill)) * 100);
+  return html`<div
     class="share ${warn ? 'warn' : ''}"
-    value=${Math.max(0, Math.min(1, fill))}
+    role="progressbar"
+    aria-valuemin="0"
+    aria-valuemax="100"
+    aria-valuenow=${percent}
     aria-label=${label}
-  ></md-linear-progress>`;
+  >
+    <div class="fill" style=${styleMap({ inlineSize: `${percent}%` })}></div>
+  </div>`;
 }
 
 /** The budget's line of days and share: "24 % used · 22 days left". */

@@ -31,12 +31,18 @@ export const overviewStyles = css`
     gap: 2px;
     padding-block: 6px 2px;
   }
-  md-linear-progress.share {
-    --md-linear-progress-track-height: 6px;
-    --md-linear-progress-active-indicator-height: 6px;
-    --md-linear-progress-track-shape: 3px;
+  .share {
+    block-size: 6px;
+    border-radius: 3px;
+    overflow: hidden;
+    background: var(--md-sys-color-surface-container-highest);
   }
-  md-linear-progress.share.warn {
-    --md-linear-progress-active-indicator-color: var(--md-sys-color-error);
+  .share .fill {
+    block-size: 100%;
+    border-radius: 3px;
+    background: var(--md-sys-color-primary);
+  }
+  .share.warn .fill {
+    background: var(--md-sys-color-error);
   }
 `;
