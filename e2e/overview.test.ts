@@ -3,7 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { idle, signIn } from './ledger_app';
-import { chartPixels, recordNotifications, seedMonth, shownNotifications } from './overview_app';
+import {
+  chartPixels,
+  recordNotifications,
+  seedMonth,
+  shownNotifications,
+  syncNow,
+} from './overview_app';
 import { startStack } from './stack';
 
 describe('the Overview shows the month', () => {
@@ -85,12 +91,12 @@ describe('the Overview shows the month', () => {
     const goal = page.locator('md-list-item.goal', { hasText: 'New car' });
     assert.match((await goal.textContent()) ?? '', /Saved:\s*62500 EGP · 25 %/);
 
-    // Read again (a sync after a reload): the notice is not told a second time.
+    // Read again, after a reload and a sync that went through: nothing is told a second time.
     await page.reload();
     await page.locator('md-navigation-bar').waitFor();
     await idle(page);
-    await page.locator('md-list-item.budget', { hasText: 'Monthly spending' }).waitFor();
-    await page.waitForTimeout(300);
+    await syncNow(page);
+    await page.locator('kaveno-snackbar .notice', { hasText: 'Synced.' }).waitFor();
     assert.equal(
       await page.locator('kaveno-snackbar .notice', { hasText: 'Budget nearly used' }).count(),
       0,

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { apiToken, serverSnapshot } from './ledger_app';
+import { apiToken, idle, serverSnapshot, tab } from './ledger_app';
 
 /** YYYY-MM of the month `back` months before this one, in UTC. */
 export function monthBefore(back: number, now = new Date()): string {
@@ -125,4 +125,12 @@ export function chartPixels(page: Page, which: 'by-category' | 'by-month'): Prom
     for (let i = 3; i < data.length; i += 4) if (data[i] > 0) drawn++;
     return drawn;
   });
+}
+
+/** "Sync now" on the Settings tab, then back to the Overview once it went through. */
+export async function syncNow(page: Page): Promise<void> {
+  await tab(page, 3);
+  await page.locator('md-list-item.action', { hasText: /Sync now|مزامنة الآن/ }).click();
+  await idle(page);
+  await tab(page, 0);
 }

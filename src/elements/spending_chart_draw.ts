@@ -13,12 +13,12 @@ import type { ChartFigures, ChartLook } from './spending_chart_figures';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
-export type SpendingChart = Chart<'bar', number[], string>;
+export type SpendingChart = Chart<'bar', number[], string | string[]>;
 
 function configuration(
   figures: ChartFigures,
   look: ChartLook,
-): ChartConfiguration<'bar', number[], string> {
+): ChartConfiguration<'bar', number[], string | string[]> {
   const { rtl, format } = look;
   const horizontal = figures.layout === 'categories';
   const value = {
@@ -35,7 +35,8 @@ function configuration(
     // The earliest month stands where the reading starts.
     reverse: !horizontal && rtl,
     position: horizontal ? (rtl ? ('right' as const) : ('left' as const)) : ('bottom' as const),
-    ticks: { color: look.text },
+    // Turned labels run off the edge of a phone; long ones take two lines instead.
+    ticks: { color: look.text, maxRotation: 0, autoSkip: false },
     grid: { display: false },
   };
   return {

@@ -8,7 +8,8 @@ export interface ChartSeries {
 /** What a spending chart shows: this month's categories as bars, or months stacked by category. */
 export interface ChartFigures {
   layout: 'categories' | 'months';
-  labels: string[];
+  /** A label of several texts is drawn on as many lines. */
+  labels: (string | string[])[];
   series: ChartSeries[];
 }
 

@@ -2,9 +2,8 @@ import type { Texts } from '../../lib/locale_text';
 
 /** Budget, goal and bill rows of the Overview, and the budget notices. */
 export const BUDGET_TEXTS = {
-  spent: ['Spent', 'المصروف'],
   left: ['Left', 'المتبقي'],
-  daysLeft: ['days left', 'يوم متبق'],
+  daysLeft: ['{n} days left', 'الأيام المتبقية: {n}'],
   ended: ['Period ended', 'انتهت المدة'],
   nearTitle: ['Budget nearly used', 'الميزانية أوشكت على النفاد'],
   nearBody: ['Spent so far:', 'المصروف حتى الآن:'],
@@ -14,5 +13,5 @@ export const BUDGET_TEXTS = {
   of: ['of', 'من'],
   nextDate: ['Next', 'القادم'],
   off: ['Off', 'متوقفة'],
-  used: ['used', 'مستخدم'],
+  used: ['{n} % used', 'المصروف {n} %'],
 } as const satisfies Texts;

@@ -42,6 +42,12 @@ function chartRows(
   return rows;
 }
 
+/** "May 2024" as two lines, the name over the year, so that six fit across a phone. */
+function monthLines(name: string): string[] {
+  const space = name.lastIndexOf(' ');
+  return space < 0 ? [name] : [name.slice(0, space), name.slice(space + 1)];
+}
+
 function figuresOf(
   rows: ChartRows,
   months: string[],
@@ -66,7 +72,7 @@ function figuresOf(
   }));
   const byMonth: ChartFigures = {
     layout: 'months',
-    labels: months.map((month) => shownMonthName(style, month)),
+    labels: months.map((month) => monthLines(shownMonthName(style, month))),
     series,
   };
   return [categories, byMonth];
@@ -174,7 +180,7 @@ export function spendingCharts(state: _WorkspaceState): TemplateResult[] {
         summary=${t(TEXTS.picture)}
         digits=${state.digits}
         ?rtl=${state.arabic}
-        >${table}</kaveno-spending-chart
+        ><div class="read-aloud">${table}</div></kaveno-spending-chart
       >
     </section>`;
   return [

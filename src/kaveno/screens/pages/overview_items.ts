@@ -40,22 +40,17 @@ function bar(fill: number, label: string, warn: boolean): TemplateResult {
 function budgetDays(state: _WorkspaceState, standing: BudgetStanding): string {
   const t = (pair: TextPair) => pick(state.locale, pair);
   const style = state.numberStyle;
+  const count = (pair: TextPair, value: number) => t(pair).replace('{n}', shownCount(style, value));
   const parts: string[] = [];
-  if (standing.percent !== null)
-    parts.push(`${shownCount(style, standing.percent)} % ${t(TEXTS.used)}`);
+  if (standing.percent !== null) parts.push(count(TEXTS.used, standing.percent));
   if (standing.daysLeft !== null) {
-    parts.push(
-      standing.daysLeft === 0
-        ? t(TEXTS.ended)
-        : `${shownCount(style, standing.daysLeft)} ${t(TEXTS.daysLeft)}`,
-    );
+    parts.push(standing.daysLeft === 0 ? t(TEXTS.ended) : count(TEXTS.daysLeft, standing.daysLeft));
   }
   return parts.join(' · ');
 }
 
-/** Under a budget row: spent, its bar, and the share and days left. */
+/** Under a budget row's remaining amount: its bar, the share spent and the days left. */
 export function budgetProgressRow(state: _WorkspaceState, budget: Budget): TemplateResult | null {
-  const t = (pair: TextPair) => pick(state.locale, pair);
   const standing = budgetStanding(
     budget,
     memberOf(state.snapshot, 'budgetProgress', budget.id),
@@ -66,11 +61,6 @@ export function budgetProgressRow(state: _WorkspaceState, budget: Budget): Templ
   const days = budgetDays(state, standing);
   return html`<div class="progress budget-progress" data-id=${textOf(budget.id)}>
     ${bar(percent / 100, days, percent >= 80)}
-    <p class="line">
-      ${t(TEXTS.spent)}:
-      ${money(state.numberStyle, `${standing.spent} ${standing.currency}`.trim())} ·
-      ${t(TEXTS.left)}: ${money(state.numberStyle, `${standing.left} ${standing.currency}`.trim())}
-    </p>
     <p class="line days">${days}</p>
   </div>`;
 }

@@ -14,7 +14,7 @@ export const overviewStyles = css`
     line-height: 24px;
   }
   /* The figures are for screen readers; the chart above shows them to the eye. */
-  .chart-figures {
+  .read-aloud {
     position: absolute;
     inline-size: 1px;
     block-size: 1px;
