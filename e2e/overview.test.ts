@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
@@ -74,6 +75,16 @@ describe('the Overview shows the month', () => {
         .locator('kaveno-spending-chart.by-month')
         .evaluate((chart) => (chart as HTMLElement & { rtl: boolean }).rtl);
       assert.equal(rtl, language === 'ar');
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      assert.deepEqual(
+        violations
+          .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+          .map(
+            (found) =>
+              `${found.id}: ${found.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+          ),
+        [],
+      );
       await context.close();
     });
   }

@@ -63,6 +63,8 @@ export class KavenoSpendingChart extends LitElement {
       attributes: true,
       attributeFilter: ['data-theme', 'style', 'lang'],
     });
+    // Put back into the page after it left, it draws afresh.
+    if (this.hasUpdated && this.chart === null) this.requestUpdate();
   }
 
   override disconnectedCallback(): void {

@@ -6,10 +6,10 @@ import {
   type MonthSpending,
 } from '../../ledger/month_spending';
 import type { Entry } from '../../models/entry';
-import { defaultCurrency, settingsOf, walletsOf } from '../../models/snapshot';
+import { defaultCurrency, settingsOf, walletsOf, type Snapshot } from '../../models/snapshot';
 import { textOf } from '../../lib/json';
 import { accountZone } from './budget_notices';
-import type { EntryCore } from './core';
+import type { Platform } from '../../platform/ports';
 
 export type { LargestSpending, MonthSpending };
 
@@ -28,9 +28,11 @@ const built = new WeakMap<readonly Entry[], { key: string; spending: LargestSpen
  * The Overview's spending by its largest categories over the last months, in the account's
  * currency and zone; worked out once per working view and month, as the page redraws often.
  */
-export function overviewSpending(
-  state: Pick<EntryCore, 'shownEntries' | 'snapshot' | 'platform'>,
-): LargestSpending {
+export function overviewSpending(state: {
+  readonly shownEntries: readonly Entry[];
+  readonly snapshot: Snapshot;
+  readonly platform: Pick<Platform, 'clock'>;
+}): LargestSpending {
   const view = state.shownEntries;
   const zone = accountZone(settingsOf(state.snapshot));
   const month = localMonth(state.platform.clock.now().toISOString(), zone);
