@@ -4,6 +4,7 @@ import type { Texts } from '../../lib/locale_text';
 export const BUDGET_TEXTS = {
   left: ['Left', 'المتبقي'],
   daysLeft: ['{n} days left', 'الأيام المتبقية: {n}'],
+  dayLeft: ['{n} day left', 'الأيام المتبقية: {n}'],
   ended: ['Period ended', 'انتهت المدة'],
   nearTitle: ['Budget nearly used', 'الميزانية أوشكت على النفاد'],
   nearBody: ['Spent so far:', 'المصروف حتى الآن:'],

@@ -44,7 +44,11 @@ function budgetDays(state: _WorkspaceState, standing: BudgetStanding): string {
   const parts: string[] = [];
   if (standing.percent !== null) parts.push(count(TEXTS.used, standing.percent));
   if (standing.daysLeft !== null) {
-    parts.push(standing.daysLeft === 0 ? t(TEXTS.ended) : count(TEXTS.daysLeft, standing.daysLeft));
+    parts.push(
+      standing.daysLeft === 0
+        ? t(TEXTS.ended)
+        : count(standing.daysLeft === 1 ? TEXTS.dayLeft : TEXTS.daysLeft, standing.daysLeft),
+    );
   }
   return parts.join(' · ');
 }
