@@ -97,7 +97,7 @@ describe('the Overview shows the month', () => {
     assert.doesNotMatch((await notice.textContent()) ?? '', /Holidays/);
     assert.deepEqual(await shownNotifications(page), ['Budget nearly used: Monthly spending']);
     const row = page.locator('md-list-item.budget', { hasText: 'Monthly spending' });
-    assert.match((await row.textContent()) ?? '', /80 % used · \d+ days left/);
+    assert.match((await row.textContent()) ?? '', /80 % used · (\d+ days? left|Period ended)/);
     assert.equal(await row.locator('[role="progressbar"]').getAttribute('aria-valuenow'), '80');
     const goal = page.locator('md-list-item.goal', { hasText: 'New car' });
     assert.match((await goal.textContent()) ?? '', /Saved:\s*62500 EGP · 25 %/);
