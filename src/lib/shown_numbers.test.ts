@@ -8,6 +8,7 @@ import {
   shownDecimal,
   shownElapsed,
   shownMonth,
+  shownMonthName,
   type NumberStyle,
 } from './shown_numbers';
 
@@ -75,6 +76,14 @@ describe('the shown digits, in both languages', () => {
     const noon = new Date(2026, 11, 20, 12);
     expect(shownDate(WESTERN_EN, noon)).toBe('December 20, 2026');
     expect(shownDate(INDIC_AR, noon)).toBe('٢٠ ديسمبر ٢٠٢٦');
+  });
+
+  it('names a month in the language and the chosen digits; other texts stay', () => {
+    expect(shownMonthName(WESTERN_EN, '2024-05')).toBe('May 2024');
+    expect(shownMonthName(INDIC_EN, '2024-12')).toBe('Dec ٢٠٢٤');
+    expect(shownMonthName(WESTERN_AR, '2024-05')).toBe('مايو 2024');
+    expect(shownMonthName(INDIC_AR, '2024-01')).toBe('يناير ٢٠٢٤');
+    expect(shownMonthName(INDIC_AR, '2024-5')).toBe('2024-5');
   });
 
   it('knows its two choices and nothing else', () => {

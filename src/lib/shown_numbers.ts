@@ -78,6 +78,23 @@ export function shownMonth(style: NumberStyle, month: string): string {
   return /^\d{4}-\d{2}$/.test(month) ? shownDay(style, `${month}-01`).slice(0, -3) : month;
 }
 
+/** A calendar month "YYYY-MM" by name and year ("May 2024"), in the chosen digits. */
+export function shownMonthName(style: NumberStyle, month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  if (match === null) return month;
+  const format = cached(`m ${style.locale} ${style.digits}`, () => {
+    return new Intl.DateTimeFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      timeZone: 'UTC',
+      year: 'numeric',
+      month: 'short',
+    });
+  });
+  const date = new Date(Date.UTC(2000, Number(match[2]) - 1, 1));
+  date.setUTCFullYear(Number(match[1]));
+  return format.format(date);
+}
+
 /** A calendar day "YYYY-MM-DD" kept in that form, in the chosen digits; other texts as they are. */
 export function shownDay(style: NumberStyle, day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

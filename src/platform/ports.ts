@@ -1,3 +1,4 @@
+import type { SystemNotices } from './system_notices';
 import type { StartBackgroundWorker } from './background_worker';
 
 // What the app needs from the device. Domain code and the controller receive these
@@ -348,4 +349,6 @@ export interface Platform {
   audio: () => AudioRecorder;
   clock: Clock;
   sms: SmsPorts;
+  /** The phone's notifications; absent where the target has none. */
+  notices?: SystemNotices;
 }

@@ -32,6 +32,7 @@ import { announceSync, announcingConflicts } from './sync_notice';
 import { AutoSync } from './auto_sync';
 import { engineClock, type RetryClock } from './sync_schedule';
 import { signOut, signOutConfirmed } from './sign_out';
+import { tellBudgets } from './budget_notices';
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -119,6 +120,7 @@ export class _WorkspaceState
     this.haptics = phone.haptics;
     this.digits = phone.digits;
     this.changed();
+    if (withSnapshot) await tellBudgets(this);
   }
 
   /** Takes every text shared into the app, oldest first. */

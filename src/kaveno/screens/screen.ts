@@ -32,6 +32,7 @@ import { startView } from './pages/start';
 import { windowScreen } from './pages/window';
 import { ScreenDialogs } from './screen_dialogs';
 import { screenStyles } from './screen_styles';
+import { overviewStyles } from './pages/overview_styles';
 import '../../elements/snackbar';
 import type { KavenoSnackbar } from '../../elements/snackbar';
 import type { ConflictRequest, NoticeAction, UiPort } from '../controller/ui_port';
@@ -59,7 +60,7 @@ const TABS = [
 /** The frame around every page: header, progress, message, page list, add button, tabs. */
 @customElement('kaveno-workspace')
 export class Workspace extends LitElement implements UiPort {
-  static override styles = screenStyles;
+  static override styles = [screenStyles, overviewStyles];
 
   @property({ attribute: false }) controller!: _WorkspaceState;
   @property({ type: Boolean }) arabic = true;

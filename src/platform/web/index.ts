@@ -15,6 +15,7 @@ import { webFeedback } from './feedback';
 import { opfsFiles } from './opfs_files';
 import { indexedDbSecureStore } from './secure_store';
 import { webSms } from './sms';
+import { webSystemNotices } from './system_notices';
 import { LockedWindowClaim, WINDOW_CHANNEL } from './window_claim';
 import type { Platform } from '../ports';
 
@@ -47,5 +48,6 @@ export function webPlatform(): Platform {
     audio: webAudioRecorder,
     clock: { now: () => new Date() },
     sms: webSms(),
+    notices: webSystemNotices,
   };
 }

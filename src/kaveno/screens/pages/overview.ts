@@ -21,6 +21,8 @@ import { plannerWidgets } from '../tools/planner_rows';
 import { reportWidgets } from '../tools/report_rows';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { OVERVIEW_TEXTS as TEXTS } from '../../texts/overview_texts';
+import { spendingCharts } from './overview_chart';
+import { billDate, budgetProgressRow, goalProgressRow } from './overview_items';
 
 export { money };
 
@@ -100,6 +102,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       ),
       state.action(icons.addCard(), t(TEXTS.addWallet), () => state.entity('wallet')),
     ]),
+    ...spendingCharts(state),
     state.head(t(TEXTS.budgets)),
     ...(budgets.length === 0 ? [empty(t(TEXTS.noBudgets))] : []),
     list([
@@ -108,11 +111,14 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
         return html`<md-list-item class="budget" data-id=${textOf(budget.id)}>
           <span slot="start" class="icon">${icons.pieChart()}</span>
           <span slot="headline">${textOf(budget.name)}</span>
-          <span slot="supporting-text"
-            >${figures.line}${figures.amount === null ? '' : money(state.numberStyle, figures.amount)}${
-              figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
-            }</span
-          >
+          <div slot="supporting-text">
+            <span
+              >${figures.line}${figures.amount === null ? '' : money(state.numberStyle, figures.amount)}${
+                figures.amount !== null && queued ? ` · ${t(TEXTS.lastSync)}` : ''
+              }</span
+            >
+            ${budgetProgressRow(state, budget) ?? ''}
+          </div>
           ${
             figures.end === null
               ? ''
@@ -133,6 +139,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           html`<md-list-item class="goal">
             <span slot="start" class="icon">${icons.savings()}</span>
             <span slot="headline">${textOf(goal.name)}</span>
+            <div slot="supporting-text">${goalProgressRow(state, goal)}</div>
             <span slot="end" class="figure"
               >${money(state.numberStyle, `${shownAsRead(goal.targetAmount)} ${textOf(goal.currency)}`.trim())}</span
             >
@@ -149,6 +156,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
           html`<md-list-item class="bill">
             <span slot="start" class="icon">${icons.repeat()}</span>
             <span slot="headline">${textOf(bill.name)}</span>
+            <span slot="supporting-text" class="next-date">${billDate(state, bill)}</span>
             <span slot="end" class="figure"
               >${money(state.numberStyle, `${shownAsRead(bill.amount)} ${textOf(bill.currency)}`.trim())}</span
             >
