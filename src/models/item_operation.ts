@@ -47,14 +47,17 @@ export function isItemRow(rowId: unknown): boolean {
   return typeof rowId === 'string' && rowId.startsWith(ITEM_ROW);
 }
 
-/** A save of the whole item, in the contract's key order. */
+/**
+ * A save of the whole item, in the contract's key order. Its id is the item's, "settings" for
+ * the settings document; a planner action has none of its own and is given one.
+ */
 export function itemSave(
   operationId: string,
   kind: ItemChangeKind,
   item: JsonMap,
   baseVersion: number | null,
+  id: string = kind === SETTINGS_ID ? SETTINGS_ID : String(item.id),
 ): ItemOperation {
-  const id = kind === SETTINGS_ID ? SETTINGS_ID : String(item.id);
   return { operationId, kind, action: SAVE, id, baseVersion, item };
 }
 

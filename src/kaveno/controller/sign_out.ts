@@ -28,7 +28,7 @@ export async function signOut(state: AccountStartCore): Promise<void> {
     await ledger.signOut();
   }
   state.ledger = null;
-  state.snapshot = emptySnapshot();
+  state.snapshot = state.storedSnapshot = emptySnapshot();
   state.tab = 0;
   state.changed();
 }

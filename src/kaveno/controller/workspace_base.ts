@@ -4,6 +4,7 @@ import { KavenoError, PlatformFailure } from '../../lib/errors';
 import { localeOf, pick, type AppLocale, type TextPair } from '../../lib/locale_text';
 import type { DigitChoice, NumberStyle } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
+import type { QueuedItemOperation } from '../../models/item_operation';
 import type { QueuedOperation } from '../../models/operation';
 import { emptySnapshot, type Snapshot } from '../../models/snapshot';
 import type { Entry } from '../../models/entry';
@@ -31,8 +32,12 @@ export abstract class WorkspaceBase implements WorkspaceCore {
     if (ledger) ledger.language = () => this.locale;
     this.signedIn = ledger;
   }
+  /** The stored snapshot with the queued item operations on it: what the screens show. */
   snapshot: Snapshot = emptySnapshot();
+  /** The snapshot as the server last sent it; `snapshot` is built from it and `itemList`. */
+  storedSnapshot: Snapshot = emptySnapshot();
   pendingList: QueuedOperation[] = [];
+  itemList: QueuedItemOperation[] = [];
   captureList: StoredCapture[] = [];
   server = '';
   email = '';
