@@ -12,6 +12,7 @@ import { transactions as workingView } from '../../ledger/working_view';
 import type { LockSetting, Platform, Unsubscribe } from '../../platform/ports';
 import { icons } from '../../elements/icons';
 import type { WorkspaceCore } from './core';
+import { settleItem } from './item_settle';
 import type { UiPort } from './ui_port';
 
 export type Task = () => Promise<void>;
@@ -144,6 +145,11 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 
   hint(text: string): void {
     if (this.mounted) this.ui?.notice(text);
+  }
+
+  /** Settles one item change the server refused: its dialog, then the person's choice. */
+  async settleItem(operation: QueuedItemOperation): Promise<void> {
+    await settleItem(this, operation);
   }
 
   action(icon: TemplateResult, label: string, task: Task): TemplateResult {
