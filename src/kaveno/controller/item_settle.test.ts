@@ -8,6 +8,7 @@ import { ScriptedServer } from '../../testing/scripted_server';
 import { ScriptedUi } from '../../testing/scripted_ui';
 import { captureIntake } from './capture_intake';
 import type { ConflictChoice } from './ui_port';
+import { signOutConfirmed } from './sign_out';
 import { _WorkspaceState } from './workspace';
 
 const OWNER = 'owner';
@@ -105,5 +106,18 @@ describe('an item change the server refused', () => {
     expect(ui.conflicts[0].lines).toEqual(['Wallet · Cash (mine) — The wallet name is missing.']);
     expect(await ledger.queuedItems()).toEqual([]);
     expect(items.items.get('wallet:w1')).toEqual({ ...mine, version: 3 });
+  });
+});
+
+describe('an item change waiting on the phone', () => {
+  it('counts in the header line and in the sign-out question, as entries do', async () => {
+    const { state, ui, ledger } = await staleChange();
+    await ledger.dropPending('item:wallet:w1');
+    server.handle('/api/v1/item-changes', { status: 503 });
+    await state.run(() => state.prefs('smsAutoSave', true));
+    expect(state.autoSync.line()?.text).toContain('1 change waiting');
+    ui.confirmations = [false];
+    expect(await signOutConfirmed(state)).toBe(false);
+    expect(ui.questions).toEqual(['1 change has not reached the server. Sign out anyway?']);
   });
 });
