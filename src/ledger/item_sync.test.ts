@@ -236,6 +236,20 @@ describe('rounds', () => {
     expect(items.items.size).toBe(100);
   });
 
+  it('sends an entry that waited on a wallet queued after it in the next round of the same sync', async () => {
+    await ledger.enqueue(spend('e1', 'w-new'));
+    await ledger.enqueueItem(saveOf('wallet', cash()));
+    await ledger.sync();
+    expect(items.sent()).toEqual(['wallet:w-new', 'entry:e1']);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/api/v1/item-changes',
+      '/api/v1/snapshot',
+      '/api/v1/changes',
+      '/api/v1/snapshot',
+    ]);
+    expect(await queueRows()).toEqual([]);
+  });
+
   it('ends when a round settles nothing: entries waiting on a set-aside wallet stay', async () => {
     await ledger.enqueueItem(saveOf('wallet', cash()));
     for (let index = 0; index < 60; index += 1) await ledger.enqueue(spend(`e${index}`, 'w-new'));
