@@ -74,7 +74,7 @@ describe('queued items', () => {
     expect((await ledger.snapshot()).wallets).toEqual([{ ...cash(), version: 1 }]);
   });
 
-  it('sends the contract body, key for key', async () => {
+  it('sends the operation body the server reads, key for key', async () => {
     await ledger.enqueueItem(saveOf('budget', { id: 'b1', amount: '500' }, 3));
     server.handle('/api/v1/item-changes', { status: 200, json: { applied: true } });
     await ledger.sync();

@@ -48,7 +48,7 @@ export function isItemRow(rowId: unknown): boolean {
 }
 
 /**
- * A save of the whole item, in the contract's key order. Its id is the item's, "settings" for
+ * A save of the whole item, in the key order the server reads. Its id is the item's, "settings" for
  * the settings document; a planner action has none of its own and is given one.
  */
 export function itemSave(

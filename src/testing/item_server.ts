@@ -9,7 +9,7 @@ const LISTS: Record<string, string> = {
 };
 
 /**
- * A server that keeps items and entries as the item contract says: versions written by the
+ * A server that keeps items and entries as the companion server does: versions written by the
  * server, each operation id applied once, stale and missing items refused with 409. `script`
  * may answer a request itself first (a refusal, a dropped connection after applying).
  */
