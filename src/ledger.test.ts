@@ -35,7 +35,7 @@ describe('opening a ledger', () => {
       'settings',
       'snapshot_parts',
     ]);
-    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(3);
     expect(ledger.syncing).toBe(false);
     expect(await ledger.get('snapshot')).toBeNull();
   });

@@ -8,7 +8,9 @@ import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
 import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
 import { textMember } from './ledger/replies';
-import { pullAndStore } from './ledger/snapshot_pull';
+import { enqueueItem, replaceBody } from './ledger/item_queue';
+import { syncInRounds, type QueuedRow } from './ledger/sync_rounds';
+import { isQueuedEntry, readQueueRows } from './ledger/queue_read';
 import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledger/snapshot_rows';
 import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
@@ -21,13 +23,13 @@ import {
   type StoredCapture,
   type VoiceAnswer,
 } from './models/capture';
+import { type Operation, type ProblemMark, type QueuedOperation } from './models/operation';
 import {
-  decodeQueuedRow,
-  operationBody,
-  type Operation,
-  type ProblemMark,
-  type QueuedOperation,
-} from './models/operation';
+  isQueuedItem,
+  itemRowId,
+  type ItemOperation,
+  type QueuedItemOperation,
+} from './models/item_operation';
 import { decodeEach, type Decoded, type UnreadableRecord } from './models/record_fields';
 import { decodeSnapshot, emptySnapshot, type DecodedSnapshot } from './models/snapshot';
 import type { PickedFile, Platform, SqlConnection } from './platform/ports';
@@ -158,23 +160,26 @@ export class Ledger {
     ]);
   }
 
-  /** Queued operations in queuing order, each with its "problem" mark; see `readQueue`. */
+  /** Queued entry operations in queuing order, each with its "problem" mark; see `readQueue`. */
   async queue(): Promise<QueuedOperation[]> {
-    return (await this.readQueue()).records;
+    return (await this.readQueue()).records.filter(isQueuedEntry);
+  }
+
+  /** Queued item operations in queuing order, each with its refusal and reason. */
+  async queuedItems(): Promise<QueuedItemOperation[]> {
+    return (await this.readQueue()).records.filter(isQueuedItem);
   }
 
   /**
-   * The queue with the rows that do not read set aside, each with its reason. Those rows stay
-   * in the store untouched: they are neither sent nor dropped.
+   * The queue, entries and items, with the rows that do not read set aside, each with its
+   * reason. Those rows stay in the store untouched: they are neither sent nor dropped.
    */
-  async readQueue(): Promise<Decoded<QueuedOperation>> {
-    const rows = await this.database.query('SELECT * FROM pending ORDER BY seq ASC');
-    return decodeEach(
-      rows,
-      (row) => `pending ${String(row.id)}`,
-      (row) => decodeQueuedRow(row),
-    );
+  readQueue(): Promise<Decoded<QueuedRow>> {
+    return readQueueRows(this.database);
   }
+
+  /** Queues a change to an item; one already waiting for it is replaced in its place. */
+  enqueueItem = (operation: ItemOperation): Promise<void> => enqueueItem(this.database, operation);
 
   /** Captures still waiting for review, each with its "captureId"; see `readCaptures`. */
   async captures(): Promise<StoredCapture[]> {
@@ -272,33 +277,26 @@ export class Ledger {
   }
 
   /**
-   * Pushes the queue one operation at a time, then pulls the snapshot and, in one
-   * transaction, stores it, drops what the server accepted and records the time.
+   * Pushes the queue in its order, entries and items, in rounds of a bounded size each followed
+   * by a pull stored in one transaction with the drop of what the server accepted and the time.
    * A call while a sync runs returns at once.
    */
   async sync(): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      const client = await this.client();
-      const accepted: string[] = [];
-      for (const queued of await this.queue()) {
-        if (queued.problem !== null) continue;
-        const outcome = await client.push(operationBody(queued));
-        if (outcome === 'accepted') accepted.push(queued.id);
-        else await this.markProblem(queued.id, outcome);
-      }
-      const now = () => localIsoDateTime(this.platform.clock.now());
-      await pullAndStore(this.database, client, this.owner, accepted, now);
+      await syncInRounds({
+        ...{ database: this.database, client: await this.client(), owner: this.owner },
+        now: () => localIsoDateTime(this.platform.clock.now()),
+        queue: async () => (await this.readQueue()).records,
+        markProblem: (id, mark) => this.markProblem(id, mark),
+      });
     } finally {
       this.syncing = false;
     }
   }
 
-  /**
-   * Stores a wallet, budget, goal, schedule or the settings document on the server at once,
-   * then syncs so that the item arrives in the snapshot. Nothing is queued on the phone.
-   */
+  /** Stores an item on the server at once, then syncs; nothing is queued on the phone. */
   async saveEntity(kind: ItemKind, body: JsonMap): Promise<void> {
     await (await this.client()).saveItem(kind, body);
     await this.sync();
@@ -382,6 +380,12 @@ export class Ledger {
   /** Keeps the server's version: the queued operation is dropped. */
   async dropPending(id: string): Promise<void> {
     await this.database.query('DELETE FROM pending WHERE id=?', [id]);
+  }
+
+  /** Sends an item operation again with a new body, its refusal cleared. */
+  async resendItem(operation: ItemOperation): Promise<void> {
+    const rowId = itemRowId(operation.kind, operation.id);
+    await this.database.transaction((tx) => replaceBody(tx, rowId, operation));
   }
 
   /** Sends an operation again with a new body and no problem mark. */

@@ -1,11 +1,13 @@
 import { KavenoError, PlatformFailure } from '../lib/errors';
 import type { JsonMap } from '../lib/json';
 import { decodeVoiceAnswer, type VoiceAnswer } from '../models/capture';
+import type { ItemOperation } from '../models/item_operation';
 import type { Operation } from '../models/operation';
 import { pick, type AppLocale, type TextPair, type Texts } from '../lib/locale_text';
 import type { HttpPort, HttpRequest, HttpResponse, PickedFile } from '../platform/ports';
 import { DEVICE_HEADER, deviceMarkOf } from './device_mark';
 import { decodeJson, decodeObject, textMember } from './replies';
+import { itemRefusal, type ItemPushOutcome } from './item_push';
 import { snapshotVersionOf, type PulledSnapshot } from './snapshot_delta';
 
 /** What the server calls' refusals say, in both interface languages. */
@@ -94,6 +96,12 @@ export function refusalWith(pair: TextPair, message: string | null): KavenoError
   return new KavenoError(lines(pair[0]), lines(pair[1]));
 }
 
+/** A push the server answered with nothing about the operation: the sync stops. */
+function pushFailure(status: number): never {
+  if (status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPush);
+  throw KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
+}
+
 /** Our text of a refused tool call: a conflicting import means its file is not the one seen. */
 function toolRefusal(path: string, status: number): TextPair {
   if (status !== 409) return TOOL_TEXTS.refused;
@@ -146,7 +154,7 @@ export const LIMITS = {
 /** The one file part of a receipt upload. */
 export const RECEIPT_PART = 'receipt';
 
-/** The kinds of item the server stores outside the queue. */
+/** The kinds of item the item endpoint stores. */
 export type ItemKind = 'wallet' | 'budget' | 'goal' | 'recurring' | 'settings';
 
 /** What the server made of one pushed operation. */
@@ -246,14 +254,6 @@ export class ServerClient {
     return { document: decodeObject(answer.body), version: snapshotVersionOf(answer.headers) };
   }
 
-  /** The snapshot a sync pulls, as the reply's JSON; the caller checks whose it is. */
-  async pullSnapshot(): Promise<unknown> {
-    const answer = await this.json('GET', 'snapshot', LIMITS.snapshotInSync);
-    if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPull);
-    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.pullUnavailable);
-    return decodeJson(answer.body);
-  }
-
   /**
    * The snapshot a sync pulls, for a store that holds the version `since`: null when nothing
    * changed, else the reply's JSON (the whole or the changes) and the version it brings, null
@@ -274,8 +274,15 @@ export class ServerClient {
     if (answer.status === 200) return 'accepted';
     if (answer.status === 400) return 'invalid';
     if (answer.status === 409) return 'conflict';
-    if (answer.status === 401) throw KavenoError.worded(CLIENT_FAILURES.signInAgainPush);
-    throw KavenoError.worded(CLIENT_FAILURES.pushUnavailable);
+    return pushFailure(answer.status);
+  }
+
+  /** Pushes one queued item operation; a refusal comes back with the server's words. */
+  async pushItem(operation: ItemOperation): Promise<ItemPushOutcome> {
+    const answer = await this.json('POST', 'item-changes', LIMITS.items, operation);
+    if (answer.status === 200) return { outcome: 'accepted', reason: null };
+    if (answer.status === 400 || answer.status === 409) return itemRefusal(answer, this.language);
+    return pushFailure(answer.status);
   }
 
   /** Stores a wallet, budget, goal, schedule or the settings document. */

@@ -54,9 +54,10 @@ export async function pullAndStore(
   owner: string,
   acceptedIds: readonly string[],
   now: () => string,
+  acceptedRows: readonly { id: string; body: string }[] = [],
 ): Promise<void> {
   const pulled = await pullSnapshot(client, owner, () => storedSnapshotVersion(database));
-  const result = { pulled, acceptedIds, lastSync: now() };
+  const result = { pulled, acceptedIds, acceptedRows, lastSync: now() };
   try {
     await storeSyncResult(database, result);
   } catch (error) {

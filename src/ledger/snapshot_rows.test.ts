@@ -273,6 +273,8 @@ async function olderStore(ledger: Ledger, text: string): Promise<void> {
   await ledger.database.transaction(async (tx) => {
     await tx.query('DROP TABLE entries');
     await tx.query('DROP TABLE snapshot_parts');
+    await tx.query('ALTER TABLE pending DROP COLUMN reason');
+    await tx.query('ALTER TABLE pending DROP COLUMN sent');
     await tx.query("INSERT INTO settings (id, body) VALUES ('snapshot', ?)", [text]);
     await tx.query('PRAGMA user_version=1');
   });
@@ -295,7 +297,7 @@ describe('a store from before entries were rows', () => {
     const rows = await ledger.database.query('SELECT id FROM entries ORDER BY position');
     expect(rows.map((row) => row.id)).toEqual(['a', 'b']);
     expect(await ledger.database.query("SELECT id FROM settings WHERE id='snapshot'")).toEqual([]);
-    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await ledger.database.query('PRAGMA user_version'))[0].user_version).toBe(3);
     expect(await ledger.get('lastSync')).toBe('earlier');
     expect((await ledger.queue()).map((op) => op.id)).toEqual(['a']);
   });

@@ -16,6 +16,15 @@ const SCHEMA = [
   'CREATE TABLE captures (id TEXT PRIMARY KEY, body TEXT NOT NULL, handled INTEGER NOT NULL DEFAULT 0)',
 ];
 
+/**
+ * What item rows keep beyond an entry's: the server's words of a refusal, and the body last sent
+ * whose answer never came (it may have been applied, so it is sent again before any later change).
+ */
+const ITEM_QUEUE_SCHEMA = [
+  'ALTER TABLE pending ADD COLUMN reason TEXT',
+  'ALTER TABLE pending ADD COLUMN sent TEXT',
+];
+
 // PRAGMA key takes no bound values, so the key goes into the text; only Base64 may.
 const KEY_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
 // A kept raw key: 32 bytes of key and the file's 16 bytes of salt, in hexadecimal.
@@ -96,6 +105,12 @@ async function openAndConfigure(
         for (const statement of SNAPSHOT_ROWS_SCHEMA) await tx.query(statement);
         await moveSnapshotToRows(tx);
         await tx.query('PRAGMA user_version=2');
+      }, true);
+    }
+    if (Number(version) < 3) {
+      await connection.transaction(async (tx) => {
+        for (const statement of ITEM_QUEUE_SCHEMA) await tx.query(statement);
+        await tx.query('PRAGMA user_version=3');
       }, true);
     }
     return connection;

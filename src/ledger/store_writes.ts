@@ -10,6 +10,8 @@ export interface SyncResult {
   /** Null when nothing new was pulled: the stored snapshot stays. */
   pulled: PulledWhole | PulledDelta | null;
   acceptedIds: readonly string[];
+  /** Accepted item rows, each dropped only if it still holds the body sent (no later change). */
+  acceptedRows?: readonly { id: string; body: string }[];
   lastSync: string;
 }
 
@@ -29,6 +31,9 @@ export async function storeSyncResult(database: SqlConnection, result: SyncResul
       await writeVersion(tx, pulled.version);
     }
     for (const id of acceptedIds) await tx.query('DELETE FROM pending WHERE id=?', [id]);
+    for (const { id, body } of result.acceptedRows ?? []) {
+      await tx.query('DELETE FROM pending WHERE id=? AND body=?', [id, body]);
+    }
     await tx.query(SET, ['lastSync', JSON.stringify(lastSync)]);
   });
 }

@@ -19,6 +19,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Milliseconds of silence after the first half of the body. */
   stallMs?: number;
+  /** The connection is cut instead of answering, as when an answer is lost on the way. */
+  drop?: boolean;
 }
 
 /** One request as the server received it. */
@@ -120,6 +122,10 @@ export class ScriptedServer {
     const { body, headers } = encode(answer);
     await this.wait(answer.delayMs ?? 0);
     if (res.destroyed) return;
+    if (answer.drop === true) {
+      res.socket?.destroy();
+      return;
+    }
     res.writeHead(answer.status ?? 200, headers);
     const stall = answer.stallMs ?? 0;
     if (stall > 0) {

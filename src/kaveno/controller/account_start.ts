@@ -61,8 +61,8 @@ export function leaveLedger(state: AccountStartCore): void {
   state.connectivitySubscription = null;
   state.ledger = null;
   state.locked = false;
-  state.snapshot = emptySnapshot();
-  state.pendingList = [];
+  state.snapshot = state.storedSnapshot = emptySnapshot();
+  [state.pendingList, state.itemList] = [[], []];
   state.captureList = [];
   state.tab = 0;
 }

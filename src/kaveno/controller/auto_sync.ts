@@ -3,6 +3,7 @@ import { SIGN_IN_AGAIN_PULL, SIGN_IN_AGAIN_PUSH } from '../../ledger/client';
 import { KavenoError } from '../../lib/errors';
 import { textOf } from '../../lib/json';
 import type { NumberStyle } from '../../lib/shown_numbers';
+import type { QueuedItemOperation } from '../../models/item_operation';
 import type { QueuedOperation } from '../../models/operation';
 import { settingsOf, type Snapshot } from '../../models/snapshot';
 import type { ConnectionKind, Platform } from '../../platform/ports';
@@ -15,6 +16,7 @@ export interface AutoSyncCore {
   readonly platform: Platform;
   readonly ledger: Ledger | null;
   readonly pendingList: readonly QueuedOperation[];
+  readonly itemList?: readonly QueuedItemOperation[];
   readonly busy: boolean;
   readonly snapshot: Snapshot;
   /** The stored time of the last sync, or the empty text. */
@@ -33,6 +35,9 @@ export interface AutoSyncOptions {
   clock: RetryClock;
   random: () => number;
 }
+
+/** Every queued change, entries and items: each is sent by a sync. */
+const queueOf = (core: AutoSyncCore) => [...core.pendingList, ...(core.itemList ?? [])];
 
 /** A failure that waiting cannot mend: the token is no longer taken. */
 function needsPerson(error: unknown): boolean {
@@ -57,7 +62,7 @@ export class AutoSync {
       clock: options.clock,
       random: options.random,
       sync: () => this.syncAndRead(),
-      waiting: () => core.ledger !== null && unsentCount(core.pendingList) > 0,
+      waiting: () => core.ledger !== null && unsentCount(queueOf(core)) > 0,
       retryable: (error) => !needsPerson(error),
       due: () => this.quietly(),
     });
@@ -72,7 +77,7 @@ export class AutoSync {
     return syncLine({
       online: this.schedule.isOnline,
       syncing: this.schedule.syncing,
-      queue: core.pendingList,
+      queue: queueOf(core),
       lastSync: core.lastSync,
       timeZone: textOf(settingsOf(core.snapshot)['timeZoneId']),
       style: core.numberStyle,
@@ -131,7 +136,7 @@ export class AutoSync {
   /** The account is open on this phone: changes left from before are sent at once. */
   opened(): void {
     this.schedule.restart();
-    if (unsentCount(this.core.pendingList) > 0) this.quietly();
+    if (unsentCount(queueOf(this.core)) > 0) this.quietly();
   }
 
   /** The account is gone from this window: no more waits. */

@@ -1,10 +1,12 @@
 import { v4 as uuid } from 'uuid';
 import type { WorkspaceCore } from './core';
+import { queueItemSave } from './item_changes';
 import { entityForm, type EntityKind } from './entity_form';
 
-/** The short form for a new wallet, budget or goal, stored on the server at once. */
+/** The short form for a new wallet, budget or goal, queued on the phone and shown at once. */
 export async function addEntity(state: WorkspaceCore, kind: EntityKind): Promise<void> {
-  const ledger = state.requireLedger();
+  // Nothing to ask for without an account to keep it in.
+  state.requireLedger();
   const body = await entityForm(kind, {
     ask: (title, initial) => state.ask(title, initial),
     t: (english, arabic) => state.t(english, arabic),
@@ -13,6 +15,5 @@ export async function addEntity(state: WorkspaceCore, kind: EntityKind): Promise
     newId: uuid,
   });
   if (body === null) return;
-  await ledger.saveEntity(kind, body);
-  await state.read();
+  await queueItemSave(state, kind, body);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ITEM_NOT_SAVED, Ledger } from '../../ledger';
+import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
 import { nodePlatform } from '../../platform/node';
 import { UUID_V4, controllerFor, type World } from '../../testing/entries_world';
@@ -10,9 +10,7 @@ describe('the wallet, budget and goal form', () => {
   let world: World;
   beforeEach(async () => {
     server = await ScriptedServer.start();
-    server.handle('/api/v1/items/wallet', { json: {} });
-    server.handle('/api/v1/items/budget', { json: {} });
-    server.handle('/api/v1/items/goal', { json: {} });
+    server.handle('/api/v1/item-changes', { json: { applied: true } });
     server.handle('/api/v1/snapshot', { json: { owner: 'owner' } });
   });
   afterEach(async () => server.close());
@@ -26,10 +24,12 @@ describe('the wallet, budget and goal form', () => {
     return world;
   }
 
+  /** Each item the sync sent, as [kind, item]. */
   const bodies = () =>
     server.requests
-      .filter((request) => request.path.startsWith('/api/v1/items/'))
-      .map((request) => [request.path.slice('/api/v1/items/'.length), JSON.parse(request.text)]);
+      .filter((request) => request.path === '/api/v1/item-changes')
+      .map((request) => JSON.parse(request.text) as JsonMap)
+      .map((operation) => [operation.kind, operation.item as JsonMap] as const);
 
   it.each([
     ['2024-02-15T12:00:00', '2024-02-01', '2024-02-29'],
@@ -215,13 +215,24 @@ describe('the wallet, budget and goal form', () => {
     });
   });
 
-  it.each([400, 500])('shows the refusal for status %i and leaves the snapshot', async (status) => {
-    const { state, ui } = await at('2024-05-05T10:00:00');
-    server.handle('/api/v1/items/goal', { status, json: { message: 'no' } });
-    ui.answers = ['Car', '90000', 'EGP'];
-    await state.run(() => state.entity('goal'));
-    expect(state.message).toBe(ITEM_NOT_SAVED);
-    expect(server.requests.some((request) => request.path === '/api/v1/snapshot')).toBe(false);
-    expect(state.snapshot).toEqual({ owner: 'owner' });
-  });
+  it.each([
+    [400, 'invalid', 'no'],
+    [409, 'conflict', 'no'],
+    [500, null, null],
+  ] as const)(
+    'keeps a goal the server answers %i to on the phone, shown, with its refusal',
+    async (status, problem, reason) => {
+      const { state, ui, ledger } = await at('2024-05-05T10:00:00');
+      server.handle('/api/v1/item-changes', { status, json: { message: 'no' } });
+      ui.answers = ['Car', '90000', 'EGP'];
+      await state.run(() => state.entity('goal'));
+      expect(state.message).toBe('');
+      const queued = await ledger.queuedItems();
+      expect(
+        queued.map((operation) => [operation.kind, operation.problem, operation.reason]),
+      ).toEqual([['goal', problem, reason]]);
+      expect((state.snapshot.goals as JsonMap[]).map((goal) => goal.name)).toEqual(['Car']);
+      expect(await ledger.snapshot()).toEqual({ owner: 'owner' });
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,8 +42,10 @@ describe('against the companion server', () => {
       JSON.stringify({ base: ledger.base, owner: ledger.owner }),
     );
     const world = await controllerFor(platform, ledger);
-    world.ui.answers = ['Cash', '100', 'egp', ''];
-    await world.state.entity('wallet');
+    // Stored on the server at once, so that every test starts from a synced wallet.
+    const cash = { id: randomUUID(), name: 'Cash', currency: 'EGP', openingBalance: '100' };
+    await ledger.saveEntity('wallet', { ...cash, cardLast4: '' });
+    await world.state.read();
     return world;
   }
 
@@ -98,6 +101,7 @@ describe('against the companion server', () => {
     const world = await signedIn();
     const { state, platform } = world;
     state.snapshot = { ...state.snapshot, settings: { captureSound: true } };
+    state.storedSnapshot = state.snapshot;
     world.ledger.sync = async () => undefined;
     await state.commit(expense({ walletId: walletId(world) }), null);
     expect([platform.feedback.clicks, platform.feedback.haptics]).toEqual([1, 0]);

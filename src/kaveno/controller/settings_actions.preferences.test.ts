@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ITEM_NOT_SAVED } from '../../ledger';
+import { ITEM_PUSH_TEXTS } from '../../ledger/item_push';
 import { KavenoError } from '../../lib/errors';
 import type { HttpPort } from '../../platform/ports';
 import { offlinePhone } from '../../testing/settings_world';
@@ -108,26 +108,40 @@ describe('the settings document while it cannot be saved', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each<[string, HttpPort['send'], string]>([
+  it.each<[string, HttpPort['send'], string | null, string | null]>([
     [
       'offline',
       async () => {
         throw new KavenoError('Cannot reach the server. Check the connection.');
       },
-      'Cannot reach the server. Check the connection.',
+      null,
+      null,
     ],
-    ['refused', async () => ({ status: 400, headers: {}, body: new Uint8Array() }), ITEM_NOT_SAVED],
+    [
+      'refused',
+      async () => ({ status: 400, headers: {}, body: new Uint8Array() }),
+      'invalid',
+      ITEM_PUSH_TEXTS.notAccepted[0],
+    ],
   ])(
-    '%s: shows the failure, keeps the old value and queues nothing',
-    async (_name, send, message) => {
+    '%s: shows the new value at once and keeps the change on the phone',
+    async (_name, send, problem, reason) => {
       const { state, ledger, platform } = await offlinePhone({
         snapshot: { owner: 'owner', settings: { smsAutoSave: false, defaultCurrency: 'EGP' } },
       });
+      state.arabic = false;
       platform.http = { send };
       await state.run(() => state.prefs('smsAutoSave', true));
-      expect(state.message).toBe(message);
-      expect(state.snapshot.settings).toEqual({ smsAutoSave: false, defaultCurrency: 'EGP' });
-      expect(await ledger.queue()).toEqual([]);
+      expect(state.message).toBe('');
+      expect(state.snapshot.settings).toEqual({ smsAutoSave: true, defaultCurrency: 'EGP' });
+      expect((await ledger.snapshot()).settings).toEqual({
+        smsAutoSave: false,
+        defaultCurrency: 'EGP',
+      });
+      const queued = await ledger.queuedItems();
+      expect(
+        queued.map((operation) => [operation.id, operation.problem, operation.reason]),
+      ).toEqual([['settings', problem, reason]]);
     },
   );
 });

@@ -14,10 +14,11 @@ import type { RuleTestInput } from '../../capture/rule_tester';
 import { readRulesText, rulesText } from '../../capture/rules_text';
 import { SETTINGS_ACTION_TEXTS as TEXTS } from '../texts/settings_texts';
 import type { WorkspaceCore } from './core';
+import { queueItemSave } from './item_changes';
 
 /**
- * Sets one key of the snapshot's settings document and sends the whole copy to the server; the
- * re-read then shows the value that came back. Without a document nothing is sent.
+ * Sets one key of the settings document in view and queues the whole copy, shown at once; the
+ * last copy to reach the server wins. Without a document nothing is queued.
  */
 export async function prefs(
   state: WorkspaceCore,
@@ -27,8 +28,7 @@ export async function prefs(
 ): Promise<void> {
   const current = state.snapshot['settings'];
   if (!isJsonMap(current)) throw new KavenoError(pick(state.locale, TEXTS.neverSynced));
-  await ledger.saveEntity('settings', { ...structuredClone(current), [key]: value });
-  await state.read();
+  await queueItemSave(state, 'settings', { ...structuredClone(current), [key]: value });
 }
 
 /** Edits a list row; the rows are read where they are used, so nothing is re-read. */

@@ -9,9 +9,12 @@ import { countedText } from './sync_status';
  * the changes still on the phone wait there for the next sign-in.
  */
 export async function signOutConfirmed(
-  core: WorkspaceCore & { readonly pendingList: readonly QueuedOperation[] },
+  core: WorkspaceCore & {
+    readonly pendingList: readonly QueuedOperation[];
+    readonly itemList?: readonly unknown[];
+  },
 ): Promise<boolean> {
-  const unsent = core.pendingList.length;
+  const unsent = core.pendingList.length + (core.itemList?.length ?? 0);
   if (unsent === 0) return true;
   return (await core.confirm(countedText(core.numberStyle, 'unsent', unsent))) === true;
 }
@@ -28,7 +31,7 @@ export async function signOut(state: AccountStartCore): Promise<void> {
     await ledger.signOut();
   }
   state.ledger = null;
-  state.snapshot = emptySnapshot();
+  state.snapshot = state.storedSnapshot = emptySnapshot();
   state.tab = 0;
   state.changed();
 }

@@ -1,6 +1,9 @@
 import { pick, type AppLocale } from '../../lib/locale_text';
 import { shownCount, type NumberStyle } from '../../lib/shown_numbers';
-import type { QueuedOperation } from '../../models/operation';
+import type { ProblemMark } from '../../models/operation';
+
+/** A queued entry or item change, as far as counting goes. */
+type Queued = { readonly problem: ProblemMark | null };
 import { SYNC_TEXTS } from '../texts/sync_texts';
 import { syncTimeLabel } from './sync_time';
 
@@ -20,18 +23,18 @@ export function countedText(style: NumberStyle, name: Counted, n: number): strin
 }
 
 /** Queued changes still to be sent; those the server refused wait for the person instead. */
-export function unsentCount(queue: readonly QueuedOperation[]): number {
+export function unsentCount(queue: readonly Queued[]): number {
   return queue.filter((operation) => operation.problem === null).length;
 }
 
-export function conflictCount(queue: readonly QueuedOperation[]): number {
+export function conflictCount(queue: readonly Queued[]): number {
   return queue.filter((operation) => operation.problem !== null).length;
 }
 
 export interface SyncFacts {
   online: boolean;
   syncing: boolean;
-  queue: readonly QueuedOperation[];
+  queue: readonly Queued[];
   /** The stored time of the last sync, or the empty text. */
   lastSync: string;
   /** The account's zone name; empty for the phone's. */

@@ -30,6 +30,7 @@ import { LedgerSearch } from './ledger_search';
 import { foldQuery } from '../../lib/narrowing_search';
 import { announceSync, announcingConflicts } from './sync_notice';
 import { AutoSync } from './auto_sync';
+import { withItems } from '../../ledger/item_view';
 import { engineClock, type RetryClock } from './sync_schedule';
 import { signOut, signOutConfirmed } from './sign_out';
 import { tellBudgets } from './budget_notices';
@@ -106,13 +107,14 @@ export class _WorkspaceState
   private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = withSnapshot ? await ledger.snapshot() : this.snapshot;
-    const pendingList = await ledger.queue();
+    const snapshot = withSnapshot ? await ledger.snapshot() : this.storedSnapshot;
+    const [pendingList, itemList] = [await ledger.queue(), await ledger.queuedItems()];
     const captureList = await ledger.captures();
     const phone = await readPhoneSettings(ledger);
     if (!this.mounted) return;
     // Each read decodes afresh, so the object is already this controller's own copy.
-    this.snapshot = snapshot;
+    [this.storedSnapshot, this.itemList] = [snapshot, itemList];
+    this.snapshot = withItems(snapshot, itemList);
     this.pendingList = pendingList;
     this.captureList = captureList;
     this.lastSync = phone.lastSync;
@@ -300,7 +302,7 @@ export class _WorkspaceState
     return addEntity(this, kind);
   }
 
-  /** Sets one key of the user settings document on the server; never queued. */
+  /** Sets one key of the user settings document, queued as a change to it. */
   async prefs(key: string, value: unknown): Promise<void> {
     await settingsActions.prefs(this, this.requireLedger(), key, value);
   }

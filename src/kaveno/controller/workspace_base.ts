@@ -4,6 +4,7 @@ import { KavenoError, PlatformFailure } from '../../lib/errors';
 import { localeOf, pick, type AppLocale, type TextPair } from '../../lib/locale_text';
 import type { DigitChoice, NumberStyle } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
+import type { QueuedItemOperation } from '../../models/item_operation';
 import type { QueuedOperation } from '../../models/operation';
 import { emptySnapshot, type Snapshot } from '../../models/snapshot';
 import type { Entry } from '../../models/entry';
@@ -11,6 +12,7 @@ import { transactions as workingView } from '../../ledger/working_view';
 import type { LockSetting, Platform, Unsubscribe } from '../../platform/ports';
 import { icons } from '../../elements/icons';
 import type { WorkspaceCore } from './core';
+import { settleItem } from './item_settle';
 import type { UiPort } from './ui_port';
 
 export type Task = () => Promise<void>;
@@ -31,8 +33,12 @@ export abstract class WorkspaceBase implements WorkspaceCore {
     if (ledger) ledger.language = () => this.locale;
     this.signedIn = ledger;
   }
+  /** The stored snapshot with the queued item operations on it: what the screens show. */
   snapshot: Snapshot = emptySnapshot();
+  /** The snapshot as the server last sent it; `snapshot` is built from it and `itemList`. */
+  storedSnapshot: Snapshot = emptySnapshot();
   pendingList: QueuedOperation[] = [];
+  itemList: QueuedItemOperation[] = [];
   captureList: StoredCapture[] = [];
   server = '';
   email = '';
@@ -139,6 +145,11 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 
   hint(text: string): void {
     if (this.mounted) this.ui?.notice(text);
+  }
+
+  /** Settles one item change the server refused: its dialog, then the person's choice. */
+  async settleItem(operation: QueuedItemOperation): Promise<void> {
+    await settleItem(this, operation);
   }
 
   action(icon: TemplateResult, label: string, task: Task): TemplateResult {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ITEM_NOT_SAVED, Ledger } from '../../../ledger';
+import { Ledger } from '../../../ledger';
 import type { JsonMap } from '../../../lib/json';
 import type { EntryDraft } from '../../../models/entry';
 import { nodePlatform } from '../../../platform/node';
@@ -65,8 +65,7 @@ describe('a new monthly bill or transfer', () => {
   beforeEach(async () => {
     server = await ScriptedServer.start();
     afterSave = WITH_WALLETS;
-    server.handle('/api/v1/items/recurring', { json: { saved: true } });
-    server.handle('/api/v1/items/wallet', { json: { saved: true } });
+    server.handle('/api/v1/item-changes', { json: { applied: true } });
     server.handle('/api/v1/snapshot', () => ({ json: afterSave }));
   });
   afterEach(async () => server.close());
@@ -94,10 +93,13 @@ describe('a new monthly bill or transfer', () => {
     return { state, ui, ledger };
   }
 
+  /** The items of one kind the sync sent, in order. */
   const sent = (kind = 'recurring') =>
     server.requests
-      .filter((request) => request.path === `/api/v1/items/${kind}`)
-      .map((request) => JSON.parse(request.text) as JsonMap);
+      .filter((request) => request.path === '/api/v1/item-changes')
+      .map((request) => JSON.parse(request.text) as JsonMap)
+      .filter((operation) => operation.kind === kind)
+      .map((operation) => operation.item as JsonMap);
 
   it('sends the editor’s entry as a monthly schedule and shows it after the sync', async () => {
     const { state, ui } = await phone();
@@ -272,27 +274,39 @@ describe('a new monthly bill or transfer', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([400, 500])('shows the refusal for status %i and keeps nothing', async (status) => {
-    const { state, ui, ledger } = await phone();
-    server.handle('/api/v1/items/recurring', { status, json: { message: 'no' } });
-    ui.editResults = [() => rent()];
-    ui.answers = ['Rent'];
-    await state.run(() => state.tools.addBill());
-    expect(state.message).toBe(ITEM_NOT_SAVED);
-    expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/items/recurring']);
-    expect(await ledger.queue()).toEqual([]);
-    expect(state.snapshot).toEqual(WITH_WALLETS);
-  });
+  it.each([
+    [400, 'invalid', 'no'],
+    [500, null, null],
+  ] as const)(
+    'keeps a schedule the server answers %i to on the phone, shown, with its refusal',
+    async (status, problem, reason) => {
+      const { state, ui, ledger } = await phone();
+      server.handle('/api/v1/item-changes', { status, json: { message: 'no' } });
+      ui.editResults = [() => rent()];
+      ui.answers = ['Rent'];
+      await state.run(() => state.tools.addBill());
+      expect(state.message).toBe('');
+      expect(server.requests.map((request) => request.path)).toEqual(
+        status === 400 ? ['/api/v1/item-changes', '/api/v1/snapshot'] : ['/api/v1/item-changes'],
+      );
+      const queued = await ledger.queuedItems();
+      expect(
+        queued.map((operation) => [operation.kind, operation.problem, operation.reason]),
+      ).toEqual([['recurring', problem, reason]]);
+      expect((state.snapshot.recurrences as JsonMap[]).map((bill) => bill.name)).toEqual(['Rent']);
+      expect(await ledger.snapshot()).toEqual(WITH_WALLETS);
+    },
+  );
 
-  it('shows the sync’s failure when the schedule was stored but the snapshot did not come', async () => {
-    const { state, ui } = await phone();
+  it('keeps the schedule shown and queued when it was stored but the snapshot did not come', async () => {
+    const { state, ui, ledger } = await phone();
     server.handle('/api/v1/snapshot', { status: 503, json: { message: 'down' } });
     ui.editResults = [() => rent()];
     ui.answers = ['Rent'];
     await state.run(() => state.tools.addBill());
     expect(sent()).toHaveLength(1);
-    expect(state.message).not.toBe('');
-    expect(state.message).not.toBe(ITEM_NOT_SAVED);
-    expect(state.snapshot).toEqual(WITH_WALLETS);
+    expect(state.message).toBe('');
+    expect((await ledger.queuedItems()).map((operation) => operation.problem)).toEqual([null]);
+    expect((state.snapshot.recurrences as JsonMap[]).map((bill) => bill.name)).toEqual(['Rent']);
   });
 });

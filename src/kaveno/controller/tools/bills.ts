@@ -6,6 +6,7 @@ import { localWallTime } from '../../../ledger/report_groups';
 import { walletsOf } from '../../../models/snapshot';
 import { BILL_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
+import { queueItemSave } from '../item_changes';
 import { reportZone } from './reports';
 
 /** The integer code of a monthly schedule, the only frequency the app makes. */
@@ -22,7 +23,7 @@ export function anchorLocal(date: unknown, timeZone: string | null): string | nu
 
 /**
  * A new monthly bill or transfer: one occurrence described in the entry editor, a name for the
- * schedule, and the schedule sent to the server at once. Nothing is queued on the phone.
+ * schedule, and the schedule queued on the phone, shown at once and sent by the sync.
  */
 export async function addBill(state: EntryCore): Promise<void> {
   if (walletsOf(state.snapshot).length === 0) await state.entity('wallet');
@@ -50,6 +51,5 @@ export async function addBill(state: EntryCore): Promise<void> {
     name,
     enabled: true,
   };
-  await state.requireLedger().saveEntity('recurring', record);
-  await state.read();
+  await queueItemSave(state, 'recurring', record);
 }

@@ -35,6 +35,14 @@ async function plannerWorld(snapshot: Record<string, unknown> = { planner: { ver
   return world;
 }
 
+/** The planner actions queued on the phone, in order, as the sync will send them. */
+async function planned() {
+  const queued = await world.state.requireLedger().queuedItems();
+  return queued
+    .filter((operation) => operation.kind === 'planner')
+    .map((operation) => ({ id: operation.id, body: operation.item ?? {} }));
+}
+
 async function act(action: PlannerActionName, group: PlannerGroup | null = null) {
   await world.state.run(() => world.state.tools.plannerAction(action, group));
 }
@@ -54,8 +62,8 @@ describe('plannerAction', () => {
     ]);
     // Today on the phone's calendar, late in the evening of the 20th.
     expect(world.ui.dayOffers).toEqual([['1900-01-01', '2199-01-01', '2026-12-20']]);
-    const [call] = world.tools();
-    expect(call.path).toBe('/api/v1/planner');
+    const [call] = await planned();
+    expect(call.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(Object.keys(call.body)).toEqual([
       'action',
       'version',
@@ -84,7 +92,7 @@ describe('plannerAction', () => {
     world.ui.days = ['2026-12-20'];
     await act('pay', OMAR);
     expect(world.ui.asked).toEqual([['Amount', '']]);
-    expect(world.tools()[0].body).toMatchObject({
+    expect((await planned())[0].body).toMatchObject({
       action: 'pay',
       person: 'Omar',
       currency: 'EGP',
@@ -104,7 +112,7 @@ describe('plannerAction', () => {
     world.ui.days = ['2027-01-31'];
     await act('schedule', OMAR);
     expect(world.ui.asked).toEqual([['Number of monthly installments', '3']]);
-    expect(world.tools()[0].body).toMatchObject({ action: 'schedule', amount: 0, count });
+    expect((await planned())[0].body).toMatchObject({ action: 'schedule', amount: 0, count });
   });
 
   it('sends a null version when the snapshot has no planner', async () => {
@@ -112,7 +120,7 @@ describe('plannerAction', () => {
     world.ui.answers = ['Omar', 'USD', '1'];
     world.ui.days = ['2026-12-20'];
     await act('borrow');
-    expect(world.tools()[0].body.version).toBeNull();
+    expect((await planned())[0].body.version).toBeNull();
   });
 
   it.each([
@@ -135,7 +143,7 @@ describe('plannerAction', () => {
     await act('pay', OMAR);
     expect(world.ui.dayOffers).toHaveLength(1);
     expect(world.state.message).toBe(text);
-    expect(world.tools()).toEqual([]);
+    expect(await planned()).toEqual([]);
     expect(world.syncs).toBe(0);
   });
 
@@ -149,7 +157,7 @@ describe('plannerAction', () => {
     world.ui.answers = [typed];
     world.ui.days = ['2026-12-20'];
     await act('pay', OMAR);
-    expect(world.tools()[0].body).toMatchObject({ action: 'pay', amount });
+    expect((await planned())[0].body).toMatchObject({ action: 'pay', amount });
   });
 
   it.each([
@@ -160,7 +168,7 @@ describe('plannerAction', () => {
     world.ui.answers = [typed];
     world.ui.days = ['2027-01-31'];
     await act('schedule', OMAR);
-    expect(world.tools()[0].body).toMatchObject({ count });
+    expect((await planned())[0].body).toMatchObject({ count });
   });
 
   it('names a mix of digits in a count in Arabic', async () => {
@@ -170,7 +178,7 @@ describe('plannerAction', () => {
     world.ui.days = ['2027-01-31'];
     await act('schedule', OMAR);
     expect(world.state.message).toBe('اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.');
-    expect(world.tools()).toEqual([]);
+    expect(await planned()).toEqual([]);
   });
 
   it.each(['2.5', 'three', '', '99999999999999999999', '٢٫٥'])(
@@ -181,7 +189,7 @@ describe('plannerAction', () => {
       world.ui.days = ['2026-12-20'];
       await act('schedule', OMAR);
       expect(world.state.message).toBe('Enter a whole number, such as 3.');
-      expect(world.tools()).toEqual([]);
+      expect(await planned()).toEqual([]);
     },
   );
 
@@ -194,7 +202,7 @@ describe('plannerAction', () => {
       world.ui.days = ['2026-12-20'];
       await act('pay', OMAR);
       expect(world.state.message).toBe('أدخل مبلغاً أكبر من الصفر بمنزلتين عشريتين على الأكثر.');
-      expect(world.tools()).toEqual([]);
+      expect(await planned()).toEqual([]);
     },
   );
 
@@ -209,7 +217,7 @@ describe('plannerAction', () => {
     world.ui.answers = answers;
     world.ui.days = days;
     await act('borrow');
-    expect(world.tools()).toEqual([]);
+    expect(await planned()).toEqual([]);
     expect(world.state.message).toBe('');
     expect(world.syncs).toBe(0);
   });
@@ -227,19 +235,18 @@ describe('plannerAction', () => {
     };
     await act('pay', OMAR);
     expect(ui.dayOffers).toEqual([]);
-    expect(world.tools()).toEqual([]);
+    expect(await planned()).toEqual([]);
   });
 
-  it.each([
-    [409, 'Sync and review the newer version first.\nstale'],
-    [400, 'The server could not accept these values. Review and retry.\nstale'],
-  ])('shows the text of a refusal (%i) and runs no sync', async (status, text) => {
+  it('queues each action as an operation of its own, never replacing an earlier one', async () => {
     await plannerWorld();
-    world.server.handle('/api/v1/planner', { status, json: { message: 'stale' } });
-    world.ui.answers = ['10'];
-    world.ui.days = ['2026-12-20'];
+    world.ui.answers = ['10', '20'];
+    world.ui.days = ['2026-12-20', '2026-12-21'];
     await act('pay', OMAR);
-    expect(world.state.message).toBe(text);
-    expect(world.syncs).toBe(0);
+    await act('pay', OMAR);
+    const calls = await planned();
+    expect(calls.map((call) => call.body.amount)).toEqual([1000, 2000]);
+    expect(new Set(calls.map((call) => call.id)).size).toBe(2);
+    expect(world.syncs).toBe(2);
   });
 });

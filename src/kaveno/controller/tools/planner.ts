@@ -8,6 +8,7 @@ import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
 import type { Snapshot } from '../../../models/snapshot';
 import type { ToolsCore } from '../core';
 import { PLANNER_TEXTS } from '../../texts/tool_texts';
+import { queueItemSave } from '../item_changes';
 
 /** The days the planner's date picker offers. */
 export const FIRST_PLANNER_DAY = '1900-01-01';
@@ -85,8 +86,8 @@ export function wholeNumber(typed: string, locale: AppLocale): number {
 }
 
 /**
- * Asks for the values of one planner action and sends it; the new planner comes back with the
- * sync. Cancelling any question ends it silently; values are checked only once the date is in.
+ * Asks for the values of one planner action and queues it; the sync sends it and brings the
+ * new planner back. Cancelling any question ends it silently; values are checked only once the date is in.
  */
 export async function plannerAction(
   tools: ToolsCore,
@@ -113,7 +114,7 @@ export async function plannerAction(
   if (date === null) return;
   const amount = action === 'schedule' ? 0 : minorUnits(value, state.locale);
   const count = action === 'schedule' ? wholeNumber(value, state.locale) : 0;
-  await tools.postTool('planner', {
+  await queueItemSave(state, 'planner', {
     action,
     version: plannerVersion(state.snapshot),
     person,
@@ -122,5 +123,4 @@ export async function plannerAction(
     count,
     date: date.slice(0, 10),
   });
-  await state.sync();
 }

@@ -4,7 +4,8 @@ import '@material/web/switch/switch.js';
 import '@material/web/labs/segmentedbutton/outlined-segmented-button.js';
 import '@material/web/labs/segmentedbuttonset/outlined-segmented-button-set.js';
 import { textOf } from '../../../lib/json';
-import { pick } from '../../../lib/locale_text';
+import { pick, type TextPair } from '../../../lib/locale_text';
+import { itemsToSettle, setAsideLabel } from '../../controller/item_settle';
 import { transactionOf } from '../../../models/operation';
 import '@material/web/list/list.js';
 import { settingsOf } from '../../../models/snapshot';
@@ -37,6 +38,16 @@ function conflictRows(state: _WorkspaceState): TemplateResult[] {
         () => state.resolve(operation),
       );
     });
+}
+
+/** One row for each item change the server refused, with its reason, in queue order. */
+function setAsideItemRows(state: _WorkspaceState): TemplateResult[] {
+  const say = (pair: TextPair) => pick(state.locale, pair);
+  return itemsToSettle(state.itemList).map((operation) =>
+    state.action(icons.syncProblem(), setAsideLabel(operation, say), () =>
+      state.settleItem(operation),
+    ),
+  );
 }
 
 /**
@@ -128,6 +139,7 @@ export function settings(state: _WorkspaceState): TemplateResult[] {
       ${[
         state.action(icons.sync(), say('syncNow'), () => state.syncNow()),
         ...conflictRows(state),
+        ...setAsideItemRows(state),
         ...DOCUMENT_SWITCHES.map((key) =>
           switchRow(
             state,

@@ -1,0 +1,54 @@
+import { v4 as uuid } from 'uuid';
+import type { JsonMap } from '../../lib/json';
+import { mapsOf } from '../../lib/json';
+import { pick } from '../../lib/locale_text';
+import { itemSave, SETTINGS_ID, versionOf, type ItemChangeKind } from '../../models/item_operation';
+import type { Snapshot } from '../../models/snapshot';
+import { SYNC_TEXTS } from '../texts/sync_texts';
+import type { WorkspaceCore } from './core';
+
+const LISTS: Partial<Record<ItemChangeKind, string>> = {
+  wallet: 'wallets',
+  budget: 'budgets',
+  goal: 'goals',
+  recurring: 'recurrences',
+};
+
+/**
+ * The version a change to the item is made on: the one in view, null for an item not there.
+ * Settings and planner actions are not checked against a version.
+ */
+export function baseVersionIn(
+  snapshot: Snapshot,
+  kind: ItemChangeKind,
+  id: unknown,
+): number | null {
+  const list = LISTS[kind];
+  if (list === undefined) return null;
+  const shown = mapsOf(snapshot[list]).find((item) => item.id === id);
+  return shown === undefined ? null : versionOf(shown);
+}
+
+/**
+ * Queues a save of the whole item and shows it at once; the sync then sends it, and a failure
+ * to reach the server leaves it waiting on the phone, as an entry does.
+ */
+export async function queueItemSave(
+  core: WorkspaceCore,
+  kind: ItemChangeKind,
+  item: JsonMap,
+): Promise<void> {
+  const ledger = core.requireLedger();
+  // A planner action is an operation of its own each time, never a change to an earlier one.
+  const id = kind === 'planner' ? uuid() : kind === SETTINGS_ID ? SETTINGS_ID : String(item.id);
+  const base = baseVersionIn(core.snapshot, kind, id);
+  await ledger.enqueueItem(itemSave(uuid(), kind, item, base, id));
+  await core.read();
+  core.hint(pick(core.locale, SYNC_TEXTS.savedHere));
+  try {
+    await core.sync();
+  } catch {
+    // It waits on the phone; the header's line says so, and the sync tries again by itself.
+    core.changed();
+  }
+}
