@@ -1,18 +1,40 @@
 import { v4 as uuid } from 'uuid';
+import type { JsonMap } from '../../lib/json';
 import type { WorkspaceCore } from './core';
-import { entityForm, type EntityKind } from './entity_form';
+import { refusalOf, type EntityKind, type ItemRecord, type ItemRefusal } from './entity_form';
+import { itemBody } from './forms/item_answers';
 
-/** The short form for a new wallet, budget or goal, stored on the server at once. */
-export async function addEntity(state: WorkspaceCore, kind: EntityKind): Promise<void> {
-  const ledger = state.requireLedger();
-  const body = await entityForm(kind, {
-    ask: (title, initial) => state.ask(title, initial),
-    t: (english, arabic) => state.t(english, arabic),
+/**
+ * The page of a new wallet, budget or goal, or of `existing` to change it. It stays open until
+ * the item is stored or the person goes back, so a refusal loses nothing typed.
+ */
+export async function addEntity(
+  state: WorkspaceCore,
+  kind: EntityKind,
+  existing: JsonMap | null = null,
+): Promise<void> {
+  const ui = state.ui;
+  if (!ui?.itemForm) return;
+  const existingId = existing?.['id'];
+  await ui.itemForm({
+    kind,
+    id: typeof existingId === 'string' ? existingId : uuid(),
+    existing,
     snapshot: state.snapshot,
     now: state.platform.clock.now(),
-    newId: uuid,
+    arabic: state.arabic,
+    numberStyle: state.numberStyle,
+    save: (record) => saveItem(state, record),
   });
-  if (body === null) return;
-  await ledger.saveEntity(kind, body);
+}
+
+/** The one place a finished form is handed on to be stored. */
+async function saveItem(state: WorkspaceCore, record: ItemRecord): Promise<ItemRefusal | null> {
+  try {
+    await state.requireLedger().saveEntity(record.kind, itemBody(record));
+  } catch (error) {
+    return refusalOf(record.kind, state.locale, error);
+  }
   await state.read();
+  return null;
 }

@@ -41,7 +41,7 @@ describe('against the companion server', () => {
       JSON.stringify({ base: ledger.base, owner: ledger.owner }),
     );
     const world = await controllerFor(platform, ledger);
-    world.ui.answers = ['Cash', '100', 'egp', ''];
+    world.ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
     await world.state.entity('wallet');
     return world;
   }
@@ -232,14 +232,16 @@ describe('against the companion server', () => {
     const ledger = await Ledger.login(platform, server.url, account.email, account.password, '');
     const { state, ui } = await controllerFor(platform, ledger);
 
-    ui.answers = [null];
+    ui.formAnswers = [null];
     await state.run(() => state.edit());
     expect([ui.edits.length, state.message]).toEqual([0, '']);
 
-    ui.answers = ['Cash', '0', 'EGP', '1234'];
+    ui.formAnswers = [[{ name: 'Cash', amount: '0', walletType: 'card', cardLast4: '١٢٣٤' }]];
     await state.run(() => state.edit());
     expect(ui.edits).toHaveLength(1);
-    expect(ui.edits[0].snapshot.wallets).toMatchObject([{ name: 'Cash', cardLast4: '1234' }]);
+    expect(ui.edits[0].snapshot.wallets).toMatchObject([
+      { name: 'Cash', cardLast4: '1234', type: 'card' },
+    ]);
   });
 
   it.each([

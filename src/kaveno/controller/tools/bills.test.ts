@@ -238,17 +238,12 @@ describe('a new monthly bill or transfer', () => {
 
   it('runs the wallet form first without wallets, then the editor with the new wallet', async () => {
     const { state, ui } = await phone({ owner: 'owner', settings: WITH_WALLETS.settings });
-    ui.answers = ['Cash', '100', 'EGP', '', '', 'Rent'];
+    ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'EGP' }]];
+    ui.answers = ['Rent'];
     ui.editResults = [() => rent()];
     await state.run(() => state.tools.addBill());
-    expect(ui.asked.map(([title]) => title)).toEqual([
-      'Wallet',
-      'Opening balance',
-      'Currency',
-      'Card last four digits (optional)',
-      'Sender of its bank messages, such as NBE (optional)',
-      'Monthly schedule name',
-    ]);
+    expect(ui.itemForms.map((form) => form.kind)).toEqual(['wallet']);
+    expect(ui.asked.map(([title]) => title)).toEqual(['Monthly schedule name']);
     expect(sent('wallet')).toHaveLength(1);
     // The editor was given the snapshot the wallet's sync brought.
     expect(ui.edits.map((edit) => edit.snapshot.wallets)).toEqual([WITH_WALLETS.wallets]);
@@ -257,7 +252,7 @@ describe('a new monthly bill or transfer', () => {
 
   it('opens the editor even when the wallet form is cancelled', async () => {
     const { state, ui } = await phone({ owner: 'owner' });
-    ui.answers = [null];
+    ui.formAnswers = [null];
     ui.editResults = [() => null];
     await state.run(() => state.tools.addBill());
     expect(ui.edits).toHaveLength(1);
@@ -278,7 +273,8 @@ describe('a new monthly bill or transfer', () => {
     ui.editResults = [() => rent()];
     ui.answers = ['Rent'];
     await state.run(() => state.tools.addBill());
-    expect(state.message).toBe(ITEM_NOT_SAVED);
+    // Our line first, the server's own words below it.
+    expect(state.message).toBe(`${ITEM_NOT_SAVED}\nno`);
     expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/items/recurring']);
     expect(await ledger.queue()).toEqual([]);
     expect(state.snapshot).toEqual(WITH_WALLETS);

@@ -272,7 +272,7 @@ describe('a receipt through the companion server', () => {
     const ui = new ScriptedUi();
     state.ui = ui;
     state.arabic = false;
-    ui.answers = ['Cash', '100', 'egp', ''];
+    ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
     await state.entity('wallet');
     const walletId = (state.snapshot.wallets as { id: string }[])[0].id;
     ui.editResults = [
