@@ -41,6 +41,7 @@ export const ITEM_FORM_TEXTS = {
 /** Why a field is refused, shown under it. */
 export const ITEM_FIELD_TEXTS = {
   nameEmpty: ['Enter a name.', 'أدخل اسمًا.'],
+  nameTooLong: ['Use at most 200 characters.', 'استخدم ٢٠٠ حرف على الأكثر.'],
   amountEmpty: ['Enter the amount.', 'أدخل المبلغ.'],
   amountWithCurrency: [
     'Type the amount only; choose its currency in the currency field.',

@@ -15,9 +15,13 @@ const refused = <T>(problem: TextPair): Checked<T> => ({ value: null, problem })
 // Letters or a currency sign in an amount mean a currency was typed into it ("EGP 100", "100 ج.م").
 const CURRENCY_IN_AMOUNT = /[\p{L}\p{Sc}]/u;
 
+/** The longest name the server keeps. */
+export const LONGEST_NAME = 200;
+
 /** A name as typed; blanks alone are no name. */
 export function checkName(typed: string): Checked<string> {
-  return typed.trim() === '' ? refused(TEXTS.nameEmpty) : ok(typed);
+  if (typed.trim() === '') return refused(TEXTS.nameEmpty);
+  return typed.length > LONGEST_NAME ? refused(TEXTS.nameTooLong) : ok(typed);
 }
 
 /**

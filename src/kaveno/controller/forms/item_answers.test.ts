@@ -137,6 +137,7 @@ describe('the card digits', () => {
 describe('the other fields', () => {
   it.each([
     ['a name of blanks', { name: '   ' }, { name: PROBLEMS.nameEmpty }],
+    ['a name past the server’s length', { name: 'x'.repeat(201) }, { name: PROBLEMS.nameTooLong }],
     ['no month', { month: '' }, { month: PROBLEMS.monthShape }],
     ['month 13', { month: '2024-13' }, { month: PROBLEMS.monthShape }],
   ])('refuses a budget with %s', (_case, change, problems) => {

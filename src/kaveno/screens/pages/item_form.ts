@@ -206,7 +206,7 @@ export class ItemForm extends LitElement {
     const field = (name: FieldName): TemplateResult | typeof nothing => {
       switch (name) {
         case 'name':
-          return textField(context, 'name', TEXTS.name, { max: 200 });
+          return textField(context, 'name', TEXTS.name);
         case 'walletType':
           return walletTypeField(context);
         case 'amount':
@@ -216,7 +216,7 @@ export class ItemForm extends LitElement {
         case 'cardLast4':
           // Only a card has digits to match its messages by.
           return context.answers.walletType === 'card'
-            ? textField(context, 'cardLast4', TEXTS.cardLast4, { numeric: true, max: 4 })
+            ? textField(context, 'cardLast4', TEXTS.cardLast4, { numeric: true })
             : nothing;
         case 'sender':
           return textField(context, 'sender', TEXTS.sender);

@@ -44,7 +44,7 @@ export function textField(
   context: FieldContext,
   field: FieldName,
   label: TextPair,
-  options: { numeric?: boolean; type?: string; max?: number } = {},
+  options: { numeric?: boolean; type?: string } = {},
 ): TemplateResult {
   const problem = context.shown[field];
   return html`<md-outlined-text-field
@@ -53,7 +53,6 @@ export function textField(
     label=${pick(context.locale, label)}
     type=${options.type ?? 'text'}
     inputmode=${options.numeric === true ? 'decimal' : nothing}
-    maxlength=${options.max ?? nothing}
     .value=${context.answers[field] as string}
     ?error=${problem !== undefined}
     error-text=${problem ?? ''}
@@ -118,7 +117,7 @@ export function currencyField(context: FieldContext): TemplateResult {
     other ? undefined : context.shown.currency,
   );
   return html`<div class="currency">
-    ${other ? html`${list}${textField(context, 'currency', TEXTS.currencyCode, { max: 3 })}` : list}
+    ${other ? html`${list}${textField(context, 'currency', TEXTS.currencyCode)}` : list}
   </div>`;
 }
 
