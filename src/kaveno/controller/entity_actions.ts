@@ -1,7 +1,13 @@
 import { v4 as uuid } from 'uuid';
 import type { JsonMap } from '../../lib/json';
 import type { WorkspaceCore } from './core';
-import { refusalOf, type EntityKind, type ItemRecord, type ItemRefusal } from './entity_form';
+import {
+  itemNotStored,
+  refusalOf,
+  type EntityKind,
+  type ItemRecord,
+  type ItemRefusal,
+} from './entity_form';
 import { itemBody } from './forms/item_answers';
 
 /**
@@ -16,6 +22,8 @@ export async function addEntity(
   const ui = state.ui;
   if (!ui?.itemForm) return;
   const existingId = existing?.['id'];
+  // A sync that fails after the item is stored closes the page and is said like any other.
+  const failures: unknown[] = [];
   await ui.itemForm({
     kind,
     id: typeof existingId === 'string' ? existingId : uuid(),
@@ -24,17 +32,23 @@ export async function addEntity(
     now: state.platform.clock.now(),
     arabic: state.arabic,
     numberStyle: state.numberStyle,
-    save: (record) => saveItem(state, record),
+    save: (record) => saveItem(state, record, failures),
   });
+  if (failures.length > 0) throw failures[0];
 }
 
 /** The one place a finished form is handed on to be stored. */
-async function saveItem(state: WorkspaceCore, record: ItemRecord): Promise<ItemRefusal | null> {
+async function saveItem(
+  state: WorkspaceCore,
+  record: ItemRecord,
+  failures: unknown[],
+): Promise<ItemRefusal | null> {
   try {
     await state.requireLedger().saveEntity(record.kind, itemBody(record));
+    await state.read();
   } catch (error) {
-    return refusalOf(record.kind, state.locale, error);
+    if (itemNotStored(error)) return refusalOf(record.kind, state.locale, error);
+    failures.push(error);
   }
-  await state.read();
   return null;
 }

@@ -1,3 +1,4 @@
+import { ITEM_NOT_SAVED } from '../../ledger/client';
 import { KavenoError, PlatformFailure } from '../../lib/errors';
 import { pick, type AppLocale } from '../../lib/locale_text';
 import type { NumberStyle } from '../../lib/shown_numbers';
@@ -25,6 +26,16 @@ export interface ItemFormRequest extends FormStart {
   numberStyle: NumberStyle;
   /** Sends the finished record; null when it is stored, else why not. */
   save(record: ItemRecord): Promise<ItemRefusal | null>;
+}
+
+/**
+ * Whether a failed save is the item call's own failure, which leaves the form to be sent again
+ * (the same id replaces what a lost answer may have stored), rather than a failure of the sync
+ * after the item was stored.
+ */
+export function itemNotStored(error: unknown): boolean {
+  if (error instanceof PlatformFailure) return true;
+  return error instanceof KavenoError && error.message.split('\n')[0] === ITEM_NOT_SAVED;
 }
 
 /**

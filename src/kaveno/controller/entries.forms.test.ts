@@ -151,6 +151,17 @@ describe('the wallet, budget and goal pages', () => {
     },
   );
 
+  it('closes the page when the item is stored but the sync after it fails, and says so', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    server.handle('/api/v1/snapshot', { status: 503, json: { message: 'down' } });
+    ui.formAnswers = [[{ name: 'Car', amount: '9' }, { name: 'never sent' }]];
+    await state.run(() => state.entity('goal'));
+    expect(ui.formRefusals).toEqual([]);
+    expect(bodies().map(([, body]) => body.name)).toEqual(['Car']);
+    expect(state.message).not.toBe('');
+    expect(state.message.startsWith(ITEM_NOT_SAVED)).toBe(false);
+  });
+
   it('opens filled on an item to change it, and sends it back under its own id', async () => {
     const stored = {
       id: 'b-7',

@@ -3,7 +3,7 @@ import { ITEM_NOT_SAVED, Ledger } from '../../../ledger';
 import type { JsonMap } from '../../../lib/json';
 import type { EntryDraft } from '../../../models/entry';
 import { nodePlatform } from '../../../platform/node';
-import { ScriptedServer } from '../../../testing/scripted_server';
+import { ScriptedServer, type ScriptedAnswer } from '../../../testing/scripted_server';
 import { ScriptedUi } from '../../../testing/scripted_ui';
 import { captureIntake } from '../capture_intake';
 import { _WorkspaceState } from '../workspace';
@@ -278,6 +278,36 @@ describe('a new monthly bill or transfer', () => {
     expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/items/recurring']);
     expect(await ledger.queue()).toEqual([]);
     expect(state.snapshot).toEqual(WITH_WALLETS);
+  });
+
+  it('asks the name again with the server’s words after a refusal, and sends the same bill', async () => {
+    const { state, ui } = await phone();
+    const answers: ScriptedAnswer[] = [
+      { status: 400, json: { message: 'The schedule needs a name.' } },
+      { json: { saved: true } },
+    ];
+    server.handle('/api/v1/items/recurring', () => answers.shift()!);
+    ui.editResults = [() => rent()];
+    ui.answers = ['Rent', 'Flat rent'];
+    await state.run(() => state.tools.addBill());
+    expect(ui.edits).toHaveLength(1);
+    expect(ui.asked.map(([title, initial]) => `${title}=${initial}`).slice(1)).toEqual([
+      'Monthly schedule name: The schedule needs a name.=Rent',
+    ]);
+    const [first, second] = sent();
+    expect(second).toEqual({ ...first, name: 'Flat rent' });
+    expect(state.message).toBe('');
+  });
+
+  it('shows the refusal when the asked-again name is cancelled, and sends no more', async () => {
+    const { state, ui } = await phone();
+    server.handle('/api/v1/items/recurring', { status: 400, json: { message: 'no' } });
+    ui.editResults = [() => rent()];
+    ui.answers = ['Rent', null];
+    await state.run(() => state.tools.addBill());
+    expect(ui.asked).toHaveLength(2);
+    expect(sent()).toHaveLength(1);
+    expect(state.message).toBe(`${ITEM_NOT_SAVED}\nno`);
   });
 
   it('shows the sync’s failure when the schedule was stored but the snapshot did not come', async () => {

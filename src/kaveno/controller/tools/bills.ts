@@ -6,6 +6,7 @@ import { localWallTime } from '../../../ledger/report_groups';
 import { walletsOf } from '../../../models/snapshot';
 import { BILL_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
+import { itemNotStored } from '../entity_form';
 import { reportZone } from './reports';
 
 /** The integer code of a monthly schedule, the only frequency the app makes. */
@@ -20,6 +21,13 @@ export function anchorLocal(date: unknown, timeZone: string | null): string | nu
   return localWallTime(date, timeZone ?? 'UTC');
 }
 
+/** The server's own words of a refusal when it gave any, else ours, in the person's language. */
+function refusalWords(state: EntryCore, error: KavenoError): string {
+  const text = state.arabic && error.arabic !== null ? error.arabic : error.message;
+  const [ours, ...server] = text.split('\n');
+  return server.length > 0 ? server.join(' ') : ours;
+}
+
 /**
  * A new monthly bill or transfer: one occurrence described in the entry editor, a name for the
  * schedule, and the schedule sent to the server at once. Nothing is queued on the phone.
@@ -31,25 +39,36 @@ export async function addBill(state: EntryCore): Promise<void> {
   if (ui === null) return;
   const result = await ui.editEntry(state.snapshot, {}, state.arabic);
   if (result === null) return;
-  const name = await state.ask(
-    pick(state.locale, BILL_TEXTS.scheduleName),
-    textOf(result.merchant),
-  );
-  // A name of blanks only is the person's choice and goes out as typed.
-  if (name === null || name === '') return;
+  const title = pick(state.locale, BILL_TEXTS.scheduleName);
+  let name = await state.ask(title, textOf(result.merchant));
   // A zone this phone cannot read goes out as none, so the anchor and its zone always agree.
   const timeZoneId = reportZone(state);
   const anchor = anchorLocal(result.date, timeZoneId);
-  if (anchor === null) throw new KavenoError(pick(state.locale, BILL_TEXTS.badDate));
-  const record: JsonMap = {
-    ...structuredClone(result),
-    id: uuid(),
-    frequency: MONTHLY,
-    anchorLocal: anchor,
-    timeZoneId,
-    name,
-    enabled: true,
-  };
-  await state.requireLedger().saveEntity('recurring', record);
+  // One id for every try: a try again replaces what a lost answer may have stored.
+  const id = uuid();
+  for (;;) {
+    // A name of blanks only is the person's choice and goes out as typed.
+    if (name === null || name === '') return;
+    if (anchor === null) throw new KavenoError(pick(state.locale, BILL_TEXTS.badDate));
+    const record: JsonMap = {
+      ...structuredClone(result),
+      id,
+      frequency: MONTHLY,
+      anchorLocal: anchor,
+      timeZoneId,
+      name,
+      enabled: true,
+    };
+    try {
+      await state.requireLedger().saveEntity('recurring', record);
+      break;
+    } catch (error) {
+      if (!(error instanceof KavenoError) || !itemNotStored(error)) throw error;
+      // Nothing described is lost: the name comes back with the server's words, to try again.
+      const again = await state.ask(`${title}: ${refusalWords(state, error)}`, name);
+      if (again === null) throw error;
+      name = again;
+    }
+  }
   await state.read();
 }
