@@ -6,7 +6,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import { privateField } from '../../../elements/private_field';
 import { localDay } from '../../../lib/dates';
 import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
-import { shownMonth, type NumberStyle } from '../../../lib/shown_numbers';
+import { shownMonthName, type NumberStyle } from '../../../lib/shown_numbers';
 import { EXPENSE } from '../../../models/entry';
 import { categoryName } from '../../../models/entry_labels';
 import { categoriesOf, walletsOf, type Snapshot } from '../../../models/snapshot';
@@ -129,7 +129,9 @@ export function monthField(context: FieldContext): TemplateResult {
     'month',
     TEXTS.month,
     chosen,
-    months.map((month) => option(month, shownMonth(context.numberStyle, month), month === chosen)),
+    months.map((month) =>
+      option(month, shownMonthName(context.numberStyle, month), month === chosen),
+    ),
     (value) => context.set('month', value),
   );
 }
