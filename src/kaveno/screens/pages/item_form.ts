@@ -64,12 +64,6 @@ export class ItemForm extends LitElement {
         flex-direction: column;
         gap: 14px;
       }
-      .ltr {
-        direction: ltr;
-      }
-      :host(:dir(rtl)) .ltr {
-        text-align: end;
-      }
       fieldset {
         margin: 0;
         padding: 8px 12px 12px;

@@ -49,7 +49,6 @@ export function textField(
   const problem = context.shown[field];
   return html`<md-outlined-text-field
     ${privateField(field)}
-    class=${options.numeric === true || options.type === 'date' ? 'ltr' : ''}
     label=${pick(context.locale, label)}
     type=${options.type ?? 'text'}
     inputmode=${options.numeric === true ? 'decimal' : nothing}
