@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { answer, idle, seedAccount, signIn, tab } from './ledger_app';
+import { idle, seedAccount, signIn, tab } from './ledger_app';
+import { fillItemField, itemForm, saveItemForm } from './item_form_app';
 import { builder, markPart, rulesDialog, rulesStep } from './settings_app';
 import { ACCOUNT, startStack } from './stack';
 
@@ -55,11 +56,12 @@ try {
         .locator('md-list-item.action')
         .filter({ hasText: /Add wallet|إضافة محفظة/ })
         .click();
-      for (const text of ['NBE', '0', 'EGP', '']) await answer(page, text);
-      await page.locator('md-dialog[open] .ask-field input').fill('NBE');
+      await fillItemField(page, 'name', 'NBE');
+      await fillItemField(page, 'sender', 'NBE');
       await settle(page);
       await page.screenshot({ path: `${out}/bank-wallet-sender-${name}.png` });
-      await page.locator('md-dialog[open] md-filled-button[value="confirm"]').click();
+      await saveItemForm(page);
+      await itemForm(page).waitFor({ state: 'detached' });
       await idle(page);
 
       await tab(page, 2);

@@ -4,7 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import {
   addWallet,
-  answer,
   balance,
   choose,
   editor,
@@ -15,6 +14,7 @@ import {
   type,
 } from './ledger_app';
 import { startStack } from './stack';
+import { fillItemField, itemForm, saveItemForm } from './item_form_app';
 
 describe('numbers in the digits of an Arabic keyboard', () => {
   let browser: Browser;
@@ -56,7 +56,10 @@ describe('numbers in the digits of an Arabic keyboard', () => {
 
     await tab(page, 0);
     await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
-    for (const text of ['Food', '١٬٥٠٠', 'EGP']) await answer(page, text);
+    await fillItemField(page, 'name', 'Food');
+    await fillItemField(page, 'amount', '١٬٥٠٠');
+    await saveItemForm(page);
+    await itemForm(page).waitFor({ state: 'detached' });
     await idle(page);
     await page.locator('md-list-item.budget', { hasText: 'Food' }).waitFor();
 

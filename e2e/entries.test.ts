@@ -14,10 +14,17 @@ import {
   signedInPhone,
   tab,
   type,
-  answer,
   changeFromElsewhere,
 } from './ledger_app';
 import { startStack } from './stack';
+import {
+  fillItemField,
+  itemField,
+  itemForm,
+  noProblemUnder,
+  problemUnder,
+  saveItemForm,
+} from './item_form_app';
 
 describe('entries by hand against the companion server', () => {
   let browser: Browser;
@@ -192,11 +199,17 @@ describe('entries by hand against the companion server', () => {
   it('creates a monthly budget and a goal that come back in the next snapshot', async () => {
     const { context, page, account } = await fresh();
     await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
-    for (const text of ['Food', '1500', 'egp']) await answer(page, text);
+    await fillItemField(page, 'name', 'Food');
+    await fillItemField(page, 'amount', '1500');
+    await saveItemForm(page);
+    await itemForm(page).waitFor({ state: 'detached' });
     await idle(page);
     await page.locator('md-list-item.budget', { hasText: 'Food' }).waitFor();
     await page.locator('md-list-item.action', { hasText: 'New goal' }).click();
-    for (const text of ['Car', '250000', 'EGP']) await answer(page, text);
+    await fillItemField(page, 'name', 'Car');
+    await fillItemField(page, 'amount', '250000');
+    await saveItemForm(page);
+    await itemForm(page).waitFor({ state: 'detached' });
     await idle(page);
     assert.match(
       (await page.locator('md-list-item.goal', { hasText: 'Car' }).textContent()) ?? '',
@@ -213,19 +226,18 @@ describe('entries by hand against the companion server', () => {
       [['Car', '250000']],
     );
 
-    // A budget of 0 never reaches the server: the form says why and asks again with the name
-    // kept, and takes the amount in the digits of an Arabic keyboard.
+    // A budget of 0 never reaches the server: the page says why under the amount, keeps the
+    // name, and takes the amount in the digits of an Arabic keyboard.
     await page.locator('md-list-item.action', { hasText: 'New monthly budget' }).click();
-    await answer(page, 'Empty');
-    const amount = page.locator('md-dialog[open]').last();
-    await amount.locator('.ask-field input').waitFor();
-    assert.equal(await amount.locator('.ask-field input').inputValue(), '');
-    await answer(page, '0');
-    const again = page.locator('md-dialog[open]').last();
-    await again.locator('.ask-field input').waitFor();
-    assert.match((await again.textContent()) ?? '', /enter a number above zero, such as 1500/);
-    assert.equal(await again.locator('.ask-field input').inputValue(), '0');
-    for (const text of ['٢٠٠', 'EGP']) await answer(page, text);
+    await fillItemField(page, 'name', 'Empty');
+    await fillItemField(page, 'amount', '0');
+    await saveItemForm(page);
+    assert.match(await problemUnder(page, 'amount'), /Enter a number above zero, such as 1500/);
+    assert.equal(await itemField(page, 'name').locator('input').inputValue(), 'Empty');
+    await fillItemField(page, 'amount', '٢٠٠');
+    await noProblemUnder(page, 'amount');
+    await saveItemForm(page);
+    await itemForm(page).waitFor({ state: 'detached' });
     await idle(page);
     await page.locator('md-list-item.budget', { hasText: 'Empty' }).waitFor();
     assert.equal(await message(page).count(), 0);

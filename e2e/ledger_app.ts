@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { KavenoServer } from '../server/src/index';
 import { ACCOUNT } from './stack';
+import { fillItemField, itemForm, pickCurrency, saveItemForm } from './item_form_app';
 
 /** Signs in through the form and waits for the tabs. */
 export async function signIn(page: Page, serverUrl: string, account = ACCOUNT): Promise<void> {
@@ -66,7 +67,7 @@ export async function tab(page: Page, index: number): Promise<void> {
   await page.locator('md-navigation-tab').nth(index).click();
 }
 
-/** Makes a wallet through its form: name, opening balance, currency, no card, and its sender. */
+/** Makes a cash wallet through its page: name, opening balance, currency and its sender. */
 export async function addWallet(
   page: Page,
   name: string,
@@ -76,7 +77,12 @@ export async function addWallet(
 ) {
   await tab(page, 0);
   await page.locator('md-list-item.action', { hasText: /Add wallet|إضافة محفظة/ }).click();
-  for (const text of [name, opening, currency, '', sender]) await answer(page, text);
+  await fillItemField(page, 'name', name);
+  await fillItemField(page, 'amount', opening);
+  await pickCurrency(page, currency);
+  if (sender !== '') await fillItemField(page, 'sender', sender);
+  await saveItemForm(page);
+  await itemForm(page).waitFor({ state: 'detached' });
   await idle(page);
   await page.locator('md-list-item.wallet', { hasText: name }).waitFor();
 }

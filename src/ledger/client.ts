@@ -288,7 +288,9 @@ export class ServerClient {
   /** Stores a wallet, budget, goal, schedule or the settings document. */
   async saveItem(kind: ItemKind, body: JsonMap): Promise<void> {
     const answer = await this.json('POST', `items/${kind}`, LIMITS.items, body);
-    if (answer.status !== 200) throw KavenoError.worded(CLIENT_FAILURES.itemNotSaved);
+    if (answer.status !== 200) {
+      throw refusalWith(CLIENT_FAILURES.itemNotSaved, serverMessage(answer));
+    }
   }
 
   /**

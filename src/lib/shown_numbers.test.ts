@@ -8,6 +8,7 @@ import {
   shownDecimal,
   shownElapsed,
   shownMonth,
+  shownFullMonthName,
   shownMonthName,
   type NumberStyle,
 } from './shown_numbers';
@@ -46,6 +47,16 @@ describe('the shown digits, in both languages', () => {
       expect(shownElapsed(style, 3_700_000)).toBe(long);
     },
   );
+
+  it.each([
+    [WESTERN_EN, 'May 2025'],
+    [INDIC_EN, 'May ٢٠٢٥'],
+    [WESTERN_AR, 'مايو 2025'],
+    [INDIC_AR, 'مايو ٢٠٢٥'],
+  ])('%o names the month 2025-05 %s, whatever the phone’s zone', (style, name) => {
+    expect(shownFullMonthName(style, '2025-05')).toBe(name);
+    expect(shownFullMonthName(style, '2025-5')).toBe('2025-5');
+  });
 
   it('keeps a stored decimal exact past what a float holds, and shows zero as one digit', () => {
     expect(shownDecimal(INDIC_AR, '123456789012345678901.125')).toBe('١٢٣٤٥٦٧٨٩٠١٢٣٤٥٦٧٨٩٠١٫١٢٥');

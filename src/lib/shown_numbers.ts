@@ -95,6 +95,20 @@ export function shownMonthName(style: NumberStyle, month: string): string {
   return format.format(date);
 }
 
+/** A calendar month "YYYY-MM" by its name and year in the interface language ("December 2026"). */
+export function shownFullMonthName(style: NumberStyle, month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!match) return month;
+  return cached(`ml ${style.locale} ${style.digits}`, () => {
+    return new Intl.DateTimeFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      month: 'long',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+  }).format(Date.UTC(Number(match[1]), Number(match[2]) - 1, 1));
+}
+
 /** A calendar day "YYYY-MM-DD" kept in that form, in the chosen digits; other texts as they are. */
 export function shownDay(style: NumberStyle, day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

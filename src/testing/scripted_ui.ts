@@ -8,6 +8,13 @@ import type {
   SheetRow,
   UiPort,
 } from '../kaveno/controller/ui_port';
+import type { ItemFormRequest, ItemRefusal } from '../kaveno/controller/entity_form';
+import {
+  checkAnswers,
+  startAnswers,
+  type ItemAnswers,
+  type Problems,
+} from '../kaveno/controller/forms/item_answers';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {
@@ -74,6 +81,31 @@ export class ScriptedUi implements UiPort {
     this.edits.push({ snapshot, start });
     const next = this.editResults.shift();
     return next ? next(start) : null;
+  }
+  /** Every wallet, budget or goal page opened. */
+  itemForms: ItemFormRequest[] = [];
+  /**
+   * For each page, the changes made to its answers before each press of Save, tried in turn
+   * while a try is refused; null (or none left) goes back at once.
+   */
+  formAnswers: (Partial<ItemAnswers>[] | null)[] = [];
+  /** What each refused try showed: the page's own problems, or the save's refusal. */
+  formProblems: Problems[] = [];
+  formRefusals: ItemRefusal[] = [];
+  async itemForm(request: ItemFormRequest) {
+    this.itemForms.push(request);
+    let answers = startAnswers(request);
+    for (const change of this.formAnswers.shift() ?? []) {
+      answers = { ...answers, ...change };
+      const { problems, record } = checkAnswers(request, answers);
+      if (record === null) {
+        this.formProblems.push(problems);
+        continue;
+      }
+      const refusal = await request.save(record);
+      if (refusal === null) return;
+      this.formRefusals.push(refusal);
+    }
   }
   /**
    * How each recording dialog closes: true for Finish, false for Cancel or a dismissal; a

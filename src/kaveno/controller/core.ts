@@ -60,7 +60,7 @@ export interface EntryCore extends WorkspaceCore {
     options?: { auto?: boolean; original?: Entry | null },
   ): Promise<void>;
   remove(entry: Entry): Promise<void>;
-  entity(kind: EntityKind): Promise<void>;
+  entity(kind: EntityKind, existing?: JsonMap | null): Promise<void>;
 }
 
 /** The finance tools as their parts see them: the workspace and one way to call the server. */
@@ -72,7 +72,7 @@ export interface ToolsCore {
 /** What queuing an entry change needs: the wallet form, the quick re-read and the feedback. */
 export interface EntryEditCore extends WorkspaceCore {
   readonly haptics: boolean;
-  entity(kind: EntityKind): Promise<void>;
+  entity(kind: EntityKind, existing?: JsonMap | null): Promise<void>;
   /** Re-reads the queue and the captures; the snapshot in hand is still the stored one. */
   readQueue(): Promise<void>;
 }

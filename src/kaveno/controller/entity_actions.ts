@@ -1,19 +1,54 @@
 import { v4 as uuid } from 'uuid';
+import type { JsonMap } from '../../lib/json';
 import type { WorkspaceCore } from './core';
+import { asideRefusal, type EntityKind, type ItemRecord, type ItemRefusal } from './entity_form';
 import { queueItemSave } from './item_changes';
-import { entityForm, type EntityKind } from './entity_form';
+import { itemBody } from './forms/item_answers';
 
-/** The short form for a new wallet, budget or goal, queued on the phone and shown at once. */
-export async function addEntity(state: WorkspaceCore, kind: EntityKind): Promise<void> {
-  // Nothing to ask for without an account to keep it in.
-  state.requireLedger();
-  const body = await entityForm(kind, {
-    ask: (title, initial) => state.ask(title, initial),
-    t: (english, arabic) => state.t(english, arabic),
+/**
+ * The page of a new wallet, budget or goal, or of `existing` to change it. It stays open until
+ * the item is stored or the person goes back, so a refusal loses nothing typed.
+ */
+export async function addEntity(
+  state: WorkspaceCore,
+  kind: EntityKind,
+  existing: JsonMap | null = null,
+): Promise<void> {
+  const ui = state.ui;
+  if (!ui?.itemForm) return;
+  const existingId = existing?.['id'];
+  // A failure to keep it on the phone closes the page and is said like any other.
+  const failures: unknown[] = [];
+  await ui.itemForm({
+    kind,
+    id: typeof existingId === 'string' ? existingId : uuid(),
+    existing,
     snapshot: state.snapshot,
     now: state.platform.clock.now(),
-    newId: uuid,
+    arabic: state.arabic,
+    numberStyle: state.numberStyle,
+    save: (record) => saveItem(state, record, failures),
   });
-  if (body === null) return;
-  await queueItemSave(state, kind, body);
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * The one place a finished form is handed on: queued on the phone, shown at once and sent by
+ * the sync that follows. When that sync finds the server refusing it, the page stays open with
+ * the reason under its field; offline it simply waits in the queue.
+ */
+async function saveItem(
+  state: WorkspaceCore,
+  record: ItemRecord,
+  failures: unknown[],
+): Promise<ItemRefusal | null> {
+  try {
+    await queueItemSave(state, record.kind, itemBody(record));
+    const queued = await state.requireLedger().queuedItems();
+    const aside = queued.find((item) => item.kind === record.kind && item.id === record.id);
+    return asideRefusal(record.kind, state.locale, aside);
+  } catch (error) {
+    failures.push(error);
+  }
+  return null;
 }

@@ -1,96 +1,71 @@
-import type { JsonMap } from '../../lib/json';
-import { monthBounds } from '../../lib/dates';
-import { readDecimal } from '../../lib/decimal';
-import { DIGIT_TEXTS } from '../../lib/digit_texts';
-import { readTypedNumber } from '../../lib/digits';
-import type { TextPair } from '../../lib/locale_text';
-import { defaultCurrency, type Snapshot } from '../../models/snapshot';
-import { ENTITY_FORM_TEXTS as TEXTS } from '../texts/entity_form_texts';
+import { ITEM_NOT_SAVED } from '../../ledger/client';
+import { KavenoError, PlatformFailure } from '../../lib/errors';
+import { pick, type AppLocale } from '../../lib/locale_text';
+import type { NumberStyle } from '../../lib/shown_numbers';
+import { ITEM_FIELD_TEXTS } from '../texts/item_form_texts';
+import {
+  FORM_FIELDS,
+  type EntityKind,
+  type FieldName,
+  type FormStart,
+  type ItemRecord,
+} from './forms/item_answers';
+import { refusedField } from './forms/refusal_fields';
 
-export type EntityKind = 'wallet' | 'budget' | 'goal';
+export type { EntityKind, FieldName, ItemRecord } from './forms/item_answers';
 
-/** What the form needs from the workspace. */
-export interface EntityFormPorts {
-  ask(title: string, initial: string): Promise<string | null>;
-  t(english: string, arabic: string): string;
-  snapshot: Snapshot;
-  now: Date;
-  newId(): string;
+/** Why a save did not go through: under the field the server named, or as a general line. */
+export interface ItemRefusal {
+  field: FieldName | null;
+  text: string;
+}
+
+/** The page of one wallet, budget or goal, and what saving it does. */
+export interface ItemFormRequest extends FormStart {
+  arabic: boolean;
+  numberStyle: NumberStyle;
+  /** Sends the finished record; null when it is stored, else why not. */
+  save(record: ItemRecord): Promise<ItemRefusal | null>;
 }
 
 /**
- * A budget's or goal's amount as the server takes it, ASCII and above zero, read in any digits
- * the capture engine reads ("١٬٥٠٠٫٥" is 1500.5); null when it is not one.
+ * Whether a failed save is the item call's own failure, which leaves the form to be sent again
+ * (the same id replaces what a lost answer may have stored), rather than a failure of the sync
+ * after the item was stored.
  */
-export function positiveAmount(typed: string): string | null {
-  const text = readTypedNumber(typed).text;
-  const value = readDecimal(text);
-  return value !== null && value.gt(0) ? text : null;
-}
-
-/** A wallet's opening balance as sent: any readable number, zero and below too. */
-function openingBalance(typed: string): string | null {
-  const text = readTypedNumber(typed).text;
-  return readDecimal(text) === null ? null : text;
+export function itemNotStored(error: unknown): boolean {
+  if (error instanceof PlatformFailure) return true;
+  return error instanceof KavenoError && error.message.split('\n')[0] === ITEM_NOT_SAVED;
 }
 
 /**
- * Asks for a number until `read` takes it, saying what is wrong: the slip in the digits when
- * there is one, else `again`; null on stop.
+ * A failed save in the person's language. The server's own words follow our line, and when
+ * they name a field of this form they are shown under it alone; otherwise the whole text is
+ * the general line.
  */
-async function askNumber(
-  ports: EntityFormPorts,
-  title: TextPair,
-  again: TextPair,
-  initial: string,
-  read: (typed: string) => string | null,
-): Promise<string | null> {
-  let typed = await ports.ask(ports.t(...title), initial);
-  while (typed !== null) {
-    const value = read(typed);
-    if (value !== null) return value;
-    const problem = readTypedNumber(typed).problem;
-    const slip: TextPair | null =
-      problem === null || problem === 'notANumber' ? null : DIGIT_TEXTS[problem];
-    const reason = slip === null ? ports.t(...again) : `${ports.t(...title)}: ${ports.t(...slip)}`;
-    typed = await ports.ask(reason, typed);
+export function refusalOf(kind: EntityKind, locale: AppLocale, error: unknown): ItemRefusal {
+  let text = pick(locale, ITEM_FIELD_TEXTS.notSaved);
+  if (error instanceof KavenoError) {
+    text = locale === 'ar' && error.arabic !== null ? error.arabic : error.message;
+  } else if (error instanceof PlatformFailure) {
+    text = locale === 'ar' ? error.arabic : error.english;
   }
-  return null;
+  const [, ...serverWords] = text.split('\n');
+  const said = serverWords.join('\n').trim();
+  const field = said === '' ? null : refusedField(said, FORM_FIELDS[kind]);
+  return field === null ? { field: null, text } : { field, text: said };
 }
 
 /**
- * Asks, one dialog at a time, for a new wallet, budget or goal and builds its item body; null
- * when the person stops. A budget's or goal's amount is checked here, as the server refuses
- * anything but one above zero; the rest goes as typed and the server checks it.
+ * The refusal of a queued item as the form shows it: under the field the server's reason names,
+ * or as the general line. Null when the item is not set aside.
  */
-export async function entityForm(
+export function asideRefusal(
   kind: EntityKind,
-  ports: EntityFormPorts,
-): Promise<JsonMap | null> {
-  const text = (pair: TextPair) => ports.t(...pair);
-  const name = await ports.ask(text(TEXTS[kind]), '');
-  if (name === null || name.trim() === '') return null;
-  const amount =
-    kind === 'wallet'
-      ? await askNumber(ports, TEXTS.openingBalance, TEXTS.openingBalanceAgain, '0', openingBalance)
-      : await askNumber(ports, TEXTS.amount, TEXTS.amountAboveZero, '', positiveAmount);
-  if (amount === null) return null;
-  const currency = await ports.ask(text(TEXTS.currency), defaultCurrency(ports.snapshot) || 'EGP');
-  if (currency === null) return null;
-  const body: JsonMap = { id: ports.newId(), name, currency: currency.toUpperCase() };
-  if (kind === 'wallet') {
-    body.openingBalance = amount;
-    body.cardLast4 = (await ports.ask(text(TEXTS.card), '')) ?? '';
-    // Wallets and accounts whose messages carry no card ending are found by their sender.
-    const sender = ((await ports.ask(text(TEXTS.sender), '')) ?? '').trim();
-    if (sender !== '') body.sender = sender;
-  } else if (kind === 'goal') {
-    body.targetAmount = amount;
-  } else {
-    const month = monthBounds(ports.now);
-    body.amount = amount;
-    body.startDate = month.first;
-    body.endDate = month.last;
-  }
-  return body;
+  locale: AppLocale,
+  aside: { problem: string | null; reason: string | null } | undefined,
+): ItemRefusal | null {
+  if (aside === undefined || aside.problem === null) return null;
+  const text = aside.reason ?? pick(locale, ITEM_FIELD_TEXTS.notSaved);
+  return { field: refusedField(text, FORM_FIELDS[kind]), text };
 }

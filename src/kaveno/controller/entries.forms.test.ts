@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Ledger } from '../../ledger';
+import { ITEM_NOT_SAVED, Ledger } from '../../ledger';
+import { KavenoError, PlatformFailure } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json';
 import { nodePlatform } from '../../platform/node';
 import { UUID_V4, controllerFor, type World } from '../../testing/entries_world';
+import type { ScriptedAnswer } from '../../testing/scripted_server';
 import { ScriptedServer } from '../../testing/scripted_server';
+import { refusalOf } from './entity_form';
 
-describe('the wallet, budget and goal form', () => {
+describe('the wallet, budget and goal pages', () => {
   let server: ScriptedServer;
   let world: World;
   beforeEach(async () => {
@@ -24,19 +27,19 @@ describe('the wallet, budget and goal form', () => {
     return world;
   }
 
+  const itemRequests = () => server.requests.filter((r) => r.path === '/api/v1/item-changes');
   /** Each item the sync sent, as [kind, item]. */
   const bodies = () =>
-    server.requests
-      .filter((request) => request.path === '/api/v1/item-changes')
+    itemRequests()
       .map((request) => JSON.parse(request.text) as JsonMap)
-      .map((operation) => [operation.kind, operation.item as JsonMap] as const);
+      .map((operation): [string, JsonMap] => [String(operation.kind), operation.item as JsonMap]);
 
   it.each([
     ['2024-02-15T12:00:00', '2024-02-01', '2024-02-29'],
     ['2023-12-31T23:30:00', '2023-12-01', '2023-12-31'],
   ])('a budget made on %s runs from %s to %s', async (now, first, last) => {
     const { state, ui } = await at(now);
-    ui.answers = ['Food', '500', 'usd'];
+    ui.formAnswers = [[{ name: 'Food', amount: '500', currency: 'usd' }]];
     await state.run(() => state.entity('budget'));
     const [[kind, body]] = bodies();
     expect(kind).toBe('budget');
@@ -46,193 +49,188 @@ describe('the wallet, budget and goal form', () => {
     expect(body.id).toMatch(UUID_V4);
   });
 
-  it('sends a wallet with its card left empty when that question is cancelled, and a goal', async () => {
+  it('opens with the account’s currency and sends a wallet and a goal as typed', async () => {
     const account = { owner: 'owner', settings: { defaultCurrency: 'SAR' } };
     server.handle('/api/v1/snapshot', { json: account });
     const { state, ui } = await at('2024-05-05T10:00:00', account);
-    ui.answers = [' Cash ', '12.50', 'sar', null];
+    ui.formAnswers = [
+      [{ name: ' Cash ', amount: '١٢٫٥٠' }],
+      [{ name: 'Car', amount: '90,000', walletId: 'w-1' }],
+    ];
     await state.run(() => state.entity('wallet'));
-    ui.answers = ['Car', '90000', 'SAR'];
     await state.run(() => state.entity('goal'));
-    expect(ui.asked.map(([title, initial]) => `${title}=${initial}`)).toEqual([
-      'Wallet=',
-      'Opening balance=0',
-      'Currency=SAR',
-      'Card last four digits (optional)=',
-      'Sender of its bank messages, such as NBE (optional)=',
-      'Savings goal=',
-      'Amount=',
-      'Currency=SAR',
+    expect(ui.itemForms.map((form) => [form.kind, form.existing])).toEqual([
+      ['wallet', null],
+      ['goal', null],
     ]);
     const [[, wallet], [, goal]] = bodies();
-    expect(Object.keys(wallet)).toEqual(['id', 'name', 'currency', 'openingBalance', 'cardLast4']);
-    expect(wallet).toMatchObject({ name: ' Cash ', openingBalance: '12.50', cardLast4: '' });
-    expect(Object.keys(goal)).toEqual(['id', 'name', 'currency', 'targetAmount']);
-  });
-
-  it('ties a wallet to the sender of its messages, after the keys it always had', async () => {
-    const { state, ui } = await at('2024-05-05T10:00:00');
-    ui.answers = ['Vodafone Cash', '0', 'EGP', '', '  VF-Cash '];
-    await state.run(() => state.entity('wallet'));
-    const [[, wallet]] = bodies();
-    expect(Object.keys(wallet)).toEqual([
-      'id',
-      'name',
-      'currency',
-      'openingBalance',
-      'cardLast4',
-      'sender',
-    ]);
-    expect(wallet).toMatchObject({ cardLast4: '', sender: 'VF-Cash' });
-  });
-
-  it.each([
-    ['a name of spaces', ['   '], 1],
-    ['a cancelled amount', ['Cash', null], 2],
-    ['a cancelled currency', ['Cash', '5', null], 3],
-  ])('stops without a request at %s', async (_name, answers, asked) => {
-    const { state, ui } = await at('2024-05-05T10:00:00');
-    ui.answers = answers;
-    await state.run(() => state.entity('wallet'));
-    expect(ui.asked).toHaveLength(asked);
-    expect(ui.asked[asked - 1][1]).toBe(['', '0', 'EGP'][asked - 1]);
-    expect(bodies()).toEqual([]);
+    expect(wallet).toEqual({
+      id: wallet.id,
+      name: ' Cash ',
+      currency: 'SAR',
+      openingBalance: '12.50',
+      cardLast4: '',
+      type: 'cash',
+    });
+    expect(goal).toEqual({
+      id: goal.id,
+      name: 'Car',
+      currency: 'SAR',
+      targetAmount: '90000',
+      walletId: 'w-1',
+    });
     expect(state.message).toBe('');
   });
 
-  describe('the amount of a budget or goal', () => {
-    const AGAIN = 'Amount: enter a number above zero, such as 1500';
-
-    it.each([
-      ['Western digits', '1500', '1500'],
-      ['a decimal', '1500.50', '1500.50'],
-      ['thousands separators', '1,500', '1500'],
-      ['Arabic-Indic digits', '١٥٠٠', '1500'],
-      ['Extended Arabic-Indic digits', '۱۵۰۰', '1500'],
-      ['the Arabic separators', '١٬٥٠٠٫٧٥', '1500.75'],
-      ['blanks around it', ' 20 ', '20'],
-    ])('starts empty and sends %s as ASCII', async (_name, typed, sent) => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      ui.answers = ['Car', typed, 'EGP'];
-      await state.run(() => state.entity('goal'));
-      expect(ui.asked[1]).toEqual(['Amount', '']);
-      expect(bodies()[0][1].targetAmount).toBe(sent);
-      expect(state.message).toBe('');
-    });
-
-    it.each([['0'], ['٠'], ['-5'], [''], ['abc'], ['1.'], ['1,5.3.2']])(
-      'asks again after %j, keeping the name and what was typed, and sends nothing until it is right',
-      async (wrong) => {
-        const { state, ui } = await at('2024-02-15T12:00:00');
-        ui.answers = ['Food', wrong, '250', 'EGP'];
-        await state.run(() => state.entity('budget'));
-        expect(ui.asked.map(([title, initial]) => `${title}=${initial}`)).toEqual([
-          'Budget=',
-          'Amount=',
-          `${AGAIN}=${wrong}`,
-          'Currency=EGP',
-        ]);
-        const [[kind, body]] = bodies();
-        expect(kind).toBe('budget');
-        expect(body).toMatchObject({ name: 'Food', amount: '250', startDate: '2024-02-01' });
-      },
-    );
-
-    it('keeps asking while the amount is wrong and stops with nothing sent when cancelled', async () => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      ui.answers = ['Car', '0', '-1', null];
-      await state.run(() => state.entity('goal'));
-      expect(ui.asked.slice(1)).toEqual([
-        ['Amount', ''],
-        [AGAIN, '0'],
-        [AGAIN, '-1'],
-      ]);
-      expect(bodies()).toEqual([]);
-      expect(state.message).toBe('');
-    });
-
-    it('says what is wrong in Arabic', async () => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      state.arabic = true;
-      ui.answers = ['سيارة', '٠', '٩٠٠٠٠', 'EGP'];
-      await state.run(() => state.entity('goal'));
-      expect(ui.asked.slice(1, 3)).toEqual([
-        ['المبلغ', ''],
-        ['المبلغ: أدخل رقمًا أكبر من صفر، مثل 1500', '٠'],
-      ]);
-      expect(bodies()[0][1]).toMatchObject({ name: 'سيارة', targetAmount: '90000' });
-    });
-
-    it.each([
-      ['١٥00', 'Amount: Write a number in one kind of digits: 1500, ١٥٠٠ or ۱۵۰۰.'],
-      [
-        '1,5',
-        'Amount: Commas group the digits by three: 8,500 or ٨٬٥٠٠. Write a decimal with "." or "٫".',
-      ],
-      [
-        '8.500,50',
-        'Amount: Commas only group thousands and come before the decimal point: 8,500.50.',
-      ],
-    ])('names the slip in %j when asking again', async (wrong, title) => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      ui.answers = ['Car', wrong, '١٥٠٠', 'EGP'];
-      await state.run(() => state.entity('goal'));
-      expect(ui.asked[2]).toEqual([title, wrong]);
-      expect(bodies()[0][1].targetAmount).toBe('1500');
-    });
-
-    it.each([
-      ['0', '0'],
-      ['-٢٥٠', '-250'],
-      ['۱۲٬۵۰۰٫۷۵', '12500.75'],
-      ['8,500.50', '8500.50'],
-    ])('sends the opening balance %j as %j', async (typed, sent) => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      ui.answers = ['Cash', typed, 'EGP', '', ''];
-      await state.run(() => state.entity('wallet'));
-      expect(bodies()[0][1].openingBalance).toBe(sent);
-    });
-
-    it('asks the opening balance again, in Arabic, until it reads', async () => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      state.arabic = true;
-      ui.answers = ['نقدي', 'abc', '٥0', '٥٠', 'EGP', '', ''];
-      await state.run(() => state.entity('wallet'));
-      expect(ui.asked.slice(1, 4)).toEqual([
-        ['الرصيد الافتتاحي', '0'],
-        ['الرصيد الافتتاحي: أدخل رقمًا، مثل 0 أو 1500', 'abc'],
-        ['الرصيد الافتتاحي: اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.', '٥0'],
-      ]);
-      expect(bodies()[0][1].openingBalance).toBe('50');
-    });
-
-    it('leaves the wallet’s opening balance as it was: it starts at 0 and may be 0', async () => {
-      const { state, ui } = await at('2024-05-05T10:00:00');
-      ui.answers = ['Cash', '0', 'EGP', '', ''];
-      await state.run(() => state.entity('wallet'));
-      expect(ui.asked[1]).toEqual(['Opening balance', '0']);
-      expect(bodies()[0][1].openingBalance).toBe('0');
-    });
+  it('sends nothing for a page left with Back, or for answers the page itself refuses', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    ui.formAnswers = [null, [{ name: 'Cash', amount: '8.500,50' }, { currency: '10000' }]];
+    await state.run(() => state.entity('wallet'));
+    await state.run(() => state.entity('budget'));
+    expect(ui.itemForms).toHaveLength(2);
+    expect(ui.formProblems.map((problems) => Object.keys(problems))).toEqual([
+      ['amount'],
+      ['amount', 'currency'],
+    ]);
+    expect(itemRequests()).toEqual([]);
+    expect(state.message).toBe('');
   });
 
+  it('keeps the page open on a refusal, with the server’s words under its field', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    const answers: ScriptedAnswer[] = [
+      { status: 400, json: { message: 'The card ending must be four digits or empty.' } },
+      { json: {} },
+    ];
+    server.handle('/api/v1/item-changes', () => answers.shift()!);
+    ui.formAnswers = [
+      [{ name: 'Visa', walletType: 'card', cardLast4: '1234' }, { cardLast4: '4321' }],
+    ];
+    await state.run(() => state.entity('wallet'));
+    expect(ui.formRefusals).toEqual([
+      { field: 'cardLast4', text: 'The card ending must be four digits or empty.' },
+    ]);
+    const [[, first], [, second]] = bodies();
+    // The second try is the same item, so a lost answer cannot make two.
+    expect(second.id).toBe(first.id);
+    expect([first.cardLast4, second.cardLast4]).toEqual(['1234', '4321']);
+    expect(second.name).toBe('Visa');
+    expect(state.message).toBe('');
+  });
+
+  it('asks the server in Arabic and shows its Arabic words under the field', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    state.arabic = true;
+    server.handle('/api/v1/item-changes', {
+      status: 400,
+      json: { message: 'يجب أن يكون المبلغ المستهدف رقماً عشرياً أكبر من صفر.' },
+    });
+    ui.formAnswers = [[{ name: 'سيارة', amount: '٩٠٠٠٠' }]];
+    await state.run(() => state.entity('goal'));
+    expect(itemRequests()[0].headers['accept-language']).toBe('ar');
+    expect(ui.formRefusals).toEqual([
+      { field: 'amount', text: 'يجب أن يكون المبلغ المستهدف رقماً عشرياً أكبر من صفر.' },
+    ]);
+  });
+
+  it('shows a refusal naming no field as the general line, and keeps the item aside', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    server.handle('/api/v1/item-changes', {
+      status: 400,
+      json: { message: 'The request is too large.' },
+    });
+    ui.formAnswers = [[{ name: 'Car', amount: '90000' }]];
+    await state.run(() => state.entity('goal'));
+    expect(ui.formRefusals).toEqual([{ field: null, text: 'The request is too large.' }]);
+    const [aside] = await world.ledger.queuedItems();
+    expect(aside).toMatchObject({ kind: 'goal', problem: 'invalid' });
+  });
+
+  it('closes the page and keeps the item waiting when the server cannot take it now', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    server.handle('/api/v1/item-changes', { status: 500, json: {} });
+    ui.formAnswers = [[{ name: 'Car', amount: '90000' }, { name: 'never sent' }]];
+    await state.run(() => state.entity('goal'));
+    expect(ui.formRefusals).toEqual([]);
+    const [waiting] = await world.ledger.queuedItems();
+    expect(waiting).toMatchObject({ kind: 'goal', problem: null });
+    expect((state.snapshot.goals as JsonMap[]).map((goal) => goal.name)).toEqual(['Car']);
+  });
+
+  it('closes the page when the item is stored but the sync after it fails, and says so', async () => {
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    server.handle('/api/v1/snapshot', { status: 503, json: { message: 'down' } });
+    ui.formAnswers = [[{ name: 'Car', amount: '9' }, { name: 'never sent' }]];
+    await state.run(() => state.entity('goal'));
+    expect(ui.formRefusals).toEqual([]);
+    expect(bodies().map(([, body]) => body.name)).toEqual(['Car']);
+    expect(state.message.startsWith(ITEM_NOT_SAVED)).toBe(false);
+  });
+
+  it('opens filled on an item to change it, and sends it back under its own id', async () => {
+    const stored = {
+      id: 'b-7',
+      name: 'Food',
+      currency: 'EGP',
+      amount: '800',
+      startDate: '2024-05-01',
+      endDate: '2024-05-31',
+      version: 3,
+    };
+    const { state, ui } = await at('2024-05-05T10:00:00');
+    ui.formAnswers = [[{ amount: '900', categoryIds: ['groceries'] }]];
+    await state.run(() => state.entity('budget', stored));
+    expect(ui.itemForms[0].existing).toBe(stored);
+    expect(bodies()).toEqual([
+      [
+        'budget',
+        {
+          id: 'b-7',
+          name: 'Food',
+          currency: 'EGP',
+          amount: '900',
+          startDate: '2024-05-01',
+          endDate: '2024-05-31',
+          categoryIds: ['groceries'],
+        },
+      ],
+    ]);
+  });
+
+  it('opens no page without a screen', async () => {
+    const { state } = await at('2024-05-05T10:00:00');
+    state.ui = null;
+    await state.run(() => state.entity('wallet'));
+    expect(itemRequests()).toEqual([]);
+  });
+});
+
+describe('a failed save in the person’s language', () => {
   it.each([
-    [400, 'invalid', 'no'],
-    [409, 'conflict', 'no'],
-    [500, null, null],
-  ] as const)(
-    'keeps a goal the server answers %i to on the phone, shown, with its refusal',
-    async (status, problem, reason) => {
-      const { state, ui, ledger } = await at('2024-05-05T10:00:00');
-      server.handle('/api/v1/item-changes', { status, json: { message: 'no' } });
-      ui.answers = ['Car', '90000', 'EGP'];
-      await state.run(() => state.entity('goal'));
-      expect(state.message).toBe('');
-      const queued = await ledger.queuedItems();
-      expect(
-        queued.map((operation) => [operation.kind, operation.problem, operation.reason]),
-      ).toEqual([['goal', problem, reason]]);
-      expect((state.snapshot.goals as JsonMap[]).map((goal) => goal.name)).toEqual(['Car']);
-      expect(await ledger.snapshot()).toEqual({ owner: 'owner' });
-    },
-  );
+    [
+      'our line alone',
+      KavenoError.worded([ITEM_NOT_SAVED, 'تعذّر الحفظ.']),
+      { field: null, text: 'تعذّر الحفظ.' },
+    ],
+    [
+      'the server’s words naming a field',
+      new KavenoError(
+        'Could not save.\nThe wallet needs a name.',
+        'تعذّر الحفظ.\nتحتاج المحفظة إلى اسم.',
+      ),
+      { field: 'name', text: 'تحتاج المحفظة إلى اسم.' },
+    ],
+    [
+      'no network',
+      new PlatformFailure('No connection.', 'لا يوجد اتصال.'),
+      { field: null, text: 'لا يوجد اتصال.' },
+    ],
+    [
+      'a failure of no known kind',
+      new Error('boom'),
+      { field: null, text: 'تعذّر الحفظ. تحقّق من القيم ومن الاتصال.' },
+    ],
+  ])('from %s', (_case, error, refusal) => {
+    expect(refusalOf('wallet', 'ar', error)).toEqual(refusal);
+  });
 });

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,10 +41,10 @@ describe('against the companion server', () => {
       JSON.stringify({ base: ledger.base, owner: ledger.owner }),
     );
     const world = await controllerFor(platform, ledger);
-    // Stored on the server at once, so that every test starts from a synced wallet.
-    const cash = { id: randomUUID(), name: 'Cash', currency: 'EGP', openingBalance: '100' };
-    await ledger.saveEntity('wallet', { ...cash, cardLast4: '' });
-    await world.state.read();
+    world.ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
+    await world.state.entity('wallet');
+    // The wallet's own notice is not what the tests look at.
+    world.ui.notices.length = 0;
     return world;
   }
 
@@ -236,14 +235,16 @@ describe('against the companion server', () => {
     const ledger = await Ledger.login(platform, server.url, account.email, account.password, '');
     const { state, ui } = await controllerFor(platform, ledger);
 
-    ui.answers = [null];
+    ui.formAnswers = [null];
     await state.run(() => state.edit());
     expect([ui.edits.length, state.message]).toEqual([0, '']);
 
-    ui.answers = ['Cash', '0', 'EGP', '1234'];
+    ui.formAnswers = [[{ name: 'Cash', amount: '0', walletType: 'card', cardLast4: '١٢٣٤' }]];
     await state.run(() => state.edit());
     expect(ui.edits).toHaveLength(1);
-    expect(ui.edits[0].snapshot.wallets).toMatchObject([{ name: 'Cash', cardLast4: '1234' }]);
+    expect(ui.edits[0].snapshot.wallets).toMatchObject([
+      { name: 'Cash', cardLast4: '1234', type: 'card' },
+    ]);
   });
 
   it.each([

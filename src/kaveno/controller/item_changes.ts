@@ -4,7 +4,7 @@ import { mapsOf } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
 import { itemSave, SETTINGS_ID, versionOf, type ItemChangeKind } from '../../models/item_operation';
 import type { Snapshot } from '../../models/snapshot';
-import { SYNC_TEXTS } from '../texts/sync_texts';
+import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
 import type { WorkspaceCore } from './core';
 
 const LISTS: Partial<Record<ItemChangeKind, string>> = {
@@ -44,7 +44,7 @@ export async function queueItemSave(
   const base = baseVersionIn(core.snapshot, kind, id);
   await ledger.enqueueItem(itemSave(uuid(), kind, item, base, id));
   await core.read();
-  core.hint(pick(core.locale, SYNC_TEXTS.savedHere));
+  core.hint(pick(core.locale, ENTRY_ACTION_TEXTS.savedHere));
   try {
     await core.sync();
   } catch {

@@ -2,6 +2,7 @@ import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import type { RulesUi } from './rules_ui';
+import type { ItemFormRequest } from './entity_form';
 
 import type { SheetRow } from '../../elements/bottom_sheet';
 import type { ConflictChoice, ConflictRequest } from '../../elements/conflict_dialog';
@@ -44,6 +45,11 @@ export interface UiPort {
   pickDate?(min: string, max: string, initial: string): Promise<string | null>;
   /** The entry editor as a full page: the saved entry, or null when the person went back. */
   editEntry(snapshot: Snapshot, start: EntryDraft, arabic: boolean): Promise<EntryDraft | null>;
+  /**
+   * The page of a wallet, budget or goal; done once it is saved or the person went back. A port
+   * without it answers as if the person went back.
+   */
+  itemForm?(request: ItemFormRequest): Promise<void>;
   /**
    * The recording dialog, open while sound is recorded: true only for "Finish". `progress`
    * feeds its elapsed time and live level. A port without it answers as if cancelled.

@@ -68,7 +68,7 @@ describe('undo after deleting an entry or dismissing a capture', () => {
     const platform = nodePlatform({ now: () => new Date(now) });
     const ledger = await Ledger.login(platform, server.url, account.email, account.password, '');
     const world = await controllerFor(platform, ledger);
-    world.ui.answers = ['Cash', '100', 'egp', ''];
+    world.ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
     await world.state.entity('wallet');
     return { ...world, wait: (ms) => (now += ms) };
   }

@@ -297,9 +297,9 @@ export class _WorkspaceState
     this.search.type(text);
   }
 
-  /** The short form for a new wallet, budget or goal, stored on the server at once. */
-  entity(kind: EntityKind): Promise<void> {
-    return addEntity(this, kind);
+  /** The page of a new wallet, budget or goal, or of `existing` to change it. */
+  entity(kind: EntityKind, existing: JsonMap | null = null): Promise<void> {
+    return addEntity(this, kind, existing);
   }
 
   /** Sets one key of the user settings document, queued as a change to it. */

@@ -16,6 +16,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import '../../entry/entry_editor';
 import './rules/rule_builder_page';
 import './rules/rule_tester_page';
+import './pages/item_form';
 import type { EntryClosedDetail } from '../../entry/entry_editor';
 import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
@@ -39,6 +40,7 @@ import type { ConflictRequest, NoticeAction, UiPort } from '../controller/ui_por
 import type { ParsingRule } from '../../models/parsing_rule';
 import type { RulePageClosedDetail } from './rules/rule_tester_page';
 import type { RulesUi } from '../controller/rules_ui';
+import type { ItemFormRequest } from '../controller/entity_form';
 import type { _WorkspaceState } from '../controller/workspace';
 import type { SyncLine } from '../controller/sync_status';
 import { inOrder } from '../../elements/ordered_numbers';
@@ -158,6 +160,18 @@ export class Workspace extends LitElement implements UiPort {
       window.addEventListener('popstate', onBack);
       this.editor = { snapshot, start, arabic, done: (result) => finish(result, true) };
     });
+  }
+
+  /** A wallet's, budget's or goal's page over the frame, shown as a rule page is. */
+  itemForm(request: ItemFormRequest): Promise<void> {
+    return this.openRulePage<void>(
+      (done) =>
+        html`<kaveno-item-form
+          .request=${request}
+          @item-form-closed=${() => done(undefined)}
+        ></kaveno-item-form>`,
+      undefined,
+    );
   }
 
   readonly rules: RulesUi = {

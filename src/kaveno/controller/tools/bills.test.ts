@@ -240,17 +240,12 @@ describe('a new monthly bill or transfer', () => {
 
   it('runs the wallet form first without wallets, then the editor with the new wallet', async () => {
     const { state, ui } = await phone({ owner: 'owner', settings: WITH_WALLETS.settings });
-    ui.answers = ['Cash', '100', 'EGP', '', '', 'Rent'];
+    ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'EGP' }]];
+    ui.answers = ['Rent'];
     ui.editResults = [() => rent()];
     await state.run(() => state.tools.addBill());
-    expect(ui.asked.map(([title]) => title)).toEqual([
-      'Wallet',
-      'Opening balance',
-      'Currency',
-      'Card last four digits (optional)',
-      'Sender of its bank messages, such as NBE (optional)',
-      'Monthly schedule name',
-    ]);
+    expect(ui.itemForms.map((form) => form.kind)).toEqual(['wallet']);
+    expect(ui.asked.map(([title]) => title)).toEqual(['Monthly schedule name']);
     expect(sent('wallet')).toHaveLength(1);
     // The editor was given the snapshot the wallet's sync brought.
     expect(ui.edits.map((edit) => edit.snapshot.wallets)).toEqual([WITH_WALLETS.wallets]);
@@ -259,7 +254,7 @@ describe('a new monthly bill or transfer', () => {
 
   it('opens the editor even when the wallet form is cancelled', async () => {
     const { state, ui } = await phone({ owner: 'owner' });
-    ui.answers = [null];
+    ui.formAnswers = [null];
     ui.editResults = [() => null];
     await state.run(() => state.tools.addBill());
     expect(ui.edits).toHaveLength(1);

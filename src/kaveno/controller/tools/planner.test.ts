@@ -136,15 +136,56 @@ describe('plannerAction', () => {
     ['abc', 'Enter the amount as a number, such as 150.5.'],
     ['', 'Enter the amount as a number, such as 150.5.'],
     ['100000000000000', 'This amount is too large.'],
-  ])('refuses the amount %j after the date, and sends nothing', async (typed, text) => {
+  ])('asks the amount %j again before the date, naming its problem', async (typed, text) => {
     await plannerWorld();
-    world.ui.answers = [typed];
+    world.ui.answers = [typed, '10'];
     world.ui.days = ['2026-12-20'];
     await act('pay', OMAR);
+    expect(world.ui.asked).toEqual([
+      ['Amount', ''],
+      [`Amount: ${text}`, typed],
+    ]);
     expect(world.ui.dayOffers).toHaveLength(1);
-    expect(world.state.message).toBe(text);
+    expect(world.state.message).toBe('');
+    expect((await planned()).map((call) => call.body.amount)).toEqual([1000]);
+  });
+
+  it('sends nothing when the asked-again amount is cancelled', async () => {
+    await plannerWorld();
+    world.ui.answers = ['8.500,50', '0', null];
+    await act('pay', OMAR);
+    expect(world.ui.asked.map(([, initial]) => initial)).toEqual(['', '8.500,50', '0']);
+    expect(world.ui.dayOffers).toEqual([]);
     expect(await planned()).toEqual([]);
-    expect(world.syncs).toBe(0);
+    expect(world.state.message).toBe('');
+  });
+
+  it.each([
+    ['10000', 'Currency: A currency is a three-letter code, such as EGP or USD.'],
+    ['جنيه', 'Currency: A currency is a three-letter code, such as EGP or USD.'],
+    ['EG', 'Currency: A currency is a three-letter code, such as EGP or USD.'],
+  ])('asks the borrowing’s currency %j again, keeping it to mend', async (typed, title) => {
+    await plannerWorld();
+    world.ui.answers = ['Omar', typed, ' usd ', '5'];
+    world.ui.days = ['2026-12-20'];
+    await act('borrow');
+    expect(world.ui.asked.slice(1, 3)).toEqual([
+      ['Currency', 'EGP'],
+      [title, typed],
+    ]);
+    expect((await planned())[0].body).toMatchObject({ currency: 'USD', amount: 500 });
+  });
+
+  it('asks the currency again in Arabic', async () => {
+    await plannerWorld();
+    world.state.arabic = true;
+    world.ui.answers = ['عمر', '10000', null];
+    await act('borrow');
+    expect(world.ui.asked[2]).toEqual([
+      'العملة: العملة رمز من ثلاثة أحرف لاتينية، مثل EGP أو USD.',
+      '10000',
+    ]);
+    expect(await planned()).toEqual([]);
   });
 
   it.each([
@@ -174,34 +215,43 @@ describe('plannerAction', () => {
   it('names a mix of digits in a count in Arabic', async () => {
     await plannerWorld();
     world.state.arabic = true;
-    world.ui.answers = ['١2'];
+    world.ui.answers = ['١2', null];
     world.ui.days = ['2027-01-31'];
     await act('schedule', OMAR);
-    expect(world.state.message).toBe('اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.');
+    expect(world.ui.asked[1]).toEqual([
+      'عدد الأقساط الشهرية: اكتب الرقم بنوع واحد من الأرقام: ١٥٠٠ أو 1500 أو ۱۵۰۰.',
+      '١2',
+    ]);
     expect(await planned()).toEqual([]);
   });
 
   it.each(['2.5', 'three', '', '99999999999999999999', '٢٫٥'])(
-    'refuses the count %j with the whole-number text',
+    'asks the count %j again with the whole-number text',
     async (typed) => {
       await plannerWorld();
-      world.ui.answers = [typed];
+      world.ui.answers = [typed, '4'];
       world.ui.days = ['2026-12-20'];
       await act('schedule', OMAR);
-      expect(world.state.message).toBe('Enter a whole number, such as 3.');
-      expect(await planned()).toEqual([]);
+      expect(world.ui.asked[1]).toEqual([
+        'Number of monthly installments: Enter a whole number, such as 3.',
+        typed,
+      ]);
+      expect((await planned()).map((call) => call.body.count)).toEqual([4]);
     },
   );
 
   it.each(['150.555', '٠'])(
-    'shows the amount rule for %j in Arabic in the Arabic interface',
+    'asks again with the amount rule for %j in Arabic in the Arabic interface',
     async (typed) => {
       await plannerWorld();
       world.state.arabic = true;
-      world.ui.answers = [typed];
+      world.ui.answers = [typed, null];
       world.ui.days = ['2026-12-20'];
       await act('pay', OMAR);
-      expect(world.state.message).toBe('أدخل مبلغاً أكبر من الصفر بمنزلتين عشريتين على الأكثر.');
+      expect(world.ui.asked[1]).toEqual([
+        'المبلغ: أدخل مبلغاً أكبر من الصفر بمنزلتين عشريتين على الأكثر.',
+        typed,
+      ]);
       expect(await planned()).toEqual([]);
     },
   );

@@ -9,6 +9,8 @@ import type { Snapshot } from '../../../models/snapshot';
 import type { ToolsCore } from '../core';
 import { PLANNER_TEXTS } from '../../texts/tool_texts';
 import { queueItemSave } from '../item_changes';
+import { ITEM_FIELD_TEXTS } from '../../texts/item_form_texts';
+import { currencyCode } from '../forms/currencies';
 
 /** The days the planner's date picker offers. */
 export const FIRST_PLANNER_DAY = '1900-01-01';
@@ -85,9 +87,39 @@ export function wholeNumber(typed: string, locale: AppLocale): number {
   return value === 0 ? 0 : value;
 }
 
+/** A typed currency code, upper-cased; "10000" or "جنيه" is refused with the shape it needs. */
+export function plannerCurrency(typed: string, locale: AppLocale): string {
+  const code = currencyCode(typed);
+  if (code === null) throw new KavenoError(pick(locale, ITEM_FIELD_TEXTS.currencyShape));
+  return code;
+}
+
+/**
+ * Asks until `read` takes the answer; each new question names what was wrong and starts with
+ * what was typed, so nothing is lost. Null when the person stops.
+ */
+async function askUntilRead<T>(
+  tools: ToolsCore,
+  title: string,
+  initial: string,
+  read: (typed: string) => T,
+): Promise<{ value: T } | null> {
+  let typed = await tools.state.ask(title, initial);
+  while (typed !== null) {
+    try {
+      return { value: read(typed) };
+    } catch (error) {
+      if (!(error instanceof KavenoError)) throw error;
+      typed = await tools.state.ask(`${title}: ${error.message}`, typed);
+    }
+  }
+  return null;
+}
+
 /**
  * Asks for the values of one planner action and queues it; the sync sends it and brings the
- * new planner back. Cancelling any question ends it silently; values are checked only once the date is in.
+ * new planner back. Each value is checked as it is answered and asked again while it is wrong;
+ * cancelling any question ends it silently.
  */
 export async function plannerAction(
   tools: ToolsCore,
@@ -95,32 +127,39 @@ export async function plannerAction(
   group: PlannerGroup | null,
 ): Promise<void> {
   const state = tools.state;
-  const say = (pair: TextPair) => pick(state.locale, pair);
+  const locale = state.locale;
+  const say = (pair: TextPair) => pick(locale, pair);
   const person = group ? textOf(group.person) : await state.ask(say(PLANNER_TEXTS.lender), '');
   if (person === null || person.trim() === '') return;
   const currency = group
-    ? textOf(group.currency)
-    : await state.ask(say(PLANNER_TEXTS.currency), 'EGP');
+    ? { value: textOf(group.currency).toUpperCase() }
+    : await askUntilRead(tools, say(PLANNER_TEXTS.currency), 'EGP', (typed) =>
+        plannerCurrency(typed, locale),
+      );
   if (currency === null) return;
   const value =
     action === 'schedule'
-      ? await state.ask(say(PLANNER_TEXTS.installments), '3')
-      : await state.ask(say(PLANNER_TEXTS.amount), '');
+      ? await askUntilRead(tools, say(PLANNER_TEXTS.installments), '3', (typed) => ({
+          amount: 0,
+          count: wholeNumber(typed, locale),
+        }))
+      : await askUntilRead(tools, say(PLANNER_TEXTS.amount), '', (typed) => ({
+          amount: minorUnits(typed, locale),
+          count: 0,
+        }));
   if (value === null) return;
   const ui = state.ui;
   if (ui === null) return;
   const today = localDay(state.platform.clock.now());
   const date = ui.pickDate ? await ui.pickDate(FIRST_PLANNER_DAY, LAST_PLANNER_DAY, today) : null;
   if (date === null) return;
-  const amount = action === 'schedule' ? 0 : minorUnits(value, state.locale);
-  const count = action === 'schedule' ? wholeNumber(value, state.locale) : 0;
   await queueItemSave(state, 'planner', {
     action,
     version: plannerVersion(state.snapshot),
     person,
-    currency: currency.toUpperCase(),
-    amount,
-    count,
+    currency: currency.value,
+    amount: value.value.amount,
+    count: value.value.count,
     date: date.slice(0, 10),
   });
 }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -273,10 +272,8 @@ describe('a receipt through the companion server', () => {
     const ui = new ScriptedUi();
     state.ui = ui;
     state.arabic = false;
-    // Stored on the server at once, so that the entry starts from a synced wallet.
-    const cash = { id: randomUUID(), name: 'Cash', currency: 'EGP', openingBalance: '100' };
-    await ledger.saveEntity('wallet', { ...cash, cardLast4: '' });
-    await state.read();
+    ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
+    await state.entity('wallet');
     const walletId = (state.snapshot.wallets as { id: string }[])[0].id;
     ui.editResults = [
       () => ({

@@ -1,0 +1,73 @@
+// Saves screenshots of the wallet, budget and goal pages in the four looks, one with a problem
+// under its fields: vite build && node --import tsx e2e/item_form_screenshots.ts [folder]
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import {
+  fillItemField,
+  itemForm,
+  pickItemOption,
+  problemUnder,
+  saveItemForm,
+} from './item_form_app';
+import { addWallet, idle, tab } from './ledger_app';
+import { startStack } from './stack';
+import { eachSignedInLook } from './screenshot_looks';
+
+const out = process.argv[2] ?? 'e2e/.shots';
+mkdirSync(out, { recursive: true });
+const stack = await startStack();
+const browser = await launchChromium();
+const settle = (page: Page) => page.waitForTimeout(350);
+
+async function open(page: Page, label: RegExp): Promise<void> {
+  await tab(page, 0);
+  await page.locator('md-list-item.action', { hasText: label }).click();
+  await itemForm(page).waitFor();
+}
+
+async function close(page: Page): Promise<void> {
+  await itemForm(page).locator('md-text-button.cancel').click();
+  await itemForm(page).waitFor({ state: 'detached' });
+  await idle(page);
+}
+
+try {
+  await eachSignedInLook(browser, stack.server, 'item-forms', async (page, { name, language }) => {
+    const arabic = language === 'ar';
+    await addWallet(page, arabic ? 'نقدي' : 'Cash', '٥٠٠', 'EGP');
+
+    await open(page, /Add wallet|إضافة محفظة/);
+    await fillItemField(page, 'name', arabic ? 'بطاقة الأهلي' : 'NBE card');
+    await pickItemOption(page, 'walletType', 'card');
+    await fillItemField(page, 'amount', '8,500.50');
+    await fillItemField(page, 'cardLast4', '١٢٣٤');
+    await settle(page);
+    await page.screenshot({ path: `${out}/form-wallet-${name}.png` });
+    await fillItemField(page, 'amount', '8.500,50');
+    await fillItemField(page, 'cardLast4', '12');
+    await saveItemForm(page);
+    await problemUnder(page, 'cardLast4');
+    await settle(page);
+    await page.screenshot({ path: `${out}/form-wallet-problems-${name}.png` });
+    await close(page);
+
+    await open(page, /New monthly budget|ميزانية شهرية جديدة/);
+    await fillItemField(page, 'name', arabic ? 'البقالة' : 'Groceries');
+    await fillItemField(page, 'amount', '١٥٠٠٠');
+    await itemForm(page).locator('md-checkbox').first().click();
+    await settle(page);
+    await page.screenshot({ path: `${out}/form-budget-${name}.png` });
+    await close(page);
+
+    await open(page, /New goal|هدف جديد/);
+    await fillItemField(page, 'name', arabic ? 'سيارة' : 'Car');
+    await fillItemField(page, 'amount', '250000');
+    await settle(page);
+    await page.screenshot({ path: `${out}/form-goal-${name}.png` });
+    await close(page);
+  });
+} finally {
+  await browser.close();
+  await stack.close();
+}
