@@ -115,7 +115,7 @@ async function figuresOf(page: Page): Promise<Run> {
   if (!login || !snapshot) throw new Error('the sign-in made no login or snapshot request');
   const afterTap = seen.requests.filter((each) => each.start >= tap);
   const beforeTabs = afterTap.filter((each) => each.end <= tabs);
-  const keying = afterTap.filter((each) => each.op === 'key');
+  const keying = afterTap.filter((each) => each.op === 'key' || each.op === 'newFileKey');
   // From the first write after the tap to the commit that ends the last one.
   const isWrite = (each: Request) => /^\s*(INSERT|DELETE|UPDATE)/i.test(each.sql ?? '');
   const firstWrite = afterTap.findIndex(isWrite);
