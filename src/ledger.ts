@@ -15,6 +15,7 @@ import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledge
 import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
+import { newFileKey, type NewFileKey } from './ledger/new_file_key';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
 import {
@@ -55,6 +56,10 @@ export const ACTIVE_ENTRY = 'active';
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
   syncing = false;
+  /** The sign-in's snapshot, answered once to the first read while it is being stored. */
+  private handedSnapshot: DecodedSnapshot | null = null;
+  /** The sign-in's store of its snapshot and account record, once started. */
+  private storing: Promise<void> | null = null;
   /** The interface language the server calls ask the server to answer in. */
   language: () => AppLocale = () => 'ar';
 
@@ -75,19 +80,30 @@ export class Ledger {
     return `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
   }
 
-  static async open(platform: Platform, base: string, owner: string, create: boolean) {
+  /** `fresh`: the device key a new file takes, its raw key perhaps derived already. */
+  static async open(
+    platform: Platform,
+    base: string,
+    owner: string,
+    create: boolean,
+    fresh: NewFileKey | null = null,
+  ) {
     const scope = await Ledger.scopeOf(platform, base, owner);
     const path = await Ledger.pathOf(platform, scope);
     const keyName = `key-${scope}`;
     let key = await platform.secureStore.read(keyName);
+    let raw: string | null = null;
     if (key === null) {
       if (!create || (await platform.files.exists(path)))
         throw KavenoError.worded(STORE_FAILURES.keyMissing);
-      key = platform.crypto.base64(platform.crypto.randomBytes(32));
+      key = fresh?.deviceKey ?? platform.crypto.base64(platform.crypto.randomBytes(32));
+      raw = fresh ? await fresh.raw : null;
       // Written before the file exists, so a file never outlives a lost key.
       await platform.secureStore.write(keyName, key);
     }
     const kept = keptFileKey(platform.secureStore, platform.crypto, scope, key);
+    // Kept before the open, which then keys the new file with it and derives nothing.
+    if (raw !== null) await kept.keep(raw).catch(() => undefined);
     const database = await openStoreDatabase(platform.database, path, key, kept);
     return new Ledger(platform, database, base, owner, scope);
   }
@@ -97,7 +113,7 @@ export class Ledger {
     return validatedBase(text);
   }
 
-  /** Signs in and opens the account's store; the account record is written last. */
+  /** Signs in and opens the account's store with its snapshot stored; see `signIn`. */
   static async login(
     platform: Platform,
     server: string,
@@ -106,29 +122,55 @@ export class Ledger {
     code: string,
     language: AppLocale = 'ar',
   ): Promise<Ledger> {
+    const signedIn = await Ledger.signIn(platform, server, email, password, code, language);
+    await signedIn.store();
+    return signedIn.ledger;
+  }
+
+  /**
+   * Signs in and opens the account's store, its token kept. The snapshot is stored by
+   * `store`, which the caller starts once the first screen is drawn (its first read is
+   * answered from memory meanwhile) and before any sync; the account record is written last.
+   */
+  static async signIn(
+    platform: Platform,
+    server: string,
+    email: string,
+    password: string,
+    code: string,
+    language: AppLocale = 'ar',
+  ): Promise<{ ledger: Ledger; store: () => Promise<void> }> {
     const base = validatedBase(server);
     const anonymous = new ServerClient(platform.http, base, null, language);
     const markEntry = await deviceMarkEntry(platform.crypto, base, email);
     const earlierMark = await platform.secureStore.read(markEntry);
+    // Derived while the server checks the password; used only if the account's file is new.
+    const fresh = newFileKey(platform);
     const { token, device } = await anonymous.login(email, password, code, earlierMark);
     const { document: snapshot, version } = await anonymous.withToken(token).firstSnapshot();
     const owner = textMember(snapshot, 'owner');
     // Checked before it is kept; kept as it came, so that its stored text is the server's.
-    decodeSnapshot(snapshot, 'The account snapshot');
+    const decoded = decodeSnapshot(snapshot, 'The account snapshot');
     const scope = await Ledger.scopeOf(platform, base, owner);
     const path = await Ledger.pathOf(platform, scope);
     const recovered = await recoverDeviceKey(platform, scope, password, path);
-    const ledger = await Ledger.open(platform, base, owner, true);
+    const ledger = await Ledger.open(platform, base, owner, true, fresh);
     // The forgotten lock signed out without reaching the file: monitoring ends now instead.
     if (recovered) await ledger.put('monitor', false);
     await keepDeviceKeyRecovery(platform, scope, password);
-    // Kept with its version, so that the first sync asks only for what changed since.
-    await storeSnapshot(ledger.database, snapshot, version);
     await platform.secureStore.write(`token-${ledger.scope}`, token);
     // Kept past sign-out: the device has signed in before whoever signs in next.
     if (device !== null) await platform.secureStore.write(markEntry, device);
-    await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
-    return ledger;
+    ledger.handedSnapshot = decoded;
+    const store = () => {
+      ledger.storing ??= (async () => {
+        // Kept with its version, so that the first sync asks only for what changed since.
+        await storeSnapshot(ledger.database, snapshot, version);
+        await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
+      })();
+      return ledger.storing;
+    };
+    return { ledger, store };
   }
 
   /** The ledger of the signed-in account, or null when nobody is signed in. */
@@ -152,6 +194,7 @@ export class Ledger {
 
   async put(id: string, value: unknown): Promise<void> {
     if (id === SNAPSHOT_ENTRY) {
+      this.handedSnapshot = null;
       return this.database.transaction((tx) => writeStoredSnapshot(tx, value));
     }
     await this.database.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
@@ -203,6 +246,11 @@ export class Ledger {
 
   /** The stored snapshot with its entries that do not read set aside. */
   async readSnapshot(): Promise<DecodedSnapshot> {
+    const handed = this.handedSnapshot;
+    if (handed !== null) {
+      this.handedSnapshot = null;
+      return handed;
+    }
     const stored = await this.get('snapshot');
     if (stored === null) return { snapshot: emptySnapshot(this.owner), unreadable: [] };
     return decodeSnapshot(stored, 'The stored snapshot');
@@ -254,6 +302,8 @@ export class Ledger {
    * being waited for: a failing or slow server leaves nothing signed in on the phone.
    */
   async signOut(): Promise<void> {
+    // The sign-in's account record is written before it is removed, never after.
+    await this.storing?.catch(() => undefined);
     const token = await this.platform.secureStore.read(`token-${this.scope}`);
     const client = token === null ? null : await this.client();
     await this.platform.secureStore.remove(ACTIVE_ENTRY);
@@ -285,6 +335,7 @@ export class Ledger {
     if (this.syncing) return;
     this.syncing = true;
     try {
+      this.handedSnapshot = null;
       await syncInRounds({
         ...{ database: this.database, client: await this.client(), owner: this.owner },
         now: () => localIsoDateTime(this.platform.clock.now()),
@@ -341,6 +392,7 @@ export class Ledger {
     version: string | null = null,
   ) {
     const pulled = snapshot === null ? null : { snapshot, version };
+    this.handedSnapshot = null;
     await storeSyncResult(this.database, { pulled, acceptedIds, lastSync });
   }
 

@@ -228,3 +228,52 @@ describe('the device mark', () => {
     expect(storedKeys()).toEqual([]);
   });
 });
+
+describe('the snapshot stored behind the first screen', () => {
+  function scriptVersioned() {
+    server.handle('/api/v1/login', { json: { accessToken: 'token-of-owner-1' } });
+    server.handle('/api/v1/snapshot', {
+      json: snapshot,
+      headers: { 'Kaveno-Snapshot-Version': 'v7' },
+    });
+  }
+
+  it('answers the first read from memory, then stores the snapshot, its version and the account', async () => {
+    scriptVersioned();
+    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
+    // Signed in but not yet stored: the token is kept, the account record is not.
+    expect(platform.secureStore.entries.get(`token-${ledger.scope}`)).toBe('token-of-owner-1');
+    expect(platform.secureStore.entries.has('active')).toBe(false);
+    expect(await ledger.get('snapshot')).toBeNull();
+    expect(await ledger.snapshot()).toEqual(snapshot);
+
+    await Promise.all([store(), store()]);
+    expect(await ledger.get('snapshot')).toEqual(snapshot);
+    expect(await ledger.get('snapshotVersion')).toBe('v7');
+    expect(JSON.parse(platform.secureStore.entries.get('active')!)).toEqual({
+      base: server.url,
+      owner: 'owner-1',
+    });
+    // Later reads come from the store.
+    await ledger.put('snapshot', { owner: 'owner-1', note: 'stored' });
+    expect(await ledger.snapshot()).toEqual({ owner: 'owner-1', note: 'stored' });
+  });
+
+  it('gives a snapshot written before the first read, not the one in hand', async () => {
+    scriptVersioned();
+    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
+    await store();
+    await ledger.put('snapshot', { owner: 'owner-1', note: 'newer' });
+    expect(await ledger.snapshot()).toEqual({ owner: 'owner-1', note: 'newer' });
+  });
+
+  it('a sign-out while it is stored leaves no account record behind', async () => {
+    scriptVersioned();
+    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
+    const storing = store();
+    await ledger.signOut();
+    await storing;
+    expect(platform.secureStore.entries.has('active')).toBe(false);
+    expect(platform.secureStore.entries.has(`token-${ledger.scope}`)).toBe(false);
+  });
+});

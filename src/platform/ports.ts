@@ -106,6 +106,12 @@ export interface DatabaseDriver {
    */
   warmUp?(): Promise<unknown>;
   /**
+   * Derives the raw key (PRAGMA key's x'…' form, a fresh salt in it) that a new file keyed
+   * with `passphrase` would take, so that the derivation can run before the file is known.
+   * Drivers whose connections take no raw keys leave it out.
+   */
+  newFileKey?(passphrase: string): Promise<string>;
+  /**
    * Closes every connection it opened and frees their files for another window; an open
    * after it starts afresh. Drivers whose files no other window can reach leave it out.
    */

@@ -37,9 +37,13 @@ export async function restoreAccount(state: AccountStartCore): Promise<void> {
   );
 }
 
-/** The sign-in task: the typed values as they stand; password and code emptied after. */
+/**
+ * The sign-in task: the typed values as they stand; password and code emptied after. The
+ * tabs show the snapshot as it came while it is stored behind them; a failure to store it
+ * is reported, and the next sync stores it whole.
+ */
 export async function signIn(state: AccountStartCore): Promise<void> {
-  state.ledger = await Ledger.login(
+  const { ledger, store } = await Ledger.signIn(
     state.platform,
     state.server,
     state.email,
@@ -47,10 +51,16 @@ export async function signIn(state: AccountStartCore): Promise<void> {
     state.code,
     state.locale,
   );
+  state.ledger = ledger;
   state.password = '';
   state.code = '';
   state.changed();
   await state.read();
+  // Started before any sync, whose store then follows this one.
+  void store().catch((error: unknown) => {
+    state.message = describe(error, state.arabic);
+    state.changed();
+  });
   state.autoSync.opened();
   await state.shared();
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIENT_FAILURES } from '../../ledger/client';
+import { KavenoError } from '../../lib/errors';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { ScriptedServer } from '../../testing/scripted_server';
 import type { CaptureIntake } from './capture_intake';
@@ -60,6 +61,26 @@ describe('the sign-in task', () => {
     expect(state.snapshot).toEqual({ owner: 'o', wallets: [{ id: 'w' }] });
     expect(accepted).toEqual(['shared message']);
     expect(state.tab).toBe(2);
+  });
+
+  it('shows the account and reports a failure to store it behind the tabs', async () => {
+    server.handle('/api/v1/login', { json: { accessToken: 't' } });
+    server.handle('/api/v1/snapshot', { json: { owner: 'o', wallets: [{ id: 'w' }] } });
+    const write = platform.secureStore.write.bind(platform.secureStore);
+    let recordWritten: () => void = () => undefined;
+    const recordTried = new Promise<void>((resolve) => (recordWritten = resolve));
+    platform.secureStore.write = async (key, value) => {
+      if (key !== 'active') return write(key, value);
+      recordWritten();
+      throw new KavenoError('The account record was not kept.', 'لم يُحفظ سجل الحساب.');
+    };
+    type('right', '');
+    await state.run(() => state.signIn());
+    expect(state.snapshot).toEqual({ owner: 'o', wallets: [{ id: 'w' }] });
+    await recordTried;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.message).toBe('لم يُحفظ سجل الحساب.');
+    expect(await state.ledger!.get('snapshot')).toEqual({ owner: 'o', wallets: [{ id: 'w' }] });
   });
 
   it('does not start monitoring even when the reopened store has it on', async () => {

@@ -43,6 +43,10 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
     return this.warming;
   }
 
+  newFileKey(passphrase: string): Promise<string> {
+    return this.call('newFileKey', { passphrase });
+  }
+
   async open(path: string): Promise<SqlConnection> {
     const handle = await this.call('open', { path, lockWaitMs: this.options.lockWaitMs });
     this.handles.add(handle);

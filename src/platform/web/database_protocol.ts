@@ -8,6 +8,8 @@ export interface DatabaseRequests {
   open: { path: string; lockWaitMs: number };
   run: { handle: number; sql: string; params: SqlValue[] };
   key: { handle: number; passphrase: string };
+  /** Derives the raw key a new file keyed with `passphrase` takes, with a fresh salt. */
+  newFileKey: { passphrase: string };
   close: { handle: number };
 }
 
@@ -25,6 +27,7 @@ export interface DatabaseResults {
   run: SqlRow[];
   /** The derived raw key, x'…'. */
   key: string;
+  newFileKey: string;
   close: null;
 }
 

@@ -2,7 +2,7 @@
 // The dedicated worker that owns the SQLite engine, so the page never blocks on storage.
 import Factory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
-import { SqliteEngine } from '../sqlite_engine';
+import { SqliteEngine, sqlcipherRawKey } from '../sqlite_engine';
 import type { StatementRunner } from '../serial_connection';
 import { HeldFilesVFS } from './database_vfs';
 import type {
@@ -58,6 +58,9 @@ const handlers: {
     const runner = runnerOf(handle);
     if (!runner.key) throw new Error('This engine cannot derive keys.');
     return runner.key(passphrase);
+  },
+  async newFileKey({ passphrase }) {
+    return sqlcipherRawKey(passphrase, new Uint8Array());
   },
   async close({ handle }) {
     await runnerOf(handle).close();
