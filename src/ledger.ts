@@ -4,34 +4,34 @@ import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import type { JsonMap } from './lib/json';
 import { STORE_FAILURES } from './ledger/store_failures';
-import { keepDeviceKeyRecovery, recoverDeviceKey } from './ledger/key_recovery';
-import { deviceMarkEntry } from './ledger/device_mark';
 import { EntryChangeWaiting } from './ledger/queue_refusal';
-import { textMember } from './ledger/replies';
 import { enqueueItem, replaceBody } from './ledger/item_queue';
 import { syncInRounds, type QueuedRow } from './ledger/sync_rounds';
 import { isQueuedEntry, readQueueRows } from './ledger/queue_read';
 import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledger/snapshot_rows';
 import { openStoreDatabase } from './ledger/store_database';
-import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
+import { storeCaptures, storeSyncResult } from './ledger/store_writes';
+import {
+  hasCaptureRow,
+  keepCapture,
+  readCaptureRows,
+  replaceCapture,
+  setCaptureHandled,
+} from './ledger/capture_rows';
 import { keptFileKey } from './ledger/kept_file_key';
-import { newFileKey, type NewFileKey } from './ledger/new_file_key';
+import type { NewFileKey } from './ledger/new_file_key';
+import { ACTIVE_ENTRY, signInAccount } from './ledger/account_sign_in';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
-import {
-  decodeCaptureRow,
-  type Capture,
-  type StoredCapture,
-  type VoiceAnswer,
-} from './models/capture';
-import { type Operation, type ProblemMark, type QueuedOperation } from './models/operation';
+import type { Capture, StoredCapture, VoiceAnswer } from './models/capture';
+import type { Operation, ProblemMark, QueuedOperation } from './models/operation';
 import {
   isQueuedItem,
   itemRowId,
   type ItemOperation,
   type QueuedItemOperation,
 } from './models/item_operation';
-import { decodeEach, type Decoded, type UnreadableRecord } from './models/record_fields';
+import type { Decoded, UnreadableRecord } from './models/record_fields';
 import { decodeSnapshot, emptySnapshot, type DecodedSnapshot } from './models/snapshot';
 import type { PickedFile, Platform, SqlConnection } from './platform/ports';
 
@@ -50,8 +50,7 @@ export {
 export const KEY_MISSING = STORE_FAILURES.keyMissing[0];
 export const ACCOUNT_MISMATCH = STORE_FAILURES.accountMismatch[0];
 
-/** The secure-store entry that names the signed-in account. */
-export const ACTIVE_ENTRY = 'active';
+export { ACTIVE_ENTRY } from './ledger/account_sign_in';
 
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
@@ -132,7 +131,7 @@ export class Ledger {
    * `store`, which the caller starts once the first screen is drawn (its first read is
    * answered from memory meanwhile) and before any sync; the account record is written last.
    */
-  static async signIn(
+  static signIn(
     platform: Platform,
     server: string,
     email: string,
@@ -140,37 +139,13 @@ export class Ledger {
     code: string,
     language: AppLocale = 'ar',
   ): Promise<{ ledger: Ledger; store: () => Promise<void> }> {
-    const base = validatedBase(server);
-    const anonymous = new ServerClient(platform.http, base, null, language);
-    const markEntry = await deviceMarkEntry(platform.crypto, base, email);
-    const earlierMark = await platform.secureStore.read(markEntry);
-    // Derived while the server checks the password; used only if the account's file is new.
-    const fresh = newFileKey(platform);
-    const { token, device } = await anonymous.login(email, password, code, earlierMark);
-    const { document: snapshot, version } = await anonymous.withToken(token).firstSnapshot();
-    const owner = textMember(snapshot, 'owner');
-    // Checked before it is kept; kept as it came, so that its stored text is the server's.
-    const decoded = decodeSnapshot(snapshot, 'The account snapshot');
-    const scope = await Ledger.scopeOf(platform, base, owner);
-    const path = await Ledger.pathOf(platform, scope);
-    const recovered = await recoverDeviceKey(platform, scope, password, path);
-    const ledger = await Ledger.open(platform, base, owner, true, fresh);
-    // The forgotten lock signed out without reaching the file: monitoring ends now instead.
-    if (recovered) await ledger.put('monitor', false);
-    await keepDeviceKeyRecovery(platform, scope, password);
-    await platform.secureStore.write(`token-${ledger.scope}`, token);
-    // Kept past sign-out: the device has signed in before whoever signs in next.
-    if (device !== null) await platform.secureStore.write(markEntry, device);
-    ledger.handedSnapshot = decoded;
-    const store = () => {
-      ledger.storing ??= (async () => {
-        // Kept with its version, so that the first sync asks only for what changed since.
-        await storeSnapshot(ledger.database, snapshot, version);
-        await platform.secureStore.write(ACTIVE_ENTRY, JSON.stringify({ base, owner }));
-      })();
-      return ledger.storing;
-    };
-    return { ledger, store };
+    return signInAccount({ platform, server, email, password, code, language }, Ledger);
+  }
+
+  /** Answers the first read from `decoded` while `write` stores it; the store runs once. */
+  handOver(decoded: DecodedSnapshot, write: () => Promise<void>): () => Promise<void> {
+    this.handedSnapshot = decoded;
+    return () => (this.storing ??= write());
   }
 
   /** The ledger of the signed-in account, or null when nobody is signed in. */
@@ -224,19 +199,12 @@ export class Ledger {
   /** Queues a change to an item; one already waiting for it is replaced in its place. */
   enqueueItem = (operation: ItemOperation): Promise<void> => enqueueItem(this.database, operation);
 
+  /** The waiting captures, with the rows that do not read set aside and kept as they are. */
+  readCaptures = (): Promise<Decoded<StoredCapture>> => readCaptureRows(this.database);
+
   /** Captures still waiting for review, each with its "captureId"; see `readCaptures`. */
   async captures(): Promise<StoredCapture[]> {
     return (await this.readCaptures()).records;
-  }
-
-  /** The waiting captures, with the rows that do not read set aside and kept as they are. */
-  async readCaptures(): Promise<Decoded<StoredCapture>> {
-    const rows = await this.database.query('SELECT * FROM captures WHERE handled=0');
-    return decodeEach(
-      rows,
-      (row) => `capture ${String(row.id)}`,
-      (row) => decodeCaptureRow(row),
-    );
   }
 
   /** The stored snapshot; an account not yet pulled has the empty one. See `readSnapshot`. */
@@ -267,12 +235,10 @@ export class Ledger {
   }
 
   /** Stores a capture once; a message seen before (handled or not) changes nothing. */
-  async capture(id: string, record: Capture): Promise<void> {
-    await this.database.query('INSERT OR IGNORE INTO captures (id, body) VALUES (?, ?)', [
-      id,
-      JSON.stringify(record),
-    ]);
-  }
+  capture = (id: string, record: Capture): Promise<void> => keepCapture(this.database, id, record);
+  hasCapture = (id: string): Promise<boolean> => hasCaptureRow(this.database, id);
+  dismissCapture = (id: string): Promise<void> => setCaptureHandled(this.database, id);
+  updateCapture = (id: string, record: Capture) => replaceCapture(this.database, id, record);
 
   /**
    * Queues an operation and marks its capture handled, both or neither. An entry with an
@@ -405,22 +371,6 @@ export class Ledger {
     saveFor: (id: string, record: Capture) => Operation | null,
   ): Promise<void> {
     await storeCaptures(this.database, items, saveFor);
-  }
-
-  async hasCapture(id: string): Promise<boolean> {
-    const rows = await this.database.query('SELECT id FROM captures WHERE id=?', [id]);
-    return rows.length > 0;
-  }
-
-  async dismissCapture(id: string): Promise<void> {
-    await this.database.query('UPDATE captures SET handled=1 WHERE id=?', [id]);
-  }
-
-  async updateCapture(id: string, record: Capture): Promise<void> {
-    await this.database.query('UPDATE captures SET body=? WHERE id=?', [
-      JSON.stringify(record),
-      id,
-    ]);
   }
 
   /** Whether an operation for the entry waits in the queue, whatever its action. */
