@@ -1,0 +1,49 @@
+import { readIsoDate } from '../../lib/dates';
+import { localWallTime } from '../../ledger/report_groups';
+
+// Zone offsets change at most once in a few hours and only on quarter hours of UTC, so one
+// offset serves a whole span when it is the same at both of its ends.
+const SPAN_MS = 6 * 60 * 60 * 1000;
+
+const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The calendar day (YYYY-MM-DD) of entry dates in one zone, as `localDay` gives it, but asking
+ * the platform for the zone's offset once per span of hours instead of once per entry: a
+ * ledger of thousands of entries is grouped by day on every search.
+ */
+export function zoneDays(timeZone: string | null): (date: unknown) => string {
+  const offsets = new Map<number, number | null>();
+  const offsetAt = (ms: number): number => {
+    const wall = localWallTime(new Date(ms).toISOString(), timeZone);
+    return wall === null ? 0 : Date.parse(`${wall}Z`) - ms;
+  };
+  const spanOffset = (span: number): number | null => {
+    if (offsets.has(span)) return offsets.get(span)!;
+    const start = span * SPAN_MS;
+    const first = offsetAt(start);
+    const offset = first === offsetAt(start + SPAN_MS - 1000) ? first : null;
+    offsets.set(span, offset);
+    return offset;
+  };
+  return (date) => {
+    if (typeof date !== 'string') return '';
+    const read = readIsoDate(date);
+    if (read === null) return date.slice(0, 10);
+    if (!read.zoned) return read.writtenDay;
+    const offset = spanOffset(Math.floor(read.instant / SPAN_MS));
+    // A span the offset changes in is worked out entry by entry.
+    return utcDay(read.instant + (offset ?? offsetAt(read.instant)));
+  };
+}
+
+/** The calendar day `now` falls on in the zone (the phone's without one). */
+export function dayIn(now: Date, timeZone: string | null): string {
+  return zoneDays(timeZone)(now.toISOString());
+}
+
+/** The calendar day before `day` (YYYY-MM-DD), counted on the calendar, not as 24 hours. */
+export function dayBefore(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return utcDay(Date.UTC(year, month - 1, date - 1));
+}
