@@ -1,22 +1,32 @@
 import { NarrowingSearch } from '../../lib/narrowing_search';
-import type { Entry } from '../../models/entry';
+import { TRANSFER, type Entry } from '../../models/entry';
 import { emptySnapshot, settingsOf, type Snapshot } from '../../models/snapshot';
 import { knownTimeZone } from '../../ledger/report_groups';
 import type { Unsubscribe } from '../../platform/ports';
 import { categorySearchText } from './category_icons';
-import { filtered, NO_FILTERS, type FilterKey, type LedgerFilters } from './ledger_filters';
+import { filtered, kindOf, NO_FILTERS, type FilterKey, type LedgerFilters } from './ledger_filters';
 import { dayLines, type LedgerLine } from './ledger_lines';
-import { rowModel, rowNames, type RowNames } from './ledger_row_model';
+import { rowNames, type RowNames } from './ledger_row_model';
 import { zoneDays } from './zone_days';
 
 /**
  * What a ledger search looks in: the merchant, the notes, the amount as stored, the category
- * (a default one in both languages) and the wallets on either side.
+ * (a default one in both languages) and the wallets on either side. Single blanks between the
+ * parts keep a plain Latin text on the quick way through folding.
  */
 export function searchedText(entry: Entry, names: RowNames): string {
-  const row = rowModel(entry, names);
-  const category = row.category === null ? '' : categorySearchText(row.category);
-  return `${row.merchant} ${entry.notes ?? ''} ${entry.amount ?? ''} ${category} ${row.wallet} ${row.toWallet ?? ''}`;
+  const category =
+    typeof entry.categoryId === 'string' ? names.categories.get(entry.categoryId) : undefined;
+  const wallet = (id: unknown) => (typeof id === 'string' ? (names.wallets.get(id) ?? id) : '');
+  const parts = [
+    entry.merchant ?? '',
+    entry.notes ?? '',
+    `${entry.amount ?? ''}`,
+    category === undefined ? '' : categorySearchText(category),
+    wallet(entry.walletId),
+    kindOf(entry) === TRANSFER ? wallet(entry.destinationWalletId) : '',
+  ];
+  return parts.filter((part) => part !== '').join(' ');
 }
 
 /** The account's zone for days, when the platform knows it; else the phone's. */
@@ -44,11 +54,7 @@ export class LedgerSearch {
   typed = '';
   filters: LedgerFilters = NO_FILTERS;
   private narrowing: Narrowing | null = null;
-  private days: {
-    zone: string | null;
-    dayOf: (date: unknown) => string;
-    held: WeakMap<Entry, string>;
-  } | null = null;
+  private days: { zone: string | null; dayOf: (date: unknown) => string } | null = null;
   private shown: { found: readonly Entry[]; zone: string | null; lines: LedgerLine[] } | null =
     null;
   private readonly listeners = new Set<() => void>();
@@ -85,7 +91,7 @@ export class LedgerSearch {
     const found = this.found;
     const zone = this.zone;
     if (this.shown?.found !== found || this.shown.zone !== zone) {
-      this.shown = { found, zone, lines: dayLines(found, this.dayOf) };
+      this.shown = { found, zone, lines: dayLines(found, this.daysIn(zone)) };
     }
     return this.shown.lines;
   }
@@ -94,17 +100,17 @@ export class LedgerSearch {
     return accountZone(this.snapshot());
   }
 
-  /** The calendar day of an entry in the account's zone, worked out once per entry. */
-  readonly dayOf = (entry: Entry): string => {
-    const zone = this.zone;
-    if (this.days?.zone !== zone) this.days = { zone, dayOf: zoneDays(zone), held: new WeakMap() };
-    let day = this.days.held.get(entry);
-    if (day === undefined) {
-      day = this.days.dayOf(entry.date);
-      this.days.held.set(entry, day);
-    }
-    return day;
-  };
+  /** The calendar day of an entry in the account's zone. */
+  dayOf(entry: Entry): string {
+    return this.daysIn(this.zone)(entry);
+  }
+
+  /** Days in one zone, for going through many entries without reading the zone each time. */
+  private daysIn(zone: string | null): (entry: Entry) => string {
+    if (this.days?.zone !== zone) this.days = { zone, dayOf: zoneDays(zone) };
+    const dayOf = this.days.dayOf;
+    return (entry) => dayOf(entry.date);
+  }
 
   /** Folds the working view's texts ahead of the first keystroke. */
   prepare(): void {
@@ -128,7 +134,7 @@ export class LedgerSearch {
     const held = this.narrowing;
     if (held?.view === view && held.filters === this.filters && held.names === names)
       return held.search;
-    const entries = filtered(view, this.filters, this.dayOf);
+    const entries = filtered(view, this.filters, this.daysIn(this.zone));
     const search =
       held?.search.items === entries && held.names === names
         ? held.search

@@ -5,6 +5,11 @@ import { localWallTime } from '../../ledger/report_groups';
 // offset serves a whole span when it is the same at both of its ends.
 const SPAN_MS = 6 * 60 * 60 * 1000;
 
+const HOUR_MS = 60 * 60 * 1000;
+
+// The form the server writes dates in; its hour is read from the text without parsing it.
+const UTC_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z$/;
+
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
@@ -26,8 +31,29 @@ export function zoneDays(timeZone: string | null): (date: unknown) => string {
     offsets.set(span, offset);
     return offset;
   };
+  // The local day of each UTC hour in which it is one day throughout: the offset is a whole
+  // number of hours and does not change within it. Null for an hour that needs each minute.
+  const hours = new Map<string, string | null>();
+  const hourDay = (hour: string): string | null => {
+    let day = hours.get(hour);
+    if (day !== undefined) return day;
+    const start = Date.parse(`${hour}:00:00Z`);
+    day = null;
+    // A day the calendar has not (30 February) is left to the slow path, which keeps it as written.
+    if (!Number.isNaN(start) && utcDay(start) === hour.slice(0, 10)) {
+      const offset = spanOffset(Math.floor(start / SPAN_MS));
+      const whole = offset !== null && offset % HOUR_MS === 0;
+      if (whole && offset === spanOffset(Math.floor((start + HOUR_MS - 1) / SPAN_MS))) {
+        day = utcDay(start + offset);
+      }
+    }
+    hours.set(hour, day);
+    return day;
+  };
   return (date) => {
     if (typeof date !== 'string') return '';
+    const quick = UTC_TEXT.test(date) ? hourDay(date.slice(0, 13)) : null;
+    if (quick !== null) return quick;
     const read = readIsoDate(date);
     if (read === null) return date.slice(0, 10);
     if (!read.zoned) return read.writtenDay;
