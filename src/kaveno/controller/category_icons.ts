@@ -73,3 +73,8 @@ export function categorySearchText(name: string): string {
   const known = knownCategory(name);
   return known ? `${name} ${known.en} ${known.ar}` : name;
 }
+
+/** A category's name in the interface language: a default one's own, else as the person wrote it. */
+export function categoryShownName(name: string, locale: 'en' | 'ar'): string {
+  return knownCategory(name)?.[locale] ?? name;
+}

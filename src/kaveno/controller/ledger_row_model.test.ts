@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXPENSE, INCOME, TRANSFER, type Entry } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
-import { categoryIcon } from './category_icons';
+import { categoryIcon, categoryShownName } from './category_icons';
 import { rowModel, rowNames } from './ledger_row_model';
 
 const snapshot: Snapshot = {
@@ -78,5 +78,16 @@ describe('category symbols', () => {
     ['no category', null, 'none'],
   ])('%s', (_name, name, icon) => {
     expect(categoryIcon(name)).toBe(icon);
+  });
+});
+
+describe('category names in the interface language', () => {
+  it.each([
+    ['the server’s two-language name, in English', 'مطاعم · Dining out', 'en', 'Dining out'],
+    ['the same, in Arabic', 'مطاعم · Dining out', 'ar', 'مطاعم'],
+    ['a default named in English, in Arabic', 'Salary', 'ar', 'راتب'],
+    ['the person’s own name, as written', 'Cat food', 'ar', 'Cat food'],
+  ] as const)('%s', (_name, name, locale, shown) => {
+    expect(categoryShownName(name, locale)).toBe(shown);
   });
 });

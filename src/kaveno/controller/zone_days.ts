@@ -50,10 +50,18 @@ export function zoneDays(timeZone: string | null): (date: unknown) => string {
     hours.set(hour, day);
     return day;
   };
+  // Entries come in date order, so the hour of the one before is most often this one's too.
+  let lastHour = '';
+  let lastDay = '';
   return (date) => {
     if (typeof date !== 'string') return '';
+    if (lastHour !== '' && date.startsWith(lastHour) && UTC_TEXT.test(date)) return lastDay;
     const quick = UTC_TEXT.test(date) ? hourDay(date.slice(0, 13)) : null;
-    if (quick !== null) return quick;
+    if (quick !== null) {
+      lastHour = date.slice(0, 13);
+      lastDay = quick;
+      return quick;
+    }
     const read = readIsoDate(date);
     if (read === null) return date.slice(0, 10);
     if (!read.zoned) return read.writtenDay;

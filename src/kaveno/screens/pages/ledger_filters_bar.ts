@@ -1,7 +1,5 @@
-import { LitElement, css, html, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import '@material/web/chips/chip-set.js';
-import '@material/web/chips/filter-chip.js';
 import '@material/web/button/text-button.js';
 import { pick, type TextPair } from '../../../lib/locale_text';
 import { shownDay } from '../../../lib/shown_numbers';
@@ -17,6 +15,7 @@ import {
 import { rowNames } from '../../controller/ledger_row_model';
 import { LEDGER_TEXTS as TEXTS } from '../../texts/ledger_texts';
 import { inOrder } from '../../../elements/ordered_numbers';
+import { icons } from '../../../elements/icons';
 
 /**
  * The Ledger's filters as a row of chips: each names what it is set to, a tap picks again and
@@ -32,8 +31,72 @@ export class LedgerFiltersBar extends LitElement {
       gap: 4px 8px;
       width: 100%;
     }
-    md-chip-set {
+    .chips {
       flex: 1;
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    .chip {
+      display: inline-flex;
+      align-items: center;
+      height: 32px;
+      border: 1px solid var(--md-sys-color-outline);
+      border-radius: 8px;
+      color: var(--md-sys-color-on-surface-variant);
+      overflow: hidden;
+    }
+    .chip.on {
+      border-color: transparent;
+      background: var(--md-sys-color-secondary-container);
+      color: var(--md-sys-color-on-secondary-container);
+    }
+    button {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      height: 100%;
+      min-width: 32px;
+      margin: 0;
+      padding-inline: 12px;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      font-size: 14px;
+      line-height: 20px;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .chip.on .pick {
+      padding-inline: 8px 4px;
+    }
+    .clear {
+      padding-inline: 4px 8px;
+    }
+    button:hover {
+      background: color-mix(in srgb, currentColor 8%, transparent);
+    }
+    button:focus-visible {
+      outline: 3px solid var(--md-sys-color-secondary);
+      outline-offset: -3px;
+    }
+    md-icon {
+      --md-icon-size: 18px;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+    .label {
+      max-width: 140px;
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
     }
   `;
 
@@ -64,23 +127,32 @@ export class LedgerFiltersBar extends LitElement {
       shown: string | TemplateResult | null,
       open: () => Promise<void>,
     ) =>
-      html`<md-filter-chip
-        data-filter=${key}
-        .selected=${shown !== null}
-        ?removable=${shown !== null}
-        aria-label-remove=${`${t(TEXTS.clearOne)} ${t(name)}`}
-        @click=${(event: Event) => {
-          // The chip shows what the filter holds, not what a tap would toggle it to.
-          event.preventDefault();
-          void state.run(open);
-        }}
-        @remove=${(event: Event) => {
-          event.preventDefault();
-          state.search.filter(key, null);
-        }}
-        >${shown ?? t(name)}</md-filter-chip
+      html`<span class=${shown === null ? 'chip' : 'chip on'} data-filter=${key}
+        ><button
+          type="button"
+          class="pick"
+          aria-pressed=${shown !== null}
+          @click=${() => void state.run(open)}
+        >
+          ${
+            shown === null
+              ? nothing
+              : html`${icons.check()}<span class="visually-hidden">${t(name)}: </span>`
+          }<span class="label">${shown ?? t(name)}</span></button
+        >${
+          shown === null
+            ? ''
+            : html`<button
+                type="button"
+                class="clear"
+                aria-label=${`${t(TEXTS.clearOne)} ${t(name)}`}
+                @click=${() => state.search.filter(key, null)}
+              >
+                ${icons.close()}
+              </button>`
+        }</span
       >`;
-    return html`<md-chip-set aria-label=${t(TEXTS.filters)}>
+    return html`<div class="chips" role="group" aria-label=${t(TEXTS.filters)}>
         ${chip(
           'walletId',
           TEXTS.wallet,
@@ -104,7 +176,7 @@ export class LedgerFiltersBar extends LitElement {
             : html`<span dir="ltr">${inOrder(`${day(days.first)} – ${day(days.last)}`)}</span>`,
           () => pickDays(state),
         )}
-      </md-chip-set>
+      </div>
       ${
         filtersOn(state.search.filters)
           ? html`<md-text-button class="clear-filters" @click=${() => state.search.clearFilters()}

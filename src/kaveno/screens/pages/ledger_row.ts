@@ -9,6 +9,7 @@ import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 import { LEDGER_TEXTS } from '../../texts/ledger_texts';
 import { refusedFor } from '../../controller/conflict_settle';
 import type { LedgerRowModel } from '../../controller/ledger_row_model';
+import { categoryShownName } from '../../controller/category_icons';
 import { categorySymbol, toneSymbol } from './ledger_icons';
 
 /** Every ledger row's height in pixels: the list places rows by it and never measures one. */
@@ -65,7 +66,7 @@ function amount(state: _WorkspaceState, row: LedgerRowModel, t: (pair: TextPair)
   const figure = row.amount === '' ? '—' : shownMoney(state.numberStyle, row.amount, row.currency);
   const text = `${row.sign}${figure}${row.currency === '' ? '' : ` ${row.currency}`}`;
   return html`<span class="amount ${row.tone}"
-    >${toneSymbol(row.tone)}<span class="visually-hidden">${t(LEDGER_TEXTS[row.tone])}</span
+    >${toneSymbol(row.tone)}<span class="visually-hidden">${t(LEDGER_TEXTS[row.tone])} </span
     ><span class="money" dir="ltr">${text}</span></span
   >`;
 }
@@ -85,9 +86,11 @@ export function entryRow(
   const press = pressHandlers(state, entry);
   const refused = entry.pending === true && refusedFor(state.pendingList, entry.id) !== null;
   const status = refused ? TEXTS.conflict : entry.pending === true ? TEXTS.pending : TEXTS.synced;
-  const title = row.merchant || row.category || t(TEXTS.untitled);
+  const shownCategory =
+    row.category === null ? null : categoryShownName(row.category, state.locale);
+  const title = row.merchant || shownCategory || t(TEXTS.untitled);
   const where = wallets(row, state.locale === 'ar');
-  const category = row.merchant !== '' && row.category !== null ? row.category : null;
+  const category = row.merchant !== '' ? shownCategory : null;
   return html`<div
     role="listitem"
     class="entry ${row.tone}"
@@ -107,7 +110,7 @@ export function entryRow(
     >
       <span class="badge">${categorySymbol(row.icon, row.tone)}</span>
       <span class="texts"
-        ><span class="headline" dir="auto">${title}</span>
+        ><span class="headline"><bdi>${title}</bdi></span>
         <span class="supporting"
           >${category === null ? '' : html`<bdi class="category">${category}</bdi> · `}${
             where === '' ? '' : html`<span class="wallets">${where}</span> · `
