@@ -24,18 +24,26 @@ import { icons } from '../../../elements/icons';
 @customElement('kaveno-ledger-filters')
 export class LedgerFiltersBar extends LitElement {
   static override styles = css`
+    /* One line that scrolls sideways, so that turning a filter on never moves the list. */
     :host {
       display: flex;
-      flex-wrap: wrap;
       align-items: center;
-      gap: 4px 8px;
+      gap: 8px;
       width: 100%;
+      overflow-x: auto;
+      scrollbar-width: none;
     }
     .chips {
-      flex: 1;
       display: flex;
-      flex-wrap: wrap;
       gap: 8px;
+      flex-shrink: 0;
+    }
+    .chip,
+    md-text-button {
+      flex-shrink: 0;
+    }
+    md-text-button {
+      --md-text-button-container-height: 32px;
     }
     .chip {
       display: inline-flex;
