@@ -17,7 +17,6 @@ import none from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import moneyOut from '@material-symbols/svg-400/outlined/arrow_outward.svg?raw';
 import moneyIn from '@material-symbols/svg-400/outlined/call_received.svg?raw';
 import moved from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
-import filter from '@material-symbols/svg-400/outlined/filter_list.svg?raw';
 import type { CategoryIcon } from '../../controller/category_icons';
 import type { RowTone } from '../../controller/ledger_row_model';
 
@@ -41,8 +40,9 @@ const CATEGORY: Record<CategoryIcon, string> = {
 
 const TONE: Record<RowTone, string> = { expense: moneyOut, income: moneyIn, transfer: moved };
 
+// A plain span, not an icon element: a screen of rows draws dozens of them at once.
 const symbol = (svg: string, kind: string) =>
-  html`<md-icon class=${kind} aria-hidden="true">${unsafeSVG(svg)}</md-icon>`;
+  html`<span class="symbol ${kind}" aria-hidden="true">${unsafeSVG(svg)}</span>`;
 
 /** The symbol of a row's category; a transfer shows the move itself. */
 export function categorySymbol(icon: CategoryIcon, tone: RowTone): TemplateResult {
@@ -53,5 +53,3 @@ export function categorySymbol(icon: CategoryIcon, tone: RowTone): TemplateResul
 export function toneSymbol(tone: RowTone): TemplateResult {
   return symbol(TONE[tone], 'tone');
 }
-
-export const filterSymbol = (): TemplateResult => symbol(filter, 'filter');

@@ -85,8 +85,17 @@ export const ledgerListStyles = css`
     background: var(--md-sys-color-secondary-container);
     color: var(--md-sys-color-on-secondary-container);
   }
-  .badge md-icon {
-    --md-icon-size: 22px;
+  .symbol {
+    display: inline-flex;
+  }
+  .symbol svg {
+    width: 100%;
+    height: 100%;
+    fill: currentColor;
+  }
+  .badge .symbol {
+    width: 22px;
+    height: 22px;
   }
   .texts {
     flex: 1;
@@ -125,8 +134,9 @@ export const ledgerListStyles = css`
     font-weight: 500;
     font-variant-numeric: tabular-nums;
   }
-  .amount md-icon {
-    --md-icon-size: 16px;
+  .amount .symbol {
+    width: 16px;
+    height: 16px;
   }
   .amount.expense {
     color: var(--md-sys-color-error);
