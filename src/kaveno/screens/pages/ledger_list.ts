@@ -11,6 +11,7 @@ import { rowModel, rowNames } from '../../controller/ledger_row_model';
 import { dayIn } from '../../controller/zone_days';
 import { entryRow, ROW_HEIGHT } from './ledger_row';
 import { headingText } from './ledger_heading';
+import { inOrder } from '../../../elements/ordered_numbers';
 import { HEADING_HEIGHT, ledgerListStyles } from './ledger_list_styles';
 
 // Rows drawn beyond each edge of the scrolled view, so that a fling or a Tab lands on a row.
@@ -74,7 +75,7 @@ export class LedgerList extends LitElement {
   /** Reads where the scroller stands and draws again when other rows come into view. */
   private follow(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    if (!scroller || !this.state.shownEntriesBuilt) return;
     const scrolled = Math.max(
       0,
       scroller.getBoundingClientRect().top - this.getBoundingClientRect().top,
@@ -111,6 +112,7 @@ export class LedgerList extends LitElement {
     );
     const names = rowNames(state.snapshot);
     const today = dayIn(new Date(), state.search.zone);
+    // Each number of a heading stands apart, so Arabic-Indic digits keep their order in English.
     const heading = (day: string) => headingText(day, today, state.numberStyle, t);
     const place = (index: number) => ({ position: first + index + 1, of: lines.length });
     return html`<div role="list" class="entries" style="height: ${tops[lines.length]}px">
@@ -127,7 +129,7 @@ export class LedgerList extends LitElement {
                   aria-posinset=${place(index).position}
                   aria-setsize=${lines.length}
                 >
-                  <h3 dir="auto">${heading(line.heading)}</h3>
+                  <h3>${inOrder(heading(line.heading))}</h3>
                 </div>`,
         )}
       </div>
