@@ -56,7 +56,7 @@ describe('monthly bills against the companion server', () => {
     await tab(page, 1);
     const entry = page.locator('.entry', { hasText: 'Landlord' });
     await entry.waitFor();
-    assert.match((await entry.textContent()) ?? '', /4500 EGP/);
+    assert.match((await entry.textContent()) ?? '', /−4,500\.00 EGP/);
     assert.match((await entry.textContent()) ?? '', /Recurring/);
     assert.match((await entry.textContent()) ?? '', /Synced/);
     assert.equal(await page.locator('.entry').count(), 1);

@@ -30,6 +30,7 @@ describe('numbers in the digits of an Arabic keyboard', () => {
   });
 
   const entryRow = (page: Page, text: string) => page.locator('.entry', { hasText: text });
+  const dayHeading = (page: Page) => page.locator('kaveno-ledger-list .day').first();
 
   async function pickDigits(page: Page, choice: 'latn' | 'arab'): Promise<void> {
     await tab(page, 3);
@@ -79,15 +80,14 @@ describe('numbers in the digits of an Arabic keyboard', () => {
     // Western by default; the choice moves every shown amount and day to Arabic-Indic digits.
     assert.equal(await balance(page, 'Cash'), '849.5 EGP');
     await tab(page, 1);
-    assert.match((await entryRow(page, 'Souq').textContent()) ?? '', /150\.5 EGP/);
-    assert.match((await entryRow(page, 'Souq').textContent()) ?? '', /\d{4}-\d{2}-\d{2}/);
+    assert.match((await entryRow(page, 'Souq').textContent()) ?? '', /−150\.50 EGP/);
+    assert.equal((await dayHeading(page).textContent())?.trim(), 'Today');
 
     await pickDigits(page, 'arab');
     assert.equal(await balance(page, 'Cash'), '٨٤٩٫٥ EGP');
     await tab(page, 1);
     const row = (await entryRow(page, 'Souq').textContent()) ?? '';
-    assert.match(row, /١٥٠٫٥ EGP/);
-    assert.match(row, /[٠-٩]{4}-[٠-٩]{2}-[٠-٩]{2}/);
+    assert.match(row, /−١٥٠٫٥٠ EGP/);
     assert.doesNotMatch(row, /[0-9]/);
 
     // The choice is kept on the phone across a reload.

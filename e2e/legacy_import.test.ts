@@ -66,9 +66,9 @@ describe('the legacy import against the companion server', () => {
     const rows = await ledgerRows(page);
     assert.equal(rows.length, 3);
     for (const [merchant, amount] of [
-      ['Pharmacy', '45.75 EGP'],
-      ['Salary, April', '1250 EGP'],
-      ['Grocer', '12.5 EGP'],
+      ['Pharmacy', '−45.75 EGP'],
+      ['Salary, April', '+1,250.00 EGP'],
+      ['Grocer', '−12.50 EGP'],
     ]) {
       assert.ok(
         rows.some(

@@ -156,3 +156,54 @@ export function shownElapsed(style: NumberStyle, elapsedMs: number): string {
   const minutes = wholeNumbers(style, 1).format(Math.floor(seconds / 60));
   return `${minutes}:${wholeNumbers(style, 2).format(seconds % 60)}`;
 }
+
+// Fraction digits a currency is written with; two for a code Intl does not know.
+function minorDigits(currency: string): number {
+  try {
+    return cached(`m ${currency}`, () => {
+      return new Intl.NumberFormat('en', { style: 'currency', currency });
+    }).resolvedOptions().minimumFractionDigits!;
+  } catch {
+    return 2;
+  }
+}
+
+/**
+ * An amount of money for reading in a list: grouped as the language groups it, with at least
+ * the currency's fraction digits ("12000" EGP is "12,000.00", or "١٢٬٠٠٠٫٠٠"), never rounded.
+ * The sign is left to the caller; a text that is no decimal is shown as it is.
+ */
+export function shownMoney(style: NumberStyle, amount: string, currency: string): string {
+  const value = readDecimal(amount);
+  if (value === null) return amount;
+  const written = /^[+-]?\d*\.(\d+)$/.exec(amount)?.[1].length ?? 0;
+  const fraction = Math.min(Math.max(written, minorDigits(currency)), 20);
+  const format = cached(`g ${style.locale} ${style.digits} ${fraction}`, () => {
+    return new Intl.NumberFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      minimumFractionDigits: fraction,
+      maximumFractionDigits: 20,
+      signDisplay: 'never',
+    });
+  });
+  return format.format(value.abs().toFixed() as `${number}`);
+}
+
+/** A calendar day "YYYY-MM-DD" as a heading: weekday and date in the interface language. */
+export function shownWeekday(style: NumberStyle, day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (match === null) return day;
+  const format = cached(`h ${style.locale} ${style.digits}`, () => {
+    return new Intl.DateTimeFormat(LOCALES[style.locale], {
+      numberingSystem: style.digits,
+      timeZone: 'UTC',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+  });
+  return format.format(
+    new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))),
+  );
+}

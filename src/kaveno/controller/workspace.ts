@@ -284,7 +284,10 @@ export class _WorkspaceState
   }
 
   /** The Ledger tab's search over the working view. */
-  readonly search = new LedgerSearch(() => this.shownEntries);
+  readonly search = new LedgerSearch(
+    () => this.shownEntries,
+    () => this.snapshot,
+  );
 
   /** The ledger's search text as typed; `query` keeps it folded as it is compared. */
   get searchText(): string {

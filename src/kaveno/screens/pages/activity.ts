@@ -5,8 +5,9 @@ import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
 import { privateField } from '../../../elements/private_field';
 import './ledger_list';
+import './ledger_filters_bar';
 
-/** The ledger's rows: the search field, then the list of every entry that matches. */
+/** The ledger's rows: the search field and filters, then the list of every entry that matches. */
 export function activity(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
   const search = html`<md-outlined-text-field
@@ -18,5 +19,9 @@ export function activity(state: _WorkspaceState): TemplateResult[] {
     @input=${(event: Event) => state.setQuery((event.target as HTMLInputElement).value)}
     ><span slot="leading-icon">${icons.search()}</span></md-outlined-text-field
   >`;
-  return [search, html`<kaveno-ledger-list .state=${state}></kaveno-ledger-list>`];
+  return [
+    search,
+    html`<kaveno-ledger-filters .state=${state}></kaveno-ledger-filters>`,
+    html`<kaveno-ledger-list .state=${state}></kaveno-ledger-list>`,
+  ];
 }

@@ -1,23 +1,40 @@
-import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { pick, type TextPair } from '../../../lib/locale_text';
-import type { Entry } from '../../../models/entry';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
-import { reportZone } from '../../controller/tools/reports';
+import { LEDGER_TEXTS } from '../../texts/ledger_texts';
+import { filtersOn } from '../../controller/ledger_filters';
+import { lineAt, lineTops, type LedgerLine } from '../../controller/ledger_lines';
+import { rowModel, rowNames } from '../../controller/ledger_row_model';
+import { dayIn } from '../../controller/zone_days';
 import { entryRow, ROW_HEIGHT } from './ledger_row';
+import { headingText } from './ledger_heading';
+import { inOrder } from '../../../elements/ordered_numbers';
+import { HEADING_HEIGHT, ledgerListStyles } from './ledger_list_styles';
 
 // Rows drawn beyond each edge of the scrolled view, so that a fling or a Tab lands on a row.
 const OVERSCAN = 6;
 
+const placed = new WeakMap<readonly LedgerLine[], { scale: number; tops: Float64Array }>();
+
 /**
- * The rows' height at the person's text size: the fixed height grown with the root font size,
- * read once per drawing of the list, so that no row is ever measured.
+ * How far the person's text size grows the list's fixed heights: the root font size against
+ * 16 px, read once per drawing, so that no line is ever measured.
  */
-function shownRowHeight(): number {
+function textScale(): number {
   const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Math.ceil((ROW_HEIGHT * (root > 0 ? root : 16)) / 16);
+  return root > 0 ? root / 16 : 1;
+}
+
+/** Where each line of the list starts, worked out once for each list of lines and text size. */
+function topsOf(lines: readonly LedgerLine[], scale: number): Float64Array {
+  const known = placed.get(lines);
+  if (known?.scale === scale) return known.tops;
+  const tops = lineTops(lines, { heading: HEADING_HEIGHT * scale, row: ROW_HEIGHT * scale });
+  placed.set(lines, { scale, tops });
+  return tops;
 }
 
 const whenIdle = (task: () => void) =>
@@ -32,112 +49,20 @@ const whenIdle = (task: () => void) =>
  */
 @customElement('kaveno-ledger-list')
 export class LedgerList extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      flex-shrink: 0;
-      width: 100%;
-    }
-    .entries {
-      position: relative;
-      contain: strict;
-      width: 100%;
-    }
-    .window {
-      position: absolute;
-      inset-inline: 0;
-      top: 0;
-    }
-    .entry {
-      height: var(--row-height);
-    }
-    .entry button {
-      box-sizing: border-box;
-      display: flex;
-      align-items: center;
-      gap: 16px;
-      width: 100%;
-      height: 100%;
-      margin: 0;
-      padding-block: 12px;
-      padding-inline: 4px;
-      border: 0;
-      border-radius: 8px;
-      background: none;
-      color: var(--md-sys-color-on-surface);
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .entry button:hover {
-      background: color-mix(in srgb, var(--md-sys-color-on-surface) 8%, transparent);
-    }
-    .entry button:active {
-      background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
-    }
-    .entry button:focus-visible {
-      outline: 3px solid var(--md-sys-color-secondary);
-      outline-offset: -3px;
-    }
-    .entry button:disabled {
-      cursor: default;
-      opacity: 0.38;
-    }
-    .texts {
-      flex: 1;
-      min-width: 0;
-      display: flex;
-      flex-direction: column;
-    }
-    .headline,
-    .supporting {
-      overflow: hidden;
-      white-space: nowrap;
-      text-overflow: ellipsis;
-    }
-    .headline {
-      font-size: 1rem;
-      line-height: 1.5rem;
-    }
-    .supporting {
-      font-size: 0.875rem;
-      line-height: 1.25rem;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .figures {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-end;
-      font-size: 1rem;
-      line-height: 1.5rem;
-      white-space: nowrap;
-    }
-    .source {
-      font-size: 0.6875rem;
-      line-height: 1rem;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .line {
-      margin: 0;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .empty {
-      padding-inline: 16px;
-    }
-  `;
+  static override styles = ledgerListStyles;
 
   @property({ attribute: false }) state!: _WorkspaceState;
 
   private scroller: HTMLElement | null = null;
   // How far the list's top lies above the scroller's, and how tall the scroller is.
   private scrolled = 0;
+  /** The text size the lines were last placed for. */
+  private scale = 1;
   private viewHeight = typeof window === 'undefined' ? 900 : window.innerHeight;
   private readonly unsubscribe: (() => void)[] = [];
   private readonly resized = new ResizeObserver(() => this.follow());
   private readonly onScroll = () => this.follow();
   private viewWaiting = false;
-  private rowHeight = ROW_HEIGHT;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -159,14 +84,15 @@ export class LedgerList extends LitElement {
   /** Reads where the scroller stands and draws again when other rows come into view. */
   private follow(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    if (!scroller || !this.state.shownEntriesBuilt) return;
     const scrolled = Math.max(
       0,
       scroller.getBoundingClientRect().top - this.getBoundingClientRect().top,
     );
     const height = scroller.clientHeight;
-    const row = (offset: number) => Math.floor(offset / this.rowHeight);
-    if (row(scrolled) === row(this.scrolled) && height === this.viewHeight) return;
+    const tops = topsOf(this.state.search.lines, this.scale);
+    const line = (offset: number) => lineAt(tops, offset);
+    if (line(scrolled) === line(this.scrolled) && height === this.viewHeight) return;
     this.scrolled = scrolled;
     this.viewHeight = height;
     this.requestUpdate();
@@ -180,32 +106,41 @@ export class LedgerList extends LitElement {
       return nothing;
     }
     const t = (pair: TextPair) => pick(state.locale, pair);
-    const shown = state.search.found;
-    if (shown.length === 0) {
+    const lines = state.search.lines;
+    if (lines.length === 0) {
       const empty = state.shownEntries.length === 0;
-      return html`<p class="line empty">${t(empty ? TEXTS.empty : TEXTS.noMatch)}</p>`;
+      const filtered = filtersOn(state.search.filters) && state.search.typed.trim() === '';
+      const text = empty ? TEXTS.empty : filtered ? LEDGER_TEXTS.noFilterMatch : TEXTS.noMatch;
+      return html`<p class="line empty">${t(text)}</p>`;
     }
-    this.rowHeight = shownRowHeight();
-    const height = this.rowHeight;
-    const inView = Math.ceil(this.viewHeight / height);
-    const last = Math.min(shown.length, Math.floor(this.scrolled / height) + inView + OVERSCAN);
-    const first = Math.max(
-      0,
-      Math.min(last - inView, Math.floor(this.scrolled / height)) - OVERSCAN,
+    this.scale = textScale();
+    const tops = topsOf(lines, this.scale);
+    const first = Math.max(0, lineAt(tops, this.scrolled) - OVERSCAN);
+    const last = Math.min(
+      lines.length,
+      lineAt(tops, this.scrolled + this.viewHeight) + 1 + OVERSCAN,
     );
-    const zone = reportZone(state);
-    const rows = shown.slice(first, last);
-    return html`<div
-      role="list"
-      class="entries"
-      style="height: ${shown.length * height}px; --row-height: ${height}px"
-    >
-      <div class="window" style="transform: translateY(${first * height}px)">
+    const names = rowNames(state.snapshot);
+    const today = dayIn(new Date(), state.search.zone);
+    // Each number of a heading stands apart, so Arabic-Indic digits keep their order in English.
+    const heading = (day: string) => headingText(day, today, state.numberStyle, t);
+    const place = (index: number) => ({ position: first + index + 1, of: lines.length });
+    return html`<div role="list" class="entries" style="height: ${tops[lines.length]}px">
+      <div class="window" style="transform: translateY(${tops[first]}px)">
         ${repeat(
-          rows,
-          (entry) => entry.id,
-          (entry: Entry, index) =>
-            entryRow(state, entry, zone, t, { position: first + index + 1, of: shown.length }),
+          lines.slice(first, last),
+          (line) => (line.entry ? line.entry.id : `day before ${line.firstId}`),
+          (line, index) =>
+            line.entry
+              ? entryRow(state, line.entry, rowModel(line.entry, names), t, place(index))
+              : html`<div
+                  role="listitem"
+                  class="day"
+                  aria-posinset=${place(index).position}
+                  aria-setsize=${lines.length}
+                >
+                  <h3>${inOrder(heading(line.heading))}</h3>
+                </div>`,
         )}
       </div>
     </div>`;

@@ -1,15 +1,16 @@
 import { html, type TemplateResult } from 'lit';
 import type { TextPair } from '../../../lib/locale_text';
-import { shownDay } from '../../../lib/shown_numbers';
+import { shownMoney } from '../../../lib/shown_numbers';
 import type { Entry } from '../../../models/entry';
 import { memberOf } from '../../../models/snapshot';
 import { sourceLabel } from '../../../models/entry_labels';
-import { money } from './money';
-import { localDay } from '../../../ledger/report_groups';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { ACTIVITY_TEXTS as TEXTS } from '../../texts/activity_texts';
-import { inOrder } from '../../../elements/ordered_numbers';
+import { LEDGER_TEXTS } from '../../texts/ledger_texts';
 import { refusedFor } from '../../controller/conflict_settle';
+import type { LedgerRowModel } from '../../controller/ledger_row_model';
+import { categoryShownName } from '../../controller/category_icons';
+import { categorySymbol, toneSymbol } from './ledger_icons';
 
 /** Every ledger row's height in pixels: the list places rows by it and never measures one. */
 export const ROW_HEIGHT = 72;
@@ -47,25 +48,52 @@ function pressHandlers(state: _WorkspaceState, entry: Entry) {
 }
 
 /**
- * One entry, on the day it falls in the account's zone, as the reports and the server count it:
- * a list item holding one button, named by what it shows.
+ * The wallet of a row, or both sides of a transfer with the arrow pointing the way the line
+ * reads; each name is isolated so that a Latin name in an Arabic line keeps its place.
+ */
+function wallets(row: LedgerRowModel, arabic: boolean): TemplateResult | string {
+  if (row.toWallet === null) return row.wallet === '' ? '' : html`<bdi>${row.wallet}</bdi>`;
+  return html`<bdi>${row.wallet || '?'}</bdi> ${arabic ? '\u2190' : '\u2192'}
+    <bdi>${row.toWallet || '?'}</bdi>`;
+}
+
+/**
+ * The amount with its sign, in the person's digits and grouping, and its currency code: one
+ * left-to-right run so that neither jumps in an Arabic line. The kind is told by the sign,
+ * the symbol and the hidden word, colour only adds to them.
+ */
+function amount(state: _WorkspaceState, row: LedgerRowModel, t: (pair: TextPair) => string) {
+  const figure = row.amount === '' ? '—' : shownMoney(state.numberStyle, row.amount, row.currency);
+  const text = `${row.sign}${figure}${row.currency === '' ? '' : ` ${row.currency}`}`;
+  return html`<span class="amount ${row.tone}"
+    >${toneSymbol(row.tone)}<span class="visually-hidden">${t(LEDGER_TEXTS[row.tone])} </span
+    ><span class="money" dir="ltr">${text}</span></span
+  >`;
+}
+
+/**
+ * One entry under its day's heading: a list item holding one button, named by what it shows:
+ * the merchant, the category and wallet, whether it is synced, and the amount.
  */
 export function entryRow(
   state: _WorkspaceState,
   entry: Entry,
-  zone: string | null,
+  row: LedgerRowModel,
   t: (pair: TextPair) => string,
   place: { position: number; of: number },
 ): TemplateResult {
-  const merchant = entry.merchant ?? '';
-  const date = localDay(entry.date, zone);
   const source = memberOf(state.snapshot, 'sources', entry.id);
   const press = pressHandlers(state, entry);
   const refused = entry.pending === true && refusedFor(state.pendingList, entry.id) !== null;
   const status = refused ? TEXTS.conflict : entry.pending === true ? TEXTS.pending : TEXTS.synced;
+  const shownCategory =
+    row.category === null ? null : categoryShownName(row.category, state.locale);
+  const title = row.merchant || shownCategory || t(TEXTS.untitled);
+  const where = wallets(row, state.locale === 'ar');
+  const category = row.merchant !== '' ? shownCategory : null;
   return html`<div
     role="listitem"
-    class="entry"
+    class="entry ${row.tone}"
     data-id=${entry.id}
     aria-posinset=${place.position}
     aria-setsize=${place.of}
@@ -80,15 +108,17 @@ export function entryRow(
       @click=${press.click}
       @contextmenu=${press.contextmenu}
     >
+      <span class="badge">${categorySymbol(row.icon, row.tone)}</span>
       <span class="texts"
-        ><span class="headline">${merchant === '' ? t(TEXTS.untitled) : merchant}</span>
+        ><span class="headline"><bdi>${title}</bdi></span>
         <span class="supporting"
-          ><span dir="ltr">${inOrder(shownDay(state.numberStyle, date) || '—')}</span> ·
-          <span class=${refused ? 'status conflict' : 'status'}>${t(status)}</span></span
+          >${category === null ? '' : html`<bdi class="category">${category}</bdi> · `}${
+            where === '' ? '' : html`<span class="wallets">${where}</span> · `
+          }<span class=${refused ? 'status conflict' : 'status'}>${t(status)}</span></span
         ></span
       >
       <span class="figures">
-        ${money(state.numberStyle, `${entry.amount ?? ''} ${entry.currency ?? ''}`.trim())}
+        ${amount(state, row, t)}
         ${
           typeof source === 'string'
             ? html`<span class="source" dir="auto">${sourceLabel(state.locale, source)}</span>`

@@ -3,7 +3,9 @@ import type { Entry } from '../../../models/entry';
 import type { NumberStyle } from '../../../lib/shown_numbers';
 import type { _WorkspaceState } from '../../controller/workspace';
 import { entryRow } from './ledger_row';
-import { reportZone } from '../../controller/tools/reports';
+import { headingText } from './ledger_heading';
+import { LedgerSearch } from '../../controller/ledger_search';
+import { rowModel, rowNames } from '../../controller/ledger_row_model';
 import { budgetFigures, walletFigure } from './overview';
 import { flatText } from '../../../testing/template_text';
 
@@ -47,7 +49,7 @@ describe('wallet rows', () => {
   });
 });
 
-describe('the day a ledger row shows', () => {
+describe('the day a ledger entry is headed under', () => {
   const phoneZone = process.env.TZ;
   // A phone on UTC, so that a day taken from the stored text or the phone would be 30 April.
   beforeEach(() => {
@@ -61,21 +63,26 @@ describe('the day a ledger row shows', () => {
   /** The text a person reads in rendered markup, its tags left out. */
   const textOf = (markup: string) => markup.replace(/<[^>]*>/g, '');
 
-  /** The rendered row of one entry on the Ledger tab of an account with these settings. */
-  function shownRow(
-    entry: Entry,
-    settings: Record<string, unknown>,
-    numberStyle: NumberStyle = { locale: 'en', digits: 'latn' },
-  ): string {
+  /** The Ledger list's lines for these entries on an account with these settings. */
+  function linesOf(entries: Entry[], settings: Record<string, unknown>) {
+    const snapshot = { owner: 'owner', settings };
+    return new LedgerSearch(
+      () => entries,
+      () => snapshot,
+    ).lines;
+  }
+
+  /** The rendered row of one entry on the Ledger tab. */
+  function shownRow(entry: Entry, numberStyle: NumberStyle): string {
+    const snapshot = { owner: 'owner' };
     const state = {
       locale: numberStyle.locale,
       numberStyle,
       busy: false,
-      snapshot: { owner: 'owner', settings },
+      snapshot,
     } as unknown as _WorkspaceState;
-    const zone = reportZone(state);
-    const t = (pair: readonly [string, string]) => pair[0];
-    return flatText(entryRow(state, entry, zone, t, { position: 1, of: 1 }));
+    const row = rowModel(entry, rowNames(snapshot));
+    return flatText(entryRow(state, entry, row, english, { position: 1, of: 1 }));
   }
 
   it.each([
@@ -109,15 +116,13 @@ describe('the day a ledger row shows', () => {
       merchant: 'Cafe',
       date,
     };
-    const row = textOf(shownRow(entry, { timeZoneId }));
-    expect(row).toContain(`${day} ·`);
-    expect(row.match(/\d{4}-\d{2}-\d{2}/g)).toEqual([day]);
+    expect(linesOf([entry], { timeZoneId })).toEqual([{ heading: day, firstId: 'e1' }, { entry }]);
   });
 
   it.each([
-    ['ar', '٢٠٢٤-٠٥-٠١', '١٢٫٥٠ EGP'],
-    ['en', '٢٠٢٤-٠٥-٠١', '١٢٫٥٠ EGP'],
-  ] as const)('in %s with Arabic-Indic digits shows %s and %s', (locale, day, amount) => {
+    ['ar', 'الأربعاء، ١ مايو ٢٠٢٤', '−١٢٫٥٠ EGP'],
+    ['en', 'Wednesday, May ١, ٢٠٢٤', '−١٢٫٥٠ EGP'],
+  ] as const)('in %s with Arabic-Indic digits heads %s and shows %s', (locale, day, amount) => {
     const entry: Entry = {
       id: 'e1',
       kind: 1,
@@ -125,19 +130,24 @@ describe('the day a ledger row shows', () => {
       currency: 'EGP',
       date: '2024-04-30T21:30:00.000Z',
     };
-    const markup = shownRow(entry, { timeZoneId: 'Africa/Cairo' }, { locale, digits: 'arab' });
+    const style = { locale, digits: 'arab' } as const;
+    const [heading] = linesOf([entry], { timeZoneId: 'Africa/Cairo' });
+    expect(headingText(heading.heading!, '2026-12-20', style, english)).toBe(day);
+    const markup = shownRow(entry, style);
     const row = textOf(markup);
-    expect(row).toContain(`${day} ·`);
     expect(row).toContain(amount);
-    expect(row).not.toMatch(/12\.50|2024/);
-    // Each number stands apart, so the dashes and the currency follow the line's direction.
-    const isolated = (text: string) => `<span class="number" dir="ltr">${text}</span>`;
-    expect(markup).toContain(`${isolated('٢٠٢٤')}-${isolated('٠٥')}-${isolated('٠١')}`);
-    expect(markup).toContain(`${isolated('١٢٫٥٠')} EGP`);
+    expect(row).not.toMatch(/[0-9]/);
+    // The sign, the number and the currency stand in one left-to-right run, so that none of
+    // them moves in an Arabic line.
+    expect(markup).toContain(`<span class="money" dir="ltr">${amount}</span>`);
   });
 
-  it('shows a dash for an entry without a date', () => {
-    const row = shownRow({ id: 'e1', kind: 1, amount: '40' }, { timeZoneId: 'Africa/Cairo' });
-    expect(row).toContain('<span dir="ltr">—</span>');
+  it('heads an entry without a date with a dash', () => {
+    const [heading] = linesOf([{ id: 'e1', kind: 1, amount: '40' }], {
+      timeZoneId: 'Africa/Cairo',
+    });
+    expect(
+      headingText(heading.heading!, '2026-12-20', { locale: 'en', digits: 'latn' }, english),
+    ).toBe('—');
   });
 });
