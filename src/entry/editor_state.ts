@@ -13,7 +13,7 @@ import {
 import { rememberedCategoryOfKind } from '../ledger/merchant_categories';
 import type { EditorError } from './editor_texts';
 import { _RateAnswers } from './rate_answers';
-import { rateQuestion, type RateQuestion } from './rate_rule';
+import { rateKey, rateQuestion, type RateQuestion } from './rate_rule';
 
 /** Used when neither the entry, the account nor a wallet names a currency. */
 const FALLBACK_CURRENCY = 'EGP';
@@ -153,6 +153,16 @@ export class _EntryEditorState {
   /** The rate asked for a transfer's destination wallet, or null. */
   get destQuestion(): RateQuestion | null {
     return this.isTransfer ? this.questionFor(this.destinationWalletId) : null;
+  }
+
+  /** The rate questions now asked with their answers, by `rateKey`: what the phone keeps. */
+  get answered(): Record<string, string> {
+    const answered: Record<string, string> = {};
+    for (const question of [this.destQuestion, this.question]) {
+      const answer = this.rates.answer(question);
+      if (question !== null && answer !== '') answered[rateKey(question)] = answer;
+    }
+    return answered;
   }
 
   get showsRate(): boolean {

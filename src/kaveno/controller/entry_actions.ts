@@ -9,6 +9,7 @@ import { deleteOperation, linkOperation, saveOperation } from '../../models/oper
 import { settingsOf, walletsOf } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS as TEXTS } from '../texts/entry_action_texts';
 import type { EntryEditCore } from './core';
+import { readEntryMemory, rememberEntry } from './entry_memory';
 
 const text = (core: EntryEditCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
@@ -32,9 +33,13 @@ export async function edit(
   }
   if (await linkWaits(core, existing)) return;
   const start: EntryDraft = structuredClone(existing ?? capture ?? {});
-  const result = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
+  const ledger = core.requireLedger();
+  const memory = await readEntryMemory(ledger);
+  const snapshot = core.snapshot;
+  const result = core.ui ? await core.ui.editEntry(snapshot, start, core.arabic, memory) : null;
   if (result === null) return;
   await commit(core, result, capture ?? null, { original: existing ?? null });
+  await rememberEntry(ledger, snapshot, result);
 }
 
 /**
