@@ -58,7 +58,10 @@ describe('the entry editor with a wallet in another currency', () => {
     assert.equal(await typed(page, 'currency'), 'USD');
     assert.equal(await field(page, 'rate').count(), 0);
     await type(page, 'currency', 'EGP');
-    assert.equal(await field(page, 'rate').getAttribute('label'), 'Exchange rate: 1 USD in EGP');
+    assert.equal(
+      await field(page, 'rate').getAttribute('label'),
+      'Exchange rate: \u20661 USD = … EGP\u2069',
+    );
     assert.equal(await typed(page, 'rate'), '');
     await type(page, 'merchant', 'Koshary Tahrir');
     await field(page, 'notes').locator('textarea').fill('Lunch with the team');
@@ -79,6 +82,8 @@ describe('the entry editor with a wallet in another currency', () => {
       ['42', 'EGP', 'Koshary Tahrir', 'Lunch with the team', 'Dollars'],
     );
     await type(page, 'rate', '0');
+    // Typing in the refused field takes its message away until the next save.
+    assert.equal(await editor(page).locator('p.error').count(), 0);
     await editor(page).locator('md-filled-button.save').click();
     assert.equal(await editor(page).locator('p.error').count(), 1);
     await type(page, 'rate', '٥٠');

@@ -17,7 +17,7 @@ import { categoryName } from '../models/entry_labels';
 import { emptySnapshot, type Category, type Snapshot } from '../models/snapshot';
 import { _EntryEditorState, FIRST_DAY, LAST_DAY, type EditorMemory } from './editor_state';
 import type { RateQuestion } from './rate_rule';
-import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
+import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS, type EditorError } from './editor_texts';
 import { privateField } from '../elements/private_field';
 
 export interface EntryClosedDetail {
@@ -126,8 +126,10 @@ export class EntryEditor extends LitElement {
     else this.close(result);
   }
 
-  private change(apply: (form: _EntryEditorState) => void): void {
+  /** Applies a change; a refusal that named the changed field goes until the next save. */
+  private change(apply: (form: _EntryEditorState) => void, field?: EditorError): void {
     apply(this.form!);
+    if (field !== undefined && this.form!.error === field) this.form!.error = null;
     this.requestUpdate();
   }
 
@@ -154,20 +156,19 @@ export class EntryEditor extends LitElement {
     answer: string,
     apply: (form: _EntryEditorState, text: string) => void,
   ) {
-    const named = (pair: TextPair) =>
-      this.t(pair).replace('{one}', question.one).replace('{other}', question.other);
+    // Isolated left to right, so that the currency codes keep their order in an Arabic label.
+    const pair = `\u20661 ${question.one} = … ${question.other}\u2069`;
     const refused = this.form!.error === 'rate';
     return html`<md-outlined-text-field
       ${privateField(field)}
       class="ltr"
-      label=${named(TEXTS[field])}
-      supporting-text=${named(TEXTS.rateHint)}
+      label=${this.t(TEXTS[field]).replace('{pair}', pair)}
       suffix-text=${question.other}
       inputmode="decimal"
       ?error=${refused}
       error-text=${refused ? this.t(EDITOR_ERRORS.rate) : ''}
       .value=${answer}
-      @input=${(event: Event) => this.change((f) => apply(f, this.typed(event)))}
+      @input=${(event: Event) => this.change((f) => apply(f, this.typed(event)), 'rate')}
     ></md-outlined-text-field>`;
   }
 
@@ -315,7 +316,7 @@ export class EntryEditor extends LitElement {
           ?error=${form.error === 'notes'}
           error-text=${form.error === 'notes' ? this.t(EDITOR_ERRORS.notes) : ''}
           .value=${form.notes}
-          @input=${(event: Event) => this.change((f) => (f.notes = this.typed(event)))}
+          @input=${(event: Event) => this.change((f) => (f.notes = this.typed(event)), 'notes')}
         ></md-outlined-text-field>
         ${
           form.error
