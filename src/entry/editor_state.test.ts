@@ -374,6 +374,10 @@ describe('the rate of an entry in another currency than its wallet', () => {
     state.rate = '0.27';
     expect(state.save()).toBeNull();
     expect(state.error).toBe('rate');
+    expect([state.refuses(state.question), state.refuses(state.destQuestion)]).toEqual([
+      false,
+      true,
+    ]);
     state.destRate = '0.25';
     expect(state.save()).toMatchObject({ sourceRate: '0.27', destinationRate: '0.25' });
   });

@@ -286,6 +286,11 @@ export class _EntryEditorState {
     };
   }
 
+  /** Whether a question's answer would be refused: the field the rate refusal points at. */
+  refuses(question: RateQuestion | null): boolean {
+    return this.storedRate(question) === null;
+  }
+
   private storedRate(question: RateQuestion | null): string | null {
     return question === null ? SAME_CURRENCY_RATE : this.rates.stored(question, this.currency);
   }

@@ -158,7 +158,7 @@ export class EntryEditor extends LitElement {
   ) {
     // Isolated left to right, so that the currency codes keep their order in an Arabic label.
     const pair = `\u20661 ${question.one} = … ${question.other}\u2069`;
-    const refused = this.form!.error === 'rate';
+    const refused = this.form!.error === 'rate' && this.form!.refuses(question);
     return html`<md-outlined-text-field
       ${privateField(field)}
       class="ltr"
