@@ -99,8 +99,9 @@ describe('entries by hand against the companion server', () => {
     await page.locator('md-fab.add').click();
     await kind(page, 'Transfer');
     await type(page, 'amount', '100');
-    await type(page, 'currency', 'usd');
+    // Picking the wallet sets its currency; the entry's is typed after it.
     await choose(page, 'wallet', 'Pounds');
+    await type(page, 'currency', 'usd');
     await choose(page, 'destination', 'Dollars');
     // The source wallet keeps pounds, so its rate is asked; the destination's is not.
     assert.equal(await editor(page).locator('[data-field="destRate"]').count(), 0);

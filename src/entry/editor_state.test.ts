@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EntryDraft } from '../models/entry';
-import type { Snapshot } from '../models/snapshot';
-import { _EntryEditorState } from './editor_state';
+import { walletsOf, type Snapshot } from '../models/snapshot';
+import { _EntryEditorState, NOTES_LIMIT, type EditorMemory } from './editor_state';
 
 // A zone east of UTC shows the day shift of a picked date.
 process.env.TZ = 'Africa/Cairo';
@@ -22,8 +22,8 @@ const SNAPSHOT: Snapshot = {
   ],
 };
 
-function editor(start: EntryDraft = {}, snapshot: Snapshot = SNAPSHOT) {
-  return new _EntryEditorState(snapshot, start, NOW);
+function editor(start: EntryDraft = {}, snapshot: Snapshot = SNAPSHOT, memory: EditorMemory = {}) {
+  return new _EntryEditorState(snapshot, start, NOW, memory);
 }
 
 function filled(amount: string, changes: Partial<_EntryEditorState> = {}) {
@@ -35,9 +35,9 @@ function filled(amount: string, changes: Partial<_EntryEditorState> = {}) {
 }
 
 describe('opening', () => {
-  it('starts an empty entry as an expense dated now with the default currency and rates 1', () => {
+  it('starts an empty entry as an expense dated now with the default currency and no rate', () => {
     const state = editor();
-    expect([state.kind, state.currency, state.rate, state.destRate]).toEqual([1, 'EGP', '1', '1']);
+    expect([state.kind, state.currency, state.rate, state.destRate]).toEqual([1, 'EGP', '', '']);
     expect([state.walletId, state.categoryId, state.destinationWalletId]).toEqual([
       null,
       null,
@@ -59,11 +59,14 @@ describe('opening', () => {
       destinationWalletId: 'usd',
       sourceRate: 48.2,
       destinationRate: '1',
+      notes: 'Rent share',
       date: '2024-02-29T22:15:00.000Z',
     });
     expect(state.amount).toBe('12.5');
     expect([state.kind, state.walletId, state.destinationWalletId]).toEqual([2, 'cash', 'usd']);
-    expect([state.rate, state.destRate, state.merchant]).toEqual(['48.2', '1', 'Move']);
+    // The destination keeps dollars like the entry, so its rate is not asked.
+    expect([state.rate, state.showsDestRate, state.merchant]).toEqual(['48.2', false, 'Move']);
+    expect(state.notes).toBe('Rent share');
     // 22:15 UTC is past midnight in Cairo.
     expect(state.dayText).toBe('2024-03-01');
   });
@@ -125,7 +128,8 @@ describe('saving', () => {
     ['۴۸٬۰۰۰', '48000', null],
     ['1,234.5', '1234.5', null],
     ['٤8', null, 'mixedDigits'],
-    ['٠', null, 'check'],
+    ['٠', null, 'rate'],
+    ['', null, 'rate'],
   ] as const)('a shown source rate %j is sent as %j', (rate, sent, error) => {
     const state = filled('10', { currency: 'USD' });
     state.rate = rate;
@@ -138,9 +142,11 @@ describe('saving', () => {
     const state = filled('10');
     state.setKind(2);
     state.destinationWalletId = 'usd';
-    state.destRate = '٠٫٠٢';
+    // Pounds into a dollar wallet are asked as "1 USD = … EGP".
+    expect(state.destQuestion).toEqual({ one: 'USD', other: 'EGP' });
+    state.destRate = '٥٠';
     expect(state.save()?.destinationRate).toBe('0.02');
-    state.destRate = '٠٫0٢';
+    state.destRate = '٥0';
     expect(state.save()).toBeNull();
     expect(state.error).toBe('mixedDigits');
   });
@@ -166,17 +172,25 @@ describe('saving', () => {
     expect(state.save()).toMatchObject({ kind: 2, destinationWalletId: 'usd', categoryId: null });
   });
 
-  it('refuses a shown rate that is not a decimal above zero, and hands a hidden one back as typed', () => {
-    const shown = filled('10', { rate: 'abc' });
+  it('refuses an asked rate that is not a decimal above zero, and sends 1 where none is asked', () => {
+    const shown = filled('10');
     shown.setWallet('usd');
+    shown.setCurrency('EGP');
+    shown.rate = 'abc';
     expect(shown.showsRate).toBe(true);
     expect(shown.save()).toBeNull();
+    expect([shown.error, shown.rate]).toEqual(['rate', 'abc']);
     shown.rate = '48.5';
-    expect(shown.save()?.sourceRate).toBe('48.5');
+    expect(shown.save()?.sourceRate).toBe('0.020618556701');
 
-    const hidden = filled('10', { rate: 'x', destRate: '' });
+    const hidden = editor({
+      amount: '10',
+      walletId: 'cash',
+      sourceRate: '7',
+      destinationRate: 'x',
+    });
     expect(hidden.showsRate).toBe(false);
-    expect(hidden.save()).toMatchObject({ sourceRate: 'x', destinationRate: '' });
+    expect(hidden.save()).toMatchObject({ sourceRate: '1', destinationRate: '1' });
   });
 
   it('hands back every key of the start, the named ones set in order', () => {
@@ -277,5 +291,122 @@ describe('the bank a pasted message looked like', () => {
     [{}, null],
   ])('%j offers %j', (start, bank) => {
     expect(editor(start as EntryDraft).bank).toBe(bank);
+  });
+});
+
+describe('the wallet and its currency', () => {
+  it("sets the currency to the picked wallet's, and lets the person change it after", () => {
+    const state = editor({ amount: '42' });
+    state.setWallet('usd');
+    expect([state.currency, state.showsRate]).toEqual(['USD', false]);
+    state.setCurrency('egp');
+    expect(state.question).toEqual({ one: 'USD', other: 'EGP' });
+    state.setWallet('cash');
+    expect([state.currency, state.showsRate]).toEqual(['EGP', false]);
+  });
+
+  it('keeps the currency of a capture over the wallet it names', () => {
+    const state = editor({ amount: '42', currency: 'EGP', walletId: 'usd' });
+    expect([state.currency, state.showsRate, state.rate]).toEqual(['EGP', true, '']);
+  });
+
+  it.each([
+    ['a new entry takes the last wallet and its currency', {}, 'usd', 'usd', 'USD'],
+    ['a capture naming its wallet keeps it', { walletId: 'cash' }, 'usd', 'cash', 'EGP'],
+    ['an existing entry is never moved', { id: 'e1', walletId: null }, 'usd', null, 'EGP'],
+    ['a locked last wallet is not offered', {}, 'old', null, 'EGP'],
+    ['a wallet since deleted is not offered', {}, 'gone', null, 'EGP'],
+  ] as const)('%s', (_name, start, last, wallet, currency) => {
+    const state = editor(start as EntryDraft, SNAPSHOT, { walletId: last });
+    expect([state.walletId, state.currency]).toEqual([wallet, currency]);
+  });
+});
+
+describe('the rate of an entry in another currency than its wallet', () => {
+  const remembered: EditorMemory = { walletId: 'usd', rates: { 'USD>EGP': '50' } };
+
+  it('offers the last answer for the pair, and 42 EGP from a USD wallet stores 0.02', () => {
+    const state = editor({ amount: '42' }, SNAPSHOT, remembered);
+    state.setCurrency('EGP');
+    expect(state.rate).toBe('50');
+    expect(state.save()?.sourceRate).toBe('0.02');
+  });
+
+  it('brings back what was typed for a pair after the currency went elsewhere and back', () => {
+    const state = editor({ amount: '42' }, SNAPSHOT, remembered);
+    state.setCurrency('EGP');
+    state.rate = '49.5';
+    state.setCurrency('EUR');
+    expect(state.rate).toBe('');
+    expect(state.save()).toBeNull();
+    expect(state.error).toBe('rate');
+    state.setCurrency('EGP');
+    expect(state.rate).toBe('49.5');
+  });
+
+  it('shows a stored inverted rate as it was quoted and sends it back unchanged', () => {
+    const start: EntryDraft = {
+      id: 'e1',
+      amount: '42',
+      currency: 'EGP',
+      walletId: 'usd',
+      sourceRate: '0.021',
+    };
+    const state = editor(start);
+    expect(state.rate).toBe('47.61904762');
+    expect(state.save()?.sourceRate).toBe('0.021');
+    state.rate = '50';
+    expect(state.save()?.sourceRate).toBe('0.02');
+  });
+
+  it('asks both sides of a transfer between wallets of two other currencies', () => {
+    const snapshot: Snapshot = {
+      ...SNAPSHOT,
+      wallets: [...walletsOf(SNAPSHOT), { id: 'eur', name: 'Euro', currency: 'EUR' }],
+    };
+    const state = editor({ kind: 2, amount: '100', walletId: 'usd' }, snapshot);
+    state.setCurrency('SAR');
+    state.destinationWalletId = 'eur';
+    expect([state.question, state.destQuestion]).toEqual([
+      { one: 'SAR', other: 'USD' },
+      { one: 'SAR', other: 'EUR' },
+    ]);
+    state.rate = '0.27';
+    expect(state.save()).toBeNull();
+    expect(state.error).toBe('rate');
+    expect([state.refuses(state.question), state.refuses(state.destQuestion)]).toEqual([
+      false,
+      true,
+    ]);
+    state.destRate = '0.25';
+    expect(state.save()).toMatchObject({ sourceRate: '0.27', destinationRate: '0.25' });
+  });
+});
+
+describe('notes', () => {
+  it.each([
+    ['plain notes', 'Split with Omar', null],
+    ['several lines', 'first\nsecond', null],
+    ['Arabic', 'عشاء العيد', null],
+    ['the longest allowed', 'x'.repeat(NOTES_LIMIT), null],
+    ['one character too many', 'x'.repeat(NOTES_LIMIT + 1), 'notes'],
+    ['a tab', 'a\tb', 'notes'],
+    ['a bell', 'a\u0007b', 'notes'],
+    ['a C1 control', 'a\u0085b', 'notes'],
+  ])('%s', (_name, notes, error) => {
+    const state = filled('5', { notes });
+    const saved = state.save();
+    expect(state.error).toBe(error);
+    expect(saved?.notes ?? null).toBe(error === null ? notes : null);
+    expect(state.notes).toBe(notes);
+  });
+
+  it('go last and only when there are some, or when the entry had the key', () => {
+    const written = filled('5', { notes: 'n' }).save()!;
+    expect(Object.keys(written).at(-1)).toBe('notes');
+    expect('notes' in filled('5').save()!).toBe(false);
+    const cleared = editor({ amount: '5', walletId: 'cash', notes: 'old' });
+    cleared.notes = '';
+    expect(cleared.save()?.notes).toBe('');
   });
 });

@@ -12,11 +12,27 @@ import {
 } from '../models/snapshot';
 import { rememberedCategoryOfKind } from '../ledger/merchant_categories';
 import type { EditorError } from './editor_texts';
+import { _RateAnswers } from './rate_answers';
+import { rateKey, rateQuestion, type RateQuestion } from './rate_rule';
 
 /** Used when neither the entry, the account nor a wallet names a currency. */
 const FALLBACK_CURRENCY = 'EGP';
 
 const CURRENCY = /^[A-Z]{3}$/;
+
+/** The longest notes the editor saves. */
+export const NOTES_LIMIT = 1000;
+// Line breaks are welcome in notes; other control characters only come from a slip or a paste.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/;
+
+/** What the phone remembers from the account's earlier entries. */
+export interface EditorMemory {
+  /** The wallet of the last saved entry: the default of a new one. */
+  readonly walletId?: string | null;
+  /** The last answer to each rate question, by `rateKey`. */
+  readonly rates?: Readonly<Record<string, string>>;
+}
 
 // The date picker's range.
 export const FIRST_DAY = '1900-01-01';
@@ -32,15 +48,8 @@ function idOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function positive(text: string | null): boolean {
-  const value = readDecimal(text);
-  return value !== null && value.gt(0);
-}
-
-/** A rate as it is sent: the typed digits made ASCII, or the text as it stands when unreadable. */
-function rateText(typed: string): string {
-  return readTypedNumber(typed).text ?? typed;
-}
+// What a side without a rate question sends: its wallet keeps the entry's currency.
+const SAME_CURRENCY_RATE = '1';
 
 /**
  * What the entry editor holds while it is open. Pure: the page renders it and sends each change
@@ -55,37 +64,43 @@ export class _EntryEditorState {
   destinationWalletId: string | null;
   categoryId: string | null;
   currency: string;
-  rate: string;
-  destRate: string;
+  notes: string;
   day: Moment;
   error: EditorError | null = null;
   /** The bank a pasted or shared message looked like, offered to the person; null when none. */
   readonly bank: string | null;
   /** Set once the category comes from the entry or the person; until then the merchant's leads. */
   private categoryChosen: boolean;
+  private readonly rates: _RateAnswers;
+  /** The currency the rate questions count in when the entry's is not it. */
+  private readonly home: string;
 
   constructor(
     readonly snapshot: Snapshot,
     start: EntryDraft,
     now: Date,
+    memory: EditorMemory = {},
   ) {
     this.entry = structuredClone(start);
     const entry = this.entry;
     this.amount = fieldText(entry.amount, '');
     this.merchant = typeof entry.merchant === 'string' ? entry.merchant : '';
     this.kind = isKind(entry.kind) ? entry.kind : EXPENSE;
-    this.walletId = idOrNull(entry.walletId);
+    this.walletId = idOrNull(entry.walletId) ?? this.rememberedWallet(entry, memory);
     this.destinationWalletId = idOrNull(entry.destinationWalletId);
     this.categoryId = idOrNull(entry.categoryId);
     this.bank = typeof entry.bank === 'string' && entry.bank.trim() !== '' ? entry.bank : null;
     this.categoryChosen = this.categoryId !== null;
     if (!this.categoryChosen) this.categoryId = this.remembered();
+    this.home = defaultCurrency(snapshot) || this.wallets[0]?.currency || FALLBACK_CURRENCY;
     this.currency =
       typeof entry.currency === 'string'
         ? entry.currency
-        : defaultCurrency(snapshot) || this.wallets[0]?.currency || FALLBACK_CURRENCY;
-    this.rate = fieldText(entry.sourceRate, '1');
-    this.destRate = fieldText(entry.destinationRate, '1');
+        : (this.currencyOf(this.walletId) ?? this.home);
+    this.notes = typeof entry.notes === 'string' ? entry.notes : '';
+    this.rates = new _RateAnswers(memory.rates ?? {});
+    this.rates.keep(this.destQuestion, this.currency, entry.destinationRate);
+    this.rates.keep(this.question, this.currency, entry.sourceRate);
     this.day = readMoment(entry.date) ?? { date: new Date(now.getTime()), micros: 0 };
   }
 
@@ -112,18 +127,67 @@ export class _EntryEditorState {
     return localDay(this.day.date);
   }
 
-  /** Whether the source rate field applies: the chosen wallet keeps another currency. */
+  /** The last wallet used, for a new entry that names none, while it is still offered. */
+  private rememberedWallet(entry: EntryDraft, memory: EditorMemory): string | null {
+    if (entry.id !== undefined || typeof memory.walletId !== 'string') return null;
+    return this.wallets.some((wallet) => wallet.id === memory.walletId) ? memory.walletId : null;
+  }
+
+  /** The currency a wallet keeps; locked ones count too, as an entry may stay on one. */
+  private currencyOf(id: string | null): string | null {
+    const wallet = walletsOf(this.snapshot).find((candidate) => candidate.id === id);
+    return typeof wallet?.currency === 'string' && wallet.currency !== '' ? wallet.currency : null;
+  }
+
+  private questionFor(id: string | null): RateQuestion | null {
+    const walletCurrency = this.currencyOf(id);
+    if (walletCurrency === null || walletCurrency === this.currency) return null;
+    return rateQuestion(this.currency, walletCurrency, this.home);
+  }
+
+  /** The rate asked for the source wallet, or null when it keeps the entry's currency. */
+  get question(): RateQuestion | null {
+    return this.questionFor(this.walletId);
+  }
+
+  /** The rate asked for a transfer's destination wallet, or null. */
+  get destQuestion(): RateQuestion | null {
+    return this.isTransfer ? this.questionFor(this.destinationWalletId) : null;
+  }
+
+  /** The rate questions now asked with their answers, by `rateKey`: what the phone keeps. */
+  get answered(): Record<string, string> {
+    const answered: Record<string, string> = {};
+    for (const question of [this.destQuestion, this.question]) {
+      const answer = this.rates.answer(question);
+      if (question !== null && answer !== '') answered[rateKey(question)] = answer;
+    }
+    return answered;
+  }
+
   get showsRate(): boolean {
-    return this.foreign(this.walletId);
+    return this.question !== null;
   }
 
   get showsDestRate(): boolean {
-    return this.isTransfer && this.foreign(this.destinationWalletId);
+    return this.destQuestion !== null;
   }
 
-  private foreign(id: string | null): boolean {
-    const wallet = this.wallets.find((candidate) => candidate.id === id);
-    return wallet !== undefined && wallet.currency !== this.currency;
+  /** The source rate field's text. */
+  get rate(): string {
+    return this.rates.answer(this.question);
+  }
+
+  set rate(text: string) {
+    this.rates.setAnswer(this.question, text);
+  }
+
+  get destRate(): string {
+    return this.rates.answer(this.destQuestion);
+  }
+
+  set destRate(text: string) {
+    this.rates.setAnswer(this.destQuestion, text);
   }
 
   setKind(kind: EntryKind): void {
@@ -152,8 +216,10 @@ export class _EntryEditorState {
     this.currency = text.trim().toUpperCase();
   }
 
+  /** Picks the source wallet; the currency follows it, and may still be changed after. */
   setWallet(id: string | null): void {
     this.walletId = id;
+    this.currency = this.currencyOf(id) ?? this.currency;
     // A destination equal to the new source is no longer among the choices.
     if (this.destinationWalletId === id) this.destinationWalletId = null;
   }
@@ -165,12 +231,12 @@ export class _EntryEditorState {
   }
 
   /**
-   * The finished entry, or null with `error` set when the amount, currency or wallets do not
-   * hold. A rate whose field is shown must be a decimal above zero too: the server refuses any
-   * other, and the shown balances would count it as 1 meanwhile.
+   * The finished entry, or null with `error` set when a field does not hold. An asked rate must
+   * be a decimal above zero: the server refuses any other, and taking it as 1 would move the
+   * wallet by the wrong amount.
    */
   save(): EntryDraft | null {
-    // A slip in the digits is named; every other fault gets the one text.
+    // A slip in the digits is named; every other fault of the amount and wallets gets one text.
     const typed = [this.amount, ...(this.showsRate ? [this.rate] : [])].concat(
       this.showsDestRate ? [this.destRate] : [],
     );
@@ -186,15 +252,25 @@ export class _EntryEditorState {
       this.walletId !== null &&
       (!this.isTransfer ||
         (this.destinationWalletId !== null && this.destinationWalletId !== this.walletId)) &&
-      CURRENCY.test(this.currency) &&
-      (!this.showsRate || positive(readTypedNumber(this.rate).text)) &&
-      (!this.showsDestRate || positive(readTypedNumber(this.destRate).text));
+      CURRENCY.test(this.currency);
     if (!valid) {
       this.error = 'check';
       return null;
     }
+    const sourceRate = this.storedRate(this.question);
+    const destinationRate = this.storedRate(this.destQuestion);
+    if (sourceRate === null || destinationRate === null) {
+      this.error = 'rate';
+      return null;
+    }
+    if (this.notes.length > NOTES_LIMIT || CONTROL.test(this.notes)) {
+      this.error = 'notes';
+      return null;
+    }
+    this.error = null;
+    const entry = structuredClone(this.entry);
     return {
-      ...structuredClone(this.entry),
+      ...entry,
       amount: decimalText(amount),
       merchant: this.merchant,
       currency: this.currency,
@@ -203,8 +279,19 @@ export class _EntryEditorState {
       kind: this.kind,
       categoryId: this.isTransfer ? null : this.categoryId,
       destinationWalletId: this.isTransfer ? this.destinationWalletId : null,
-      sourceRate: rateText(this.rate),
-      destinationRate: rateText(this.destRate),
+      sourceRate,
+      destinationRate,
+      // Notes go after the rest, and only where there are some, so plain entries stay as they were.
+      ...(this.notes !== '' || 'notes' in entry ? { notes: this.notes } : {}),
     };
+  }
+
+  /** Whether a question's answer would be refused: the field the rate refusal points at. */
+  refuses(question: RateQuestion | null): boolean {
+    return this.storedRate(question) === null;
+  }
+
+  private storedRate(question: RateQuestion | null): string | null {
+    return question === null ? SAME_CURRENCY_RATE : this.rates.stored(question, this.currency);
   }
 }

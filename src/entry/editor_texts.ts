@@ -17,8 +17,9 @@ export const EDITOR_TEXTS = {
   category: ['Category', 'الفئة'],
   merchant: ['Merchant or description', 'التاجر أو الوصف'],
   date: ['Date', 'التاريخ'],
-  rate: ['Source exchange rate', 'سعر صرف المصدر'],
-  destRate: ['Destination exchange rate', 'سعر صرف الوجهة'],
+  rate: ['Exchange rate: {pair}', 'سعر الصرف: {pair}'],
+  destRate: ['Destination rate: {pair}', 'سعر صرف المحفظة المستلمة: {pair}'],
+  notes: ['Notes', 'ملاحظات'],
   save: ['Save entry', 'حفظ الحركة'],
   bank: ['Looks like a message from {bank}.', 'تبدو رسالة من {bank}.'],
 } as const satisfies Texts;
@@ -26,6 +27,11 @@ export const EDITOR_TEXTS = {
 /** Why the editor does not save, keyed as the editor state names it. */
 export const EDITOR_ERRORS = {
   check: ['Check the amount, currency and wallets.', 'راجع المبلغ والعملة والمحافظ.'],
+  rate: ['Type the exchange rate, a number above zero.', 'اكتب سعر الصرف، رقماً أكبر من صفر.'],
+  notes: [
+    'Notes take up to 1000 characters, without control characters.',
+    'الملاحظات حتى ١٠٠٠ حرف، بلا رموز تحكم.',
+  ],
   ...DIGIT_TEXTS,
 } as const satisfies Texts;
 

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/icon/icon.js';
@@ -14,9 +14,10 @@ import { icons } from '../elements/icons';
 import { localeOf, pick, type TextPair } from '../lib/locale_text';
 import { ENTRY_KINDS, type EntryDraft, type EntryKind } from '../models/entry';
 import { categoryName } from '../models/entry_labels';
-import { emptySnapshot, type Snapshot } from '../models/snapshot';
-import { _EntryEditorState, FIRST_DAY, LAST_DAY } from './editor_state';
-import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS } from './editor_texts';
+import { emptySnapshot, type Category, type Snapshot } from '../models/snapshot';
+import { _EntryEditorState, FIRST_DAY, LAST_DAY, type EditorMemory } from './editor_state';
+import type { RateQuestion } from './rate_rule';
+import { EDITOR_ERRORS, EDITOR_TEXTS as TEXTS, type EditorError } from './editor_texts';
 import { privateField } from '../elements/private_field';
 
 export interface EntryClosedDetail {
@@ -87,6 +88,11 @@ export class EntryEditor extends LitElement {
   @property({ attribute: false }) start: EntryDraft = {};
   @property({ type: Boolean }) arabic = true;
   @property({ attribute: false }) now: () => Date = () => new Date();
+  /** What the phone kept from earlier entries: the last wallet and rates. */
+  @property({ attribute: false }) memory: EditorMemory = {};
+  /** The symbol shown beside a category; the app's own map, as the editor stands below it. */
+  @property({ attribute: false }) categoryIcon: ((category: Category) => TemplateResult) | null =
+    null;
   @state() private form: _EntryEditorState | null = null;
 
   private t(pair: TextPair): string {
@@ -95,7 +101,7 @@ export class EntryEditor extends LitElement {
 
   override willUpdate(): void {
     // Built once from the inputs; a later change of the start does not reach an open page.
-    this.form ??= new _EntryEditorState(this.snapshot, this.start, this.now());
+    this.form ??= new _EntryEditorState(this.snapshot, this.start, this.now(), this.memory);
   }
 
   private close(result: EntryDraft | null): void {
@@ -120,8 +126,10 @@ export class EntryEditor extends LitElement {
     else this.close(result);
   }
 
-  private change(apply: (form: _EntryEditorState) => void): void {
+  /** Applies a change; a refusal that named the changed field goes until the next save. */
+  private change(apply: (form: _EntryEditorState) => void, field?: EditorError): void {
     apply(this.form!);
+    if (field !== undefined && this.form!.error === field) this.form!.error = null;
     this.requestUpdate();
   }
 
@@ -141,16 +149,43 @@ export class EntryEditor extends LitElement {
     }
   }
 
+  /** A rate field for one question: "1 USD = … EGP", its answer counted in the second. */
+  private rateField(
+    field: 'rate' | 'destRate',
+    question: RateQuestion,
+    answer: string,
+    apply: (form: _EntryEditorState, text: string) => void,
+  ) {
+    // Isolated left to right, so that the currency codes keep their order in an Arabic label.
+    const pair = `\u20661 ${question.one} = … ${question.other}\u2069`;
+    const refused = this.form!.error === 'rate' && this.form!.refuses(question);
+    return html`<md-outlined-text-field
+      ${privateField(field)}
+      class="ltr"
+      label=${this.t(TEXTS[field]).replace('{pair}', pair)}
+      suffix-text=${question.other}
+      inputmode="decimal"
+      ?error=${refused}
+      error-text=${refused ? this.t(EDITOR_ERRORS.rate) : ''}
+      .value=${answer}
+      @input=${(event: Event) => this.change((f) => apply(f, this.typed(event)), 'rate')}
+    ></md-outlined-text-field>`;
+  }
+
   override render() {
     const form = this.form!;
     const locale = localeOf(this.arabic);
-    const choices = (options: { id?: string; name?: string }[], chosen: string | null) =>
+    const icon = (option: Category) =>
+      this.categoryIcon ? html`<span slot="start">${this.categoryIcon(option)}</span>` : nothing;
+    const choices = (options: Category[], chosen: string | null, withIcons = false) =>
       options.map(
         (option) =>
           html`<md-select-option value=${option.id ?? ''} ?selected=${option.id === chosen}
-            ><div slot="headline">${categoryName(locale, option)}</div></md-select-option
+            >${withIcons ? icon(option) : nothing}
+            <div slot="headline">${categoryName(locale, option)}</div></md-select-option
           >`,
       );
+    const chosenCategory = form.categories.find((category) => category.id === form.categoryId);
     const offered = (options: { id?: string }[], chosen: string | null) =>
       options.some((option) => option.id === chosen) ? (chosen ?? '') : '';
     return html`
@@ -231,8 +266,27 @@ export class EntryEditor extends LitElement {
                 label=${this.t(TEXTS.category)}
                 .value=${offered(form.categories, form.categoryId)}
                 @change=${(event: Event) => this.change((f) => f.setCategory(this.selected(event)))}
-                >${choices(form.categories, form.categoryId)}</md-outlined-select
+                >${
+                  chosenCategory && this.categoryIcon
+                    ? html`<span slot="leading-icon">${this.categoryIcon(chosenCategory)}</span>`
+                    : nothing
+                }${choices(form.categories, form.categoryId, true)}</md-outlined-select
               >`
+        }
+        ${
+          form.question
+            ? this.rateField('rate', form.question, form.rate, (f, text) => (f.rate = text))
+            : nothing
+        }
+        ${
+          form.destQuestion
+            ? this.rateField(
+                'destRate',
+                form.destQuestion,
+                form.destRate,
+                (f, text) => (f.destRate = text),
+              )
+            : nothing
         }
         <md-outlined-text-field
           ${privateField('merchant')}
@@ -254,30 +308,16 @@ export class EntryEditor extends LitElement {
             @change=${(event: Event) => this.change((f) => f.pickDay(this.typed(event)))}
           />
         </md-list-item>
-        ${
-          form.showsRate
-            ? html`<md-outlined-text-field
-                ${privateField('rate')}
-                class="ltr"
-                label=${this.t(TEXTS.rate)}
-                inputmode="decimal"
-                .value=${form.rate}
-                @input=${(event: Event) => this.change((f) => (f.rate = this.typed(event)))}
-              ></md-outlined-text-field>`
-            : nothing
-        }
-        ${
-          form.showsDestRate
-            ? html`<md-outlined-text-field
-                ${privateField('destRate')}
-                class="ltr"
-                label=${this.t(TEXTS.destRate)}
-                inputmode="decimal"
-                .value=${form.destRate}
-                @input=${(event: Event) => this.change((f) => (f.destRate = this.typed(event)))}
-              ></md-outlined-text-field>`
-            : nothing
-        }
+        <md-outlined-text-field
+          ${privateField('notes')}
+          type="textarea"
+          rows="2"
+          label=${this.t(TEXTS.notes)}
+          ?error=${form.error === 'notes'}
+          error-text=${form.error === 'notes' ? this.t(EDITOR_ERRORS.notes) : ''}
+          .value=${form.notes}
+          @input=${(event: Event) => this.change((f) => (f.notes = this.typed(event)), 'notes')}
+        ></md-outlined-text-field>
         ${
           form.error
             ? html`<p class="error" role="alert">${this.t(EDITOR_ERRORS[form.error])}</p>`

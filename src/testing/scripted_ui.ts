@@ -1,3 +1,4 @@
+import type { EditorMemory } from '../entry/editor_state';
 import type { EntryDraft } from '../models/entry';
 import type { Snapshot } from '../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../platform/ports';
@@ -23,7 +24,7 @@ export class ScriptedUi implements UiPort {
   confirmations: (boolean | null)[] = [];
   questions: string[] = [];
   notices: string[] = [];
-  edits: { snapshot: Snapshot; start: EntryDraft }[] = [];
+  edits: { snapshot: Snapshot; start: EntryDraft; memory?: EditorMemory }[] = [];
   editResults: ((start: EntryDraft) => EntryDraft | null)[] = [];
   sheetChoices: (string | null)[] = [];
   choices: (string | null)[] = [];
@@ -77,8 +78,8 @@ export class ScriptedUi implements UiPort {
     this.dayOffers.push([min, max, initial]);
     return this.days.shift() ?? null;
   }
-  async editEntry(snapshot: Snapshot, start: EntryDraft) {
-    this.edits.push({ snapshot, start });
+  async editEntry(snapshot: Snapshot, start: EntryDraft, _arabic: boolean, memory?: EditorMemory) {
+    this.edits.push({ snapshot, start, memory });
     const next = this.editResults.shift();
     return next ? next(start) : null;
   }

@@ -12,6 +12,7 @@ import type { EntryEditCore } from './core';
 import { restoringSource, undoRemove } from './entry_undo';
 import { offerUndo, type UndoCore } from './undo_notice';
 import { UNDO_TEXTS } from '../texts/undo_texts';
+import { readEntryMemory, rememberEntry } from './entry_memory';
 
 const text = (core: EntryEditCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
@@ -35,9 +36,13 @@ export async function edit(
   }
   if (await linkWaits(core, existing)) return;
   const start: EntryDraft = structuredClone(existing ?? capture ?? {});
-  const result = core.ui ? await core.ui.editEntry(core.snapshot, start, core.arabic) : null;
+  const ledger = core.requireLedger();
+  const memory = await readEntryMemory(ledger);
+  const snapshot = core.snapshot;
+  const result = core.ui ? await core.ui.editEntry(snapshot, start, core.arabic, memory) : null;
   if (result === null) return;
   await commit(core, result, capture ?? null, { original: existing ?? null });
+  await rememberEntry(ledger, snapshot, result);
 }
 
 /**

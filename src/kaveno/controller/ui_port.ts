@@ -1,3 +1,4 @@
+import type { EditorMemory } from '../../entry/editor_state';
 import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
@@ -43,8 +44,16 @@ export interface UiPort {
    * null. A port without it answers as if cancelled.
    */
   pickDate?(min: string, max: string, initial: string): Promise<string | null>;
-  /** The entry editor as a full page: the saved entry, or null when the person went back. */
-  editEntry(snapshot: Snapshot, start: EntryDraft, arabic: boolean): Promise<EntryDraft | null>;
+  /**
+   * The entry editor as a full page: the saved entry, or null when the person went back.
+   * `memory` offers what the phone kept from earlier entries.
+   */
+  editEntry(
+    snapshot: Snapshot,
+    start: EntryDraft,
+    arabic: boolean,
+    memory?: EditorMemory,
+  ): Promise<EntryDraft | null>;
   /**
    * The page of a wallet, budget or goal; done once it is saved or the person went back. A port
    * without it answers as if the person went back.

@@ -18,6 +18,8 @@ import './rules/rule_builder_page';
 import './rules/rule_tester_page';
 import './pages/item_form';
 import type { EntryClosedDetail } from '../../entry/entry_editor';
+import type { EditorMemory } from '../../entry/editor_state';
+import { categoryIcon } from './category_icons';
 import type { EntryDraft } from '../../models/entry';
 import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
@@ -49,6 +51,7 @@ interface OpenEditor {
   snapshot: Snapshot;
   start: EntryDraft;
   arabic: boolean;
+  memory?: EditorMemory;
   done: (result: EntryDraft | null) => void;
 }
 
@@ -147,7 +150,12 @@ export class Workspace extends LitElement implements UiPort {
    * Shows the editor over the whole frame. A history entry stands for the open page, so the
    * system back gesture closes it without saving.
    */
-  editEntry(snapshot: Snapshot, start: EntryDraft, arabic: boolean): Promise<EntryDraft | null> {
+  editEntry(
+    snapshot: Snapshot,
+    start: EntryDraft,
+    arabic: boolean,
+    memory?: EditorMemory,
+  ): Promise<EntryDraft | null> {
     return new Promise((resolve) => {
       const onBack = () => finish(null, false);
       const finish = (result: EntryDraft | null, popHistory: boolean) => {
@@ -158,7 +166,7 @@ export class Workspace extends LitElement implements UiPort {
       };
       history.pushState({ kavenoEditor: true }, '');
       window.addEventListener('popstate', onBack);
-      this.editor = { snapshot, start, arabic, done: (result) => finish(result, true) };
+      this.editor = { snapshot, start, arabic, memory, done: (result) => finish(result, true) };
     });
   }
 
@@ -318,6 +326,8 @@ export class Workspace extends LitElement implements UiPort {
               .snapshot=${editor.snapshot}
               .start=${editor.start}
               .arabic=${editor.arabic}
+              .memory=${editor.memory ?? {}}
+              .categoryIcon=${categoryIcon}
               .now=${() => state.platform.clock.now()}
               @entry-closed=${(event: CustomEvent<EntryClosedDetail>) =>
                 editor.done(event.detail.result)}
