@@ -23,7 +23,13 @@ export interface ToolWorld {
 }
 
 export async function toolWorld(
-  options: { snapshot?: JsonMap; now?: Date; http?: (inner: HttpPort) => HttpPort } = {},
+  options: {
+    snapshot?: JsonMap;
+    now?: Date;
+    http?: (inner: HttpPort) => HttpPort;
+    /** The workspace's syncs run the ledger's own sync against the scripted server. */
+    realSync?: boolean;
+  } = {},
 ): Promise<ToolWorld> {
   const server = await ScriptedServer.start();
   server.handle('/api/v1/login', { json: { accessToken: 'the-token' } });
@@ -42,6 +48,7 @@ export async function toolWorld(
     intake,
     syncLedger: async () => {
       world.syncs += 1;
+      if (options.realSync) await ledger.sync();
     },
   });
   await world.state.started;

@@ -43,10 +43,8 @@ async function saveItem(
   failures: unknown[],
 ): Promise<ItemRefusal | null> {
   try {
-    await queueItemSave(state, record.kind, itemBody(record));
-    const queued = await state.requireLedger().queuedItems();
-    const aside = queued.find((item) => item.kind === record.kind && item.id === record.id);
-    return asideRefusal(record.kind, state.locale, aside);
+    const aside = await queueItemSave(state, record.kind, itemBody(record));
+    return asideRefusal(record.kind, state.locale, aside ?? undefined);
   } catch (error) {
     failures.push(error);
   }

@@ -2,7 +2,13 @@ import { v4 as uuid } from 'uuid';
 import type { JsonMap } from '../../lib/json';
 import { mapsOf } from '../../lib/json';
 import { pick } from '../../lib/locale_text';
-import { itemSave, SETTINGS_ID, versionOf, type ItemChangeKind } from '../../models/item_operation';
+import {
+  itemSave,
+  SETTINGS_ID,
+  versionOf,
+  type ItemChangeKind,
+  type QueuedItemOperation,
+} from '../../models/item_operation';
 import type { Snapshot } from '../../models/snapshot';
 import { ENTRY_ACTION_TEXTS } from '../texts/entry_action_texts';
 import type { WorkspaceCore } from './core';
@@ -31,13 +37,14 @@ export function baseVersionIn(
 
 /**
  * Queues a save of the whole item and shows it at once; the sync then sends it, and a failure
- * to reach the server leaves it waiting on the phone, as an entry does.
+ * to reach the server leaves it waiting on the phone, as an entry does. Gives the operation when
+ * that sync found the server refusing it (it is set aside with the reason), else null.
  */
 export async function queueItemSave(
   core: WorkspaceCore,
   kind: ItemChangeKind,
   item: JsonMap,
-): Promise<void> {
+): Promise<QueuedItemOperation | null> {
   const ledger = core.requireLedger();
   // A planner action is an operation of its own each time, never a change to an earlier one.
   const id = kind === 'planner' ? uuid() : kind === SETTINGS_ID ? SETTINGS_ID : String(item.id);
@@ -50,5 +57,8 @@ export async function queueItemSave(
   } catch {
     // It waits on the phone; the header's line says so, and the sync tries again by itself.
     core.changed();
+    return null;
   }
+  const queued = await ledger.queuedItems();
+  return queued.find((row) => row.kind === kind && row.id === id && row.problem !== null) ?? null;
 }

@@ -50,6 +50,40 @@ async function act(action: PlannerActionName, group: PlannerGroup | null = null)
 describe('plannerAction', () => {
   afterEach(() => world.close());
 
+  it.each([
+    [400, 'The payment is more than what is owed.', 'The server could not accept these values.'],
+    [409, 'The planner changed on the server.', 'Sync and review the newer version first.'],
+  ])(
+    'tells at once of an action the server refuses (%i) and keeps nothing of it',
+    async (status, reason, ours) => {
+      world = await toolWorld({
+        snapshot: { planner: { version: 4 } },
+        now: new Date(2026, 11, 20, 23, 30),
+        realSync: true,
+      });
+      world.server.handle('/api/v1/item-changes', { status, json: { message: reason } });
+      world.ui.answers = ['10'];
+      world.ui.days = ['2026-12-20'];
+      await act('pay', OMAR);
+      expect(world.state.message.startsWith(ours)).toBe(true);
+      expect(world.state.message).toContain(reason);
+      expect(await planned()).toEqual([]);
+    },
+  );
+
+  it('keeps an action the server cannot be reached for, to send later', async () => {
+    world = await toolWorld({
+      snapshot: { planner: { version: 4 } },
+      now: new Date(2026, 11, 20, 23, 30),
+      realSync: true,
+    });
+    world.server.handle('/api/v1/item-changes', { status: 503, json: {} });
+    world.ui.answers = ['10'];
+    world.ui.days = ['2026-12-20'];
+    await act('pay', OMAR);
+    expect((await planned()).map((call) => call.body.amount)).toEqual([1000]);
+  });
+
   it('borrows: asks lender, currency and amount, then the date, and sends the body', async () => {
     await plannerWorld();
     world.ui.answers = ['  Aunt Salma ', 'egp', '150.5'];

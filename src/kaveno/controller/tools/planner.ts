@@ -9,6 +9,9 @@ import type { Snapshot } from '../../../models/snapshot';
 import type { ToolsCore } from '../core';
 import { PLANNER_TEXTS } from '../../texts/tool_texts';
 import { queueItemSave } from '../item_changes';
+import { itemRowId } from '../../../models/item_operation';
+import { refusalWith } from '../../../ledger/client';
+import { TOOL_TEXTS } from '../../texts/tool_texts';
 import { ITEM_FIELD_TEXTS } from '../../texts/item_form_texts';
 import { currencyCode } from '../forms/currencies';
 
@@ -153,7 +156,7 @@ export async function plannerAction(
   const today = localDay(state.platform.clock.now());
   const date = ui.pickDate ? await ui.pickDate(FIRST_PLANNER_DAY, LAST_PLANNER_DAY, today) : null;
   if (date === null) return;
-  await queueItemSave(state, 'planner', {
+  const aside = await queueItemSave(state, 'planner', {
     action,
     version: plannerVersion(state.snapshot),
     person,
@@ -162,4 +165,12 @@ export async function plannerAction(
     count: value.value.count,
     date: date.slice(0, 10),
   });
+  if (aside === null) return;
+  // A refused action keeps nothing worth settling later: it goes, and the person is told why.
+  await state.requireLedger().dropPending(itemRowId('planner', aside.id));
+  await state.read();
+  throw refusalWith(
+    aside.problem === 'conflict' ? TOOL_TEXTS.stale : TOOL_TEXTS.refused,
+    aside.reason,
+  );
 }
