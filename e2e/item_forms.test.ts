@@ -62,7 +62,7 @@ describe('the wallet, budget and goal pages', () => {
     await fillItemField(page, 'sender', 'CIB');
     // The server refuses once, in its own words, as another phone's change could make it do.
     let refused = false;
-    await page.route('**/api/v1/items/wallet', async (route) => {
+    await page.route('**/api/v1/item-changes', async (route) => {
       if (refused) return route.continue();
       refused = true;
       await route.fulfill({
@@ -127,7 +127,7 @@ describe('the wallet, budget and goal pages', () => {
     const { context, page } = await fresh();
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/v1/items/')) sent.push(request.url());
+      if (/\/api\/v1\/item(s\/|-changes)/.test(request.url())) sent.push(request.url());
     });
     await openAction(page, /Add wallet/);
     assert.equal(await itemField(page, 'cardLast4').count(), 0);
