@@ -35,8 +35,8 @@ export function paidNow(bill: JsonMap, now: Date): PaidNow | null {
   if (next === null || typeof anchor !== 'string') return null;
   const moved = occurrence(anchor, next.index + 1);
   if (moved === null) return null;
-  const entry: EntryDraft = {};
-  for (const key of ENTRY_KEYS) if (key in bill) entry[key] = structuredClone(bill[key]);
-  entry.date = now.toISOString();
+  const copied: JsonMap = {};
+  for (const key of ENTRY_KEYS) if (key in bill) copied[key] = structuredClone(bill[key]);
+  const entry: EntryDraft = { ...copied, date: now.toISOString() };
   return { entry, bill: savedBody(bill, { anchorLocal: moved }), nextDay: moved.slice(0, 10) };
 }
