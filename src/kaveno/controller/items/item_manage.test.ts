@@ -81,6 +81,31 @@ describe('opening a wallet', () => {
   });
 });
 
+describe('an edit made on an old version', () => {
+  it('keeps the page open with the reason and leaves the change set aside to settle', async () => {
+    keep('wallet', cash);
+    const world = await phone();
+    const { state, ui } = world;
+    // Another phone changed it meanwhile.
+    items.items.set('wallet:w1', { ...cash, name: 'Cash box', version: 3 });
+    ui.formAnswers = [[{ name: 'Pocket' }]];
+    await state.run(() => state.items.open('wallet', shown(world, 'wallet', 'w1')));
+    expect(ui.formRefusals).toEqual([{ field: null, text: 'The item changed on the server.' }]);
+    expect(state.itemList.map((item) => [item.problem, item.baseVersion])).toEqual([
+      ['conflict', 2],
+    ]);
+    ui.conflictChoices = ['mine'];
+    await state.settleItem(state.itemList[0]);
+    expect(items.items.get('wallet:w1')).toEqual({
+      ...cash,
+      name: 'Pocket',
+      cardLast4: '',
+      version: 4,
+    });
+    expect(state.itemList).toEqual([]);
+  });
+});
+
 describe('archiving a wallet', () => {
   it('puts it away, and Undo brings it back as it was', async () => {
     keep('wallet', cash);
