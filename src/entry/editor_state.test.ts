@@ -88,6 +88,21 @@ describe('opening', () => {
     expect(state.save()?.walletId).toBe('old');
   });
 
+  it.each<[string, EntryDraft, string[]]>([
+    ['a new entry', {}, ['cash']],
+    ['an entry from the archived wallet', { walletId: 'kept' }, ['cash', 'kept']],
+    ['a transfer into it', { walletId: 'cash', destinationWalletId: 'kept' }, ['cash', 'kept']],
+  ])('leaves archived wallets out of the choices but for %s', (_name, start, offered) => {
+    const snapshot: Snapshot = {
+      owner: 'owner',
+      wallets: [
+        { id: 'cash', name: 'Cash', currency: 'EGP' },
+        { id: 'kept', name: 'Old bank', currency: 'EGP', archived: true },
+      ],
+    };
+    expect(editor(start, snapshot).wallets.map((wallet) => wallet.id)).toEqual(offered);
+  });
+
   it('falls back to the first wallet currency, then EGP, when the account names none', () => {
     expect(editor({}, { owner: 'owner', wallets: [{ id: 'w', currency: 'SAR' }] }).currency).toBe(
       'SAR',

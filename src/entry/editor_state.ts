@@ -104,9 +104,12 @@ export class _EntryEditorState {
     this.day = readMoment(entry.date) ?? { date: new Date(now.getTime()), micros: 0 };
   }
 
-  /** Wallets offered as choices: every wallet that is not locked, in snapshot order. */
+  /** Wallets offered as choices: not locked nor archived (unless the entry names it), in order. */
   get wallets(): Wallet[] {
-    return walletsOf(this.snapshot).filter((wallet) => wallet.locked !== true);
+    const named = [this.entry.walletId, this.entry.destinationWalletId];
+    return walletsOf(this.snapshot).filter(
+      (wallet) => wallet.locked !== true && (wallet.archived !== true || named.includes(wallet.id)),
+    );
   }
 
   /** The offered wallets a transfer may go to. */

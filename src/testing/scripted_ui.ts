@@ -93,8 +93,15 @@ export class ScriptedUi implements UiPort {
   /** What each refused try showed: the page's own problems, or the save's refusal. */
   formProblems: Problems[] = [];
   formRefusals: ItemRefusal[] = [];
+  /** For each page, one of its other actions to press instead of answering it, or null. */
+  formActions: (string | null)[] = [];
   async itemForm(request: ItemFormRequest) {
     this.itemForms.push(request);
+    const action = this.formActions.shift() ?? null;
+    if (action !== null) {
+      request.act?.(action);
+      return;
+    }
     let answers = startAnswers(request);
     for (const change of this.formAnswers.shift() ?? []) {
       answers = { ...answers, ...change };

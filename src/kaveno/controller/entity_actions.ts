@@ -1,18 +1,26 @@
 import { v4 as uuid } from 'uuid';
 import type { JsonMap } from '../../lib/json';
 import type { WorkspaceCore } from './core';
-import { asideRefusal, type EntityKind, type ItemRecord, type ItemRefusal } from './entity_form';
+import {
+  asideRefusal,
+  type EntityKind,
+  type ItemFormRequest,
+  type ItemRecord,
+  type ItemRefusal,
+} from './entity_form';
 import { queueItemSave } from './item_changes';
 import { itemBody } from './forms/item_answers';
 
 /**
  * The page of a new wallet, budget or goal, or of `existing` to change it. It stays open until
- * the item is stored or the person goes back, so a refusal loses nothing typed.
+ * the item is stored or the person goes back, so a refusal loses nothing typed. `more` adds
+ * what else the page of an existing item offers.
  */
 export async function addEntity(
   state: WorkspaceCore,
   kind: EntityKind,
   existing: JsonMap | null = null,
+  more: Pick<ItemFormRequest, 'actions' | 'act'> = {},
 ): Promise<void> {
   const ui = state.ui;
   if (!ui?.itemForm) return;
@@ -28,6 +36,7 @@ export async function addEntity(
     arabic: state.arabic,
     numberStyle: state.numberStyle,
     save: (record) => saveItem(state, record, failures),
+    ...more,
   });
   if (failures.length > 0) throw failures[0];
 }

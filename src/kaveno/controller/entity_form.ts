@@ -26,6 +26,9 @@ export interface ItemFormRequest extends FormStart {
   numberStyle: NumberStyle;
   /** Sends the finished record; null when it is stored, else why not. */
   save(record: ItemRecord): Promise<ItemRefusal | null>;
+  /** Other actions of an existing item (archive, delete…); choosing one closes the page. */
+  actions?: { key: string; label: string }[];
+  act?(key: string): void;
 }
 
 /**

@@ -113,10 +113,10 @@ describe('against the companion server', () => {
       (candidate) => candidate.kind === 1,
     )!.id;
     const saved: string[] = [];
-    const saveEntity = ledger.saveEntity.bind(ledger);
-    ledger.saveEntity = async (kind, body) => {
-      saved.push(kind);
-      await saveEntity(kind, body);
+    const enqueueItem = ledger.enqueueItem.bind(ledger);
+    ledger.enqueueItem = async (operation) => {
+      saved.push(`${operation.kind} ${String(operation.baseVersion)}`);
+      await enqueueItem(operation);
     };
     const entry = expense({
       walletId: walletId(world),
@@ -124,12 +124,14 @@ describe('against the companion server', () => {
       categoryId: category,
     });
     await state.commit(entry, null);
-    expect(saved).toEqual(['settings']);
+    expect(saved).toEqual(['settings null']);
+    // Sent through the queue and gone from it once the server took it.
+    expect(await ledger.queuedItems()).toEqual([]);
     expect(state.snapshot.settings).toMatchObject({
       merchantCategories: { 'كشري التحرير': category },
     });
     await state.commit({ ...entry, merchant: 'كشري التحرير' }, null);
-    expect(saved).toEqual(['settings']);
+    expect(saved).toEqual(['settings null']);
   });
 
   it('keeps the entry when the reminder of its category cannot be sent', async () => {
@@ -138,7 +140,7 @@ describe('against the companion server', () => {
     const category = (state.snapshot.categories as { id: string; kind: number }[]).find(
       (candidate) => candidate.kind === 1,
     )!.id;
-    ledger.saveEntity = async () => {
+    ledger.enqueueItem = async () => {
       throw new Error(ITEM_NOT_SAVED);
     };
     await state.commit(expense({ walletId: walletId(world), categoryId: category }), null);

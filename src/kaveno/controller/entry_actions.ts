@@ -13,6 +13,8 @@ import { restoringSource, undoRemove } from './entry_undo';
 import { offerUndo, type UndoCore } from './undo_notice';
 import { UNDO_TEXTS } from '../texts/undo_texts';
 import { readEntryMemory, rememberEntry } from './entry_memory';
+import { queueItemSave } from './item_changes';
+import { SETTINGS_ID } from '../../models/item_operation';
 
 const text = (core: EntryEditCore, pair: readonly [string, string]) => pick(core.locale, pair);
 
@@ -102,10 +104,9 @@ async function rememberMerchant(core: EntryEditCore, entry: EntryDraft): Promise
   const remembered = withRememberedCategory(settings, entry.merchant, entry.categoryId);
   if (remembered === null) return;
   try {
-    await core
-      .requireLedger()
-      .saveEntity('settings', { ...structuredClone(settings), [MERCHANT_CATEGORIES]: remembered });
-    await core.read();
+    // Queued like every settings change, so neither overwrites the other.
+    const changed = { ...structuredClone(settings), [MERCHANT_CATEGORIES]: remembered };
+    await queueItemSave(core, SETTINGS_ID, changed);
   } catch {
     // Not worth a message: the entry itself is saved.
   }

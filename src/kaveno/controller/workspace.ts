@@ -1,4 +1,5 @@
 import { _FinanceTools } from './finance_tools';
+import { ItemManager } from './items/item_manage';
 import { Ledger } from '../../ledger';
 import { pageAddress } from '../../ledger/client';
 import { pick } from '../../lib/locale_text';
@@ -57,6 +58,8 @@ export class _WorkspaceState
   readonly started: Promise<void>;
   /** Receipts, reports, bills, the planner and imports. */
   readonly tools: _FinanceTools = new _FinanceTools(this);
+  /** Opening, archiving and deleting items, a goal's Add money and a bill's Paid now. */
+  readonly items: ItemManager = new ItemManager(this);
 
   readonly intake: CaptureIntake;
   /** Syncs by itself at start, after waits while the server is away, online and on resume. */

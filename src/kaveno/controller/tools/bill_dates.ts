@@ -19,12 +19,18 @@ export function occurrence(anchor: string, index: number): string | null {
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}${match[4]}`;
 }
 
+/** A bill's next occurrence: its index counted from the anchor and its wall-clock time. */
+export interface NextOccurrence {
+  index: number;
+  wall: string;
+}
+
 /**
- * The day (YYYY-MM-DD) a monthly bill next falls on in its own zone, counted from its anchor
- * as the server counts it: the first occurrence after `now`. Null for a bill that is off or
- * whose anchor does not read.
+ * The occurrence a monthly bill next falls on in its own zone, counted from its anchor as the
+ * server counts it: the first after `now`. Null for a bill that is off or whose anchor does not
+ * read.
  */
-export function nextBillDay(bill: JsonMap, now: Date): string | null {
+export function nextOccurrence(bill: JsonMap, now: Date): NextOccurrence | null {
   if (bill.enabled === false || typeof bill.anchorLocal !== 'string') return null;
   const anchor = bill.anchorLocal;
   const match = ANCHOR.exec(anchor);
@@ -38,6 +44,11 @@ export function nextBillDay(bill: JsonMap, now: Date): string | null {
   for (let index = Math.max(0, nowMonths - anchorMonths - 1); ; index += 1) {
     const wall = occurrence(anchor, index);
     if (wall === null) return null;
-    if (wall > wallNow) return wall.slice(0, 10);
+    if (wall > wallNow) return { index, wall };
   }
+}
+
+/** The day (YYYY-MM-DD) a monthly bill next falls on in its own zone; see `nextOccurrence`. */
+export function nextBillDay(bill: JsonMap, now: Date): string | null {
+  return nextOccurrence(bill, now)?.wall.slice(0, 10) ?? null;
 }

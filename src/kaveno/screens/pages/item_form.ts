@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
@@ -93,8 +94,16 @@ export class ItemForm extends LitElement {
         gap: 12px;
         justify-content: flex-end;
       }
-      .buttons > * {
+      .buttons > *,
+      .more > * {
         min-height: 48px;
+      }
+      .more {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 12px;
+        padding-block-start: 12px;
+        border-block-start: 1px solid var(--md-sys-color-outline-variant);
       }
     `,
   ];
@@ -169,6 +178,30 @@ export class ItemForm extends LitElement {
       this.saving = false;
     }
     if (this.refused === null) this.close(true);
+  }
+
+  /** One of the item's other actions: the page closes and the action runs after it. */
+  private act(key: string): void {
+    if (this.saving) return;
+    this.request.act?.(key);
+    this.close(false);
+  }
+
+  private more(): TemplateResult | typeof nothing {
+    const actions = this.request.existing === null ? [] : (this.request.actions ?? []);
+    if (actions.length === 0) return nothing;
+    return html`<div class="more">
+      ${actions.map(
+        (action) =>
+          html`<md-outlined-button
+            type="button"
+            class="item-action"
+            data-action=${action.key}
+            @click=${() => this.act(action.key)}
+            >${action.label}</md-outlined-button
+          >`,
+      )}
+    </div>`;
   }
 
   private context(): FieldContext {
@@ -261,6 +294,7 @@ export class ItemForm extends LitElement {
             }</md-filled-button
           >
         </div>
+        ${this.more()}
       </form>
     `;
   }

@@ -10,7 +10,6 @@ import {
   goalsOf,
   memberOf,
   recurrencesOf,
-  walletsOf,
   type Budget,
   type Snapshot,
   type Wallet,
@@ -23,6 +22,7 @@ import type { _WorkspaceState } from '../../controller/workspace';
 import { OVERVIEW_TEXTS as TEXTS } from '../../texts/overview_texts';
 import { spendingCharts } from './overview_chart';
 import { billDate, budgetProgressRow, goalProgressRow } from './overview_items';
+import { archivedSection, opens, walletsInUse } from './overview_archive';
 
 export { money };
 
@@ -81,7 +81,7 @@ function empty(text: string): TemplateResult {
 export function overview(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
   const snapshot = state.snapshot;
-  const wallets = walletsOf(snapshot);
+  const wallets = walletsInUse(state);
   const budgets = budgetsOf(snapshot);
   const goals = goalsOf(snapshot);
   const bills = recurrencesOf(snapshot);
@@ -92,7 +92,12 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
     list([
       ...wallets.map(
         (wallet) =>
-          html`<md-list-item class="wallet" data-id=${textOf(wallet.id)}>
+          html`<md-list-item
+            class="wallet"
+            type="button"
+            data-id=${textOf(wallet.id)}
+            @click=${opens(state, 'wallet', wallet)}
+          >
             <span slot="start" class="icon">${icons.accountWallet()}</span>
             <span slot="headline">${textOf(wallet.name)}</span>
             <span slot="end" class="figure"
@@ -102,13 +107,19 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
       ),
       state.action(icons.addCard(), t(TEXTS.addWallet), () => state.entity('wallet')),
     ]),
+    ...archivedSection(state, (wallet) => walletFigure(snapshot, state.pendingList, wallet)),
     ...spendingCharts(state),
     state.head(t(TEXTS.budgets)),
     ...(budgets.length === 0 ? [empty(t(TEXTS.noBudgets))] : []),
     list([
       ...budgets.map((budget) => {
         const figures = budgetFigures(budget, memberOf(snapshot, 'budgetProgress', budget.id), t);
-        return html`<md-list-item class="budget" data-id=${textOf(budget.id)}>
+        return html`<md-list-item
+          class="budget"
+          type="button"
+          data-id=${textOf(budget.id)}
+          @click=${opens(state, 'budget', budget)}
+        >
           <span slot="start" class="icon">${icons.pieChart()}</span>
           <span slot="headline">${textOf(budget.name)}</span>
           <div slot="supporting-text">
@@ -136,7 +147,12 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
     list([
       ...goals.map(
         (goal) =>
-          html`<md-list-item class="goal">
+          html`<md-list-item
+            class="goal"
+            type="button"
+            data-id=${textOf(goal.id)}
+            @click=${opens(state, 'goal', goal)}
+          >
             <span slot="start" class="icon">${icons.savings()}</span>
             <span slot="headline">${textOf(goal.name)}</span>
             <div slot="supporting-text">${goalProgressRow(state, goal)}</div>
@@ -153,7 +169,12 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
     list([
       ...bills.map(
         (bill) =>
-          html`<md-list-item class="bill">
+          html`<md-list-item
+            class="bill"
+            type="button"
+            data-id=${textOf(bill.id)}
+            @click=${opens(state, 'recurring', bill)}
+          >
             <span slot="start" class="icon">${icons.repeat()}</span>
             <span slot="headline">${textOf(bill.name)}</span>
             <span slot="supporting-text" class="next-date">${billDate(state, bill)}</span>
