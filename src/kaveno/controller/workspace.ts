@@ -1,16 +1,16 @@
 import { _FinanceTools } from './finance_tools';
 import { ItemManager } from './items/item_manage';
-import { Ledger } from '../../ledger';
 import { pageAddress } from '../../ledger/client';
 import { pick } from '../../lib/locale_text';
 import type { DigitChoice } from '../../lib/shown_numbers';
 import type { StoredCapture } from '../../models/capture';
 import type { Entry, EntryDraft } from '../../models/entry';
 import type { QueuedOperation } from '../../models/operation';
-import type { ConnectionKind, LifecycleState, Platform, Unsubscribe } from '../../platform/ports';
+import type { ConnectionKind, LifecycleState, Unsubscribe } from '../../platform/ports';
 import * as appLock from './app_lock';
 import { linkTargets } from '../../capture/record';
 import { describe, WorkspaceBase } from './workspace_base';
+import type { WorkspaceOptions } from './workspace_options';
 import type { CaptureIntake } from './capture_intake';
 import type { UpdateNotices } from '../../platform/update_notices';
 import type { EntityKind } from './entity_form';
@@ -32,20 +32,11 @@ import { foldQuery } from '../../lib/narrowing_search';
 import { announceSync, announcingConflicts } from './sync_notice';
 import { AutoSync } from './auto_sync';
 import { withItems } from '../../ledger/item_view';
-import { engineClock, type RetryClock } from './sync_schedule';
+import { engineClock } from './sync_schedule';
 import { signOut, signOutConfirmed } from './sign_out';
 import { tellBudgets } from './budget_notices';
 
-export interface WorkspaceOptions {
-  platform: Platform;
-  intake: CaptureIntake;
-  /** Runs one sync of a ledger; the controller follows it with `read`. */
-  syncLedger: (ledger: Ledger) => Promise<void>;
-  /** Notices about new versions of the app, shown once start-up has ended. */
-  updates?: UpdateNotices;
-  /** The timers of the sync's waits; the engine's own unless a test moves time. */
-  retryClock?: RetryClock;
-}
+export type { WorkspaceOptions } from './workspace_options';
 
 /** The signed-in workspace: the account, the copies the screens show, and every action. */
 export class _WorkspaceState

@@ -135,9 +135,9 @@ export class ItemManager {
   private async archive(wallet: JsonMap): Promise<void> {
     const state = this.state;
     await queueItemSave(state, 'wallet', savedBody(wallet, { archived: true }));
-    offerUndo(state, this.text(TEXTS.walletArchived), () =>
-      queueItemSave(state, 'wallet', savedBody(wallet)),
-    );
+    offerUndo(state, this.text(TEXTS.walletArchived), async () => {
+      await queueItemSave(state, 'wallet', savedBody(wallet));
+    });
   }
 
   /** Deletes an item after the person confirms; the server refuses one still in use. */
