@@ -22,7 +22,7 @@ export async function syncedLine(page: Page): Promise<void> {
  */
 export async function fillWalletForm(page: Page, name: string, opening: string, card = '') {
   await tab(page, 0);
-  await page.locator('md-list-item.action', { hasText: /Add wallet/ }).click();
+  await page.locator('md-list-item.action', { hasText: /Add wallet|إضافة محفظة/ }).click();
   for (const text of [name, opening, 'egp', card, '']) await answer(page, text);
   await walletRow(page, name).waitFor();
 }
