@@ -162,13 +162,12 @@ describe('wallets queued on the phone against the companion server', () => {
     assert.equal(await setAside.count(), 0);
     await tab(page, 0);
     assert.equal(await walletRow(page, 'Travel card').count(), 0);
-    // The entry in the discarded wallet goes with the next sync, which refuses it for review.
-    assert.equal(await syncLineText(page), 'Saved on the phone · 1 change waiting');
+    // The entry in the discarded wallet goes at once, and the server refuses it for review.
+    assert.match(await syncLineText(page), /^Synced .* · 1 conflict to settle$/);
     await tab(page, 3);
-    await page.locator('md-list-item.action', { hasText: 'Sync now' }).click();
-    await idle(page);
-    await syncLine(page).filter({ hasText: '1 conflict to settle' }).waitFor();
-    await page.locator('md-list-item.action', { hasText: /Review.*Airport taxi/ }).waitFor();
+    await page
+      .locator('md-list-item.action', { hasText: 'Review conflict · Airport taxi' })
+      .waitFor();
     snapshot = await serverSnapshot(stack.server.url, account);
     assert.deepEqual(
       snapshot.transactions.map((entry) => entry.merchant),
