@@ -19,6 +19,8 @@ export interface HeldAnswerProxy {
   holdWhen: ((method: string, path: string) => boolean) | null;
   /** Resolves once an answer has been kept back. */
   heldOne(): Promise<Passed>;
+  /** Stops holding and sends the answers kept back to browsers still waiting for them. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startHeldAnswerProxy(target: string): Promise<HeldAnswerPr
   const sockets = new Set<Socket>();
   const waiting: ((passed: Passed) => void)[] = [];
   const held: Passed[] = [];
+  const keptAnswers: (() => void)[] = [];
 
   const proxy: HeldAnswerProxy = {
     url: '',
@@ -51,6 +54,10 @@ export async function startHeldAnswerProxy(target: string): Promise<HeldAnswerPr
         if (first) resolve(first);
         else waiting.push(resolve);
       }),
+    release: () => {
+      proxy.holdWhen = null;
+      for (const answer of keptAnswers.splice(0)) answer();
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -80,15 +87,19 @@ export async function startHeldAnswerProxy(target: string): Promise<HeldAnswerPr
         held: hold,
       };
       proxy.passed.push(passed);
+      const send = () => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        outgoing.end(answered);
+      };
       if (hold) {
-        // The connection stays open with no answer until the browser or the proxy goes.
+        // The connection stays open with no answer until released, or the browser or proxy goes.
+        keptAnswers.push(send);
         const next = waiting.shift();
         if (next) next(passed);
         else held.push(passed);
         return;
       }
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      outgoing.end(answered);
+      send();
     });
     forwarded.end(body);
   }

@@ -83,6 +83,7 @@ describe('wallets queued on the phone against the companion server', () => {
     await syncedLine(page);
     await idle(page);
     assert.deepEqual(sent, ['/api/v1/item-changes', '/api/v1/changes']);
+    assert.match(await syncLineText(page), /^Synced [^·]+$/);
     const snapshot = await serverSnapshot(stack.server.url, account);
     const travel = snapshot.wallets.filter((wallet) => wallet.name === 'Travel');
     assert.equal(travel.length, 1);

@@ -51,11 +51,15 @@ describe('a browser killed while a queued wallet is on its way', () => {
     assert.equal((await walletsNamed('Savings')).length, 1);
     await running.kill();
     running = null;
-    proxy.holdWhen = null;
 
+    // Reopened, the wallet shows from the queue that outlived the kill, before any answer.
     running = await launchKillable(profile);
     page = running.page;
     await page.goto(proxy.url);
+    const resent = await proxy.heldOne();
+    await walletRow(page, 'Savings').waitFor();
+    assert.equal(resent.status, 200);
+    proxy.release();
     await settled(page);
     await syncedLine(page);
     // The same operation went again and was taken as already applied, not as a second wallet.
@@ -67,7 +71,7 @@ describe('a browser killed while a queued wallet is on its way', () => {
       sends.map((passed) => [passed.status, passed.held]),
       [
         [200, true],
-        [200, false],
+        [200, true],
       ],
     );
     assert.equal(operationIds[1], operationIds[0]);
@@ -75,6 +79,7 @@ describe('a browser killed while a queued wallet is on its way', () => {
     assert.equal(onServer.length, 1);
     await tab(page, 0);
     assert.equal(await walletRow(page, 'Savings').count(), 1);
-    assert.match(await syncLineText(page), /^Synced \d/);
+    // Nothing waits and nothing was set aside: the line names the last sync alone.
+    assert.match(await syncLineText(page), /^Synced [^·]+$/);
   });
 });
