@@ -58,7 +58,8 @@ async function closeBy(page: Page, button: Locator): Promise<void> {
   await page.waitForFunction((element) => !element.isConnected, dialog);
 }
 
-export async function confirmWith(page: Page, button: 'confirm' | 'cancel'): Promise<void> {
+/** Presses the open dialog's button of that value (confirm, cancel, or a conflict's choice). */
+export async function confirmWith(page: Page, button: string): Promise<void> {
   const dialog = page.locator('md-dialog[open]').last();
   await closeBy(page, dialog.locator(`[value="${button}"]`));
 }

@@ -89,22 +89,30 @@ describe('the Settings tab against the companion server', () => {
     await context.close();
   });
 
-  it('keeps a switch where it was when the server cannot be reached', async () => {
+  it('flips a switch at once with the server out of reach, and sends it once back online', async () => {
     const { context, page, account } = await fresh();
+    const line = page.locator('header p.sync-line[role="status"]');
     await context.setOffline(true);
     await flip(page, 'captureSound');
-    // The transport failure, told in the interface's language.
-    assert.equal(
-      await message(page).textContent(),
-      'Could not reach the server. Check the address and your connection.',
-    );
-    assert.equal(await isOn(page, 'captureSound'), false);
+    // Shown at once and kept on the phone, not put back.
+    assert.equal(await isOn(page, 'captureSound'), true);
+    await line.getByText('Offline · 1 change waiting').waitFor();
+    const before = (await serverSnapshot(stack.server.url, account)).settings as Record<
+      string,
+      unknown
+    >;
+    assert.notEqual(before['captureSound'], true);
+
+    // The way back online starts the sync by itself.
     await context.setOffline(false);
+    await line.filter({ hasText: /^\s*Synced \d/ }).waitFor();
+    await idle(page);
     const settings = (await serverSnapshot(stack.server.url, account)).settings as Record<
       string,
       unknown
     >;
-    assert.notEqual(settings['captureSound'], true);
+    assert.equal(settings['captureSound'], true);
+    assert.equal(await isOn(page, 'captureSound'), true);
     await context.close();
   });
 

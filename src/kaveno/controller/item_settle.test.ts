@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ledger } from '../../ledger';
 import type { JsonMap } from '../../lib/json';
+import { EXPENSE } from '../../models/entry';
 import { itemSave } from '../../models/item_operation';
 import { nodePlatform } from '../../platform/node';
 import { ItemServer } from '../../testing/item_server';
 import { ScriptedServer } from '../../testing/scripted_server';
+import { queuedSave } from '../../testing/operations';
 import { ScriptedUi } from '../../testing/scripted_ui';
 import { captureIntake } from './capture_intake';
 import type { ConflictChoice } from './ui_port';
@@ -24,13 +26,12 @@ beforeEach(async () => {
 });
 afterEach(async () => server.close());
 
-/** A phone whose change to wallet w1 was made on version 1 while the server went on to 2. */
-async function staleChange() {
-  items.items.set('wallet:w1', { ...theirs, version: 2 });
+/** A signed-in phone in English whose stored snapshot is `snapshot`, with a scripted screen. */
+async function phone(snapshot: JsonMap) {
   const platform = nodePlatform();
   const ledger = await Ledger.open(platform, server.url, OWNER, true);
   await platform.secureStore.write(`token-${ledger.scope}`, 'tok');
-  await ledger.put('snapshot', { owner: OWNER, wallets: [{ ...theirs, version: 1 }] });
+  await ledger.put('snapshot', snapshot);
   const state = new _WorkspaceState({
     platform,
     intake: captureIntake(),
@@ -41,6 +42,16 @@ async function staleChange() {
   state.arabic = false;
   const ui = new ScriptedUi();
   state.ui = ui;
+  return { state, ui, ledger };
+}
+
+/** A phone whose change to wallet w1 was made on version 1 while the server went on to 2. */
+async function staleChange() {
+  items.items.set('wallet:w1', { ...theirs, version: 2 });
+  const { state, ui, ledger } = await phone({
+    owner: OWNER,
+    wallets: [{ ...theirs, version: 1 }],
+  });
   await ledger.enqueueItem(itemSave('op-1', 'wallet', mine, 1));
   await ledger.sync();
   await state.read();
@@ -106,6 +117,40 @@ describe('an item change the server refused', () => {
     expect(ui.conflicts[0].lines).toEqual(['Wallet · Cash (mine) — The wallet name is missing.']);
     expect(await ledger.queuedItems()).toEqual([]);
     expect(items.items.get('wallet:w1')).toEqual({ ...mine, version: 3 });
+  });
+});
+
+describe('an entry waiting on a wallet the server refused', () => {
+  const travel = { id: 'w2', name: 'Travel', currency: 'EGP', openingBalance: '0' };
+  const taxi = queuedSave('e1', {
+    transaction: { kind: EXPENSE, amount: '30', currency: 'EGP', walletId: 'w2' },
+  });
+
+  it.each<[string, ConflictChoice, string[], [string, string][]]>([
+    // The entry then names a wallet the server never had, so it is refused for review.
+    ['goes once the wallet is discarded', 'server', ['entry:e1'], [['e1', 'invalid']]],
+    ['follows the wallet sent again', 'mine', ['wallet:w2', 'entry:e1'], []],
+  ])('%s, in the same settling', async (_name, choice, sent, left) => {
+    const { state, ui, ledger } = await phone({ owner: OWNER });
+    await ledger.enqueueItem(itemSave('op-1', 'wallet', travel, null));
+    await ledger.enqueue(taxi);
+    items.before = () => ({ status: 400, json: { message: 'Not this card ending.' } });
+    await ledger.sync();
+    items.before = () => null;
+    await state.read();
+    expect(items.sent()).toEqual(['wallet:w2']);
+    server.requests.length = 0;
+    // The server takes the wallet sent again but knows no wallet w2 after a discard.
+    server.handle('/api/v1/changes', () =>
+      items.items.has('wallet:w2')
+        ? { json: { applied: true } }
+        : { status: 400, json: { message: 'The wallet is not of this account.' } },
+    );
+    ui.conflictChoices = [choice];
+    await state.settleItem(state.itemList[0]);
+    expect(items.sent()).toEqual(sent);
+    expect(await ledger.queuedItems()).toEqual([]);
+    expect((await ledger.queue()).map((row) => [row.id, row.problem])).toEqual(left);
   });
 });
 

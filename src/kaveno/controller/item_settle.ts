@@ -48,7 +48,8 @@ export interface ItemSettleCore extends WorkspaceCore {
 
 /**
  * Settles one refused item change: dropped (the server's version shows again), or sent again
- * as a new operation on the version the server has now. False when the person chose nothing.
+ * as a new operation on the version the server has now; then the sync sends what waited on
+ * it. False when the person chose nothing.
  */
 export async function settleItem(
   core: ItemSettleCore,
@@ -61,16 +62,16 @@ export async function settleItem(
   if (choice === null || choice === 'edit') return false;
   if (choice === 'server') {
     await ledger.dropPending(itemRowId(operation.kind, operation.id));
-    await core.read();
-    return true;
+  } else {
+    const base = baseVersionIn(core.storedSnapshot, operation.kind, operation.id);
+    await ledger.resendItem({ ...itemBody(operation), operationId: uuid(), baseVersion: base });
   }
-  const base = baseVersionIn(core.storedSnapshot, operation.kind, operation.id);
-  await ledger.resendItem({ ...itemBody(operation), operationId: uuid(), baseVersion: base });
   await core.read();
+  // Either way the entries that waited on this item (one in a wallet being made) can go now.
   try {
     await core.sync();
   } catch {
-    // It waits on the phone again; the sync tries again by itself.
+    // What is left waits on the phone; the sync tries again by itself.
     core.changed();
   }
   return true;
