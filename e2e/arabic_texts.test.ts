@@ -127,16 +127,10 @@ describe('the Arabic interface shows no English sentence', () => {
       ['١٠٠٠'],
       '2026-02-02',
     );
-    // It is set aside for the person, named in Settings with the server's reason.
-    await page.locator('header p.sync-line.attention').waitFor();
-    await tab(page, 3);
-    const setAside = page.locator('md-list-item.action', { hasText: /^\s*المخطِّط — / });
-    await setAside.waitFor();
+    const shown = (await page.locator('p.message').textContent()) ?? '';
+    assert.ok(shown.startsWith('تعذّر قبول البيانات'), shown);
     await assertArabicOnly(page, 'the planner’s refusal');
     await page.screenshot({ path: `${SHOTS}/planner-refusal-ar.png` });
-    await setAside.click();
-    await page.locator('md-dialog[open]').waitFor();
-    await assertArabicOnly(page, 'the dialog of the planner’s refusal');
     await context.close();
   });
 });

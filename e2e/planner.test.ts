@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { confirmWith, idle, serverSnapshot, signedInPhone, tab } from './ledger_app';
+import { confirmWith, idle, serverSnapshot, signedInPhone } from './ledger_app';
 import {
   actionRow,
   groupRow,
@@ -102,31 +102,23 @@ describe('the repayment planner against the companion server', () => {
       [],
     );
 
-    // More than is owed: the server refuses it, nothing changes, and it waits for the person.
+    // More than is owed: refused by the server, and nothing changes.
     await plannerStep(
       page,
       row.locator('md-list-item.action', { hasText: 'Record payment' }),
       ['1000'],
       '2026-02-02',
     );
-    const line = page.locator('header p.sync-line.attention');
-    await line.getByText('1 conflict to settle').waitFor();
+    // Our line first, then the server's reason.
+    assert.equal(
+      await page.locator('p.message').textContent(),
+      'The server could not accept these values. Review and retry.\n' +
+        'The payment of 1000.00 is more than the 900.50 EGP still owed to Omar.',
+    );
     assert.equal(await outstanding(page, 'Omar'), 'Outstanding: 900.5 EGP');
     const planner = (await serverSnapshot(stack.server.url, account)).planner as Planner;
     assert.equal(planner.version, 3);
     assert.equal(planner.groups[0].balance, 90050);
-    // Settings names it with the server's reason; discarding it clears the line.
-    await tab(page, 3);
-    const setAside = page.locator('md-list-item.action', { hasText: /^\s*Planner/ });
-    assert.equal(
-      ((await setAside.textContent()) ?? '').trim(),
-      'Planner — The payment of 1000.00 is more than the 900.50 EGP still owed to Omar.',
-    );
-    await setAside.click();
-    await confirmWith(page, 'server');
-    await idle(page);
-    assert.equal(await setAside.count(), 0);
-    assert.equal(await line.count(), 0);
     await context.close();
   });
 
