@@ -45,6 +45,15 @@ export interface BillStart {
   memory?: EditorMemory;
 }
 
+/**
+ * The schedule's start on the wall clock of the zone it is stored with, to the second and
+ * without a zone ("2025-02-01T00:30:00"); the server reads it back in that zone, or in UTC when
+ * there is none. Null when the text names no moment.
+ */
+export function anchorLocal(date: unknown, timeZone: string | null): string | null {
+  return localWallTime(date, timeZone ?? 'UTC');
+}
+
 const WALL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 /**
@@ -77,7 +86,7 @@ export class BillDraft {
     this.storedAnchor = WALL.test(stored) ? stored : null;
     const anchor =
       this.storedAnchor ??
-      localWallTime(start.now.toISOString(), this.timeZoneId ?? 'UTC') ??
+      anchorLocal(start.now.toISOString(), this.timeZoneId) ??
       start.now.toISOString().slice(0, 19);
     this.day = anchor.slice(0, 10);
     this.time = anchor.slice(11);
@@ -97,9 +106,20 @@ export class BillDraft {
     return checkOptionalDay(this.day).value ? Number(this.day.slice(8, 10)) : null;
   }
 
-  /** Wallets to pick: those the editor offers, less the archived ones unless already chosen. */
-  offered(wallets: Wallet[], chosen: string | null): Wallet[] {
-    return wallets.filter((wallet) => wallet['archived'] !== true || wallet.id === chosen);
+  /** Wallets to pick: those the editor offers, less the archived ones the bill did not use. */
+  offered(wallets: Wallet[]): Wallet[] {
+    const used = [this.start.existing?.['walletId'], this.start.existing?.['destinationWalletId']];
+    return wallets.filter((wallet) => wallet['archived'] !== true || used.includes(wallet.id));
+  }
+
+  /** The rate asked for the wallet, once the currency is a code; null when none is asked. */
+  get question(): RateQuestion | null {
+    return checkCurrency(this.money.currency).value === null ? null : this.money.question;
+  }
+
+  /** The rate asked for a transfer's destination, as `question` is. */
+  get destQuestion(): RateQuestion | null {
+    return checkCurrency(this.money.currency).value === null ? null : this.money.destQuestion;
   }
 
   private walletProblem(id: string | null, wallets: Wallet[], text: TextPair): TextPair | null {
@@ -128,24 +148,20 @@ export class BillDraft {
       ['currency', checkCurrency(money.currency).problem],
       [
         'walletId',
-        this.walletProblem(
-          money.walletId,
-          this.offered(money.wallets, money.walletId),
-          BILL_FIELD_TEXTS.wallet,
-        ),
+        this.walletProblem(money.walletId, this.offered(money.wallets), BILL_FIELD_TEXTS.wallet),
       ],
-      ['rate', this.rateProblem(money.question, money.rate)],
+      ['rate', this.rateProblem(this.question, money.rate)],
       [
         'destinationWalletId',
         money.isTransfer
           ? this.walletProblem(
               money.destinationWalletId,
-              this.offered(money.destinations, money.destinationWalletId),
+              this.offered(money.destinations),
               BILL_FIELD_TEXTS.destination,
             )
           : null,
       ],
-      ['destRate', this.rateProblem(money.destQuestion, money.destRate)],
+      ['destRate', this.rateProblem(this.destQuestion, money.destRate)],
       [
         'day',
         this.day === '' || checkOptionalDay(this.day).problem ? BILL_FIELD_TEXTS.firstDate : null,

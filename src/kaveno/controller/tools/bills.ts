@@ -1,6 +1,5 @@
 import { v4 as uuid } from 'uuid';
 import type { JsonMap } from '../../../lib/json';
-import { localWallTime } from '../../../ledger/report_groups';
 import { walletsOf } from '../../../models/snapshot';
 import type { EntryCore } from '../core';
 import { readEntryMemory } from '../entry_memory';
@@ -8,16 +7,7 @@ import { billAsideRefusal, type BillRefusal } from '../forms/bill_request';
 import { queueItemSave } from '../item_changes';
 import { reportZone } from './reports';
 
-export { MONTHLY } from '../forms/bill_draft';
-
-/**
- * The schedule's start on the wall clock of the zone it is stored with, to the second and
- * without a zone ("2025-02-01T00:30:00"); the server reads it back in that zone, or in UTC when
- * there is none. Null when the text names no moment.
- */
-export function anchorLocal(date: unknown, timeZone: string | null): string | null {
-  return localWallTime(date, timeZone ?? 'UTC');
-}
+export { anchorLocal, MONTHLY } from '../forms/bill_draft';
 
 /** A new monthly bill or transfer, on its page; a wallet is made first when there is none. */
 export async function addBill(state: EntryCore): Promise<void> {

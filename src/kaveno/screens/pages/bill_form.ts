@@ -163,7 +163,6 @@ export class BillForm extends LitElement {
     const title = t(this.request.existing === null ? TEXTS.newBill : TEXTS.editBill);
     const general = this.refused !== null && this.refused.field === null ? this.refused.text : '';
     const context = this.context();
-    const money = this.draft!.money;
     return html`
       <div class="bar">
         <md-icon-button
@@ -182,8 +181,8 @@ export class BillForm extends LitElement {
         ?inert=${this.saving}
       >
         ${nameField(context)} ${kindField(context)} ${amountField(context)} ${walletField(context)}
-        ${currencyField(context)} ${rateField(context, 'rate', money.question)}
-        ${destinationField(context)} ${rateField(context, 'destRate', money.destQuestion)}
+        ${currencyField(context)} ${rateField(context, 'rate', this.draft!.question)}
+        ${destinationField(context)} ${rateField(context, 'destRate', this.draft!.destQuestion)}
         ${categoryField(context)} ${dayField(context)} ${enabledField(context)}
         ${general !== '' ? html`<p class="error general" role="alert">${general}</p>` : nothing}
         <div class="buttons">

@@ -145,7 +145,7 @@ export function currencyField(context: BillFieldContext): TemplateResult {
 export function walletField(context: BillFieldContext): TemplateResult {
   const { draft } = context;
   const chosen = draft.money.walletId;
-  const wallets = draft.offered(draft.money.wallets, chosen);
+  const wallets = draft.offered(draft.money.wallets);
   return select(
     context,
     'walletId',
@@ -163,7 +163,7 @@ export function destinationField(context: BillFieldContext): TemplateResult | ty
   const { draft } = context;
   if (!draft.money.isTransfer) return nothing;
   const chosen = draft.money.destinationWalletId;
-  const wallets = draft.offered(draft.money.destinations, chosen);
+  const wallets = draft.offered(draft.money.destinations);
   return select(
     context,
     'destinationWalletId',
