@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { answer, choose, editor, idle, signIn, tab, type } from './ledger_app';
+import { idle, signIn, tab } from './ledger_app';
 import type { startStack } from './stack';
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
@@ -32,22 +32,47 @@ export const newBill = (page: Page) =>
     hasText: /New monthly bill or transfer|إضافة فاتورة أو تحويل شهري/,
   });
 
-/**
- * Describes a rent of 4500 paid from the wallet in the editor and names the schedule; returns
- * the name the dialog suggested.
- */
-export async function makeBill(page: Page, name: string, wallet = 'Cash'): Promise<string> {
+/** The open bill page. */
+export const billForm = (page: Page) => page.locator('kaveno-bill-form');
+
+/** A text field of the bill page by its own name (the name attribute is drawn per page). */
+export const billField = (page: Page, field: string) =>
+  billForm(page).locator(`md-outlined-text-field[data-field="${field}"]`);
+
+export async function fillBillField(page: Page, field: string, text: string): Promise<void> {
+  await billField(page, field).locator('input').fill(text);
+}
+
+/** Picks an option of one of the bill page's lists by its shown text. */
+export async function pickBillOption(page: Page, field: string, shown: string): Promise<void> {
+  const select = billForm(page).locator(`md-outlined-select[data-field="${field}"]`);
+  await select.click();
+  await select.locator('md-menu[open]').waitFor({ state: 'attached' });
+  // The list takes no click until its menu has finished closing.
+  const closed = select.evaluate(
+    (element) =>
+      new Promise<void>((resolve) =>
+        element.addEventListener('closed', () => resolve(), { once: true }),
+      ),
+  );
+  await select.locator('md-select-option', { hasText: shown }).click();
+  await closed;
+}
+
+/** Opens the bill page and answers a rent of 4500 paid from `wallet`, without saving. */
+export async function fillBill(page: Page, name: string, wallet = 'Cash'): Promise<void> {
   await tab(page, 0);
   await newBill(page).click();
-  await type(page, 'amount', '4500');
-  await choose(page, 'wallet', wallet);
-  await type(page, 'merchant', 'Landlord');
-  await editor(page).locator('md-filled-button.save').click();
-  await editor(page).waitFor({ state: 'detached' });
-  const field = page.locator('md-dialog[open] .ask-field input');
-  await field.waitFor();
-  const suggested = await field.inputValue();
-  await answer(page, name);
+  await billForm(page).waitFor();
+  await fillBillField(page, 'name', name);
+  await fillBillField(page, 'amount', '4500');
+  await pickBillOption(page, 'walletId', wallet);
+}
+
+/** Makes a rent of 4500 paid from `wallet` on the bill page and waits for the sync. */
+export async function makeBill(page: Page, name: string, wallet = 'Cash'): Promise<void> {
+  await fillBill(page, name, wallet);
+  await billForm(page).locator('md-filled-button.save').click();
+  await billForm(page).waitFor({ state: 'detached' });
   await idle(page);
-  return suggested;
 }

@@ -16,6 +16,8 @@ import {
   type ItemAnswers,
   type Problems,
 } from '../kaveno/controller/forms/item_answers';
+import { BillDraft, type BillProblems } from '../kaveno/controller/forms/bill_draft';
+import type { BillFormRequest, BillRefusal } from '../kaveno/controller/forms/bill_request';
 
 /** Answers the controller's questions from a script and records what it was shown. */
 export class ScriptedUi implements UiPort {
@@ -82,6 +84,33 @@ export class ScriptedUi implements UiPort {
     this.edits.push({ snapshot, start, memory });
     const next = this.editResults.shift();
     return next ? next(start) : null;
+  }
+  /** Every bill page opened. */
+  billForms: BillFormRequest[] = [];
+  /**
+   * For each bill page, what the person does before each press of Save, tried in turn while a
+   * try is refused; null (or none left) goes back at once.
+   */
+  billAnswers: (((draft: BillDraft) => void)[] | null)[] = [];
+  billProblems: BillProblems[] = [];
+  billRefusals: BillRefusal[] = [];
+  /** The answers each bill page was left with, to see that a refusal kept them. */
+  billDrafts: BillDraft[] = [];
+  async billForm(request: BillFormRequest) {
+    this.billForms.push(request);
+    const draft = new BillDraft(request);
+    this.billDrafts.push(draft);
+    for (const change of this.billAnswers.shift() ?? []) {
+      change(draft);
+      const body = draft.body();
+      if (body === null) {
+        this.billProblems.push(draft.problems());
+        continue;
+      }
+      const refusal = await request.save(body);
+      if (refusal === null) return;
+      this.billRefusals.push(refusal);
+    }
   }
   /** Every wallet, budget or goal page opened. */
   itemForms: ItemFormRequest[] = [];

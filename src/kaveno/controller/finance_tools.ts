@@ -11,7 +11,7 @@ import type { EntryCore, ToolsCore } from './core';
 import type { Entry } from '../../models/entry';
 import * as receipts from './tools/receipts';
 import { exportReport, type ReportFormat } from './tools/reports';
-import { addBill } from './tools/bills';
+import { addBill, editBill } from './tools/bills';
 
 /**
  * The tools around the ledger that talk to the server at once: receipts, reports, bills,
@@ -30,9 +30,14 @@ export class _FinanceTools implements ToolsCore {
     return receipts.attachment(this, entry, photo);
   }
 
-  /** "New monthly bill or transfer": the entry editor, a name, and the schedule sent at once. */
+  /** "New monthly bill or transfer": the bill's page, and the schedule queued on the phone. */
   addBill(): Promise<void> {
     return addBill(this.state);
+  }
+
+  /** The bill's page filled with its answers, to change it. */
+  editBill(bill: JsonMap): Promise<void> {
+    return editBill(this.state, bill);
   }
 
   /** Posts to one of the server's tool endpoints; the answer of a 200 is handed back unread. */

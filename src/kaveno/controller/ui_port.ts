@@ -4,6 +4,7 @@ import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import type { RulesUi } from './rules_ui';
 import type { ItemFormRequest } from './entity_form';
+import type { BillFormRequest } from './forms/bill_request';
 
 import type { SheetRow } from '../../elements/bottom_sheet';
 import type { ConflictChoice, ConflictRequest } from '../../elements/conflict_dialog';
@@ -59,6 +60,8 @@ export interface UiPort {
    * without it answers as if the person went back.
    */
   itemForm?(request: ItemFormRequest): Promise<void>;
+  /** The page of a monthly bill, as `itemForm` is for the other items. */
+  billForm?(request: BillFormRequest): Promise<void>;
   /**
    * The recording dialog, open while sound is recorded: true only for "Finish". `progress`
    * feeds its elapsed time and live level. A port without it answers as if cancelled.

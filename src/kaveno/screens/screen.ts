@@ -17,6 +17,7 @@ import '../../entry/entry_editor';
 import './rules/rule_builder_page';
 import './rules/rule_tester_page';
 import './pages/item_form';
+import './pages/bill_form';
 import type { EntryClosedDetail } from '../../entry/entry_editor';
 import type { EditorMemory } from '../../entry/editor_state';
 import { categoryIcon } from './category_icons';
@@ -43,6 +44,7 @@ import type { ParsingRule } from '../../models/parsing_rule';
 import type { RulePageClosedDetail } from './rules/rule_tester_page';
 import type { RulesUi } from '../controller/rules_ui';
 import type { ItemFormRequest } from '../controller/entity_form';
+import type { BillFormRequest } from '../controller/forms/bill_request';
 import type { _WorkspaceState } from '../controller/workspace';
 import type { SyncLine } from '../controller/sync_status';
 import { inOrder } from '../../elements/ordered_numbers';
@@ -178,6 +180,18 @@ export class Workspace extends LitElement implements UiPort {
           .request=${request}
           @item-form-closed=${() => done(undefined)}
         ></kaveno-item-form>`,
+      undefined,
+    );
+  }
+
+  /** A bill's page over the frame, shown as the item pages are. */
+  billForm(request: BillFormRequest): Promise<void> {
+    return this.openRulePage<void>(
+      (done) =>
+        html`<kaveno-bill-form
+          .request=${request}
+          @item-form-closed=${() => done(undefined)}
+        ></kaveno-bill-form>`,
       undefined,
     );
   }

@@ -9,12 +9,6 @@ export const TOOL_TEXTS = {
   ],
 } as const satisfies Texts;
 
-/** The monthly bill or transfer. */
-export const BILL_TEXTS = {
-  scheduleName: ['Monthly schedule name', 'اسم الجدول الشهري'],
-  badDate: ['The entry has no readable date.', 'تاريخ الحركة غير مقروء.'],
-} as const satisfies Texts;
-
 /** The borrowing-history and legacy backup imports. */
 export const IMPORT_TEXTS = {
   question: ['Import these records?', 'استيراد هذه السجلات؟'],

@@ -1,55 +1,63 @@
 import { v4 as uuid } from 'uuid';
-import { KavenoError } from '../../../lib/errors';
-import { textOf, type JsonMap } from '../../../lib/json';
-import { pick } from '../../../lib/locale_text';
-import { localWallTime } from '../../../ledger/report_groups';
+import type { JsonMap } from '../../../lib/json';
 import { walletsOf } from '../../../models/snapshot';
-import { BILL_TEXTS } from '../../texts/tool_texts';
 import type { EntryCore } from '../core';
+import { readEntryMemory } from '../entry_memory';
+import { billAsideRefusal, type BillRefusal } from '../forms/bill_request';
 import { queueItemSave } from '../item_changes';
 import { reportZone } from './reports';
 
-/** The integer code of a monthly schedule, the only frequency the app makes. */
-export const MONTHLY = 2;
+export { anchorLocal, MONTHLY } from '../forms/bill_draft';
 
-/**
- * The schedule's start on the wall clock of the zone it is stored with, to the second and
- * without a zone ("2025-02-01T00:30:00"); the server reads it back in that zone, or in UTC when
- * there is none. Null when the text names no moment.
- */
-export function anchorLocal(date: unknown, timeZone: string | null): string | null {
-  return localWallTime(date, timeZone ?? 'UTC');
+/** A new monthly bill or transfer, on its page; a wallet is made first when there is none. */
+export async function addBill(state: EntryCore): Promise<void> {
+  if (walletsOf(state.snapshot).length === 0) await state.entity('wallet');
+  await billPage(state, null);
+}
+
+/** The page of a bill filled with its answers, to change it. */
+export function editBill(state: EntryCore, bill: JsonMap): Promise<void> {
+  return billPage(state, bill);
 }
 
 /**
- * A new monthly bill or transfer: one occurrence described in the entry editor, a name for the
- * schedule, and the schedule queued on the phone, shown at once and sent by the sync.
+ * The bill's page, open until the schedule is kept on the phone or the person goes back, so a
+ * refusal loses nothing typed. The schedule is queued, shown at once and sent by the sync.
  */
-export async function addBill(state: EntryCore): Promise<void> {
-  if (walletsOf(state.snapshot).length === 0) await state.entity('wallet');
+async function billPage(state: EntryCore, existing: JsonMap | null): Promise<void> {
   // The screen may have gone while the wallet form ran.
   const ui = state.ui;
-  if (ui === null) return;
-  const result = await ui.editEntry(state.snapshot, {}, state.arabic);
-  if (result === null) return;
-  const name = await state.ask(
-    pick(state.locale, BILL_TEXTS.scheduleName),
-    textOf(result.merchant),
-  );
-  // A name of blanks only is the person's choice and goes out as typed.
-  if (name === null || name === '') return;
-  // A zone this phone cannot read goes out as none, so the anchor and its zone always agree.
-  const timeZoneId = reportZone(state);
-  const anchor = anchorLocal(result.date, timeZoneId);
-  if (anchor === null) throw new KavenoError(pick(state.locale, BILL_TEXTS.badDate));
-  const record: JsonMap = {
-    ...structuredClone(result),
-    id: uuid(),
-    frequency: MONTHLY,
-    anchorLocal: anchor,
-    timeZoneId,
-    name,
-    enabled: true,
-  };
-  await queueItemSave(state, 'recurring', record);
+  if (!ui?.billForm) return;
+  const existingId = existing?.['id'];
+  const failures: unknown[] = [];
+  await ui.billForm({
+    id: typeof existingId === 'string' ? existingId : uuid(),
+    existing,
+    snapshot: state.snapshot,
+    now: state.platform.clock.now(),
+    // A zone this phone cannot read goes out as none, so the anchor and its zone always agree.
+    timeZoneId: reportZone(state),
+    memory: await readEntryMemory(state.requireLedger()),
+    arabic: state.arabic,
+    numberStyle: state.numberStyle,
+    save: (body) => saveBill(state, body, failures),
+  });
+  // A failure to keep it on the phone closes the page and is said like any other.
+  if (failures.length > 0) throw failures[0];
+}
+
+async function saveBill(
+  state: EntryCore,
+  body: JsonMap,
+  failures: unknown[],
+): Promise<BillRefusal | null> {
+  try {
+    await queueItemSave(state, 'recurring', body);
+    const queued = await state.requireLedger().queuedItems();
+    const aside = queued.find((item) => item.kind === 'recurring' && item.id === body.id);
+    return billAsideRefusal(state.locale, aside);
+  } catch (error) {
+    failures.push(error);
+  }
+  return null;
 }

@@ -52,8 +52,9 @@ export class ItemForm extends LitElement {
         overflow-y: auto;
         display: flex;
         flex-direction: column;
-        gap: 14px;
-        padding-block: 8px 32px;
+        /* The floating labels rise above their fields by half a line: room grows with the text. */
+        gap: max(14px, 0.9rem);
+        padding-block: max(8px, 0.75rem) 32px;
         padding-inline: 18px;
       }
       md-outlined-text-field,

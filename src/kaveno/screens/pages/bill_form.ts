@@ -1,0 +1,208 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import { fullPageStyles } from '../../../elements/full_page_style';
+import { icons } from '../../../elements/icons';
+import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
+import { BillDraft, BILL_FIELDS, type BillField } from '../../controller/forms/bill_draft';
+import type { BillFormRequest, BillRefusal } from '../../controller/forms/bill_request';
+import { BILL_FORM_TEXTS as TEXTS } from '../../texts/bill_form_texts';
+import { ITEM_FORM_TEXTS } from '../../texts/item_form_texts';
+import {
+  amountField,
+  categoryField,
+  currencyField,
+  dayField,
+  destinationField,
+  enabledField,
+  kindField,
+  nameField,
+  rateField,
+  walletField,
+  type BillFieldContext,
+} from './bill_form_fields';
+
+/**
+ * The page of one monthly bill or transfer, new or filled to change it. Each field is checked
+ * as it is typed (its problem shows once the field is left or Save is pressed); a refusal keeps
+ * every answer and shows the server's words under the field they name. It closes with
+ * `item-form-closed`, as the other item pages do.
+ */
+@customElement('kaveno-bill-form')
+export class BillForm extends LitElement {
+  static override styles = [
+    fullPageStyles,
+    css`
+      form {
+        flex: 1;
+        overflow-y: auto;
+        display: flex;
+        flex-direction: column;
+        /* The floating labels rise above their fields by half a line: room grows with the text. */
+        gap: max(14px, 0.9rem);
+        padding-block: max(8px, 0.75rem) 32px;
+        padding-inline: 18px;
+      }
+      md-outlined-text-field,
+      md-outlined-select,
+      md-outlined-segmented-button-set {
+        width: 100%;
+      }
+      .ltr {
+        direction: ltr;
+      }
+      :host(:dir(rtl)) .ltr {
+        text-align: end;
+      }
+      .switch {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 12px;
+        min-height: 48px;
+      }
+      .error {
+        margin: 0;
+        color: var(--md-sys-color-error);
+      }
+      .buttons {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 12px;
+        justify-content: flex-end;
+      }
+      .buttons > * {
+        min-height: 48px;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) request!: BillFormRequest;
+  @state() private draft: BillDraft | null = null;
+  /** The fields whose problems show: left once, or all of them after Save. */
+  @state() private touched = new Set<BillField>();
+  /** The server's words under a field, until that field changes. */
+  @state() private refused: BillRefusal | null = null;
+  @state() private saving = false;
+
+  override willUpdate(): void {
+    // Built once from the request; a later change of it does not reach an open page.
+    this.draft ??= new BillDraft(this.request);
+  }
+
+  private get locale() {
+    return localeOf(this.request.arabic);
+  }
+
+  private close(saved: boolean): void {
+    this.dispatchEvent(
+      new CustomEvent<{ saved: boolean }>('item-form-closed', {
+        detail: { saved },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+  }
+
+  /** Back without saving, from the bar, Cancel or the system back gesture: nothing is sent. */
+  back(): void {
+    if (!this.saving) this.close(false);
+  }
+
+  private change(field: BillField, apply: (draft: BillDraft) => void): void {
+    apply(this.draft!);
+    if (this.refused?.field === field) this.refused = null;
+    this.requestUpdate();
+  }
+
+  private async save(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (this.saving) return;
+    this.touched = new Set(BILL_FIELDS);
+    const body = this.draft!.body();
+    if (body === null) {
+      await this.updateComplete;
+      const problems = this.draft!.problems();
+      const first = BILL_FIELDS.find((field) => problems[field]);
+      this.renderRoot.querySelector<HTMLElement>(`[data-field="${first}"]`)?.focus();
+      return;
+    }
+    this.saving = true;
+    this.refused = null;
+    try {
+      this.refused = await this.request.save(body);
+    } finally {
+      this.saving = false;
+    }
+    if (this.refused === null) this.close(true);
+  }
+
+  private context(): BillFieldContext {
+    const problems = this.draft!.problems();
+    const shown: Partial<Record<BillField, string>> = {};
+    for (const field of this.touched) {
+      const problem = problems[field];
+      if (problem) shown[field] = pick(this.locale, problem);
+    }
+    if (this.refused?.field) shown[this.refused.field] ??= this.refused.text;
+    return {
+      locale: this.locale,
+      numberStyle: this.request.numberStyle,
+      draft: this.draft!,
+      shown,
+      change: (field, apply) => this.change(field, apply),
+      blur: (field) => {
+        if (!this.touched.has(field)) this.touched = new Set([...this.touched, field]);
+      },
+    };
+  }
+
+  override render() {
+    const t = (pair: TextPair) => pick(this.locale, pair);
+    const title = t(this.request.existing === null ? TEXTS.newBill : TEXTS.editBill);
+    const general = this.refused !== null && this.refused.field === null ? this.refused.text : '';
+    const context = this.context();
+    return html`
+      <div class="bar">
+        <md-icon-button
+          class="back"
+          aria-label=${t(ITEM_FORM_TEXTS.back)}
+          title=${t(ITEM_FORM_TEXTS.back)}
+          @click=${() => this.back()}
+          >${icons.arrowBack()}</md-icon-button
+        >
+        <h1>${title}</h1>
+      </div>
+      <form
+        aria-label=${title}
+        @submit=${(event: Event) => void this.save(event)}
+        novalidate
+        ?inert=${this.saving}
+      >
+        ${nameField(context)} ${kindField(context)} ${amountField(context)} ${walletField(context)}
+        ${currencyField(context)} ${rateField(context, 'rate', this.draft!.question)}
+        ${destinationField(context)} ${rateField(context, 'destRate', this.draft!.destQuestion)}
+        ${categoryField(context)} ${dayField(context)} ${enabledField(context)}
+        ${general !== '' ? html`<p class="error general" role="alert">${general}</p>` : nothing}
+        <div class="buttons">
+          <md-text-button class="cancel" type="button" @click=${() => this.back()}
+            >${t(ITEM_FORM_TEXTS.cancel)}</md-text-button
+          >
+          <md-filled-button class="save" type="submit" has-icon
+            ><span slot="icon">${icons.check()}</span>${
+              this.saving ? t(ITEM_FORM_TEXTS.saving) : t(ITEM_FORM_TEXTS.save)
+            }</md-filled-button
+          >
+        </div>
+      </form>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kaveno-bill-form': BillForm;
+  }
+}
