@@ -248,7 +248,7 @@ describe("a bill's menu", () => {
     expect(world.ui.notices.at(-1)).toBe('Paid. Next on 2027-02-15');
   });
 
-  it('turns a bill off and edits its amount and day in the entry editor', async () => {
+  it('turns a bill off and edits its amount, day and name on its page', async () => {
     keep('wallet', cash);
     keep('recurring', bill);
     const world = await phone();
@@ -256,13 +256,21 @@ describe("a bill's menu", () => {
     ui.sheetChoices = ['turnOff', 'edit'];
     await state.run(() => state.items.open('recurring', shown(world, 'recurring', 'r1')));
     expect(items.items.get('recurring:r1')).toMatchObject({ enabled: false, version: 3 });
-    ui.editResults = [(start) => ({ ...start, amount: '500', date: '2026-12-03T08:00:00.000Z' })];
-    ui.answers = ['Home internet'];
+    ui.billAnswers = [
+      [
+        (draft) => {
+          draft.money.amount = '500';
+          draft.day = '2026-12-03';
+          draft.setName('Home internet');
+        },
+      ],
+    ];
     await state.run(() => state.items.open('recurring', shown(world, 'recurring', 'r1')));
-    expect(ui.edits[0].start).not.toHaveProperty('anchorLocal');
+    expect(ui.billForms[0].existing).toMatchObject({ id: 'r1' });
     expect(items.items.get('recurring:r1')).toMatchObject({
       amount: '500',
-      anchorLocal: '2026-12-03T10:00:00',
+      // The day moves; the bill keeps its time of day.
+      anchorLocal: '2026-12-03T09:00:00',
       name: 'Home internet',
       enabled: false,
       version: 4,

@@ -4,13 +4,12 @@ import { pick, type TextPair } from '../../../lib/locale_text';
 import { shownDay } from '../../../lib/shown_numbers';
 import { itemDelete, versionOf } from '../../../models/item_operation';
 import { walletsOf, type Goal, type Snapshot } from '../../../models/snapshot';
-import { BILL_TEXTS } from '../../texts/tool_texts';
 import { ITEM_MANAGE_TEXTS as TEXTS } from '../../texts/item_manage_texts';
 import type { EntryCore } from '../core';
 import { addEntity } from '../entity_actions';
 import { checkAmount } from '../forms/field_checks';
 import { queueItemSave } from '../item_changes';
-import { anchorLocal } from '../tools/bills';
+import { editBill } from '../tools/bills';
 import { offerUndo, type UndoCore } from '../undo_notice';
 import { paidNow } from './bill_paid';
 import { goalContribution, goalWallet, sourceWallets } from './goal_money';
@@ -211,35 +210,8 @@ export class ItemManager {
     state.hint(this.text(TEXTS.nextOn).replace('{day}', shownDay(state.numberStyle, paid.nextDay)));
   }
 
-  /** A bill's amount, wallet and day in the entry editor it was made in, then its name. */
-  private async editBill(bill: JsonMap): Promise<void> {
-    const state = this.state;
-    const ui = state.ui;
-    if (ui === null) return;
-    const {
-      id: _id,
-      frequency: _f,
-      anchorLocal: _a,
-      timeZoneId: _z,
-      name: _n,
-      enabled: _e,
-      version: _v,
-      ...start
-    } = bill;
-    const result = await ui.editEntry(state.snapshot, structuredClone(start), state.arabic);
-    if (result === null) return;
-    const name = await state.ask(pick(state.locale, BILL_TEXTS.scheduleName), textOf(bill.name));
-    if (name === null || name === '') return;
-    const zone = typeof bill.timeZoneId === 'string' ? bill.timeZoneId : null;
-    // An unchanged day keeps the start as it stands, moved on by a payment perhaps.
-    const anchor =
-      result.date === start.date
-        ? bill.anchorLocal
-        : (anchorLocal(result.date, zone) ?? bill.anchorLocal);
-    await queueItemSave(
-      state,
-      'recurring',
-      savedBody(bill, { ...result, anchorLocal: anchor, name }),
-    );
+  /** The bill's own page, filled with its answers. */
+  private editBill(bill: JsonMap): Promise<void> {
+    return editBill(this.state, bill);
   }
 }
