@@ -1,14 +1,12 @@
 import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PostgresSql } from '../store/postgres';
 import type { SqliteSql } from '../store/sqlite';
 import { testEngine } from '../testing/engines';
 import { addWallet, member, newWorld, type Member, type World } from '../testing/world';
 import { applyOperation, type Operation } from './changes';
 
 // Operations sent at the same moment: on SQLite they share one transaction and one commit, on
-// PostgreSQL those of one account do, tried again one by one when the commit fails. Either way
-// each must come out as if it had been sent alone.
+// PostgreSQL each has its own. Either way each must come out as if it had been sent alone.
 
 let world: World;
 let alice: Member;
@@ -208,53 +206,6 @@ describe.runIf(testEngine() === 'sqlite')('operations sent at the same moment on
     expect(await stored(alice.owner, id)).toEqual({ version: 4, amount: '30' });
   });
 });
-
-describe.runIf(testEngine() === 'postgres')(
-  'operations sent at the same moment on PostgreSQL',
-  () => {
-    it.each([
-      [1, 1, 1],
-      [1, 5, 1],
-      // A group holds at most 64.
-      [1, 70, 2],
-      // Accounts never share a transaction, so that neither waits for the other's locks.
-      [2, 3, 2],
-    ])(
-      '%i account(s) sending %i each share commits (%i), each answered only after its own',
-      async (accountCount, count, commits) => {
-        const accounts = [{ owner: alice.owner, wallet: cash }];
-        while (accounts.length < accountCount) {
-          const other = await member(world);
-          accounts.push({ owner: other.owner, wallet: await addWallet(other) });
-        }
-        const sql = world.sql as PostgresSql;
-        const run = sql.run.bind(sql);
-        const events: string[] = [];
-        sql.run = async (statement, params) => {
-          const done = await run(statement, params);
-          if (statement === 'COMMIT') events.push('commit');
-          return done;
-        };
-        await Promise.all(
-          accounts.flatMap(({ owner, wallet }) =>
-            Array.from({ length: count }, () =>
-              applyOperation(world.context.ledger, owner, {
-                ...save(uuidv4(), null),
-                transaction: expense({ walletId: wallet }),
-              }).then(() => events.push('answer')),
-            ),
-          ),
-        );
-        sql.run = run;
-        expect(events.filter((event) => event === 'commit')).toHaveLength(commits);
-        expect(events[0]).toBe('commit');
-        for (const account of accounts) {
-          expect(await world.context.ledger.liveEntryCount(account.owner)).toBe(count);
-        }
-      },
-    );
-  },
-);
 
 const POISON = 'refused at commit';
 

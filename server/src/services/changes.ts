@@ -82,7 +82,7 @@ export async function applyOperation(
         await label(ledger, owner, operation);
       }
     }
-  }, owner);
+  });
   // Only once the deletion is committed: a rollback must find its files still there.
   await receiptFiles?.remove(droppedFiles);
 }

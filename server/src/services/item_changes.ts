@@ -90,7 +90,7 @@ export async function applyItemChange(
     } else {
       await remove(ledger, owner, change.kind as ItemKind, change);
     }
-  }, owner);
+  });
 }
 
 function checkShape(change: ItemChange): void {

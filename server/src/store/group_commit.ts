@@ -10,8 +10,7 @@ interface Waiting {
 export interface GroupEngine {
   /** Runs the work in one transaction and resolves only once its commit is durable. */
   transaction(work: () => Promise<void>): Promise<void>;
-  /** A savepoint statement; an engine that talks to its database over the wire answers later. */
-  exec(statement: string): void | Promise<unknown>;
+  exec(statement: string): void;
   inTransaction(): boolean;
 }
 
@@ -26,21 +25,11 @@ export class GroupCommit {
   private readonly waiting: Waiting[] = [];
   private scheduled = false;
 
-  /**
-   * `limit` bounds a group, so that one long queue does not hold every answer until its end.
-   * With `aloneAfterFailure`, a group whose transaction fails as a whole (its commit refused,
-   * say) is tried again one member per transaction, so that only the member at fault fails.
-   */
+  /** `limit` bounds a group, so that one long queue does not hold every answer until its end. */
   constructor(
     private readonly engine: GroupEngine,
     private readonly limit = 64,
-    private readonly aloneAfterFailure = false,
   ) {}
-
-  /** Whether nothing waits and no group is being applied. */
-  idle(): boolean {
-    return this.waiting.length === 0 && !this.scheduled;
-  }
 
   add<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -71,41 +60,25 @@ export class GroupCommit {
       });
       group.forEach((member, index) => member.settle(outcomes[index]));
     } catch (error) {
-      if (this.aloneAfterFailure && group.length > 1) await this.eachAlone(group);
-      else for (const member of group) member.settle({ ok: false, error });
+      for (const member of group) member.settle({ ok: false, error });
     } finally {
       this.scheduled = false;
       if (this.waiting.length > 0) this.schedule();
     }
   }
 
-  /** Nothing of the failed group was kept, so each member may run again from the start. */
-  private async eachAlone(group: Waiting[]): Promise<void> {
-    for (const member of group) {
-      try {
-        let value: unknown;
-        await this.engine.transaction(async () => {
-          value = await member.work();
-        });
-        member.settle({ ok: true, value });
-      } catch (error) {
-        member.settle({ ok: false, error });
-      }
-    }
-  }
-
   private async applyOne(member: Waiting): Promise<Outcome> {
-    await this.engine.exec('SAVEPOINT grouped_write');
+    this.engine.exec('SAVEPOINT grouped_write');
     try {
       const value = await member.work();
-      await this.engine.exec('RELEASE grouped_write');
+      this.engine.exec('RELEASE grouped_write');
       return { ok: true, value };
     } catch (error) {
       // Some failures (a full disk, an I/O error) end the whole transaction: then the group
       // fails with the first of them, and none of it is kept.
       if (!this.engine.inTransaction()) throw error;
-      await this.engine.exec('ROLLBACK TO grouped_write');
-      await this.engine.exec('RELEASE grouped_write');
+      this.engine.exec('ROLLBACK TO grouped_write');
+      this.engine.exec('RELEASE grouped_write');
       return { ok: false, error };
     }
   }

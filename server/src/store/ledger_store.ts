@@ -39,8 +39,8 @@ export class LedgerStore {
   }
 
   /** As `atomically`, sharing its commit with other writes that arrive together. */
-  grouped<T>(work: () => Promise<T>, owner?: string): Promise<T> {
-    return this.sql.grouped(work, owner);
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.grouped(work);
   }
 
   settings(owner: string): Promise<JsonMap> {

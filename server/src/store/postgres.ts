@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { SetupFailure, Unavailable } from '../errors';
-import { GroupCommit } from './group_commit';
 import type { Param, Sql } from './sql';
 import { POSTGRES_RECURRENCE_SCHEMA } from './recurrence_store';
 import { POSTGRES_WEB_SESSIONS_SCHEMA } from './web_sessions';
@@ -153,7 +152,6 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   private readonly texts = new Map<string, string>();
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
-  private readonly groups = new Map<string, GroupCommit>();
 
   constructor(private readonly pool: pg.Pool) {
     // An idle connection that drops is replaced on the next query; it must not end the process.
@@ -196,40 +194,11 @@ export class PostgresSql implements Sql {
   }
 
   /**
-   * Writes of one key arriving together share one transaction: every change of an account
-   * takes the same counter rows, and each transaction would hold them through its own commit's
-   * flush, so that the account's writers took turns at one flush each. A group takes them once
-   * and flushes once. Keys are never grouped together, so one account's locks never hold up
-   * another's writes; work without a key has a transaction of its own.
+   * A transaction of its own: concurrent commits on separate connections already share the
+   * server's log flushes, and one transaction across accounts would hold their locks together.
    */
-  grouped<T>(work: () => Promise<T>, key?: string): Promise<T> {
-    if (key === undefined || this.inside.getStore()) return this.atomically(work);
-    let group = this.groups.get(key);
-    if (group === undefined) {
-      group = new GroupCommit(
-        {
-          // Groups of one key in several processes take turns, rather than each locking some
-          // of the same rows and waiting for the others' in a cycle.
-          transaction: (all) =>
-            this.atomically(async () => {
-              await this.lockKey(`grouped:${key}`);
-              await all();
-            }),
-          exec: (statement) => this.run(statement),
-          // A statement that failed leaves the transaction open to a rollback to its savepoint.
-          inTransaction: () => this.inside.getStore() !== undefined,
-        },
-        64,
-        true,
-      );
-      this.groups.set(key, group);
-    }
-    const done = group.add(work);
-    const forget = () => {
-      if (this.groups.get(key)?.idle()) this.groups.delete(key);
-    };
-    done.then(forget, forget);
-    return done;
+  grouped<T>(work: () => Promise<T>): Promise<T> {
+    return this.atomically(work);
   }
 
   async lockKey(key: string): Promise<void> {

@@ -19,10 +19,8 @@ export interface Sql {
   /**
    * As `atomically`, but the engine may run the work in one transaction with other callers'
    * grouped work, each undone alone when it throws. Resolves only once the work is committed.
-   * Only work of the same `key` (an account) is grouped where the engine takes row locks, so
-   * that one account's writes never wait for another's.
    */
-  grouped<T>(work: () => Promise<T>, key?: string): Promise<T>;
+  grouped<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Inside `atomically`: holds the key until the transaction ends, so that work on one key is
    * done one process at a time.

@@ -21,7 +21,7 @@ export class SqliteSql implements Sql {
   private readonly idleReaders: SqliteSql[] = [];
   private readonly groups = new GroupCommit({
     transaction: (work) => this.atomically(work),
-    exec: (statement) => void this.db.exec(statement),
+    exec: (statement) => this.db.exec(statement),
     inTransaction: () => this.db.inTransaction,
   });
 
