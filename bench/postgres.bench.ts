@@ -3,7 +3,15 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { StartOptions } from '../server/src/index';
 import { createClusterDatabase, startCluster } from '../server/src/testing/postgres_cluster';
-import { entry, signIn, timedSnapshot, withServers } from './server.bench';
+import {
+  BUILD_ROUNDS,
+  buildFigures,
+  buildLine,
+  entry,
+  signIn,
+  timedSnapshot,
+  withServers,
+} from './server.bench';
 import { median } from './stats';
 
 const CLIENTS = 16;
@@ -92,6 +100,9 @@ try {
   const postgres = async () => ({ database: await createClusterDatabase(cluster.url) });
   await figures('SQLite, one process (synchronous=FULL)', async () => ({}), 1);
   await figures('PostgreSQL, one process', postgres, 1);
+  process.stdout.write(
+    `PostgreSQL, one process: ${buildLine(await buildFigures(await postgres(), BUILD_ROUNDS))}\n`,
+  );
   await figures('PostgreSQL, four processes', postgres, 4);
 } finally {
   await cluster.stop();

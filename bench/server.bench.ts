@@ -19,6 +19,7 @@ import { median } from './stats';
 const CHANGE_ROUNDS = 5;
 const CHANGES_PER_ROUND = 1000;
 const SNAPSHOT_ROUNDS = 7;
+export const BUILD_ROUNDS = 5;
 const SNAPSHOT_ENTRIES = 20_000;
 const SNAPSHOT_WALLETS = 10;
 const SNAPSHOT_BUDGETS = 500;
@@ -199,6 +200,67 @@ export async function timedSnapshot(url: string, headers: Record<string, string>
   };
 }
 
+/** Asks for the small snapshot over and over until `busy` settles; each answer's time. */
+async function waitsBeside<T>(
+  url: string,
+  smallHeaders: Record<string, string>,
+  busy: Promise<T>,
+): Promise<{ result: T; waits: number[] }> {
+  let done = false;
+  const settled = busy.finally(() => (done = true));
+  const waits: number[] = [];
+  while (!done) waits.push((await timedSnapshot(url, smallHeaders)).ms);
+  return { result: await settled, waits };
+}
+
+/**
+ * The large account's snapshot built anew (a fresh server process on the same data each round,
+ * so nothing is kept) while another account asks for its small one again and again.
+ */
+export async function buildFigures(
+  options: Omit<StartOptions, 'dataDir'>,
+  rounds: number,
+): Promise<{ builds: number[]; waits: number[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kaveno-bench-'));
+  const builds: number[] = [];
+  const waits: number[] = [];
+  try {
+    await seed(dataDir, true, options.database);
+    for (let round = 0; round < rounds; round += 1) {
+      const server = await serverProcess({ port: 0, dataDir, ...options });
+      try {
+        const largeHeaders = await signIn(server.url, 'large@bench.test');
+        const smallHeaders = await signIn(server.url, 'small@bench.test');
+        // The small account's own snapshot is kept already, as it would be on a busy server.
+        await timedSnapshot(server.url, smallHeaders);
+        const beside = await waitsBeside(
+          server.url,
+          smallHeaders,
+          timedSnapshot(server.url, largeHeaders),
+        );
+        if (beside.result.entries() !== SNAPSHOT_ENTRIES) throw new Error('snapshot is short');
+        builds.push(beside.result.ms);
+        waits.push(...beside.waits);
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { builds, waits };
+}
+
+export function buildLine(figures: { builds: number[]; waits: number[] }): string {
+  const { builds, waits } = figures;
+  return (
+    `snapshot of ${SNAPSHOT_ENTRIES} entries and ${SNAPSHOT_BUDGETS} budgets built anew, ms ` +
+    `(median of ${builds.length}): ${median(builds).toFixed(1)}; another account's small ` +
+    `snapshot meanwhile: median ${median(waits).toFixed(1)}, worst ${Math.max(...waits).toFixed(1)} ` +
+    `over ${waits.length} requests`
+  );
+}
+
 async function snapshotFigures(print: (line: string) => void): Promise<void> {
   await withServer({}, true, async (url) => {
     const largeHeaders = await signIn(url, 'large@bench.test');
@@ -248,6 +310,7 @@ export async function runServerBench(print: (line: string) => void): Promise<voi
       `${normal.toFixed(0)} with synchronous=NORMAL (FULL costs ${((1 - full / normal) * 100).toFixed(0)} %)`,
   );
   await snapshotFigures(print);
+  print(`SQLite: ${buildLine(await buildFigures({}, BUILD_ROUNDS))}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,6 +1,9 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { canonical } from '../lib/decimal';
 import { delta, walletBalances } from './balance';
+import { readDecimal } from '../lib/decimal';
+import { TRICKY_AMOUNTS } from '../lib/tricky_amounts';
 import type { JsonMap } from '../../../src/lib/json';
 
 const a = { id: 'A', currency: 'EGP', openingBalance: '100' };
@@ -83,5 +86,55 @@ describe('walletBalances', () => {
 
   it('starts an unreadable opening balance at zero', () => {
     expect(walletBalances([{ id: 'C', openingBalance: 'n/a' }], [])).toEqual({ C: '0' });
+  });
+});
+
+describe('walletBalances over tricky amounts and rates', () => {
+  const wallets: JsonMap[] = [
+    { id: 'egp', currency: 'EGP', openingBalance: '1000.005' },
+    { id: 'kwd', currency: 'KWD', openingBalance: '-0.125' },
+    { id: 'jpy', currency: 'JPY', openingBalance: '123456789012345678901234567890' },
+    { id: 'bad', currency: 'USD', openingBalance: '1e3' },
+  ];
+  const ids = wallets.map((wallet) => wallet.id);
+  // Every amount paired with a rate and a second rate drawn further along the list, each kind
+  // of entry in turn, paid from and into every wallet.
+  const entries: JsonMap[] = TRICKY_AMOUNTS.flatMap((amount, index) =>
+    [0, 1, 2].map((kind) => ({
+      kind,
+      amount,
+      walletId: ids[(index + kind) % ids.length],
+      destinationWalletId: ids[(index + 2 * kind + 1) % ids.length],
+      sourceRate: TRICKY_AMOUNTS[(index * 5 + kind) % TRICKY_AMOUNTS.length],
+      destinationRate: TRICKY_AMOUNTS[(index * 11 + kind) % TRICKY_AMOUNTS.length],
+      dontAffectWallet: index % 13 === 0 ? true : undefined,
+    })),
+  );
+
+  function decimalBalances(list: JsonMap[]): Record<string, string> {
+    return Object.fromEntries(
+      wallets.map((wallet) => [
+        wallet.id,
+        canonical(
+          list.reduce(
+            (total, entry) => total.plus(delta(entry, wallet)),
+            readDecimal(wallet.openingBalance) ?? new Big(0),
+          ),
+        ),
+      ]),
+    );
+  }
+
+  it.each([
+    ['all entries', entries],
+    ['expenses only', entries.filter((entry) => entry.kind === 1)],
+    ['transfers only', entries.filter((entry) => entry.kind === 2)],
+    ['none', []],
+  ])('%s: the same texts as decimal arithmetic', (_name, list) => {
+    const expected = decimalBalances(list);
+    // Worth comparing only when the sums carry places and digits no double keeps.
+    if (list.length > 0)
+      expect(Object.values(expected).some((text) => text.length > 30)).toBe(true);
+    expect(walletBalances(wallets, list)).toEqual(expected);
   });
 });

@@ -1,18 +1,69 @@
-import Big from 'big.js';
 import { delta } from '../../../src/ledger/working_view';
-import { canonical, readDecimal } from '../lib/decimal';
 import type { JsonMap } from '../../../src/lib/json';
+import { INCOME, TRANSFER } from '../../../src/models/entry';
+import {
+  currencyExponent,
+  isZero,
+  negated,
+  readScaled,
+  readServerScaled,
+  ScaledSum,
+  scaledText,
+  times,
+  type Scaled,
+} from '../lib/minor_units';
 
-// The server's balances follow the very rule the app uses for its shown balance.
+// The server's balances follow the very rule the app uses for its shown balance (`delta`),
+// summed in whole minor units rather than decimal objects.
 export { delta };
+
+const ZERO: Scaled = { units: 0n, scale: 0 };
+const ONE: Scaled = { units: 1n, scale: 0 };
+
+/** An entry's figures as read once, however often its effect is counted again. */
+interface EntryFigures {
+  amount: Scaled;
+  sourceRate: Scaled;
+  destinationRate: Scaled;
+}
+
+const figuresOf = new WeakMap<JsonMap, EntryFigures>();
+
+function figures(entry: JsonMap): EntryFigures {
+  let read = figuresOf.get(entry);
+  if (read === undefined) {
+    read = {
+      amount: readScaled(entry.amount) ?? ZERO,
+      sourceRate: readScaled(entry.sourceRate) ?? ONE,
+      destinationRate: readScaled(entry.destinationRate) ?? ONE,
+    };
+    figuresOf.set(entry, read);
+  }
+  return read;
+}
+
+/** `delta` in minor units: the entry's effect on the wallet with the given id. */
+function effect(entry: JsonMap, walletId: unknown): Scaled {
+  if (entry.dontAffectWallet === true || typeof walletId !== 'string') return ZERO;
+  const { amount, sourceRate, destinationRate } = figures(entry);
+  if (entry.walletId === walletId) {
+    const paid = times(amount, sourceRate);
+    return entry.kind === INCOME ? paid : negated(paid);
+  }
+  if (entry.kind === TRANSFER && entry.destinationWalletId === walletId) {
+    return times(amount, destinationRate);
+  }
+  return ZERO;
+}
 
 /** Each wallet's opening balance plus the effect of every entry added so far. */
 export class BalanceSum {
-  private readonly totals = new Map<unknown, Big>();
+  private readonly totals = new Map<unknown, ScaledSum>();
 
   constructor(private readonly wallets: JsonMap[]) {
     for (const wallet of wallets) {
-      this.totals.set(wallet.id, readDecimal(wallet.openingBalance) ?? new Big(0));
+      const opening = readServerScaled(wallet.openingBalance);
+      this.totals.set(wallet.id, ScaledSum.of(opening, currencyExponent(wallet.currency)));
     }
   }
 
@@ -37,15 +88,17 @@ export class BalanceSum {
   private addTo(walletId: unknown, entry: JsonMap, sign: 1 | -1): void {
     const total = this.totals.get(walletId);
     if (total === undefined) return;
-    const effect = delta(entry, { id: walletId });
-    this.totals.set(walletId, sign === 1 ? total.plus(effect) : total.minus(effect));
+    const change = effect(entry, walletId);
+    if (isZero(change)) return;
+    if (sign === 1) total.add(change);
+    else total.subtract(change);
   }
 
   /** Canonical decimal texts by wallet id. */
   result(): Record<string, string> {
     const result: Record<string, string> = {};
     for (const wallet of this.wallets) {
-      result[String(wallet.id)] = canonical(this.totals.get(wallet.id)!);
+      result[String(wallet.id)] = scaledText(this.totals.get(wallet.id)!.value());
     }
     return result;
   }

@@ -4,6 +4,7 @@ import { dayInZone, readIsoDate } from '../lib/dates';
 import { canonical, readDecimal } from '../lib/decimal';
 import type { JsonMap } from '../../../src/lib/json';
 import { budgetProgress } from './budget_progress';
+import { TRICKY_AMOUNTS } from '../lib/tricky_amounts';
 
 const wallets = [
   { id: 'egp', currency: 'EGP' },
@@ -185,4 +186,52 @@ describe('budgetProgress over a large ledger', () => {
       expect(budgetProgress(budgets, entries, ledgerWallets, zone)).toEqual(expected);
     },
   );
+});
+
+describe('budgetProgress over tricky amounts and rates', () => {
+  const trickyWallets = ['EGP', 'KWD', 'JPY'].map((currency) => ({ id: currency, currency }));
+  const positive = TRICKY_AMOUNTS.filter((value) => readDecimal(value)?.gt(0));
+
+  /** Expenses in `currency` paid from the `paidFrom` wallet, at rates drawn from `rates`. */
+  function expenses(currency: string, paidFrom: string, rates: readonly unknown[]): JsonMap[] {
+    return TRICKY_AMOUNTS.map((amount, index) => ({
+      kind: 1,
+      amount,
+      currency,
+      walletId: paidFrom,
+      sourceRate: rates[(index * 7) % rates.length],
+      date: `2024-05-${String(1 + (index % 28)).padStart(2, '0')}T09:00:00.000Z`,
+    }));
+  }
+
+  // A budget in each currency per stretch of days, and one over the whole month.
+  const budgets: JsonMap[] = trickyWallets.flatMap(({ currency }) =>
+    [1, 4, 9, 15, 22, 1].map((first, index) => ({
+      id: `${currency}-${index}`,
+      currency,
+      startDate: `2024-05-${String(first).padStart(2, '0')}`,
+      endDate: index === 5 ? '2024-05-31' : `2024-05-${String(first + 2).padStart(2, '0')}`,
+    })),
+  );
+
+  it.each([
+    ['EGP', 'KWD'],
+    ['KWD', 'JPY'],
+    ['JPY', 'EGP'],
+  ])('%s paid from %s at readable rates: the texts of decimal arithmetic', (currency, paidFrom) => {
+    const list = expenses(currency, paidFrom, positive);
+    const counted = budgets.filter((one) => one.currency === currency || one.currency === paidFrom);
+    const expected = naiveProgress(counted, list, trickyWallets, 'UTC');
+    expect(Object.keys(expected)).toHaveLength(counted.length);
+    expect(budgetProgress(counted, list, trickyWallets, 'UTC')).toEqual(expected);
+  });
+
+  it('at every rate, some unconvertible: the texts of decimal arithmetic', () => {
+    // Counted as they are in EGP, through the rate in KWD, and never in JPY.
+    const list = expenses('EGP', 'KWD', TRICKY_AMOUNTS);
+    const expected = naiveProgress(budgets, list, trickyWallets, 'UTC');
+    expect(Object.keys(expected).length).toBeGreaterThan(0);
+    expect(Object.keys(expected).length).toBeLessThan(budgets.length);
+    expect(budgetProgress(budgets, list, trickyWallets, 'UTC')).toEqual(expected);
+  });
 });

@@ -1,6 +1,15 @@
-import Big from 'big.js';
-import { canonical, readDecimal } from '../lib/decimal';
 import { readIsoDate, ZoneDays } from '../lib/dates';
+import {
+  currencyExponent,
+  difference,
+  isPositive,
+  negated,
+  readServerScaled,
+  ScaledSum,
+  scaledText,
+  times,
+  type Scaled,
+} from '../lib/minor_units';
 import type { JsonMap } from '../../../src/lib/json';
 import { EXPENSE } from '../../../src/models/entry';
 
@@ -31,8 +40,28 @@ function countingKey(budget: JsonMap): string {
 interface DayTotals {
   /** Expenses counted on the day, so that a day whose last one is taken back goes away. */
   count: number;
-  spent: Big[];
+  spent: ScaledSum[];
   unconvertible: number[];
+}
+
+/** An expense's figures as read once, however often it is counted again. */
+interface ExpenseFigures {
+  amount: Scaled | null;
+  sourceRate: Scaled | null;
+}
+
+const figuresOf = new WeakMap<JsonMap, ExpenseFigures>();
+
+function figures(entry: JsonMap): ExpenseFigures {
+  let read = figuresOf.get(entry);
+  if (read === undefined) {
+    read = {
+      amount: readServerScaled(entry.amount),
+      sourceRate: readServerScaled(entry.sourceRate),
+    };
+    figuresOf.set(entry, read);
+  }
+  return read;
 }
 
 /** Whether an entry counts as spending: an expense that reports would not leave out. */
@@ -87,14 +116,14 @@ export class BudgetProgressSum {
   private apply(entry: JsonMap, sign: 1 | -1): void {
     if (this.countings.length === 0 || !isSpending(entry)) return;
     const date = readIsoDate(entry.date);
-    const amount = readDecimal(entry.amount);
+    const { amount } = figures(entry);
     if (date === null || amount === null) return;
     const day = this.zoneDays.dayOf(date);
     let totals = this.days.get(day);
     if (totals === undefined) {
       totals = {
         count: 0,
-        spent: this.countings.map(() => new Big(0)),
+        spent: this.countings.map(({ currency }) => new ScaledSum(currencyExponent(currency))),
         unconvertible: this.countings.map(() => 0),
       };
       this.days.set(day, totals);
@@ -108,7 +137,7 @@ export class BudgetProgressSum {
       if (categories !== null && !categories.has(entry.categoryId)) return;
       const converted = this.inCurrency(entry, amount, currency);
       if (converted === null) totals.unconvertible[index] += sign;
-      else totals.spent[index] = totals.spent[index].plus(sign === 1 ? converted : converted.neg());
+      else totals.spent[index].add(sign === 1 ? converted : negated(converted));
     });
   }
 
@@ -116,11 +145,13 @@ export class BudgetProgressSum {
     const days = [...this.days.keys()].sort();
     const totals = days.map((day) => this.days.get(day)!);
     // running[c][i]: spent as counting c counts over days[0..i-1]; blocked[c][i]: unconvertible ones.
-    const running = this.countings.map((_, c) => {
-      const sums = [new Big(0)];
+    const running = this.countings.map(({ currency }, c) => {
+      const sum = new ScaledSum(currencyExponent(currency));
+      const sums = [sum.value()];
       const blocked = [0];
       totals.forEach((day, i) => {
-        sums.push(sums[i].plus(day.spent[c]));
+        sum.add(day.spent[c].value());
+        sums.push(sum.value());
         blocked.push(blocked[i] + (day.unconvertible[c] > 0 ? 1 : 0));
       });
       return { sums, blocked };
@@ -133,19 +164,19 @@ export class BudgetProgressSum {
       if (to <= from) {
         result[String(budget.id)] = { spent: '0' };
       } else if (blocked[to] - blocked[from] === 0) {
-        result[String(budget.id)] = { spent: canonical(sums[to].minus(sums[from])) };
+        result[String(budget.id)] = { spent: scaledText(difference(sums[to], sums[from])) };
       }
     }
     return result;
   }
 
   /** The expense in the given currency: as is, or through its wallet's rate; null when unknown. */
-  private inCurrency(entry: JsonMap, amount: Big, currency: unknown): Big | null {
+  private inCurrency(entry: JsonMap, amount: Scaled, currency: unknown): Scaled | null {
     if (entry.currency === currency) return amount;
     const wallet = this.walletsById.get(entry.walletId);
-    const rate = readDecimal(entry.sourceRate);
-    if (wallet?.currency !== currency || rate === null || rate.lte(0)) return null;
-    return amount.times(rate);
+    const rate = figures(entry).sourceRate;
+    if (wallet?.currency !== currency || rate === null || !isPositive(rate)) return null;
+    return times(amount, rate);
   }
 }
 

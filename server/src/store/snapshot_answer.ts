@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { SLICE_MS, TimeSlices } from '../lib/time_slices';
 import type { LedgerStore } from './ledger_store';
 import type { Sql } from './sql';
 import { changedRows, members, SnapshotState } from './snapshot_state';
@@ -9,6 +10,15 @@ export type SnapshotAnswer =
   | { kind: 'unchanged'; version: string }
   | { kind: 'delta'; version: string; body: Buffer }
   | { kind: 'full'; version: string; body: Buffer };
+
+/** How a long build gives way to other requests; tests inject the clock and the pause. */
+export interface Slicing {
+  pause: () => Promise<unknown>;
+  sliceMs: number;
+  now?: () => number;
+}
+
+const ON_THE_EVENT_LOOP: Slicing = { pause: nextTurn, sliceMs: SLICE_MS };
 
 /** Accounts whose snapshot a process keeps in memory, the most recently asked for. */
 export const KEPT_ACCOUNTS = 8;
@@ -70,11 +80,17 @@ export function snapshotAnswer(
   ledger: LedgerStore,
   owner: string,
   since: string | undefined,
-  pause: () => Promise<unknown> = nextTurn,
+  slicing: Slicing = ON_THE_EVENT_LOOP,
 ): Promise<SnapshotAnswer> {
   const snapshots = keptFor(ledger.sql);
   return snapshots.one(owner, () =>
     ledger.sql.readConsistently(async (reader) => {
+      // Other requests run during a pause, outside this read's transaction.
+      const slices = new TimeSlices(
+        () => reader.outside(slicing.pause),
+        slicing.sliceMs,
+        slicing.now,
+      );
       const version = await readSnapshotVersion(reader, owner);
       let state = snapshots.take(owner);
       try {
@@ -83,9 +99,9 @@ export function snapshotAnswer(
           state.version.epoch !== version.epoch ||
           state.version.version > version.version
         ) {
-          state = await SnapshotState.load(reader, owner, version, pause);
+          state = await SnapshotState.load(reader, owner, version, slices);
         } else if (state.version.version < version.version) {
-          await state.advance(reader, owner, version);
+          await state.advance(reader, owner, version, slices);
         }
       } catch (error) {
         snapshots.forget(owner);
@@ -99,7 +115,7 @@ export function snapshotAnswer(
         const body = await deltaBody(reader, owner, state, held, since!);
         if (body !== null) return { kind: 'delta', version: token, body };
       }
-      return { kind: 'full', version: token, body: state.fullBody(owner) };
+      return { kind: 'full', version: token, body: await state.fullBody(owner, slices) };
     }),
   );
 }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../src/lib/json';
 import { serverTimeZone } from '../lib/server_time_zone';
+import { TimeSlices } from '../lib/time_slices';
 import { BalanceSum } from '../rules/balance';
 import { BudgetProgressSum } from '../rules/budget_progress';
 import { readSnapshotDocuments, type SnapshotDocuments } from './account_reads';
@@ -7,8 +8,11 @@ import { PlannerStore, type PlannerDocument } from './planner_store';
 import type { Sql } from './sql';
 import type { SnapshotVersion } from './snapshot_versions';
 
-/** Entries read between two pauses: a few milliseconds of reading. */
-const ENTRY_PAGE = 2000;
+/** Entries read at once: a millisecond or two of reading, however loaded the database. */
+const ENTRY_PAGE = 500;
+
+/** Entries handled between two looks at the clock. */
+const STEP = 64;
 
 /** One stored entry row: its place in the order first stored, its JSON text and the parsed body. */
 export interface EntryRow {
@@ -45,29 +49,42 @@ export class SnapshotState {
     public documents: Documents,
   ) {}
 
-  /** Reads the whole account with `reader`, pausing between pages of entries. */
+  /**
+   * Reads the whole account with `reader`, a page of entries at a time; reading, parsing and
+   * summing pause whenever a slice of time is used up, so that other accounts' requests are
+   * served meanwhile.
+   */
   static async load(
     reader: Sql,
     owner: string,
     version: SnapshotVersion,
-    pause: () => Promise<unknown>,
+    slices: TimeSlices,
   ): Promise<SnapshotState> {
     const state = new SnapshotState(version, await readDocuments(reader, owner));
     let afterRow = -1;
     for (;;) {
       const page = await livePage(reader, owner, afterRow, ENTRY_PAGE);
-      for (const row of page) state.put({ at: Number(row.at), id: row.id, text: row.body });
+      for (let index = 0; index < page.length; index += 1) {
+        const row = page[index];
+        state.put({ at: Number(row.at), id: row.id, text: row.body });
+        if (index % STEP === STEP - 1) await slices.due();
+      }
       if (page.length < ENTRY_PAGE) break;
       afterRow = Number(page[page.length - 1].at);
-      await reader.outside(pause);
+      await slices.due();
     }
     state.order.sort((a, b) => a.at - b.at);
-    state.resum();
+    await state.resum(slices);
     return state;
   }
 
   /** Brings the state to `version` from the rows changed since its own. */
-  async advance(reader: Sql, owner: string, version: SnapshotVersion): Promise<void> {
+  async advance(
+    reader: Sql,
+    owner: string,
+    version: SnapshotVersion,
+    slices: TimeSlices,
+  ): Promise<void> {
     const documentsChanged = version.documentsVersion > this.version.version;
     const changed = await changedRows(reader, owner, this.version.version);
     if (documentsChanged || version.sourcesVersion > this.version.version) {
@@ -94,7 +111,7 @@ export class SnapshotState {
       this.positions = null;
     }
     // New wallets, budgets or a new time zone change how every entry counts.
-    if (documentsChanged) this.resum();
+    if (documentsChanged) await this.resum(slices);
     this.version = version;
     this.body = null;
   }
@@ -118,8 +135,8 @@ export class SnapshotState {
     return this.progress.result();
   }
 
-  /** The whole snapshot document as JSON in UTF-8, made once per version. */
-  fullBody(owner: string): Buffer {
+  /** The whole snapshot document as JSON in UTF-8, made once per version, a slice at a time. */
+  async fullBody(owner: string, slices: TimeSlices): Promise<Buffer> {
     if (this.body !== null) return this.body;
     const documents = this.documents;
     const head = members([
@@ -138,8 +155,15 @@ export class SnapshotState {
       ['receipts', documents.receipts],
       ['planner', documents.planner],
     ]);
-    const entries = this.order.map((row) => row.text).join(',');
-    this.body = Buffer.from(`{${head},"transactions":[${entries}],${tail}}`, 'utf8');
+    const pieces = [Buffer.from(`{${head},"transactions":[`, 'utf8')];
+    const order = this.order;
+    for (let start = 0; start < order.length; start += STEP) {
+      const texts = order.slice(start, start + STEP).map((row) => row.text);
+      pieces.push(Buffer.from((start > 0 ? ',' : '') + texts.join(','), 'utf8'));
+      await slices.due();
+    }
+    pieces.push(Buffer.from(`],${tail}}`, 'utf8'));
+    this.body = Buffer.concat(pieces);
     return this.body;
   }
 
@@ -173,13 +197,17 @@ export class SnapshotState {
     this.progress.remove(body);
   }
 
-  private resum(): void {
+  private async resum(slices: TimeSlices): Promise<void> {
     const { settings, wallets, budgets } = this.documents;
     const timeZone =
       typeof settings.timeZoneId === 'string' ? settings.timeZoneId : serverTimeZone();
     this.balances = new BalanceSum(wallets);
     this.progress = new BudgetProgressSum(budgets, wallets, timeZone);
-    for (const row of this.order) this.count(row.body);
+    const order = this.order;
+    for (let index = 0; index < order.length; index += 1) {
+      this.count(order[index].body);
+      if (index % STEP === STEP - 1) await slices.due();
+    }
   }
 }
 
