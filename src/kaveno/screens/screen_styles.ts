@@ -17,6 +17,17 @@ export const screenStyles = css`
     --md-icon-button-icon-size: 1.5rem;
     --md-fab-icon-size: 1.5rem;
     --md-fab-container-height: max(56px, 2.5rem);
+    /* Buttons grow with their labels, so a label never spills over its icon or its edge. */
+    --md-filled-button-container-height: max(40px, 2.5rem);
+    --md-filled-button-icon-size: 1.125rem;
+    --md-text-button-container-height: max(40px, 2.5rem);
+    --md-text-button-icon-size: 1.125rem;
+    --md-outlined-button-container-height: max(40px, 2.5rem);
+    --md-outlined-button-icon-size: 1.125rem;
+    --md-outlined-segmented-button-container-height: max(40px, 2.5rem);
+    --md-outlined-segmented-button-icon-size: 1.125rem;
+    /* Three kinds share a phone's width: their labels stop growing before they would be cut. */
+    --md-outlined-segmented-button-label-text-size: min(0.875rem, 3.8vw);
     /*
      * Four tabs share the width: their labels grow with the text size until the longest would
      * meet its neighbour, then stay; the bar grows with them.
