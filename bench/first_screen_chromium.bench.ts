@@ -1,0 +1,47 @@
+// A signed-in start over 20,000 entries in Chromium: the store opened and the Overview drawn,
+// each start on a fresh page (a new storage worker), with and without the kept raw key.
+// Needs the browser-test pages built: vite build --config e2e/vite.config.ts
+import { openFixture } from '../e2e/fixture_page';
+import { launchChromium } from '../e2e/browser';
+import { serveFolder } from '../e2e/static_server';
+import { report } from './stats';
+
+const ENTRIES = 20_000;
+const QUEUED = 500;
+const RUNS = 7;
+
+type Start = { firstScreen: number; read: number; built: number };
+
+const site = await serveFolder('dist-e2e');
+const browser = await launchChromium();
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await (
+    await openFixture(page, site.url, 'start', 'start')
+  )('fill', ENTRIES, QUEUED);
+  for (const kept of [true, false]) {
+    const starts: Start[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const call = await openFixture(page, site.url, 'start', 'start');
+      starts.push((await call('timedStart', kept)) as Start);
+    }
+    const name = `${kept ? 'with' : 'without'} a kept key (${ENTRIES} entries, ${QUEUED} queued)`;
+    report(
+      `Chromium start, first screen shown, ${name}`,
+      starts.map((s) => s.firstScreen),
+    );
+    report(
+      `Chromium start, start's read ended, ${name}`,
+      starts.map((s) => s.read),
+    );
+    report(
+      `Chromium start, working view built, ${name}`,
+      starts.map((s) => s.built),
+    );
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await site.close();
+}
