@@ -15,6 +15,8 @@ import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledge
 import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSnapshot, storeSyncResult } from './ledger/store_writes';
 import { keptFileKey } from './ledger/kept_file_key';
+import { broughtForward, snapshotChangesOf, type SnapshotChanges } from './ledger/snapshot_changes';
+import { readFirstScreen } from './ledger/first_screen_read';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
 import {
@@ -31,8 +33,19 @@ import {
   type QueuedItemOperation,
 } from './models/item_operation';
 import { decodeEach, type Decoded, type UnreadableRecord } from './models/record_fields';
-import { decodeSnapshot, emptySnapshot, type DecodedSnapshot } from './models/snapshot';
-import type { PickedFile, Platform, SqlConnection } from './platform/ports';
+import {
+  decodeSnapshot,
+  emptySnapshot,
+  type DecodedSnapshot,
+  type Snapshot,
+} from './models/snapshot';
+import type { PickedFile, Platform, SqlConnection, SqlExecutor } from './platform/ports';
+
+/** The engine's count of commits by other connections to the file, which this one cannot see. */
+async function otherCommits(tx: SqlExecutor): Promise<number> {
+  const [row] = await tx.query('PRAGMA data_version');
+  return Number(row.data_version);
+}
 
 export {
   ACCOUNT_NOT_LOADED,
@@ -52,9 +65,25 @@ export const ACCOUNT_MISMATCH = STORE_FAILURES.accountMismatch[0];
 /** The secure-store entry that names the signed-in account. */
 export const ACTIVE_ENTRY = 'active';
 
+/** A decoded snapshot and when it was read: the ledger's count of its snapshot writes, null
+ * when a write overlapped the read, and the engine's mark of other connections' commits. */
+export interface HeldSnapshot {
+  snapshot: Snapshot;
+  at: number | null;
+  commits: number;
+}
+
+/** What the start draws its first frame from; see `firstScreen`. */
+export interface FirstScreen extends HeldSnapshot {
+  /** False when the snapshot holds only the queued entries' stored versions. */
+  complete: boolean;
+}
+
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
   syncing = false;
+  /** The deltas this ledger stored, by the count of writes each brought the store to. */
+  private readonly changes: SnapshotChanges;
   /** The interface language the server calls ask the server to answer in. */
   language: () => AppLocale = () => 'ar';
 
@@ -65,7 +94,9 @@ export class Ledger {
     readonly owner: string,
     /** Lower-case hexadecimal SHA-256 of base + "/" + owner; both never change. */
     readonly scope: string,
-  ) {}
+  ) {
+    this.changes = snapshotChangesOf(platform.database, scope);
+  }
 
   static async scopeOf(platform: Platform, base: string, owner: string): Promise<string> {
     return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));
@@ -123,7 +154,7 @@ export class Ledger {
     if (recovered) await ledger.put('monitor', false);
     await keepDeviceKeyRecovery(platform, scope, password);
     // Kept with its version, so that the first sync asks only for what changed since.
-    await storeSnapshot(ledger.database, snapshot, version);
+    await ledger.countedWrite(() => storeSnapshot(ledger.database, snapshot, version));
     await platform.secureStore.write(`token-${ledger.scope}`, token);
     // Kept past sign-out: the device has signed in before whoever signs in next.
     if (device !== null) await platform.secureStore.write(markEntry, device);
@@ -152,7 +183,9 @@ export class Ledger {
 
   async put(id: string, value: unknown): Promise<void> {
     if (id === SNAPSHOT_ENTRY) {
-      return this.database.transaction((tx) => writeStoredSnapshot(tx, value));
+      return this.countedWrite(() =>
+        this.database.transaction((tx) => writeStoredSnapshot(tx, value)),
+      );
     }
     await this.database.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
       id,
@@ -201,11 +234,72 @@ export class Ledger {
     return (await this.readSnapshot()).snapshot;
   }
 
-  /** The stored snapshot with its entries that do not read set aside. */
-  async readSnapshot(): Promise<DecodedSnapshot> {
-    const stored = await this.get('snapshot');
+  /**
+   * The stored snapshot as `snapshot` reads it, with the count of writes it is at. One held at
+   * the count now is handed back as it is, with nothing read; one a few deltas behind is
+   * brought forward in memory; any other is read from the store.
+   */
+  async snapshotAfter(held: HeldSnapshot | null): Promise<HeldSnapshot> {
+    const counted = this.changes.reading();
+    const commits = await this.database.transaction(otherCommits);
+    const at = counted();
+    if (held !== null && held.at !== null && at !== null && held.commits === commits) {
+      if (held.at === at) return held;
+      const deltas = this.changes.since(held.at);
+      const moved = deltas === null ? null : broughtForward(held.snapshot, deltas);
+      if (moved !== null) return { snapshot: moved, at, commits };
+    }
+    return this.readCounted(readStoredSnapshot, (stored) => this.decoded(stored).snapshot);
+  }
+
+  /**
+   * What the first screen draws from: the stored snapshot's parts and, of its entries, only
+   * the stored versions of those `ids` names (the queued ones, which the balances need). A
+   * store that keeps its entries otherwise is read whole, and then `complete` says so.
+   */
+  async firstScreen(ids: readonly string[]): Promise<FirstScreen> {
+    let complete = true;
+    const held = await this.readCounted(
+      (tx) => readFirstScreen(tx, ids),
+      (read) => {
+        complete = read.complete;
+        return this.decoded(read.document).snapshot;
+      },
+    );
+    return { ...held, complete };
+  }
+
+  /** A write of the whole stored snapshot, counted for the readers of `snapshotAfter`. */
+  private async countedWrite(write: () => Promise<void>): Promise<void> {
+    this.changes.writing();
+    try {
+      await write();
+    } finally {
+      this.changes.wrote(null);
+    }
+  }
+
+  /** One read in a transaction with the engine's mark, counted against the ledger's writes. */
+  private async readCounted<T>(
+    read: (tx: SqlExecutor) => Promise<T>,
+    decode: (value: T) => Snapshot,
+  ): Promise<HeldSnapshot> {
+    const counted = this.changes.reading();
+    const { commits, value } = await this.database.transaction(async (tx) => ({
+      commits: await otherCommits(tx),
+      value: await read(tx),
+    }));
+    return { snapshot: decode(value), at: counted(), commits };
+  }
+
+  private decoded(stored: unknown): DecodedSnapshot {
     if (stored === null) return { snapshot: emptySnapshot(this.owner), unreadable: [] };
     return decodeSnapshot(stored, 'The stored snapshot');
+  }
+
+  /** The stored snapshot with its entries that do not read set aside. */
+  async readSnapshot(): Promise<DecodedSnapshot> {
+    return this.decoded(await this.get('snapshot'));
   }
 
   /** Every stored record that does not read, for the person to be told about. */
@@ -290,6 +384,8 @@ export class Ledger {
         now: () => localIsoDateTime(this.platform.clock.now()),
         queue: async () => (await this.readQueue()).records,
         markProblem: (id, mark) => this.markProblem(id, mark),
+        storing: () => this.changes.writing(),
+        stored: (pulled) => this.changes.wrote(pulled && 'delta' in pulled ? pulled.delta : null),
       });
     } finally {
       this.syncing = false;
@@ -341,7 +437,9 @@ export class Ledger {
     version: string | null = null,
   ) {
     const pulled = snapshot === null ? null : { snapshot, version };
-    await storeSyncResult(this.database, { pulled, acceptedIds, lastSync });
+    await this.countedWrite(() =>
+      storeSyncResult(this.database, { pulled, acceptedIds, lastSync }),
+    );
   }
 
   /**

@@ -1,5 +1,7 @@
 import { _FinanceTools } from './finance_tools';
-import { Ledger } from '../../ledger';
+import { Ledger, type HeldSnapshot } from '../../ledger';
+import type { Snapshot } from '../../models/snapshot';
+import type { QueuedItemOperation } from '../../models/item_operation';
 import { pageAddress } from '../../ledger/client';
 import { pick } from '../../lib/locale_text';
 import type { DigitChoice } from '../../lib/shown_numbers';
@@ -34,6 +36,11 @@ import { withItems } from '../../ledger/item_view';
 import { engineClock, type RetryClock } from './sync_schedule';
 import { signOut, signOutConfirmed } from './sign_out';
 import { tellBudgets } from './budget_notices';
+
+/** Whether two reads of queued rows hold the same rows, so that views built on one still hold. */
+function sameRecords(held: readonly object[], read: readonly object[]): boolean {
+  return held.length === read.length && JSON.stringify(held) === JSON.stringify(read);
+}
 
 export interface WorkspaceOptions {
   platform: Platform;
@@ -99,30 +106,58 @@ export class _WorkspaceState
     await this.reload(false);
   }
 
+  /** The stored snapshot in hand and the ledger it was read from. */
+  private held: { ledger: Ledger; snapshot: HeldSnapshot } | null = null;
+
   /**
-   * The reads of `read`. The snapshot row changes only at sign-in and in a sync, both followed
-   * by a full read, so after queuing a change the snapshot in hand is still the stored one and
-   * the large read is skipped.
+   * The reads of `read`. The snapshot changes only at sign-in and in a sync, through the
+   * ledger, which tells what it wrote since the snapshot in hand: nothing (a sync with nothing
+   * new), a few deltas to bring it forward in memory, or more, when it is read again. The first
+   * read of a ledger draws the Overview from the snapshot's parts and the queued entries'
+   * stored versions, and reads every entry after that frame.
    */
   private async reload(withSnapshot: boolean): Promise<void> {
     const ledger = this.ledger;
     if (!ledger) return;
-    const snapshot = withSnapshot ? await ledger.snapshot() : this.storedSnapshot;
     const [pendingList, itemList] = [await ledger.queue(), await ledger.queuedItems()];
+    const held = this.held?.ledger === ledger ? this.held.snapshot : null;
+    const first =
+      withSnapshot && held === null
+        ? await ledger.firstScreen(pendingList.map((operation) => operation.id))
+        : null;
     const captureList = await ledger.captures();
     const phone = await readPhoneSettings(ledger);
     if (!this.mounted) return;
-    // Each read decodes afresh, so the object is already this controller's own copy.
-    [this.storedSnapshot, this.itemList] = [snapshot, itemList];
-    this.snapshot = withItems(snapshot, itemList);
-    this.pendingList = pendingList;
+    this.pendingList = sameRecords(this.pendingList, pendingList) ? this.pendingList : pendingList;
     this.captureList = captureList;
     this.lastSync = phone.lastSync;
     this.monitor = phone.monitor;
     this.haptics = phone.haptics;
     this.digits = phone.digits;
-    this.changed();
+    let read: HeldSnapshot | null = withSnapshot ? first : null;
+    if (first !== null && !first.complete) {
+      this.entriesWaiting = true;
+      this.show(first.snapshot, itemList);
+      read = await ledger.snapshotAfter(null);
+      if (!this.mounted) return;
+    } else if (withSnapshot && first === null) {
+      read = await ledger.snapshotAfter(held);
+      if (!this.mounted) return;
+    }
+    if (read !== null) this.held = { ledger, snapshot: read };
+    this.entriesWaiting = false;
+    this.show(read?.snapshot ?? this.storedSnapshot, itemList);
     if (withSnapshot) await tellBudgets(this);
+  }
+
+  /** Puts a snapshot and the queued item operations in view; one unchanged keeps its view. */
+  private show(snapshot: Snapshot, itemList: QueuedItemOperation[]): void {
+    const same = snapshot === this.storedSnapshot && sameRecords(this.itemList, itemList);
+    if (!same) {
+      [this.storedSnapshot, this.itemList] = [snapshot, itemList];
+      this.snapshot = withItems(snapshot, itemList);
+    }
+    this.changed();
   }
 
   /** Takes every text shared into the app, oldest first. */
