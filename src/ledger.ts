@@ -275,7 +275,7 @@ export class Ledger {
     try {
       await write();
     } finally {
-      this.changes.wrote(null);
+      this.changes.wrote('whole');
     }
   }
 
@@ -385,7 +385,10 @@ export class Ledger {
         queue: async () => (await this.readQueue()).records,
         markProblem: (id, mark) => this.markProblem(id, mark),
         storing: () => this.changes.writing(),
-        stored: (pulled) => this.changes.wrote(pulled && 'delta' in pulled ? pulled.delta : null),
+        stored: (pulled) => {
+          if (pulled === null) this.changes.wrote('nothing');
+          else this.changes.wrote('delta' in pulled ? { delta: pulled.delta } : 'whole');
+        },
       });
     } finally {
       this.syncing = false;

@@ -22,12 +22,15 @@ export class SnapshotChanges {
     this.started += 1;
   }
 
-  /** After it, with the delta it stored (null: a whole snapshot, or nothing it can tell). */
-  wrote(delta: JsonMap | null): void {
+  /** After it, with what it stored: a delta, a whole snapshot, or nothing (a pull of nothing new). */
+  wrote(change: { delta: JsonMap } | 'whole' | 'nothing'): void {
     this.ended += 1;
-    // A copy: the reader's snapshot takes its entries and must never change with the pull.
-    if (delta !== null) this.deltas.set(this.ended, JSON.parse(JSON.stringify(delta)) as JsonMap);
     this.deltas.delete(this.ended - KEPT_WRITES);
+    if (change === 'whole') return;
+    // A copy: the reader's snapshot takes its entries and must never change with the pull.
+    const delta =
+      change === 'nothing' ? NOTHING : (JSON.parse(JSON.stringify(change.delta)) as JsonMap);
+    this.deltas.set(this.ended, delta);
   }
 
   /** Call before a read; the returned function, after it, gives the read's count or null. */
@@ -43,11 +46,14 @@ export class SnapshotChanges {
     for (let count = from + 1; count <= this.ended; count++) {
       const delta = this.deltas.get(count);
       if (delta === undefined) return null;
-      deltas.push(delta);
+      if (delta !== NOTHING) deltas.push(delta);
     }
     return deltas;
   }
 }
+
+/** What a write that stored nothing leaves in place of a delta. */
+const NOTHING: JsonMap = Object.freeze({});
 
 const shared = new WeakMap<object, Map<string, SnapshotChanges>>();
 
