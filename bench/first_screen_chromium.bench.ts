@@ -1,6 +1,7 @@
 // A signed-in start over 20,000 entries in Chromium: the store opened and the Overview drawn,
 // each start on a fresh page (a new storage worker), with and without the kept raw key.
-// Needs the browser-test pages built: vite build --config e2e/vite.config.ts
+// Needs the browser-test pages built: vite build --config e2e/vite.config.ts; PAGES names
+// another folder of them, to set two builds side by side.
 import { openFixture } from '../e2e/fixture_page';
 import { launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
@@ -12,7 +13,7 @@ const RUNS = 7;
 
 type Start = { firstScreen: number; read: number; built: number };
 
-const site = await serveFolder('dist-e2e');
+const site = await serveFolder(process.env.PAGES ?? 'dist-e2e');
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -136,9 +136,11 @@ export class _WorkspaceState
     this.digits = phone.digits;
     let read: HeldSnapshot | null = withSnapshot ? first : null;
     if (first !== null && !first.complete) {
+      // Asked for first, so that the store reads every entry while the first frame is drawn.
+      const rest = ledger.snapshotAfter(null);
       this.entriesWaiting = true;
       this.show(first.snapshot, itemList);
-      read = await ledger.snapshotAfter(null);
+      read = await rest;
       if (!this.mounted) return;
     } else if (withSnapshot && first === null) {
       read = await ledger.snapshotAfter(held);
