@@ -1,5 +1,6 @@
 // A signed-in start over 20,000 entries in Chromium: the store opened and the Overview drawn,
-// each start on a fresh page (a new storage worker), with and without the kept raw key.
+// each start on a fresh page (a new storage worker), with and without the kept raw key; then
+// the workspace's syncs with the read after each, against a server in the page.
 // Needs the browser-test pages built: vite build --config e2e/vite.config.ts; PAGES names
 // another folder of them, to set two builds side by side.
 import { openFixture } from '../e2e/fixture_page';
@@ -41,6 +42,13 @@ try {
       starts.map((s) => s.built),
     );
   }
+  const call = await openFixture(page, site.url, 'start', 'start');
+  const syncs = (await call('timedSyncs', ENTRIES, RUNS * 2)) as Record<string, number[]> & {
+    shown: number;
+  };
+  if (syncs.shown !== ENTRIES + RUNS * 2) throw new Error(`The view shows ${syncs.shown} entries.`);
+  report(`Chromium workspace sync and read, nothing new (${ENTRIES} entries)`, syncs.nothingNew);
+  report(`Chromium workspace add one entry, sync and read (${ENTRIES} entries)`, syncs.oneAdded);
   await context.close();
 } finally {
   await browser.close();
