@@ -25,12 +25,21 @@ export async function fillLedger(ledger: Ledger, entries: number, queued: number
   }
 }
 
-/** The reads the workspace makes at start-up. */
+/**
+ * The reads the workspace makes at start-up before its first frame: the queue, the snapshot's
+ * parts with the queued entries' stored versions, the captures and the phone's settings.
+ */
 export async function readAtStart(ledger: Ledger): Promise<void> {
-  await ledger.get('snapshot');
-  await ledger.queue();
+  const queue = await ledger.queue();
+  await ledger.queuedItems();
+  await ledger.firstScreen(queue.map((operation) => operation.id));
   await ledger.captures();
   await ledger.get('lastSync');
   await ledger.get('monitor');
   await ledger.get('haptics');
+}
+
+/** The read that follows the first frame: every entry, for the working view. */
+export async function readAfterFirstFrame(ledger: Ledger): Promise<void> {
+  await ledger.snapshotAfter(null);
 }

@@ -64,6 +64,8 @@ async function measure(context: BrowserContext, label: string, starts: number) {
         totals,
       );
       printSplit(name, splits);
+      const later = records.flatMap((record) => record.laterMs ?? []);
+      if (later.length > 0) report(`  ${name}: every entry read after the first frame`, later);
       if (!kept) {
         const key = median(splits.map((split) => split['key derivation']));
         console.log(`  ${name}: ${(median(totals) / key).toFixed(2)} × the key derivation alone`);

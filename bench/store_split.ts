@@ -5,6 +5,8 @@ import type { EngineStart } from '../src/platform/web/database_protocol';
 /** One timed app start, as the store fixture page records it. */
 export interface StartRecord {
   totalMs: number;
+  /** The read of every entry that follows the first frame. */
+  laterMs?: number;
   /** When the page created the worker, on the shared clock (timeOrigin + now). */
   createdAt: number;
   /** When the timed open began, on the same clock. */

@@ -9,13 +9,15 @@ const VERSION = 'kaveno-snapshot-version';
 
 /**
  * Times syncs of a ledger holding the version "v.0" against an in-process server: one that
- * has nothing new, then one that takes a pushed entry and answers with just that entry.
+ * has nothing new, then one that takes a pushed entry and answers with just that entry. `sync`
+ * is the ledger's own unless given (a workspace's sync with its read after it).
  */
 export async function timedSyncs(
   server: ScriptedServer,
   ledger: Ledger,
   lastId: string,
   runs: number,
+  sync: () => Promise<void> = () => ledger.sync(),
 ): Promise<{ nothingNew: number[]; oneAdded: number[] }> {
   let version = 0;
   let added: JsonMap | null = null;
@@ -34,12 +36,12 @@ export async function timedSyncs(
     version += 1;
     return { json: { ...delta, deleted: [] }, headers: { [VERSION]: `v.${version}` } };
   });
-  const nothingNew = await timed(runs, () => ledger.sync());
+  const nothingNew = await timed(runs, sync);
   const oneAdded = await timed(runs, async (i) => {
     const id = `added-${i}`;
     const entry: EntryDraft = { kind: EXPENSE, amount: '3', currency: 'EGP', walletId: 'w1' };
     await ledger.enqueue(queuedSave(id, { operationId: `add-${i}`, transaction: entry }));
-    await ledger.sync();
+    await sync();
   });
   return { nothingNew, oneAdded };
 }

@@ -1,5 +1,4 @@
 import { validatedBase } from './lib/base_url';
-import { hex, utf8 } from './lib/bytes';
 import { localIsoDateTime } from './lib/dates';
 import { KavenoError } from './lib/errors';
 import type { JsonMap } from './lib/json';
@@ -9,7 +8,6 @@ import { enqueueItem, replaceBody } from './ledger/item_queue';
 import { syncInRounds, type QueuedRow } from './ledger/sync_rounds';
 import { isQueuedEntry, readQueueRows } from './ledger/queue_read';
 import { readStoredSnapshot, SNAPSHOT_ENTRY, writeStoredSnapshot } from './ledger/snapshot_rows';
-import { openStoreDatabase } from './ledger/store_database';
 import { storeCaptures, storeSyncResult } from './ledger/store_writes';
 import {
   hasCaptureRow,
@@ -18,7 +16,9 @@ import {
   replaceCapture,
   setCaptureHandled,
 } from './ledger/capture_rows';
-import { keptFileKey } from './ledger/kept_file_key';
+import { accountPath, accountScope, openAccountStore } from './ledger/account_store';
+import { snapshotChangesOf } from './ledger/snapshot_changes';
+import { SnapshotReader, type FirstScreen, type HeldSnapshot } from './ledger/snapshot_reader';
 import type { NewFileKey } from './ledger/new_file_key';
 import { ACTIVE_ENTRY, signInAccount } from './ledger/account_sign_in';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
@@ -32,7 +32,7 @@ import {
   type QueuedItemOperation,
 } from './models/item_operation';
 import type { Decoded, UnreadableRecord } from './models/record_fields';
-import { decodeSnapshot, emptySnapshot, type DecodedSnapshot } from './models/snapshot';
+import type { DecodedSnapshot } from './models/snapshot';
 import type { PickedFile, Platform, SqlConnection } from './platform/ports';
 
 export {
@@ -51,12 +51,13 @@ export const KEY_MISSING = STORE_FAILURES.keyMissing[0];
 export const ACCOUNT_MISMATCH = STORE_FAILURES.accountMismatch[0];
 
 export { ACTIVE_ENTRY } from './ledger/account_sign_in';
+export type { FirstScreen, HeldSnapshot } from './ledger/snapshot_reader';
 
 /** One account on one server: its encrypted store on the phone and its server client. */
 export class Ledger {
   syncing = false;
-  /** The sign-in's snapshot, answered once to the first read while it is being stored. */
-  private handedSnapshot: DecodedSnapshot | null = null;
+  /** The reads of the stored snapshot, counted against its writes. */
+  private readonly reads: SnapshotReader;
   /** The sign-in's store of its snapshot and account record, once started. */
   private storing: Promise<void> | null = null;
   /** The interface language the server calls ask the server to answer in. */
@@ -69,15 +70,12 @@ export class Ledger {
     readonly owner: string,
     /** Lower-case hexadecimal SHA-256 of base + "/" + owner; both never change. */
     readonly scope: string,
-  ) {}
-
-  static async scopeOf(platform: Platform, base: string, owner: string): Promise<string> {
-    return hex(await platform.crypto.sha256(utf8(`${base}/${owner}`)));
+  ) {
+    this.reads = new SnapshotReader(database, snapshotChangesOf(platform.database, scope), owner);
   }
 
-  static async pathOf(platform: Platform, scope: string): Promise<string> {
-    return `${await platform.files.databaseDirectory()}/kaveno-${scope}.db`;
-  }
+  static scopeOf = accountScope;
+  static pathOf = accountPath;
 
   /** `fresh`: the device key a new file takes, its raw key perhaps derived already. */
   static async open(
@@ -87,23 +85,8 @@ export class Ledger {
     create: boolean,
     fresh: NewFileKey | null = null,
   ) {
-    const scope = await Ledger.scopeOf(platform, base, owner);
-    const path = await Ledger.pathOf(platform, scope);
-    const keyName = `key-${scope}`;
-    let key = await platform.secureStore.read(keyName);
-    let raw: string | null = null;
-    if (key === null) {
-      if (!create || (await platform.files.exists(path)))
-        throw KavenoError.worded(STORE_FAILURES.keyMissing);
-      key = fresh?.deviceKey ?? platform.crypto.base64(platform.crypto.randomBytes(32));
-      raw = fresh ? await fresh.raw : null;
-      // Written before the file exists, so a file never outlives a lost key.
-      await platform.secureStore.write(keyName, key);
-    }
-    const kept = keptFileKey(platform.secureStore, platform.crypto, scope, key);
-    // Kept before the open, which then keys the new file with it and derives nothing.
-    if (raw !== null) await kept.keep(raw).catch(() => undefined);
-    const database = await openStoreDatabase(platform.database, path, key, kept);
+    const scope = await accountScope(platform, base, owner);
+    const database = await openAccountStore(platform, scope, create, fresh);
     return new Ledger(platform, database, base, owner, scope);
   }
 
@@ -144,8 +127,8 @@ export class Ledger {
 
   /** Answers the first read from `decoded` while `write` stores it; the store runs once. */
   handOver(decoded: DecodedSnapshot, write: () => Promise<void>): () => Promise<void> {
-    this.handedSnapshot = decoded;
-    return () => (this.storing ??= write());
+    this.reads.hand(decoded);
+    return () => (this.storing ??= this.reads.countedWrite(write));
   }
 
   /** The ledger of the signed-in account, or null when nobody is signed in. */
@@ -169,8 +152,9 @@ export class Ledger {
 
   async put(id: string, value: unknown): Promise<void> {
     if (id === SNAPSHOT_ENTRY) {
-      this.handedSnapshot = null;
-      return this.database.transaction((tx) => writeStoredSnapshot(tx, value));
+      return this.reads.countedWrite(() =>
+        this.database.transaction((tx) => writeStoredSnapshot(tx, value)),
+      );
     }
     await this.database.query('INSERT OR REPLACE INTO settings (id, body) VALUES (?, ?)', [
       id,
@@ -213,16 +197,17 @@ export class Ledger {
   }
 
   /** The stored snapshot with its entries that do not read set aside. */
-  async readSnapshot(): Promise<DecodedSnapshot> {
-    const handed = this.handedSnapshot;
-    if (handed !== null) {
-      this.handedSnapshot = null;
-      return handed;
-    }
-    const stored = await this.get('snapshot');
-    if (stored === null) return { snapshot: emptySnapshot(this.owner), unreadable: [] };
-    return decodeSnapshot(stored, 'The stored snapshot');
-  }
+  readSnapshot = (): Promise<DecodedSnapshot> => this.reads.read(() => this.get('snapshot'));
+
+  /**
+   * The stored snapshot as `snapshot` reads it, with the count of writes it is at: the one held
+   * when nothing was written since, brought forward in memory over a few deltas, else read.
+   */
+  snapshotAfter = (held: HeldSnapshot | null): Promise<HeldSnapshot> =>
+    this.reads.snapshotAfter(held);
+
+  /** The snapshot's parts and the queued entries' stored versions: all the first frame needs. */
+  firstScreen = (ids: readonly string[]): Promise<FirstScreen> => this.reads.firstScreen(ids);
 
   /** Every stored record that does not read, for the person to be told about. */
   async unreadable(): Promise<UnreadableRecord[]> {
@@ -301,12 +286,18 @@ export class Ledger {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      this.handedSnapshot = null;
+      const changes = this.reads.changes;
+      this.reads.hand(null);
       await syncInRounds({
         ...{ database: this.database, client: await this.client(), owner: this.owner },
         now: () => localIsoDateTime(this.platform.clock.now()),
         queue: async () => (await this.readQueue()).records,
         markProblem: (id, mark) => this.markProblem(id, mark),
+        storing: () => changes.writing(),
+        stored: (pulled) => {
+          if (pulled === null) changes.wrote('nothing');
+          else changes.wrote('delta' in pulled ? { delta: pulled.delta } : 'whole');
+        },
       });
     } finally {
       this.syncing = false;
@@ -358,8 +349,9 @@ export class Ledger {
     version: string | null = null,
   ) {
     const pulled = snapshot === null ? null : { snapshot, version };
-    this.handedSnapshot = null;
-    await storeSyncResult(this.database, { pulled, acceptedIds, lastSync });
+    await this.reads.countedWrite(() =>
+      storeSyncResult(this.database, { pulled, acceptedIds, lastSync }),
+    );
   }
 
   /**

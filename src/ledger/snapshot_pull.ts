@@ -46,7 +46,7 @@ export async function pullSnapshot(
 /**
  * Pulls what changed since the stored snapshot and, in one transaction, stores it, drops the
  * accepted operations and records the time `now` gives. A delta that does not fit the stored
- * snapshot is dropped for the whole snapshot.
+ * snapshot is dropped for the whole snapshot. What was stored, null when nothing was new.
  */
 export async function pullAndStore(
   database: SqlConnection,
@@ -55,15 +55,17 @@ export async function pullAndStore(
   acceptedIds: readonly string[],
   now: () => string,
   acceptedRows: readonly { id: string; body: string }[] = [],
-): Promise<void> {
+): Promise<PulledWhole | PulledDelta | null> {
   const pulled = await pullSnapshot(client, owner, () => storedSnapshotVersion(database));
   const result = { pulled, acceptedIds, acceptedRows, lastSync: now() };
   try {
     await storeSyncResult(database, result);
+    return pulled;
   } catch (error) {
     if (!(error instanceof SnapshotMisfit)) throw error;
     const whole = await pullSnapshot(client, owner, async () => null);
     await storeSyncResult(database, { ...result, pulled: whole, lastSync: now() });
+    return whole;
   }
 }
 

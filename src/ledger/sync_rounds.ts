@@ -9,7 +9,7 @@ import { operationBody, transactionOf, type QueuedOperation } from '../models/op
 import type { SqlConnection } from '../platform/ports';
 import type { ServerClient } from './client';
 import { markSending, queuedItem, setItemAside, settleSent } from './item_queue';
-import { pullAndStore } from './snapshot_pull';
+import { pullAndStore, type PulledDelta, type PulledWhole } from './snapshot_pull';
 
 /** The most operations pushed before the snapshot is pulled, so a long queue shows progress. */
 export const ROUND_SIZE = 50;
@@ -24,6 +24,9 @@ export interface SyncParts {
   /** Every queued row, entries and items, in queue order. */
   queue: () => Promise<QueuedRow[]>;
   markProblem: (id: string, problem: 'invalid' | 'conflict') => Promise<void>;
+  /** Told before each pull and its store, and after, with what was stored (null: nothing). */
+  storing?: () => void;
+  stored?: (pulled: PulledWhole | PulledDelta | null) => void;
 }
 
 /**
@@ -83,7 +86,14 @@ async function oneRound(parts: SyncParts): Promise<{ settled: boolean; left: boo
     if (outcome === 'accepted') accepted.push(row.id);
     else await parts.markProblem(row.id, outcome);
   }
-  await pullAndStore(parts.database, parts.client, parts.owner, accepted, parts.now, acceptedRows);
+  const { database, client, owner, now } = parts;
+  parts.storing?.();
+  let stored: PulledWhole | PulledDelta | null = null;
+  try {
+    stored = await pullAndStore(database, client, owner, accepted, now, acceptedRows);
+  } finally {
+    parts.stored?.(stored);
+  }
   // An entry that waited on a wallet taken later in the round goes in the next one.
   left ||= [...waitedOn].some((id) => !unsettledWallets.has(id));
   return { settled: pushed > 0, left };

@@ -1,5 +1,6 @@
 import { _FinanceTools } from './finance_tools';
 import { ItemManager } from './items/item_manage';
+import { reloadWorkspace, type HeldRead } from './workspace_reads';
 import { pageAddress } from '../../ledger/client';
 import { pick } from '../../lib/locale_text';
 import type { DigitChoice } from '../../lib/shown_numbers';
@@ -26,15 +27,12 @@ import * as accountStart from './account_start';
 import type { EntryCore, EntryEditCore, LockCore, ScanCore } from './core';
 import type { ListRow } from './list_setting';
 import type { WindowCore, WindowPlace } from './window_move';
-import { readPhoneSettings } from './phone_settings';
 import { LedgerSearch } from './ledger_search';
 import { foldQuery } from '../../lib/narrowing_search';
 import { announceSync, announcingConflicts } from './sync_notice';
 import { AutoSync } from './auto_sync';
-import { withItems } from '../../ledger/item_view';
 import { engineClock } from './sync_schedule';
 import { signOut, signOutConfirmed } from './sign_out';
-import { tellBudgets } from './budget_notices';
 
 export type { WorkspaceOptions } from './workspace_options';
 
@@ -93,30 +91,12 @@ export class _WorkspaceState
     await this.reload(false);
   }
 
-  /**
-   * The reads of `read`. The snapshot row changes only at sign-in and in a sync, both followed
-   * by a full read, so after queuing a change the snapshot in hand is still the stored one and
-   * the large read is skipped.
-   */
+  /** The stored snapshot in hand and the ledger it was read from. */
+  private held: HeldRead = null;
+
+  /** The reads of `read` and `readQueue`; see `reloadWorkspace`. */
   private async reload(withSnapshot: boolean): Promise<void> {
-    const ledger = this.ledger;
-    if (!ledger) return;
-    const snapshot = withSnapshot ? await ledger.snapshot() : this.storedSnapshot;
-    const [pendingList, itemList] = [await ledger.queue(), await ledger.queuedItems()];
-    const captureList = await ledger.captures();
-    const phone = await readPhoneSettings(ledger);
-    if (!this.mounted) return;
-    // Each read decodes afresh, so the object is already this controller's own copy.
-    [this.storedSnapshot, this.itemList] = [snapshot, itemList];
-    this.snapshot = withItems(snapshot, itemList);
-    this.pendingList = pendingList;
-    this.captureList = captureList;
-    this.lastSync = phone.lastSync;
-    this.monitor = phone.monitor;
-    this.haptics = phone.haptics;
-    this.digits = phone.digits;
-    this.changed();
-    if (withSnapshot) await tellBudgets(this);
+    this.held = await reloadWorkspace(this, this.held, withSnapshot);
   }
 
   /** Takes every text shared into the app, oldest first. */

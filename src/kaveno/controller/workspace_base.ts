@@ -17,6 +17,8 @@ import type { UiPort } from './ui_port';
 
 export type Task = () => Promise<void>;
 
+const NO_ENTRIES: readonly Entry[] = Object.freeze([]);
+
 /**
  * The workspace's fields and the plumbing every action runs through: the change signal, the
  * one-at-a-time guard, the interface language and the screen's dialogs.
@@ -38,6 +40,8 @@ export abstract class WorkspaceBase implements WorkspaceCore {
   /** The snapshot as the server last sent it; `snapshot` is built from it and `itemList`. */
   storedSnapshot: Snapshot = emptySnapshot();
   pendingList: QueuedOperation[] = [];
+  /** True while the start's first frame is drawn and the snapshot in hand lacks most entries. */
+  entriesWaiting = false;
   itemList: QueuedItemOperation[] = [];
   captureList: StoredCapture[] = [];
   server = '';
@@ -88,6 +92,7 @@ export abstract class WorkspaceBase implements WorkspaceCore {
    * since both are replaced whole and never changed. Not to be changed by its readers.
    */
   get shownEntries(): readonly Entry[] {
+    if (this.entriesWaiting) return NO_ENTRIES;
     const shown = this.shown;
     if (shown && shown.snapshot === this.snapshot && shown.pendingList === this.pendingList) {
       return shown.view;
@@ -99,6 +104,7 @@ export abstract class WorkspaceBase implements WorkspaceCore {
 
   /** Whether `shownEntries` is built for the snapshot and queue in hand. */
   get shownEntriesBuilt(): boolean {
+    if (this.entriesWaiting) return false;
     const shown = this.shown;
     return shown?.snapshot === this.snapshot && shown.pendingList === this.pendingList;
   }

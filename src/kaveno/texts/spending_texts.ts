@@ -11,6 +11,7 @@ export const SPENDING_TEXTS = {
   noCategory: ['No category', 'بدون فئة'],
   others: ['Other', 'أخرى'],
   nothing: ['No spending in these months yet.', 'لا توجد مصروفات في هذه الأشهر بعد.'],
+  reading: ['Reading the entries…', 'جارٍ قراءة الحركات…'],
   apart: ['Not counted, no rate to convert', 'لم تُحتسب لعدم وجود سعر تحويل'],
   picture: ['Bar chart; the figures follow as a table.', 'رسم بالأعمدة؛ الأرقام في الجدول التالي.'],
 } as const satisfies Texts;

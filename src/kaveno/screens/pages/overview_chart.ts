@@ -155,6 +155,10 @@ function monthTable(
 /** The spending section: this month by category and the last six months, as charts and as text. */
 export function spendingCharts(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
+  // The start draws its first frame before every entry is read; the charts follow it.
+  if (state.entriesWaiting) {
+    return [state.head(t(TEXTS.head)), html`<p class="line waiting">${t(TEXTS.reading)}</p>`];
+  }
   const spending = overviewSpending(state);
   const apart = spending.apart.map(
     (item) =>
