@@ -2,6 +2,8 @@
 // against a server process on 127.0.0.1 (nothing new, one entry added, the first download), and
 // the server's snapshot answers (built from nothing, kept, the changes since a version) with
 // another account's small snapshot asked for while the large one is built. Prints medians.
+// With --sync-figures: only the app's figures on SQLite, with the import of 20,000 entries and
+// one entry enqueued, and a last line "FIGURES <json>" with each run's milliseconds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +28,10 @@ const LARGE = 'large@bench.test';
 const SMALL = 'small@bench.test';
 /** Accounts whose snapshots, asked for in turn, push the large one out of the server's keeping. */
 const FILLERS = Array.from({ length: KEPT_ACCOUNTS }, (_, index) => `filler-${index}@bench.test`);
+const SYNC_FIGURES = process.argv.includes('--sync-figures');
+/** One empty account for each timed import, so that every import starts from nothing. */
+const IMPORTERS = Array.from({ length: RUNS }, (_, index) => `import-${index}@bench.test`);
+const IMPORT_WALLETS = 10;
 
 const print = (line: string) => process.stdout.write(line + '\n');
 
@@ -42,7 +48,7 @@ async function timedMs(step: () => Promise<unknown>): Promise<number> {
 async function seed(dataDir: string, database: string | undefined): Promise<void> {
   const { sql, box } = await openServerData(dataDir, { synchronous: 'NORMAL', database });
   const context = createContext(sql, box);
-  for (const email of [SMALL, ...FILLERS]) {
+  for (const email of [SMALL, ...FILLERS, ...(SYNC_FIGURES ? IMPORTERS : [])]) {
     await createAccount(context.accounts, context.ledger, {
       email,
       password: PASSWORD,
@@ -99,8 +105,15 @@ function entriesOf(answer: Answer): number {
     .length;
 }
 
+interface AppFigures {
+  nothingNew: number[];
+  addOne: number[];
+  firstDownload: number[];
+  enqueue: number[];
+}
+
 /** The Ledger's sync path: sign-in, whole and incremental pulls, one added entry pushed. */
-async function appFigures(url: string, engine: string): Promise<void> {
+async function appFigures(url: string, engine: string): Promise<AppFigures> {
   const signInAndDownload: number[] = [];
   const intoEmptyStore: number[] = [];
   let ledger: Ledger | undefined;
@@ -158,6 +171,63 @@ async function appFigures(url: string, engine: string): Promise<void> {
   figure(`first download: sign-in and the whole snapshot stored ${label}`, signInAndDownload);
   figure(`first download: a sync into an empty store ${label}`, intoEmptyStore);
   print(`first sync after sign-in ${label}: ${firstSync.toFixed(1)} ms`);
+  // Offline, as on a phone: the entry is only queued.
+  const enqueue: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    enqueue.push(
+      await timedMs(() =>
+        ledger!.enqueue(
+          queuedSave(uuidv4(), {
+            operationId: uuidv4(),
+            transaction: { ...entry(walletId, ENTRIES + RUNS + run, [walletId]), kind: EXPENSE },
+          }),
+        ),
+      ),
+    );
+  }
+  if ((await ledger!.queue()).length !== RUNS) throw new Error('the entries were not queued');
+  figure(`one entry enqueued ${label}`, enqueue);
+  return { nothingNew, addOne, firstDownload: signInAndDownload, enqueue };
+}
+
+/** A CSV export of `ENTRIES` rows over `IMPORT_WALLETS` wallets, as the legacy import reads it. */
+function importText(): string {
+  const lines = ['Date,Description,Amount,Currency,Category,Wallet'];
+  for (let index = 0; index < ENTRIES; index += 1) {
+    const day = new Date(Date.UTC(2022, 0, 1) + index * 100 * 60_000);
+    const date = `${day.getUTCDate()}/${day.getUTCMonth() + 1}/${day.getUTCFullYear()}`;
+    const sign = index % 3 === 0 ? '' : '-';
+    lines.push(
+      `${date},Merchant ${index % 97},${sign}${(index % 500) + 1}.25,EGP,,Wallet ${index % IMPORT_WALLETS}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The import of 20,000 entries into an empty account, through the server's import route. */
+async function importFigures(url: string, engine: string): Promise<number[]> {
+  const text = importText();
+  const imports: number[] = [];
+  for (const email of IMPORTERS) {
+    const headers = await signIn(url, email);
+    let status = 0;
+    imports.push(
+      await timedMs(async () => {
+        const response = await fetch(`${url}/api/v1/legacy/commit`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ text, decisions: {} }),
+        });
+        status = response.status;
+        await response.arrayBuffer();
+      }),
+    );
+    if (status !== 200) throw new Error(`the import answered ${status}`);
+    const answer = await snapshot(url, headers);
+    if (entriesOf(answer) !== ENTRIES) throw new Error('the import is short');
+  }
+  figure(`import ${ENTRIES} entries in ${IMPORT_WALLETS} wallets (${engine})`, imports);
+  return imports;
 }
 
 /** Asks each filler account's snapshot, so that the server keeps the large account no longer. */
@@ -246,11 +316,23 @@ async function engineFigures(engine: string, options: Omit<StartOptions, 'dataDi
   });
 }
 
-await engineFigures('SQLite', {});
-// Durable settings, as a real database runs.
-const cluster = await startCluster({ durable: true });
-try {
-  await engineFigures('PostgreSQL', { database: await createClusterDatabase(cluster.url) });
-} finally {
-  await cluster.stop();
+async function syncFigures(): Promise<void> {
+  await withSeededServer({}, async (url) => {
+    const app = await appFigures(url, 'SQLite');
+    const imports = await importFigures(url, 'SQLite');
+    print(`FIGURES ${JSON.stringify({ ...app, import: imports })}`);
+  });
+}
+
+if (SYNC_FIGURES) {
+  await syncFigures();
+} else {
+  await engineFigures('SQLite', {});
+  // Durable settings, as a real database runs.
+  const cluster = await startCluster({ durable: true });
+  try {
+    await engineFigures('PostgreSQL', { database: await createClusterDatabase(cluster.url) });
+  } finally {
+    await cluster.stop();
+  }
 }
