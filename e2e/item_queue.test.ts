@@ -7,6 +7,7 @@ import {
   addExpense,
   entryRow,
   fillWalletForm,
+  refuseWallet,
   isPending,
   syncedLine,
   syncLine,
@@ -103,8 +104,9 @@ describe('wallets queued on the phone against the companion server', () => {
     const { context, page, account } = await fresh();
     await addWallet(page, 'Cash', '100', 'egp');
     await context.setOffline(true);
-    // The server takes a card ending of four digits only; the form leaves that to it.
-    await fillWalletForm(page, 'Travel card', '0', '12');
+    // The server refuses it once the phone is back online.
+    await refuseWallet(page, 'Travel card');
+    await fillWalletForm(page, 'Travel card', '0', '1234');
     await idle(page);
     await addExpense(page, 'Travel card', 'Airport taxi');
     await addExpense(page, 'Cash', 'Cafe Nile');

@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { answer, choose, editor, idle, tab, type } from './ledger_app';
+import { choose, editor, idle, tab, type } from './ledger_app';
+import {
+  fillItemField,
+  itemForm,
+  pickCurrency,
+  pickItemOption,
+  saveItemForm,
+} from './item_form_app';
 
 /** The header's line about sending. */
 export const syncLine = (page: Page) => page.locator('header p.sync-line[role="status"]');
@@ -17,14 +24,39 @@ export async function syncedLine(page: Page): Promise<void> {
 }
 
 /**
- * Fills the wallet form (name, opening balance, currency, card ending, no sender) without
- * waiting for the sync it starts: the wallet shows before any answer of the server.
+ * Fills the wallet page (name, opening balance, EGP, a card's ending when given) and saves it;
+ * the page closes once the wallet is queued, or after the short wait for its sync, so the wallet
+ * shows before any answer of the server.
  */
 export async function fillWalletForm(page: Page, name: string, opening: string, card = '') {
   await tab(page, 0);
   await page.locator('md-list-item.action', { hasText: /Add wallet|إضافة محفظة/ }).click();
-  for (const text of [name, opening, 'egp', card, '']) await answer(page, text);
+  await fillItemField(page, 'name', name);
+  await fillItemField(page, 'amount', opening);
+  await pickCurrency(page, 'egp');
+  if (card !== '') {
+    await pickItemOption(page, 'walletType', 'card');
+    await fillItemField(page, 'cardLast4', card);
+  }
+  await saveItemForm(page);
+  await itemForm(page).waitFor({ state: 'detached' });
   await walletRow(page, name).waitFor();
+}
+
+/**
+ * Has the server refuse the wallet named `name` in its own words: its operations reach the
+ * server with a card ending of two digits, which the page itself never lets through.
+ */
+export async function refuseWallet(page: Page, name: string): Promise<void> {
+  await page.route('**/api/v1/item-changes', async (route) => {
+    const operation = JSON.parse(route.request().postData() ?? '{}') as {
+      kind?: string;
+      item?: Record<string, unknown>;
+    };
+    if (operation.kind !== 'wallet' || operation.item?.name !== name) return route.continue();
+    const item = { ...operation.item, cardLast4: '12' };
+    await route.continue({ postData: JSON.stringify({ ...operation, item }) });
+  });
 }
 
 export const walletRow = (page: Page, name: string) =>

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { addExpense, fillWalletForm, syncLine } from './item_queue_app';
+import { addExpense, fillWalletForm, refuseWallet, syncLine } from './item_queue_app';
 import { addWallet, idle, tab } from './ledger_app';
 import { eachSignedInLook } from './screenshot_looks';
 import { startStack } from './stack';
@@ -25,8 +25,9 @@ try {
     const names = NAMES[language];
     await addWallet(page, names.cash, '100', 'egp');
     await page.context().setOffline(true);
-    // A card ending of two digits, which the server refuses once the phone is back online.
-    await fillWalletForm(page, names.card, '0', '12');
+    // The server refuses it once the phone is back online.
+    await refuseWallet(page, names.card);
+    await fillWalletForm(page, names.card, '0', '1234');
     await idle(page);
     await addExpense(page, names.card, names.second);
     await addExpense(page, names.cash, names.first);

@@ -7,6 +7,7 @@ import { UUID_V4, controllerFor, type World } from '../../testing/entries_world'
 import type { ScriptedAnswer } from '../../testing/scripted_server';
 import { ScriptedServer } from '../../testing/scripted_server';
 import { refusalOf } from './entity_form';
+import { queueItemSave } from './item_changes';
 
 describe('the wallet, budget and goal pages', () => {
   let server: ScriptedServer;
@@ -144,6 +145,18 @@ describe('the wallet, budget and goal pages', () => {
     expect(ui.formRefusals).toEqual([{ field: null, text: 'The request is too large.' }]);
     const [aside] = await world.ledger.queuedItems();
     expect(aside).toMatchObject({ kind: 'goal', problem: 'invalid' });
+  });
+
+  it('leaves an item waiting when the server is slower than the save waits for', async () => {
+    const { state } = await at('2024-05-05T10:00:00');
+    server.handle('/api/v1/item-changes', { json: { applied: true }, stallMs: 2000 });
+    const goal = { id: 'g-1', name: 'Car', currency: 'EGP', targetAmount: '9' };
+    const started = Date.now();
+    expect(await queueItemSave(state, 'goal', goal, 50)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1500);
+    const [waiting] = await world.ledger.queuedItems();
+    expect(waiting).toMatchObject({ kind: 'goal', id: 'g-1', problem: null });
+    expect((state.snapshot.goals as JsonMap[]).map((shown) => shown.name)).toEqual(['Car']);
   });
 
   it('closes the page and keeps the item waiting when the server cannot take it now', async () => {

@@ -38,12 +38,13 @@ export function baseVersionIn(
 /**
  * Queues a save of the whole item and shows it at once; the sync then sends it, and a failure
  * to reach the server leaves it waiting on the phone, as an entry does. Gives the operation when
- * that sync found the server refusing it (it is set aside with the reason), else null.
+ * that sync found the server refusing it in time (it is set aside with the reason), else null.
  */
 export async function queueItemSave(
   core: WorkspaceCore,
   kind: ItemChangeKind,
   item: JsonMap,
+  waitMs = AT_ONCE_WAIT_MS,
 ): Promise<QueuedItemOperation | null> {
   const ledger = core.requireLedger();
   // A planner action is an operation of its own each time, never a change to an earlier one.
@@ -52,13 +53,35 @@ export async function queueItemSave(
   await ledger.enqueueItem(itemSave(uuid(), kind, item, base, id));
   await core.read();
   core.hint(pick(core.locale, ENTRY_ACTION_TEXTS.savedHere));
-  try {
-    await core.sync();
-  } catch {
-    // It waits on the phone; the header's line says so, and the sync tries again by itself.
-    core.changed();
-    return null;
-  }
+  // It waits on the phone when the sync fails; the header's line says so, and the sync tries
+  // again by itself.
+  const synced = core.sync().then(
+    () => true,
+    () => {
+      core.changed();
+      return false;
+    },
+  );
+  if (!(await within(synced, waitMs))) return null;
   const queued = await ledger.queuedItems();
   return queued.find((row) => row.kind === kind && row.id === id && row.problem !== null) ?? null;
+}
+
+/**
+ * How long a save waits for the sync it starts, to tell a refusal where the person is; a slower
+ * server leaves the item waiting, and a refusal then comes with the set-aside items.
+ */
+export const AT_ONCE_WAIT_MS = 5000;
+
+/** Whether `done` settles true within `ms`; it goes on either way. */
+async function within(done: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
