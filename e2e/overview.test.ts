@@ -30,7 +30,7 @@ describe('the Overview shows the month', () => {
   async function fresh(language: 'ar' | 'en') {
     const account = { email: `overview-${++accounts}@kaveno.test`, password: 'a month of it 42' };
     await stack.server.createUser({ ...account, timeZoneId: 'Africa/Cairo' });
-    const names = await seedMonth(stack.server.url, account);
+    const names = await seedMonth(stack.server.url, account, language);
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await recordNotifications(page);

@@ -1,3 +1,5 @@
+import type { AppLocale } from '../src/lib/locale_text';
+import { categoryName } from '../src/models/entry_labels';
 import type { Page } from 'playwright-core';
 import { apiToken, idle, serverSnapshot, tab } from './ledger_app';
 
@@ -21,6 +23,7 @@ function thisMonthDays(now = new Date()): { first: string; last: string } {
 export async function seedMonth(
   serverUrl: string,
   account: { email: string; password: string },
+  language: AppLocale = 'en',
 ): Promise<{ food: string; transport: string }> {
   const token = await apiToken(serverUrl, account);
   const post = async (path: string, body: unknown) => {
@@ -32,9 +35,15 @@ export async function seedMonth(
     if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
   };
   const snapshot = await serverSnapshot(serverUrl, account);
-  const categories = (snapshot.categories as { id: string; name: string; kind: number }[]).filter(
-    (category) => category.kind === 1,
-  );
+  const categories = (
+    snapshot.categories as {
+      id: string;
+      kind: number;
+      name: string;
+      nameAr?: string;
+      nameEn?: string;
+    }[]
+  ).filter((category) => category.kind === 1);
   const [food, transport] = categories;
   const cash = crypto.randomUUID();
   await post('/api/v1/items/wallet', {
@@ -97,7 +106,8 @@ export async function seedMonth(
     targetAmount: '250000',
     savedAmount: '62500',
   });
-  return { food: food.name, transport: transport.name };
+  // Named as the app names them: in the interface language.
+  return { food: categoryName(language, food), transport: categoryName(language, transport) };
 }
 
 /** Records the phone notifications the page shows, as if the person had allowed them. */

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import '../../../elements/spending_chart';
 import type { ChartFigures, ChartSeries } from '../../../elements/spending_chart_figures';
-import { textOf } from '../../../lib/json';
-import { pick, type TextPair } from '../../../lib/locale_text';
+import { pick, type AppLocale, type TextPair } from '../../../lib/locale_text';
+import { categoryName } from '../../../models/entry_labels';
 import { shownMonthName, type NumberStyle } from '../../../lib/shown_numbers';
 import { categoriesOf, type Snapshot } from '../../../models/snapshot';
 import {
@@ -21,13 +21,10 @@ interface ChartRows {
   totals: string[][];
 }
 
-function chartRows(
-  spending: LargestSpending,
-  snapshot: Snapshot,
-  t: (pair: TextPair) => string,
-): ChartRows {
+function chartRows(spending: LargestSpending, snapshot: Snapshot, locale: AppLocale): ChartRows {
+  const t = (pair: TextPair) => pick(locale, pair);
   const names = new Map(
-    categoriesOf(snapshot).map((category) => [category.id, textOf(category.name)]),
+    categoriesOf(snapshot).map((category) => [category.id, categoryName(locale, category)]),
   );
   const rows: ChartRows = {
     names: spending.categories.map((id) =>
@@ -84,12 +81,11 @@ const drawn = new WeakMap<
 >();
 
 function chartsFor(state: _WorkspaceState, spending: LargestSpending) {
-  const t = (pair: TextPair) => pick(state.locale, pair);
   const style = state.numberStyle;
   const key = `${style.locale} ${style.digits} ${JSON.stringify(state.snapshot.categories ?? null)}`;
   const held = drawn.get(spending);
   if (held && held.key === key) return held;
-  const rows = chartRows(spending, state.snapshot, t);
+  const rows = chartRows(spending, state.snapshot, state.locale);
   const made = { key, rows, figures: figuresOf(rows, spending.months, style) };
   drawn.set(spending, made);
   return made;
