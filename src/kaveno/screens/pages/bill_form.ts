@@ -4,6 +4,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
+import { formPageStyles } from './form_page_styles';
 import { icons } from '../../../elements/icons';
 import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import { BillDraft, BILL_FIELDS, type BillField } from '../../controller/forms/bill_draft';
@@ -34,19 +35,8 @@ import {
 export class BillForm extends LitElement {
   static override styles = [
     fullPageStyles,
+    formPageStyles,
     css`
-      form {
-        flex: 1;
-        overflow-y: auto;
-        display: flex;
-        flex-direction: column;
-        /* The floating labels rise above their fields by half a line: room grows with the text. */
-        gap: max(14px, 0.9rem);
-        padding-block: max(8px, 0.75rem) 32px;
-        padding-inline: 18px;
-      }
-      md-outlined-text-field,
-      md-outlined-select,
       md-outlined-segmented-button-set {
         width: 100%;
       }
@@ -61,19 +51,6 @@ export class BillForm extends LitElement {
         align-items: center;
         justify-content: space-between;
         gap: 12px;
-        min-height: 48px;
-      }
-      .error {
-        margin: 0;
-        color: var(--md-sys-color-error);
-      }
-      .buttons {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 12px;
-        justify-content: flex-end;
-      }
-      .buttons > * {
         min-height: 48px;
       }
     `,

@@ -5,6 +5,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
+import { formPageStyles } from './form_page_styles';
 import { icons } from '../../../elements/icons';
 import { localeOf, pick } from '../../../lib/locale_text';
 import type { ItemFormRequest } from '../../controller/entity_form';
@@ -46,21 +47,8 @@ const AMOUNT_LABELS = { wallet: TEXTS.openingBalance, budget: TEXTS.amount, goal
 export class ItemForm extends LitElement {
   static override styles = [
     fullPageStyles,
+    formPageStyles,
     css`
-      form {
-        flex: 1;
-        overflow-y: auto;
-        display: flex;
-        flex-direction: column;
-        /* The floating labels rise above their fields by half a line: room grows with the text. */
-        gap: max(14px, 0.9rem);
-        padding-block: max(8px, 0.75rem) 32px;
-        padding-inline: 18px;
-      }
-      md-outlined-text-field,
-      md-outlined-select {
-        width: 100%;
-      }
       .currency {
         display: flex;
         flex-direction: column;
@@ -86,16 +74,6 @@ export class ItemForm extends LitElement {
         gap: 4px;
         min-height: 48px;
       }
-      .error {
-        margin: 0;
-        color: var(--md-sys-color-error);
-      }
-      .buttons {
-        display: flex;
-        gap: 12px;
-        justify-content: flex-end;
-      }
-      .buttons > *,
       .more > * {
         min-height: 48px;
       }
