@@ -37,6 +37,20 @@ try {
   console.log(
     `Chromium, fresh worker per message, each started on demand: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
   );
+  const phases = await page.evaluate(
+    (list) =>
+      (
+        window as unknown as {
+          parsing: { freshPhases(m: string[]): Promise<Record<string, number>> };
+        }
+      ).parsing.freshPhases(list),
+    corpus.slice(0, 50),
+  );
+  console.log(
+    `Chromium, a fresh worker's time, one at a time: ${Object.entries(phases)
+      .map(([phase, ms]) => `${phase} ${ms.toFixed(1)} ms`)
+      .join(', ')}`,
+  );
   for (const ahead of [1, 3, 4]) {
     const each = await page.evaluate(
       ([list, count]) =>
