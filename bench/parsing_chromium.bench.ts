@@ -37,7 +37,21 @@ try {
   console.log(
     `Chromium, fresh worker per message, each started on demand: ${(1000 / fresh).toFixed(1)} messages/s (${fresh.toFixed(1)} ms each)`,
   );
-  for (const ahead of [1, 3, 4]) {
+  const phases = await page.evaluate(
+    (list) =>
+      (
+        window as unknown as {
+          parsing: { freshPhases(m: string[]): Promise<Record<string, number>> };
+        }
+      ).parsing.freshPhases(list),
+    corpus.slice(0, 50),
+  );
+  console.log(
+    `Chromium, a fresh worker's time, one at a time: ${Object.entries(phases)
+      .map(([phase, ms]) => `${phase} ${ms.toFixed(1)} ms`)
+      .join(', ')}`,
+  );
+  for (const ahead of [1, 3, 4, 6, 8]) {
     const each = await page.evaluate(
       ([list, count]) =>
         (
@@ -51,6 +65,25 @@ try {
       `Chromium, fresh worker per message, ${ahead} started ahead: ${(1000 / each).toFixed(1)} messages/s (${each.toFixed(1)} ms each)`,
     );
   }
+  const scan = await page.evaluate(() =>
+    (
+      window as unknown as {
+        parsing: { scanAhead(): { threads: number; ahead: number } };
+      }
+    ).parsing.scanAhead(),
+  );
+  const scanned = await page.evaluate(
+    ([list, count]) =>
+      (
+        window as unknown as {
+          parsing: { freshAhead(m: string[], a: number): Promise<number> };
+        }
+      ).parsing.freshAhead(list, count),
+    [corpus.slice(0, FRESH), scan.ahead] as const,
+  );
+  console.log(
+    `Chromium, fresh worker per message, as a scan starts them (${scan.ahead} ahead on ${scan.threads} threads): ${(1000 / scanned).toFixed(1)} messages/s (${scanned.toFixed(1)} ms each)`,
+  );
 } finally {
   await browser.close();
   await site.close();

@@ -129,6 +129,31 @@ describe('scanBankSms', () => {
     expect((await stored(ledger)).map((row) => row.body.text)).toEqual(['message 1', 'message 2']);
   });
 
+  it.each([
+    { threads: undefined, startedByFirst: 4 },
+    { threads: 4, startedByFirst: 4 },
+    { threads: 10, startedByFirst: 9 },
+  ])(
+    'starts workers ahead by the device threads ($threads), one per message in all',
+    async ({ threads, startedByFirst }) => {
+      const { platform, ledger } = await world();
+      platform.workerThreads = threads;
+      platform.sms.held = Array.from({ length: 10 }, (_, i) =>
+        inboxMessage(`message ${i}`, TIME.getTime() + i),
+      );
+      let launches = 0;
+      platform.startWorker = (module) => {
+        launches += 1;
+        return startNodeWorker(module);
+      };
+      const seen: number[] = [];
+      await scanBankSms(ledger, START, END, { onProgress: () => seen.push(launches) });
+      // Before the first message: none; once it is read, its own worker and those ahead.
+      expect(seen.slice(0, 2)).toEqual([0, startedByFirst]);
+      expect(launches).toBe(10);
+    },
+  );
+
   it('ends at a failure, keeping the messages accepted before it', async () => {
     const { platform, ledger } = await world();
     platform.sms.held = [1, 2, 3].map((i) => inboxMessage(`message ${i}`, TIME.getTime() + i));

@@ -10,7 +10,7 @@ import type { ParsingRule } from '../models/parsing_rule';
 import { SmsParser } from '../services/sms_parser';
 import type { StartBackgroundWorker } from '../platform/background_worker';
 import type { Platform, SmsMessage } from '../platform/ports';
-import { FreshParsingWorkers } from '../services/fresh_parsing_workers';
+import { FreshParsingWorkers, workersAhead } from '../services/fresh_parsing_workers';
 import { ParsingWorker, StateError, type ParsingWorkerOptions } from '../services/parsing_worker';
 import {
   captureId,
@@ -202,8 +202,7 @@ export interface ScanOptions {
   limits?: WorkerLimits;
 }
 
-/** Workers booting ahead of a scan, and how many decisions are stored in one transaction. */
-const SCAN_WORKERS_AHEAD = 3;
+/** How many decisions are stored in one transaction. */
 const SCAN_BATCH = 16;
 
 /**
@@ -229,7 +228,8 @@ export async function scanBankSms(
   const workers = new FreshParsingWorkers(
     await rows.rules(),
     { startWorker: ledger.platform.startWorker, ...options.limits },
-    SCAN_WORKERS_AHEAD,
+    workersAhead(ledger.platform.workerThreads),
+    messages.length,
   );
   let done = 0;
   let batch: Decision[] = [];

@@ -348,6 +348,8 @@ export interface Platform {
   assets: AssetReader;
   http: HttpPort;
   startWorker: StartBackgroundWorker;
+  /** How many threads the device runs at once, where the target can tell. */
+  workerThreads?: number;
   feedback: FeedbackPort;
   urls: UrlLauncher;
   documents: DocumentChannel;

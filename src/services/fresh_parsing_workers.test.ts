@@ -3,7 +3,7 @@ import { ParsingRule } from '../models/parsing_rule';
 import type { BackgroundWorker, StartBackgroundWorker } from '../platform/background_worker';
 import { startNodeWorker } from '../platform/node/background_worker';
 import { isRecord } from './parsing_protocol';
-import { FreshParsingWorkers } from './fresh_parsing_workers';
+import { FreshParsingWorkers, workersAhead } from './fresh_parsing_workers';
 import { TIME_LIMIT_EXCEEDED, type ParsingWorkerOptions } from './parsing_worker';
 
 const TIME = new Date(2024, 2, 15, 9, 30);
@@ -98,6 +98,23 @@ describe('a fresh parsing worker per message, the next started ahead', () => {
     expect(launcher.count('start to')).toBe(4);
   });
 
+  it('starts no worker for a message beyond those expected', async () => {
+    const launcher = logged();
+    const workers = new FreshParsingWorkers([good], { startWorker: launcher.start }, 3, 3);
+    open.push(workers);
+    const launchedAfter: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await workers.parse('BANKX', HARMLESS, TIME)).transaction?.cardLast4).toBe('4821');
+      launchedAfter.push(launcher.count('launch'));
+    }
+    expect(launchedAfter).toEqual([3, 3, 3]);
+    expect(launcher.count('stop')).toBe(3);
+    // Past the expected count a message still gets a worker, on demand.
+    await workers.parse('BANKX', HARMLESS, TIME);
+    expect(launcher.count('launch')).toBe(4);
+    expect(launcher.count('stop')).toBe(4);
+  });
+
   it('still ends a runaway message at its time limit, and the next message is read', async () => {
     const launcher = logged();
     const workers = series([runaway, good], { startWorker: launcher.start, requestTimeoutMs: 200 });
@@ -138,5 +155,20 @@ describe('a fresh parsing worker per message, the next started ahead', () => {
     const workers = series([good], { startWorker: refusing });
     await expect(workers.parse('BANKX', HARMLESS, TIME)).rejects.toThrow('no threads here');
     await expect(workers.parse('BANKX', HARMLESS, TIME)).rejects.toThrow('no threads here');
+  });
+});
+
+describe('workersAhead', () => {
+  it.each([
+    { threads: undefined, ahead: 3 },
+    { threads: Number.NaN, ahead: 3 },
+    { threads: 1, ahead: 3 },
+    { threads: 5, ahead: 3 },
+    { threads: 6, ahead: 4 },
+    { threads: 8, ahead: 6 },
+    { threads: 10, ahead: 8 },
+    { threads: 64, ahead: 8 },
+  ])('starts $ahead ahead on $threads threads', ({ threads, ahead }) => {
+    expect(workersAhead(threads)).toBe(ahead);
   });
 });

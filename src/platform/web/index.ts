@@ -35,6 +35,7 @@ export function webPlatform(): Platform {
     assets: bundledAssets,
     http: fetchHttp,
     startWorker: startWebWorker,
+    workerThreads: navigator.hardwareConcurrency,
     feedback: webFeedback,
     urls: {
       // A new tab that cannot reach back into the app.
