@@ -450,3 +450,47 @@ describe('two server processes on one database', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
   });
 });
+
+describe('consistent reads, whose COMMIT is not waited for', () => {
+  let sql: PostgresSql;
+  beforeAll(async () => {
+    // Two connections: one for the read, one for a write beside it.
+    sql = await openPostgres(await newClusterDatabase(), { max: 2 });
+    await sql.run('CREATE TABLE probe (n INTEGER NOT NULL)');
+    await sql.run('INSERT INTO probe (n) VALUES (1)');
+  });
+  afterAll(() => sql.close());
+
+  const value = async () => (await sql.get<{ n: number }>('SELECT n FROM probe'))!.n;
+
+  it('see one moment, and give every connection back for the next work', async () => {
+    for (let round = 0; round < 6; round += 1) {
+      const seen = await sql.readConsistently(async (reader) => {
+        const before = (await reader.get<{ n: number }>('SELECT n FROM probe'))!.n;
+        await reader.outside(() => sql.run('UPDATE probe SET n = n + 1'));
+        const after = (await reader.get<{ n: number }>('SELECT n FROM probe'))!.n;
+        return [before, after];
+      });
+      expect(seen).toEqual([round + 1, round + 1]);
+      // Both connections are taken at once here: a read still holding its own would time out.
+      await Promise.all([
+        sql.atomically(() => sql.run('UPDATE probe SET n = n')),
+        sql.atomically(() => sql.run('UPDATE probe SET n = n')),
+      ]);
+    }
+    expect(await value()).toBe(7);
+  });
+
+  it('roll back and give the connection back when the work throws', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await expect(
+        sql.readConsistently(async (reader) => {
+          await reader.get('SELECT n FROM probe');
+          throw new Error('stopped');
+        }),
+      ).rejects.toThrow('stopped');
+    }
+    const results = await Promise.all([value(), value(), value()]);
+    expect(results).toEqual([7, 7, 7]);
+  });
+});

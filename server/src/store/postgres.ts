@@ -206,7 +206,7 @@ export class PostgresSql implements Sql {
   }
 
   readConsistently<T>(work: (reader: Sql) => Promise<T>): Promise<T> {
-    return this.onClient('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', () => work(this));
+    return this.onClient('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', () => work(this), true);
   }
 
   outside<T>(work: () => Promise<T>): Promise<T> {
@@ -217,7 +217,11 @@ export class PostgresSql implements Sql {
     await this.pool.end();
   }
 
-  private async onClient<T>(begin: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * `readOnly`: the answer is whole once the work ends, so it goes back without waiting for the
+   * COMMIT's round trip; the connection returns to the pool once the COMMIT is done.
+   */
+  private async onClient<T>(begin: string, work: () => Promise<T>, readOnly = false): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -228,12 +232,21 @@ export class PostgresSql implements Sql {
     // A connection that dies while checked out reports here, not to the pool.
     const lost = () => (broken = true);
     client.on('error', lost);
+    const release = () => {
+      client.off('error', lost);
+      client.release(broken);
+    };
+    let ending: Promise<unknown> | null = null;
     try {
       return await this.inside.run(client, async () => {
         await this.run(begin);
         try {
           const result = await work();
-          await this.run('COMMIT');
+          if (readOnly) {
+            ending = client.query('COMMIT').catch(() => (broken = true));
+          } else {
+            await this.run('COMMIT');
+          }
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => (broken = true));
@@ -244,8 +257,8 @@ export class PostgresSql implements Sql {
       broken ||= error instanceof Unavailable;
       throw error;
     } finally {
-      client.off('error', lost);
-      client.release(broken);
+      if (ending === null) release();
+      else void (ending as Promise<unknown>).finally(release);
     }
   }
 }

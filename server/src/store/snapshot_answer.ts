@@ -18,7 +18,15 @@ export interface Slicing {
   now?: () => number;
 }
 
-const ON_THE_EVENT_LOOP: Slicing = { pause: nextTurn, sliceMs: SLICE_MS };
+/**
+ * A small request on PostgreSQL makes several round trips, and each answer that lands during a
+ * slice waits for it to end; shorter slices keep the sum of those waits small.
+ */
+export const POSTGRES_SLICE_MS = 3;
+
+function onTheEventLoop(sql: Sql): Slicing {
+  return { pause: nextTurn, sliceMs: sql.dialect === 'postgres' ? POSTGRES_SLICE_MS : SLICE_MS };
+}
 
 /** Accounts whose snapshot a process keeps in memory, the most recently asked for. */
 export const KEPT_ACCOUNTS = 8;
@@ -80,7 +88,7 @@ export function snapshotAnswer(
   ledger: LedgerStore,
   owner: string,
   since: string | undefined,
-  slicing: Slicing = ON_THE_EVENT_LOOP,
+  slicing: Slicing = onTheEventLoop(ledger.sql),
 ): Promise<SnapshotAnswer> {
   const snapshots = keptFor(ledger.sql);
   return snapshots.one(owner, () =>

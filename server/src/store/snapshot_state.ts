@@ -14,12 +14,15 @@ const ENTRY_PAGE = 500;
 /** Entries handled between two looks at the clock. */
 const STEP = 64;
 
-/** One stored entry row: its place in the order first stored, its JSON text and the parsed body. */
+/**
+ * One stored entry row: its place in the order first stored and its JSON text. The parsed body
+ * is not kept: tens of thousands of live objects make every young-generation collection copy
+ * them, and those pauses are what other requests wait behind; a body is parsed when it is counted.
+ */
 export interface EntryRow {
   at: number;
   id: string;
   text: string;
-  body: JsonMap;
 }
 
 /** A changed entry row since some version; `text` null once it is deleted. */
@@ -94,7 +97,7 @@ export class SnapshotState {
     for (const row of changed) {
       const old = this.rows.get(row.id);
       if (old !== undefined) {
-        if (!documentsChanged) this.takeBack(old.body);
+        if (!documentsChanged) this.takeBack(parsed(old.text));
         this.rows.delete(row.id);
       }
       if (row.text === null) {
@@ -103,8 +106,8 @@ export class SnapshotState {
       }
       const appended = this.order.length === 0 || row.at > this.order[this.order.length - 1].at;
       reordered ||= old === undefined ? !appended : false;
-      const fresh = this.put({ at: row.at, id: row.id, text: row.text }, old);
-      if (!documentsChanged) this.count(fresh.body);
+      this.put({ at: row.at, id: row.id, text: row.text }, old);
+      if (!documentsChanged) this.count(parsed(row.text));
     }
     if (reordered) {
       this.order = [...this.rows.values()].sort((a, b) => a.at - b.at);
@@ -168,17 +171,15 @@ export class SnapshotState {
   }
 
   /** Stores a live row; an edited row keeps the place of the one it replaces. */
-  private put(row: Omit<EntryRow, 'body'>, replaced?: EntryRow): EntryRow {
-    const full: EntryRow = { ...row, body: JSON.parse(row.text) as JsonMap };
-    this.rows.set(row.id, full);
+  private put(row: EntryRow, replaced?: EntryRow): void {
+    this.rows.set(row.id, row);
     if (replaced === undefined) {
-      this.order.push(full);
+      this.order.push(row);
       if (this.positions !== null) this.positions.set(row.id, this.order.length - 1);
     } else {
       const index = this.indexOf(replaced);
-      if (index >= 0) this.order[index] = full;
+      if (index >= 0) this.order[index] = row;
     }
-    return full;
   }
 
   private indexOf(row: EntryRow): number {
@@ -205,10 +206,14 @@ export class SnapshotState {
     this.progress = new BudgetProgressSum(budgets, wallets, timeZone);
     const order = this.order;
     for (let index = 0; index < order.length; index += 1) {
-      this.count(order[index].body);
+      this.count(parsed(order[index].text));
       if (index % STEP === STEP - 1) await slices.due();
     }
   }
+}
+
+function parsed(text: string): JsonMap {
+  return JSON.parse(text) as JsonMap;
 }
 
 async function readDocuments(reader: Sql, owner: string): Promise<Documents> {
