@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { idle, signIn, tab } from './ledger_app';
+import { pickFromList } from './item_form_app';
 import type { startStack } from './stack';
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
@@ -46,17 +47,7 @@ export async function fillBillField(page: Page, field: string, text: string): Pr
 /** Picks an option of one of the bill page's lists by its shown text. */
 export async function pickBillOption(page: Page, field: string, shown: string): Promise<void> {
   const select = billForm(page).locator(`md-outlined-select[data-field="${field}"]`);
-  await select.click();
-  await select.locator('md-menu[open]').waitFor({ state: 'attached' });
-  // The list takes no click until its menu has finished closing.
-  const closed = select.evaluate(
-    (element) =>
-      new Promise<void>((resolve) =>
-        element.addEventListener('closed', () => resolve(), { once: true }),
-      ),
-  );
-  await select.locator('md-select-option', { hasText: shown }).click();
-  await closed;
+  await pickFromList(select, select.locator('md-select-option', { hasText: shown }));
 }
 
 /** Opens the bill page and answers a rent of 4500 paid from `wallet`, without saving. */

@@ -1,4 +1,19 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+/** Opens a Material list, picks `option` and waits until its menu has closed. */
+export async function pickFromList(select: Locator, option: Locator): Promise<void> {
+  await select.click();
+  await select.locator('md-menu[open]').waitFor({ state: 'attached' });
+  // The list takes no click until its menu has finished closing.
+  const closed = select.evaluate(
+    (element) =>
+      new Promise<void>((resolve) =>
+        element.addEventListener('closed', () => resolve(), { once: true }),
+      ),
+  );
+  await option.click();
+  await closed;
+}
 
 /** The open wallet, budget or goal page. */
 export const itemForm = (page: Page) => page.locator('kaveno-item-form');
@@ -14,17 +29,7 @@ export async function fillItemField(page: Page, field: string, text: string): Pr
 /** Picks an option of one of the page's lists by its value. */
 export async function pickItemOption(page: Page, field: string, value: string): Promise<void> {
   const select = itemForm(page).locator(`md-outlined-select[data-field="${field}"]`);
-  await select.click();
-  await select.locator('md-menu[open]').waitFor({ state: 'attached' });
-  // The list takes no click until its menu has finished closing.
-  const closed = select.evaluate(
-    (element) =>
-      new Promise<void>((resolve) =>
-        element.addEventListener('closed', () => resolve(), { once: true }),
-      ),
-  );
-  await select.locator(`md-select-option[value="${value}"]`).click();
-  await closed;
+  await pickFromList(select, select.locator(`md-select-option[value="${value}"]`));
   await page.waitForFunction(
     ([form, name, wanted]) =>
       document

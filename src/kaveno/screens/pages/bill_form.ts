@@ -5,6 +5,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
 import { formPageStyles } from './form_page_styles';
+import { formPageClosed } from './form_page_closed';
 import { icons } from '../../../elements/icons';
 import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import { BillDraft, BILL_FIELDS, type BillField } from '../../controller/forms/bill_draft';
@@ -74,13 +75,7 @@ export class BillForm extends LitElement {
   }
 
   private close(saved: boolean): void {
-    this.dispatchEvent(
-      new CustomEvent<{ saved: boolean }>('item-form-closed', {
-        detail: { saved },
-        bubbles: true,
-        composed: true,
-      }),
-    );
+    this.dispatchEvent(formPageClosed(saved));
   }
 
   /** Back without saving, from the bar, Cancel or the system back gesture: nothing is sent. */

@@ -6,6 +6,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
 import { formPageStyles } from './form_page_styles';
+import { formPageClosed } from './form_page_closed';
 import { icons } from '../../../elements/icons';
 import { localeOf, pick } from '../../../lib/locale_text';
 import type { ItemFormRequest } from '../../controller/entity_form';
@@ -108,13 +109,7 @@ export class ItemForm extends LitElement {
   }
 
   private close(saved: boolean): void {
-    this.dispatchEvent(
-      new CustomEvent<{ saved: boolean }>('item-form-closed', {
-        detail: { saved },
-        bubbles: true,
-        composed: true,
-      }),
-    );
+    this.dispatchEvent(formPageClosed(saved));
   }
 
   /** Back without saving, from the bar, Cancel or the system back gesture: nothing is sent. */
