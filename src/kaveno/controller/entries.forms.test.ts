@@ -143,6 +143,8 @@ describe('the wallet, budget and goal pages', () => {
     ui.formAnswers = [[{ name: 'Car', amount: '90000' }]];
     await state.run(() => state.entity('goal'));
     expect(ui.formRefusals).toEqual([{ field: null, text: 'The request is too large.' }]);
+    // Refused, it is not waiting on the phone, and no notice says it is.
+    expect(ui.notices).toEqual([]);
     const [aside] = await world.ledger.queuedItems();
     expect(aside).toMatchObject({ kind: 'goal', problem: 'invalid' });
   });
@@ -168,6 +170,7 @@ describe('the wallet, budget and goal pages', () => {
     const [waiting] = await world.ledger.queuedItems();
     expect(waiting).toMatchObject({ kind: 'goal', problem: null });
     expect((state.snapshot.goals as JsonMap[]).map((goal) => goal.name)).toEqual(['Car']);
+    expect(ui.notices).toEqual(['Saved on this phone']);
   });
 
   it('closes the page when the item is stored but the sync after it fails, and says so', async () => {

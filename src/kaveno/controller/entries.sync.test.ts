@@ -43,8 +43,6 @@ describe('against the companion server', () => {
     const world = await controllerFor(platform, ledger);
     world.ui.formAnswers = [[{ name: 'Cash', amount: '100', currency: 'egp' }]];
     await world.state.entity('wallet');
-    // The wallet's own notice is not what the tests look at.
-    world.ui.notices.length = 0;
     return world;
   }
 

@@ -52,7 +52,6 @@ export async function queueItemSave(
   const base = baseVersionIn(core.snapshot, kind, id);
   await ledger.enqueueItem(itemSave(uuid(), kind, item, base, id));
   await core.read();
-  core.hint(pick(core.locale, ENTRY_ACTION_TEXTS.savedHere));
   // It waits on the phone when the sync fails; the header's line says so, and the sync tries
   // again by itself.
   const synced = core.sync().then(
@@ -62,7 +61,12 @@ export async function queueItemSave(
       return false;
     },
   );
-  if (!(await within(synced, waitMs))) return null;
+  if (!(await within(synced, waitMs))) {
+    // Said only of what is left waiting: a change the server took or refused is not on the
+    // phone alone, and a notice saying so would outlive its cause.
+    core.hint(pick(core.locale, ENTRY_ACTION_TEXTS.savedHere));
+    return null;
+  }
   const queued = await ledger.queuedItems();
   return queued.find((row) => row.kind === kind && row.id === id && row.problem !== null) ?? null;
 }
