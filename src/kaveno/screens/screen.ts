@@ -368,10 +368,10 @@ function syncLineView(line: SyncLine | null): TemplateResult {
 
 /**
  * A message's first line is ours; the lines below it, when there are any, are another program's
- * own words, shown smaller and left to right as they were written.
+ * own words, shown smaller in the direction of their own script (a server may answer in Arabic).
  */
 function messageLines(message: string): TemplateResult {
   const [ours, ...details] = message.split('\n');
   if (details.length === 0) return html`${ours}`;
-  return html`${ours}${'\n'}<span class="details" dir="ltr">${details.join('\n')}</span>`;
+  return html`${ours}${'\n'}<span class="details" dir="auto">${details.join('\n')}</span>`;
 }
