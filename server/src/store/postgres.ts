@@ -152,8 +152,13 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   private readonly texts = new Map<string, string>();
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly closers: (() => Promise<void>)[] = [];
 
-  constructor(private readonly pool: pg.Pool) {
+  /** `url`: where another connection to the same database is opened from, as a worker thread's. */
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly url?: string,
+  ) {
     // An idle connection that drops is replaced on the next query; it must not end the process.
     pool.on('error', () => undefined);
   }
@@ -213,7 +218,13 @@ export class PostgresSql implements Sql {
     return this.inside.exit(work);
   }
 
+  /** Work to end before the pool closes: what else holds connections to this database. */
+  whenClosing(closer: () => Promise<void>): void {
+    this.closers.push(closer);
+  }
+
   async close(): Promise<void> {
+    await Promise.all(this.closers.splice(0).map((closer) => closer().catch(() => undefined)));
     await this.pool.end();
   }
 
@@ -274,18 +285,27 @@ function where(url: string): string {
   }
 }
 
-/** Connects, and brings the schema up to date under a lock every starting process takes. */
-export async function openPostgres(
-  url: string,
-  options: { max?: number } = {},
-): Promise<PostgresSql> {
+export interface PoolOptions {
+  max?: number;
+  /** Shown in the database's list of connections. */
+  name?: string;
+}
+
+/** A pool on a database whose schema is up to date already; nothing is asked of it yet. */
+export function connectPostgres(url: string, options: PoolOptions = {}): PostgresSql {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
     connectionTimeoutMillis: 5000,
     types,
+    application_name: options.name,
   });
-  const sql = new PostgresSql(pool);
+  return new PostgresSql(pool, url);
+}
+
+/** Connects, and brings the schema up to date under a lock every starting process takes. */
+export async function openPostgres(url: string, options: PoolOptions = {}): Promise<PostgresSql> {
+  const sql = connectPostgres(url, options);
   try {
     await sql.atomically(async () => {
       await sql.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
@@ -303,7 +323,7 @@ export async function openPostgres(
       }
     });
   } catch (error) {
-    await pool.end().catch(() => undefined);
+    await sql.close().catch(() => undefined);
     if (error instanceof SetupFailure) throw error;
     if (error instanceof Unavailable || isUnreachable(error)) {
       throw new SetupFailure(`Cannot reach the PostgreSQL database at ${where(url)}.`);
