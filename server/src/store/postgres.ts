@@ -10,6 +10,7 @@ import { POSTGRES_SIGN_IN_LIMITS_SCHEMA } from './sign_in_limits';
 import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
 import { POSTGRES_RECEIPT_CHUNKS_SCHEMA } from './database_receipt_files';
 import { POSTGRES_SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
+import { DELETED_ITEMS_SCHEMA } from './item_rows';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -112,6 +113,7 @@ const MIGRATIONS = [
   POSTGRES_PENDING_PREVIEWS_SCHEMA,
   POSTGRES_RECEIPT_CHUNKS_SCHEMA,
   POSTGRES_SNAPSHOT_VERSIONS_SCHEMA,
+  DELETED_ITEMS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
