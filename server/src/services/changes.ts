@@ -59,6 +59,8 @@ export async function applyOperation(
   }
   let droppedFiles: string[] = [];
   await ledger.grouped(async () => {
+    // Item changes take it too: a wallet is not deleted between a save's check and its write.
+    await ledger.lockAccount(owner);
     const { claimed, stored } = await ledger.claimForEntry(
       owner,
       operation.operationId,
