@@ -37,8 +37,8 @@ export async function seedLedger(serverUrl: string, account: { email: string; pa
   };
   const category = (english: string) => categories.find((c) => c.name.endsWith(english))!.id;
   // Noon in Cairo keeps every entry on its day whatever the hour the test runs at.
-  const noon = new Date();
-  noon.setUTCHours(10, 0, 0, 0);
+  const cairoToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format();
+  const noon = new Date(`${cairoToday}T10:00:00Z`);
   const daysAgo = (days: number) => new Date(noon.getTime() - days * DAY_MS).toISOString();
   const entries = [
     {
