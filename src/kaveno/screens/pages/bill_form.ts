@@ -54,6 +54,17 @@ export class BillForm extends LitElement {
         gap: 12px;
         min-height: 48px;
       }
+      /* At a large text size the label wraps beside the switch: its lines kept close and even,
+         rather than one word left alone on a loose second line. */
+      .switch span {
+        flex: 1;
+        min-width: 0;
+        line-height: 1.4;
+        text-wrap: balance;
+      }
+      .switch md-switch {
+        flex-shrink: 0;
+      }
     `,
   ];
 

@@ -1,9 +1,11 @@
 import { css } from 'lit';
+import { buttonIconStyles } from '../../../elements/button_icon_style';
 import { fullPageStyles } from '../../../elements/full_page_style';
 
 /** The rule pages: the full-page frame, then their own parts. */
 export const rulePageStyles = [
   fullPageStyles,
+  buttonIconStyles,
   css`
     h2 {
       margin: 8px 0 0;
