@@ -80,8 +80,11 @@ export class EntryEditor extends LitElement {
         margin: 0;
         color: var(--md-sys-color-error);
       }
+      /* Kept whole when the form is taller than the page: it scrolls rather than squeezing
+         Save, whose label would then spill out of it. */
       md-filled-button {
         align-self: stretch;
+        flex-shrink: 0;
         min-height: 48px;
       }
     `,

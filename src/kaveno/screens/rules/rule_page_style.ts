@@ -69,8 +69,10 @@ export const rulePageStyles = [
       font-size: 13px;
       color: var(--md-sys-color-on-surface-variant);
     }
+    /* Kept whole when the page is taller than the screen: it scrolls instead. */
     md-filled-button {
       align-self: stretch;
+      flex-shrink: 0;
       min-height: 48px;
     }
   `,
