@@ -4,9 +4,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { billForm, fillBill, freshPhone, newBill } from './bills_app';
 import { itemForm } from './item_form_app';
-import { addWallet, editor, tab } from './ledger_app';
+import { addWallet, editor, idle, tab } from './ledger_app';
 import { rulesDialog, rulesStep, settingsRow, tester } from './settings_app';
-import { startStack } from './stack';
+import { answerSecret, signInThroughForm } from './session';
+import { ACCOUNT, startStack } from './stack';
 import { setTextSize } from './text_size';
 
 interface Box {
@@ -71,10 +72,9 @@ interface ButtonLayout {
   labelCut: boolean;
 }
 
-/** Read in the page, as `measure` is: the boxes of one button of `host`'s and of its parts. */
-async function measureButton(host: Locator, selector: string): Promise<ButtonLayout> {
-  return host.evaluate((element, wanted) => {
-    const button = element.shadowRoot!.querySelector(wanted)!;
+/** Read in the page, as `measure` is: the boxes of a button with an icon and of its parts. */
+async function measureButton(button: Locator): Promise<ButtonLayout> {
+  return button.evaluate((button) => {
     const slot = button.querySelector('[slot="icon"]')!;
     const label = button.shadowRoot!.querySelector('.label')!;
     const text = document.createRange();
@@ -88,7 +88,7 @@ async function measureButton(host: Locator, selector: string): Promise<ButtonLay
       label: text.getBoundingClientRect().toJSON() as Box,
       labelCut: label.scrollWidth > label.clientWidth,
     };
-  }, selector);
+  });
 }
 
 function assertIconBesideLabel(layout: ButtonLayout, where: string): void {
@@ -203,7 +203,7 @@ describe('the item and bill pages at every text size', () => {
         await page.locator('md-fab.add').click();
         await editor(page).waitFor();
         assertIconBesideLabel(
-          await measureButton(editor(page), 'md-filled-button.save'),
+          await measureButton(editor(page).locator('md-filled-button.save')),
           `the entry editor's Save at ${percent} %`,
         );
         await editor(page).locator('md-icon-button.back').click();
@@ -215,7 +215,7 @@ describe('the item and bill pages at every text size', () => {
         await rulesStep(page, 'test');
         await tester(page).waitFor();
         assertIconBesideLabel(
-          await measureButton(tester(page), 'md-filled-button.run'),
+          await measureButton(tester(page).locator('md-filled-button.run')),
           `the rule tester's Run at ${percent} %`,
         );
         await tester(page).locator('md-icon-button.back').click();
@@ -261,4 +261,40 @@ describe('the item and bill pages at every text size', () => {
       await context.close();
     });
   }
+
+  it("keeps the lock page's passkey icon off its label at both text sizes", async () => {
+    // WebAuthn refuses IP addresses as the site's name; the loopback host name is allowed.
+    const url = stack.server.url.replace('127.0.0.1', 'localhost');
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        ctap2Version: 'ctap2_1',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    } as never);
+    await signInThroughForm(page, url);
+    await tab(page, 3);
+    await page.locator('md-list-item.app-lock md-switch').click();
+    await page.locator('md-dialog[open] md-filled-button').click();
+    await answerSecret(page, ACCOUNT.password);
+    await idle(page);
+    await page.reload();
+    const unlock = page.locator('md-filled-button.unlock-passkey');
+    await unlock.waitFor();
+    for (const percent of [100, 200]) {
+      await setTextSize(page, percent);
+      assertIconBesideLabel(await measureButton(unlock), `the passkey button at ${percent} %`);
+    }
+    await context.close();
+  });
 });
