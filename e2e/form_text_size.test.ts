@@ -145,7 +145,7 @@ async function openBill(page: Page): Promise<Locator> {
   return billForm(page);
 }
 
-describe('the item and bill pages at every text size', () => {
+describe('the form pages and their buttons at every text size', () => {
   let browser: Browser;
   let stack: Awaited<ReturnType<typeof startStack>>;
   before(async () => {

@@ -39,7 +39,7 @@ export class EntryEditor extends LitElement {
         flex-direction: column;
         /* The floating labels rise above their fields by half a line: room grows with the text. */
         gap: max(14px, 0.875rem);
-        padding-block: max(8px, 0.75rem) 32px;
+        padding-block: max(8px, 0.5rem) 32px;
         padding-inline: 18px;
       }
       md-outlined-text-field,
