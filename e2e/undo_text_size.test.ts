@@ -57,6 +57,57 @@ const focusedClass = (page: Page) =>
     return active?.className ?? '';
   });
 
+interface Edges {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** What a Ledger row is checked by: its box, the boxes of its texts and whether one is cut. */
+interface RowLayout {
+  row: Edges;
+  texts: Edges;
+  amount: Edges;
+  cut: string[];
+}
+
+/** Read in the page; helpers named in here would need the bundler's own helper there. */
+const measureRows = (page: Page) =>
+  page.locator('kaveno-ledger-list').evaluate((list) =>
+    [...list.shadowRoot!.querySelectorAll('.entry')].map((row) => ({
+      row: row.getBoundingClientRect().toJSON() as Edges,
+      texts: row.querySelector('.texts')!.getBoundingClientRect().toJSON() as Edges,
+      amount: row.querySelector('.amount')!.getBoundingClientRect().toJSON() as Edges,
+      cut: ['.headline', '.supporting', '.figures']
+        .map((part) => row.querySelector(part)!)
+        .filter((part) => part.scrollWidth > part.clientWidth)
+        .map((part) => part.className),
+    })),
+  ) as Promise<RowLayout[]>;
+
+/** The filter bar's box, and each chip's box and whether its label is cut. */
+const measureChips = (page: Page) =>
+  page.locator('kaveno-ledger-filters').evaluate((bar) => ({
+    bar: bar.getBoundingClientRect().toJSON() as Edges,
+    chips: [...bar.shadowRoot!.querySelectorAll('.chip')].map((chip) => ({
+      box: chip.getBoundingClientRect().toJSON() as Edges,
+      cut: chip.querySelector('.label')!.scrollWidth > chip.querySelector('.label')!.clientWidth,
+    })),
+  }));
+
+const inside = (inner: Edges, outer: Edges) =>
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5 &&
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5;
+
+const apart = (a: Edges, b: Edges) =>
+  a.right <= b.left + 0.5 ||
+  b.right <= a.left + 0.5 ||
+  a.bottom <= b.top + 0.5 ||
+  b.bottom <= a.top + 0.5;
+
 describe('undo and notices at every text size', () => {
   let browser: Browser;
   let stack: Awaited<ReturnType<typeof startStack>>;
@@ -147,6 +198,52 @@ describe('undo and notices at every text size', () => {
       const row = await boxOf(entryRow(page, 'Kiosk'));
       assert.ok(row.height >= 144, `the row grew with the text, ${row.height} px`);
       assert.equal(overlap(await boxOf(notice(page)), await boxOf(fab(page))), false);
+      await context.close();
+    });
+  }
+
+  for (const language of ['ar', 'en'] as const) {
+    it(`keeps the Ledger's rows and filter chips whole at 200 % (${language})`, async () => {
+      const { context, page } = await phone(language);
+      await tab(page, 1);
+      // Enough rows that the list is taller than the page, which once squeezed the chips.
+      for (const [amount, merchant] of [
+        ['1250.50', 'Souq El Nil'],
+        ['85', 'Corner Cafe'],
+        ['12', 'Kiosk'],
+      ] as const)
+        await expense(page, amount, merchant);
+      await entryRow(page, 'Souq El Nil')
+        .filter({ hasText: /Synced|تمت المزامنة/ })
+        .waitFor();
+      const chipHeights: Record<number, number> = {};
+      for (const percent of [100, 200]) {
+        await setTextSize(page, percent);
+        await tab(page, 0);
+        await tab(page, 1);
+        const rows = await measureRows(page);
+        assert.ok(rows.length >= 3, `${percent} %: the rows are drawn`);
+        for (const [index, row] of rows.entries()) {
+          const where = `row ${index} at ${percent} %`;
+          assert.equal(row.row.bottom - row.row.top, (72 * percent) / 100, `${where}: its height`);
+          assert.deepEqual(row.cut, [], `${where}: nothing cut`);
+          assert.ok(inside(row.texts, row.row), `${where}: the texts stay in the row`);
+          assert.ok(inside(row.amount, row.row), `${where}: the amount stays in the row`);
+          assert.ok(apart(row.texts, row.amount), `${where}: the amount keeps off the texts`);
+        }
+        const { bar, chips } = await measureChips(page);
+        assert.equal(chips.length, 4);
+        for (const [index, chip] of chips.entries()) {
+          const where = `chip ${index} at ${percent} %`;
+          assert.ok(!chip.cut, `${where}: its label is whole`);
+          assert.ok(
+            chip.box.top >= bar.top - 0.5 && chip.box.bottom <= bar.bottom + 0.5,
+            `${where}: the bar keeps the chip's height`,
+          );
+        }
+        chipHeights[percent] = chips[0]!.box.bottom - chips[0]!.box.top;
+      }
+      assert.ok(chipHeights[200]! >= 1.9 * chipHeights[100]!, 'the chips grow with the text');
       await context.close();
     });
   }

@@ -9,6 +9,7 @@ import '@material/web/list/list-item.js';
 import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
 import '@material/web/textfield/outlined-text-field.js';
+import { buttonIconStyles } from '../elements/button_icon_style';
 import { fullPageStyles } from '../elements/full_page_style';
 import { icons } from '../elements/icons';
 import { localeOf, pick, type TextPair } from '../lib/locale_text';
@@ -29,14 +30,16 @@ export interface EntryClosedDetail {
 export class EntryEditor extends LitElement {
   static override styles = [
     fullPageStyles,
+    buttonIconStyles,
     css`
       form {
         flex: 1;
         overflow-y: auto;
         display: flex;
         flex-direction: column;
-        gap: 14px;
-        padding-block: 8px 32px;
+        /* The floating labels rise above their fields by half a line: room grows with the text. */
+        gap: max(14px, 0.875rem);
+        padding-block: max(8px, 0.5rem) 32px;
         padding-inline: 18px;
       }
       md-outlined-text-field,
@@ -77,8 +80,11 @@ export class EntryEditor extends LitElement {
         margin: 0;
         color: var(--md-sys-color-error);
       }
+      /* Kept whole when the form is taller than the page: it scrolls rather than squeezing
+         Save, whose label would then spill out of it. */
       md-filled-button {
         align-self: stretch;
+        flex-shrink: 0;
         min-height: 48px;
       }
     `,

@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { buttonIconStyles } from '../../elements/button_icon_style';
 
 /** The frame's styles, shared by every page drawn in it. */
 export const screenStyles = css`
@@ -251,4 +252,5 @@ export const screenStyles = css`
   .scan-progress md-text-button {
     align-self: flex-end;
   }
+  ${buttonIconStyles}
 `;

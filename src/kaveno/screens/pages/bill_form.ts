@@ -53,6 +53,19 @@ export class BillForm extends LitElement {
         justify-content: space-between;
         gap: 12px;
         min-height: 48px;
+        /* The form scrolls when taller than the page; squeezed, the row let its label spill. */
+        flex-shrink: 0;
+      }
+      /* At a large text size the label wraps beside the switch: its lines kept close and even,
+         rather than one word left alone on a loose second line. */
+      .switch span {
+        flex: 1;
+        min-width: 0;
+        line-height: 1.4;
+        text-wrap: balance;
+      }
+      .switch md-switch {
+        flex-shrink: 0;
       }
     `,
   ];

@@ -24,8 +24,10 @@ import { icons } from '../../../elements/icons';
 @customElement('kaveno-ledger-filters')
 export class LedgerFiltersBar extends LitElement {
   static override styles = css`
-    /* One line that scrolls sideways, so that turning a filter on never moves the list. */
+    /* One line that scrolls sideways, so that turning a filter on never moves the list. It keeps
+       its height in the page's column, which would otherwise squeeze it under a long list. */
     :host {
+      flex-shrink: 0;
       display: flex;
       align-items: center;
       gap: 8px;
@@ -42,13 +44,14 @@ export class LedgerFiltersBar extends LitElement {
     md-text-button {
       flex-shrink: 0;
     }
+    /* Chips grow with the person's text size, as their labels do. */
     md-text-button {
-      --md-text-button-container-height: 32px;
+      --md-text-button-container-height: max(32px, 2rem);
     }
     .chip {
       display: inline-flex;
       align-items: center;
-      height: 32px;
+      height: max(32px, 2rem);
       border: 1px solid var(--md-sys-color-outline);
       border-radius: 8px;
       color: var(--md-sys-color-on-surface-variant);
@@ -64,23 +67,23 @@ export class LedgerFiltersBar extends LitElement {
       align-items: center;
       gap: 4px;
       height: 100%;
-      min-width: 32px;
+      min-width: max(32px, 2rem);
       margin: 0;
-      padding-inline: 12px;
+      padding-inline: max(12px, 0.75rem);
       border: 0;
       background: none;
       color: inherit;
       font: inherit;
-      font-size: 14px;
-      line-height: 20px;
+      font-size: 0.875rem;
+      line-height: 1.25rem;
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
     .chip.on .pick {
-      padding-inline: 8px 4px;
+      padding-inline: max(8px, 0.5rem) max(4px, 0.25rem);
     }
     .clear {
-      padding-inline: 4px 8px;
+      padding-inline: max(4px, 0.25rem) max(8px, 0.5rem);
     }
     button:hover {
       background: color-mix(in srgb, currentColor 8%, transparent);
@@ -90,7 +93,7 @@ export class LedgerFiltersBar extends LitElement {
       outline-offset: -3px;
     }
     md-icon {
-      --md-icon-size: 18px;
+      --md-icon-size: 1.125rem;
     }
     .visually-hidden {
       position: absolute;
@@ -101,7 +104,7 @@ export class LedgerFiltersBar extends LitElement {
       white-space: nowrap;
     }
     .label {
-      max-width: 140px;
+      max-width: 10em;
       overflow: hidden;
       white-space: nowrap;
       text-overflow: ellipsis;

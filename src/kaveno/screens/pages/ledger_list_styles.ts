@@ -41,6 +41,7 @@ export const ledgerListStyles = css`
   }
   .entry {
     height: ${ROW_HEIGHT / 16}rem;
+    container-type: inline-size;
   }
   .entry button {
     box-sizing: border-box;
@@ -147,6 +148,44 @@ export const ledgerListStyles = css`
   }
   .amount.transfer {
     color: var(--md-sys-color-on-surface-variant);
+  }
+  /*
+   * Where the text is large against the row's width, the amount beside the texts would leave the
+   * name a few letters: the amount moves under them, each line given the row's whole width. The
+   * lines are set a little closer, so that the three fit the row's height, which still grows
+   * only with the text size.
+   */
+  @container (max-width: 18rem) {
+    .entry button {
+      display: grid;
+      grid-template-columns: auto minmax(0, 1fr);
+      grid-template-areas: 'badge texts' 'badge figures';
+      align-content: center;
+      column-gap: 12px;
+      padding-block: 0.25rem;
+    }
+    .badge {
+      grid-area: badge;
+      align-self: center;
+    }
+    .texts {
+      grid-area: texts;
+    }
+    .headline {
+      line-height: 1.375rem;
+    }
+    .supporting {
+      line-height: 1.125rem;
+    }
+    .figures {
+      grid-area: figures;
+      min-width: 0;
+      flex-direction: row;
+      align-items: baseline;
+      gap: 0.5rem;
+      line-height: 1.375rem;
+      overflow: hidden;
+    }
   }
   .visually-hidden {
     position: absolute;

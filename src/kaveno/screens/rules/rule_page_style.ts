@@ -1,9 +1,11 @@
 import { css } from 'lit';
+import { buttonIconStyles } from '../../../elements/button_icon_style';
 import { fullPageStyles } from '../../../elements/full_page_style';
 
 /** The rule pages: the full-page frame, then their own parts. */
 export const rulePageStyles = [
   fullPageStyles,
+  buttonIconStyles,
   css`
     h2 {
       margin: 8px 0 0;
@@ -67,8 +69,10 @@ export const rulePageStyles = [
       font-size: 13px;
       color: var(--md-sys-color-on-surface-variant);
     }
+    /* Kept whole when the page is taller than the screen: it scrolls instead. */
     md-filled-button {
       align-self: stretch;
+      flex-shrink: 0;
       min-height: 48px;
     }
   `,
