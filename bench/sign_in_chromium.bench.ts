@@ -168,12 +168,13 @@ async function signInOnce(
       undefined,
       { timeout: 60_000 },
     );
-    // Whatever the store still writes after the tabs is counted too.
+    // Whatever the store still writes after the tabs is counted too; it starts only once the
+    // frame with the whole working view is drawn, which may take a while.
     await page.waitForFunction(() => {
       const { busy, lastEnd } = (
         window as unknown as { signInFigures: { busy: number; lastEnd: number } }
       ).signInFigures;
-      return busy === 0 && performance.now() - lastEnd > 500;
+      return busy === 0 && performance.now() - lastEnd > 2000;
     });
     return await figuresOf(page);
   } finally {

@@ -22,6 +22,9 @@ export interface SignInRequest {
   language: AppLocale;
 }
 
+/** Starts the store of the sign-in's snapshot, its writes once `after` settles; runs once. */
+export type SnapshotStore = (after?: Promise<unknown>) => Promise<void>;
+
 /**
  * Signs in and opens the account's store, its token kept; `store` writes the snapshot and then
  * the account record, and the first read is answered from memory until it has.
@@ -29,7 +32,7 @@ export interface SignInRequest {
 export async function signInAccount(
   request: SignInRequest,
   ledgers: typeof Ledger,
-): Promise<{ ledger: Ledger; store: () => Promise<void> }> {
+): Promise<{ ledger: Ledger; store: SnapshotStore }> {
   const { platform, email, password } = request;
   const base = validatedBase(request.server);
   const anonymous = new ServerClient(platform.http, base, null, request.language);
