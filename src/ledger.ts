@@ -20,7 +20,7 @@ import { accountPath, accountScope, openAccountStore } from './ledger/account_st
 import { snapshotChangesOf } from './ledger/snapshot_changes';
 import { SnapshotReader, type FirstScreen, type HeldSnapshot } from './ledger/snapshot_reader';
 import type { NewFileKey } from './ledger/new_file_key';
-import { ACTIVE_ENTRY, signInAccount, type SnapshotStore } from './ledger/account_sign_in';
+import { ACTIVE_ENTRY, signInAccount } from './ledger/account_sign_in';
 import { ServerClient, type ItemKind, type ReceiptRefusal } from './ledger/client';
 import type { AppLocale } from './lib/locale_text';
 import type { Capture, StoredCapture, VoiceAnswer } from './models/capture';
@@ -111,8 +111,8 @@ export class Ledger {
 
   /**
    * Signs in and opens the account's store, its token kept. The snapshot is stored by
-   * `store`, which the caller starts before any sync, its writes held until the first frames
-   * are drawn (the first read is answered from memory); the account record is written last.
+   * `store`, which the caller starts after its first read (answered from memory) and before
+   * any sync; the account record is written last.
    */
   static signIn(
     platform: Platform,
@@ -121,17 +121,14 @@ export class Ledger {
     password: string,
     code: string,
     language: AppLocale = 'ar',
-  ): Promise<{ ledger: Ledger; store: SnapshotStore }> {
+  ): Promise<{ ledger: Ledger; store: () => Promise<void> }> {
     return signInAccount({ platform, server, email, password, code, language }, Ledger);
   }
 
-  /**
-   * Answers the first read from `decoded`; the store, started once, writes it after `after`
-   * settles, and every read of the store and every sync waits for it.
-   */
-  handOver(decoded: DecodedSnapshot, write: () => Promise<void>): SnapshotStore {
+  /** Answers the first read from `decoded` while `write` stores it; the store runs once. */
+  handOver(decoded: DecodedSnapshot, write: () => Promise<void>): () => Promise<void> {
     this.reads.hand(decoded);
-    return (after = Promise.resolve()) => (this.storing ??= this.reads.writeHanded(write, after));
+    return () => (this.storing ??= this.reads.countedWrite(write));
   }
 
   /** The ledger of the signed-in account, or null when nobody is signed in. */
@@ -289,8 +286,6 @@ export class Ledger {
     if (this.syncing) return;
     this.syncing = true;
     try {
-      // A pull stored before the sign-in's snapshot would be written over by the older one.
-      await this.reads.handedStored();
       const changes = this.reads.changes;
       this.reads.hand(null);
       await syncInRounds({

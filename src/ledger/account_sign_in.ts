@@ -22,9 +22,6 @@ export interface SignInRequest {
   language: AppLocale;
 }
 
-/** Starts the store of the sign-in's snapshot, its writes once `after` settles; runs once. */
-export type SnapshotStore = (after?: Promise<unknown>) => Promise<void>;
-
 /**
  * Signs in and opens the account's store, its token kept; `store` writes the snapshot and then
  * the account record, and the first read is answered from memory until it has.
@@ -32,7 +29,7 @@ export type SnapshotStore = (after?: Promise<unknown>) => Promise<void>;
 export async function signInAccount(
   request: SignInRequest,
   ledgers: typeof Ledger,
-): Promise<{ ledger: Ledger; store: SnapshotStore }> {
+): Promise<{ ledger: Ledger; store: () => Promise<void> }> {
   const { platform, email, password } = request;
   const base = validatedBase(request.server);
   const anonymous = new ServerClient(platform.http, base, null, request.language);

@@ -267,53 +267,6 @@ describe('the snapshot stored behind the first screen', () => {
     expect(await ledger.snapshot()).toEqual({ owner: 'owner-1', note: 'newer' });
   });
 
-  it('holds its writes until the given promise settles; reads of the store and a sync wait for them', async () => {
-    scriptVersioned();
-    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
-    expect(await ledger.snapshot()).toEqual(snapshot);
-    let release = () => {};
-    const storing = store(new Promise<void>((resolve) => (release = resolve)));
-    // The first read took the snapshot in hand; these would find the store still empty.
-    const read = ledger.snapshot();
-    const syncing = ledger.sync();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(await ledger.get('snapshot')).toBeNull();
-    expect(server.requests.map((request) => request.target)).toEqual([
-      '/api/v1/login',
-      '/api/v1/snapshot',
-    ]);
-
-    release();
-    expect(await read).toEqual(snapshot);
-    await Promise.all([storing, syncing]);
-    // The sync asked from the version the sign-in stored.
-    expect(server.requests.at(-1)?.target).toBe('/api/v1/snapshot?since=v7');
-    expect(await ledger.get('snapshot')).toEqual(snapshot);
-    expect(platform.secureStore.entries.has('active')).toBe(true);
-  });
-
-  it('stores the snapshot when what it waits for fails', async () => {
-    scriptVersioned();
-    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
-    await store(Promise.reject(new Error('the frame never came')));
-    expect(await ledger.get('snapshot')).toEqual(snapshot);
-    expect(platform.secureStore.entries.has('active')).toBe(true);
-  });
-
-  it('a sign-out while its writes wait leaves no account record behind', async () => {
-    scriptVersioned();
-    const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');
-    let release = () => {};
-    const storing = store(new Promise<void>((resolve) => (release = resolve)));
-    let signedOut = false;
-    const leaving = ledger.signOut().then(() => (signedOut = true));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(signedOut).toBe(false);
-    release();
-    await Promise.all([storing, leaving]);
-    expect(platform.secureStore.entries.has('active')).toBe(false);
-  });
-
   it('a sign-out while it is stored leaves no account record behind', async () => {
     scriptVersioned();
     const { ledger, store } = await Ledger.signIn(platform, server.url, 'e', 'p', '');

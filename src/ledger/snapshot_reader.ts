@@ -21,7 +21,7 @@ export interface HeldSnapshot {
 export interface FirstScreen extends HeldSnapshot {
   /** False when the snapshot holds only the queued entries' stored versions. */
   complete: boolean;
-  /** True for the snapshot handed over at sign-in, whole and in memory, not yet stored. */
+  /** True for the snapshot handed over at sign-in, whole and in memory. */
   handed: boolean;
 }
 
@@ -38,8 +38,6 @@ async function otherCommits(tx: SqlExecutor): Promise<number> {
  */
 export class SnapshotReader {
   private handed: DecodedSnapshot | null = null;
-  /** The handed snapshot's write, which the reads of the store wait for. */
-  private handedWrite: Promise<void> | null = null;
 
   constructor(
     private readonly database: SqlConnection,
@@ -67,7 +65,6 @@ export class SnapshotReader {
   async snapshotAfter(held: HeldSnapshot | null): Promise<HeldSnapshot> {
     const handed = this.takeHanded();
     if (handed !== null) return { snapshot: handed.snapshot, at: null, commits: -1 };
-    await this.handedStored();
     const counted = this.changes.reading();
     const commits = await this.database.transaction(otherCommits);
     const at = counted();
@@ -89,7 +86,6 @@ export class SnapshotReader {
     const handed = this.takeHanded();
     if (handed !== null)
       return { snapshot: handed.snapshot, at: null, commits: -1, complete: true, handed: true };
-    await this.handedStored();
     let complete = true;
     const held = await this.readCounted(
       (tx) => readFirstScreen(tx, ids),
@@ -103,10 +99,7 @@ export class SnapshotReader {
 
   /** The stored snapshot with its entries that do not read set aside. */
   async read(stored: () => Promise<unknown>): Promise<DecodedSnapshot> {
-    const handed = this.takeHanded();
-    if (handed !== null) return handed;
-    await this.handedStored();
-    return this.decoded(await stored());
+    return this.takeHanded() ?? this.decoded(await stored());
   }
 
   /** A write of the whole stored snapshot, counted for the readers of `snapshotAfter`. */
@@ -118,25 +111,6 @@ export class SnapshotReader {
     } finally {
       this.changes.wrote('whole');
     }
-  }
-
-  /**
-   * The handed snapshot's write, started once `after` settles (the first frames are drawn from
-   * memory meanwhile); until it ends, every read of the store waits for it, so that none finds
-   * the store still empty.
-   */
-  writeHanded(write: () => Promise<void>, after: Promise<unknown>): Promise<void> {
-    const written = this.countedWrite(async () => {
-      await after.catch(() => undefined);
-      await write();
-    });
-    this.handedWrite = written;
-    return written;
-  }
-
-  /** Settles once the handed snapshot's write has ended, however it ended. */
-  async handedStored(): Promise<void> {
-    await this.handedWrite?.catch(() => undefined);
   }
 
   /** One read in a transaction with the engine's mark, counted against the ledger's writes. */

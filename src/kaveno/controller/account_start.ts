@@ -42,7 +42,7 @@ export async function restoreAccount(state: AccountStartCore): Promise<void> {
  * The sign-in task: the typed values as they stand; password and code emptied after. The
  * tabs show the snapshot as it came while it is stored behind them; a failure to store it
  * is reported, and the next sync stores it whole. The task ends with the first frame, drawn
- * without the working view; the view follows in the next, and the store's writes after it.
+ * without the working view, which follows in the next.
  */
 export async function signIn(state: AccountStartCore): Promise<void> {
   const { ledger, store } = await Ledger.signIn(
@@ -58,9 +58,11 @@ export async function signIn(state: AccountStartCore): Promise<void> {
   state.code = '';
   state.changed();
   await state.read();
-  const viewShown = showEntriesAfterFrame(state, ledger);
-  // Started before any sync, which waits for it, as the store's reads do.
-  void store(viewShown).catch((error: unknown) => {
+  void showEntriesAfterFrame(state, ledger);
+  // Started before any sync, whose store then follows this one, and before the first frame,
+  // so that a reload right after the tabs finds the account: its writes are the storage
+  // worker's, with little of them on this thread.
+  void store().catch((error: unknown) => {
     state.message = describe(error, state.arabic);
     state.changed();
   });

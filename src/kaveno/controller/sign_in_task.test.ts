@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Ledger } from '../../ledger';
 import { CLIENT_FAILURES } from '../../ledger/client';
 import { KavenoError } from '../../lib/errors';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
@@ -143,7 +144,7 @@ describe('the frames after signing in', () => {
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-  it('ends the task with a frame without the working view; the view, the budget notice and the store follow, a frame each', async () => {
+  it('ends the task with a frame without the working view; the view and the budget notice follow, a frame each', async () => {
     server.handle('/api/v1/login', { json: { accessToken: 't' } });
     server.handle('/api/v1/snapshot', { json: account });
     platform.clock.now = () => new Date('2024-05-20T10:00:00Z');
@@ -160,53 +161,58 @@ describe('the frames after signing in', () => {
       [],
     ]);
     await settle();
-    expect(await state.ledger!.get('snapshot')).toBeNull();
+    expect(state.entriesWaiting).toBe(true);
 
     expect(ui.paint()).toBe(true);
     await settle();
     expect(state.entriesWaiting).toBe(false);
     expect(state.shownEntries.map((shown) => shown.id)).toEqual(['e2', 'e1']);
     expect(ui.notices).toEqual([]);
-    expect(await state.ledger!.get('snapshot')).toBeNull();
 
     expect(ui.paint()).toBe(true);
-    // A read of the store waits for the sign-in's writes.
-    expect(await state.ledger!.snapshot()).toEqual(account);
+    await settle();
     expect(ui.notices).toEqual(['Budget nearly used: Food. Spent so far: 80 % · Left: 100 EGP']);
-    expect(platform.secureStore.entries.has('active')).toBe(true);
     expect(ui.paint()).toBe(false);
   });
 
-  it('stores the snapshot without a screen to draw on', async () => {
+  it('stores the account without waiting for a frame: a reload right after the tabs finds it', async () => {
+    server.handle('/api/v1/login', { json: { accessToken: 't' } });
+    server.handle('/api/v1/snapshot', { json: account });
+    state.ui = new FramedUi();
+    type('right', '');
+    await state.run(() => state.signIn());
+    for (let wait = 0; wait < 50 && !platform.secureStore.entries.has('active'); wait++) {
+      await settle();
+    }
+    const reopened = await Ledger.restore(platform);
+    expect(reopened?.owner).toBe('o');
+    expect(await reopened!.snapshot()).toEqual(account);
+  });
+
+  it('shows the working view at once without a screen to draw on', async () => {
     server.handle('/api/v1/login', { json: { accessToken: 't' } });
     server.handle('/api/v1/snapshot', { json: account });
     type('right', '');
     await state.run(() => state.signIn());
-    expect(await state.ledger!.snapshot()).toEqual(account);
+    await settle();
     expect(state.entriesWaiting).toBe(false);
     expect(state.shownEntries.map((shown) => shown.id)).toEqual(['e2', 'e1']);
-    expect(platform.secureStore.entries.has('active')).toBe(true);
   });
 
-  it('a sign-out before the frames waits for the store and leaves no account behind', async () => {
+  it('a sign-out before the frames leaves neither the view nor a notice for the account gone', async () => {
     server.handle('/api/v1/login', { json: { accessToken: 't' } });
     server.handle('/api/v1/snapshot', { json: account });
+    platform.clock.now = () => new Date('2024-05-20T10:00:00Z');
     const ui = new FramedUi();
     state.ui = ui;
     type('right', '');
     await state.run(() => state.signIn());
-    const ledger = state.ledger!;
-    let signedOut = false;
-    const leaving = state.run(() => state.signOut()).then(() => (signedOut = true));
-    await settle();
-    expect(signedOut).toBe(false);
-    while (!signedOut) {
-      ui.paint();
-      await settle();
-    }
-    await leaving;
+    await state.run(() => state.signOut());
+    expect(state.message).toBe('');
+    while (ui.paint()) await settle();
     expect(state.ledger).toBeNull();
-    expect(await ledger.get('snapshot')).toEqual(account);
+    expect(state.shownEntries).toEqual([]);
+    expect(ui.notices).toEqual([]);
     expect(platform.secureStore.entries.has('active')).toBe(false);
   });
 });
