@@ -173,8 +173,8 @@ async function signInOnce(
       undefined,
       { timeout: 60_000 },
     );
-    // Whatever the store still writes after the tabs is counted too; it starts only once the
-    // frame with the whole working view is drawn, which may take a while.
+    // Whatever the store still writes after the tabs is counted too; its requests pause
+    // while the frame with the whole working view is drawn, which may take a while.
     await page.waitForFunction(() => {
       const { busy, lastEnd } = (
         window as unknown as { signInFigures: { busy: number; lastEnd: number } }
