@@ -53,6 +53,8 @@ const WATCH = `{
     if (figures.tap !== undefined && root?.querySelector('md-navigation-bar')) {
       figures.tabs ??= now;
       if (!root.querySelector('md-linear-progress')) figures.interactive ??= now;
+      // The Overview says it is still reading until every entry is in the view.
+      if (figures.interactive !== undefined && !root.querySelector('.waiting')) figures.entries ??= now;
     }
     requestAnimationFrame(look);
   };
@@ -65,8 +67,8 @@ const PAGE_FIGURES = `(() => {
       .filter((each) => new URL(each.name).pathname === path).at(-1);
     return entry ? { start: entry.requestStart, end: entry.responseEnd } : null;
   };
-  const { tap, tabs, interactive, requests } = window.signInFigures;
-  return { tap, tabs, interactive, requests,
+  const { tap, tabs, interactive, entries, requests } = window.signInFigures;
+  return { tap, tabs, interactive, entries, requests,
     login: timing('/api/v1/login'), snapshot: timing('/api/v1/snapshot') };
 })()`;
 
@@ -86,6 +88,7 @@ interface Run {
   storeWrites: number;
   firstRender: number;
   storedAfterTabs: number;
+  entriesShown: number;
 }
 
 async function seed(dataDir: string): Promise<void> {
@@ -107,11 +110,12 @@ async function figuresOf(page: Page): Promise<Run> {
     tap: number;
     tabs: number;
     interactive: number;
+    entries: number;
     requests: Request[];
     login: { start: number; end: number } | null;
     snapshot: { start: number; end: number } | null;
   };
-  const { tap, tabs, interactive, login, snapshot } = seen;
+  const { tap, tabs, interactive, entries, login, snapshot } = seen;
   if (!login || !snapshot) throw new Error('the sign-in made no login or snapshot request');
   const afterTap = seen.requests.filter((each) => each.start >= tap);
   const beforeTabs = afterTap.filter((each) => each.end <= tabs);
@@ -140,6 +144,7 @@ async function figuresOf(page: Page): Promise<Run> {
     storeWrites: span(writes),
     firstRender: interactive - lastStore,
     storedAfterTabs: Math.max(0, (writes.at(-1)?.end ?? 0) - interactive),
+    entriesShown: entries - interactive,
   };
 }
 
@@ -168,12 +173,13 @@ async function signInOnce(
       undefined,
       { timeout: 60_000 },
     );
-    // Whatever the store still writes after the tabs is counted too.
+    // Whatever the store still writes after the tabs is counted too; its requests pause
+    // while the frame with the whole working view is drawn, which may take a while.
     await page.waitForFunction(() => {
       const { busy, lastEnd } = (
         window as unknown as { signInFigures: { busy: number; lastEnd: number } }
       ).signInFigures;
-      return busy === 0 && performance.now() - lastEnd > 500;
+      return busy === 0 && performance.now() - lastEnd > 2000;
     });
     return await figuresOf(page);
   } finally {
@@ -190,6 +196,7 @@ const PARTS: [keyof Run, string][] = [
   ['storeWrites', '  snapshot rows stored, first write to commit (wherever it falls)'],
   ['firstRender', '  last store request before the tabs to interactive tabs (first render)'],
   ['storedAfterTabs', '  snapshot rows still being stored once the tabs are interactive'],
+  ['entriesShown', '  interactive tabs to the frame with every entry in the working view'],
 ];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kaveno-sign-in-bench-'));

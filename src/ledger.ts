@@ -111,8 +111,8 @@ export class Ledger {
 
   /**
    * Signs in and opens the account's store, its token kept. The snapshot is stored by
-   * `store`, which the caller starts once the first screen is drawn (its first read is
-   * answered from memory meanwhile) and before any sync; the account record is written last.
+   * `store`, which the caller starts after its first read (answered from memory) and before
+   * any sync; the account record is written last.
    */
   static signIn(
     platform: Platform,

@@ -1,5 +1,6 @@
 import { decimalText, readDecimal, ZERO, type Big } from '../lib/decimal';
 import { readIsoDate } from '../lib/dates';
+import { zoneOffset } from './zone_offsets';
 import { EXPENSE, type Entry, type EntryDraft } from '../models/entry';
 
 /** One month and currency of spending with its entries, in the working view's order. */
@@ -79,11 +80,9 @@ export function localWallTime(date: unknown, timeZone: string | null = null): st
     const clock = [at.getHours(), at.getMinutes(), at.getSeconds()];
     return isoWall(at.getFullYear(), at.getMonth() + 1, at.getDate(), clock);
   }
-  const parts = wallFormat(timeZone).formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((piece) => piece.type === type)?.value ?? 0);
-  const clock = [part('hour'), part('minute'), part('second')];
-  return isoWall(part('year'), part('month'), part('day'), clock);
+  const wall = new Date(read.instant + zoneOffset(wallFormat(timeZone), read.instant));
+  const clock = [wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds()];
+  return isoWall(wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate(), clock);
 }
 
 /**

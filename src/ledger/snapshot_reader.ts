@@ -21,6 +21,8 @@ export interface HeldSnapshot {
 export interface FirstScreen extends HeldSnapshot {
   /** False when the snapshot holds only the queued entries' stored versions. */
   complete: boolean;
+  /** True for the snapshot handed over at sign-in, whole and in memory. */
+  handed: boolean;
 }
 
 /** The engine's count of commits by other connections to the file, which this one cannot see. */
@@ -83,7 +85,7 @@ export class SnapshotReader {
   async firstScreen(ids: readonly string[]): Promise<FirstScreen> {
     const handed = this.takeHanded();
     if (handed !== null)
-      return { snapshot: handed.snapshot, at: null, commits: -1, complete: true };
+      return { snapshot: handed.snapshot, at: null, commits: -1, complete: true, handed: true };
     let complete = true;
     const held = await this.readCounted(
       (tx) => readFirstScreen(tx, ids),
@@ -92,7 +94,7 @@ export class SnapshotReader {
         return this.decoded(read.document).snapshot;
       },
     );
-    return { ...held, complete };
+    return { ...held, complete, handed: false };
   }
 
   /** The stored snapshot with its entries that do not read set aside. */

@@ -6,6 +6,7 @@ import type { WorkspaceBase } from './workspace_base';
 import { describe } from './workspace_base';
 import type { CaptureIntake } from './capture_intake';
 import type { AutoSync } from './auto_sync';
+import { showEntriesAfterFrame } from './workspace_reads';
 
 /** What opening and leaving the account on this phone touches of the workspace. */
 export interface AccountStartCore extends WorkspaceBase {
@@ -40,7 +41,8 @@ export async function restoreAccount(state: AccountStartCore): Promise<void> {
 /**
  * The sign-in task: the typed values as they stand; password and code emptied after. The
  * tabs show the snapshot as it came while it is stored behind them; a failure to store it
- * is reported, and the next sync stores it whole.
+ * is reported, and the next sync stores it whole. The task ends with the first frame, drawn
+ * without the working view, which follows in the next.
  */
 export async function signIn(state: AccountStartCore): Promise<void> {
   const { ledger, store } = await Ledger.signIn(
@@ -56,7 +58,10 @@ export async function signIn(state: AccountStartCore): Promise<void> {
   state.code = '';
   state.changed();
   await state.read();
-  // Started before any sync, whose store then follows this one.
+  void showEntriesAfterFrame(state, ledger);
+  // Started before any sync, whose store then follows this one, and before the first frame,
+  // so that a reload right after the tabs finds the account: its writes are the storage
+  // worker's, with little of them on this thread.
   void store().catch((error: unknown) => {
     state.message = describe(error, state.arabic);
     state.changed();

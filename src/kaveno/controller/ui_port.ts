@@ -16,6 +16,11 @@ export type { NoticeAction } from '../../elements/snackbar';
 
 /** What an action may need from the person; the screen layer answers with dialogs. */
 export interface UiPort {
+  /**
+   * Settles once what the fields show now is drawn and painted, so that work which can wait
+   * does not hold up that frame. A port without it settles at once.
+   */
+  drawn?(): Promise<void>;
   /** A short transient notice at the bottom of the screen, with a button when `action` is given. */
   notice(text: string, action?: NoticeAction): void;
   /** One text field; the text when confirmed, null when cancelled or dismissed. */

@@ -56,6 +56,13 @@ export async function reloadWorkspace(
   state.monitor = phone.monitor;
   state.haptics = phone.haptics;
   state.digits = phone.digits;
+  if (first?.handed) {
+    // The sign-in's snapshot, whole in memory: the first frame is drawn without the working
+    // view and the budget notices, which `showEntriesAfterFrame` brings after it.
+    state.entriesWaiting = true;
+    show(state, first.snapshot, itemList);
+    return { ledger, snapshot: first };
+  }
   let read: HeldSnapshot | null = withSnapshot ? first : null;
   if (first !== null && !first.complete) {
     // Asked for first, so that the store reads every entry while the first frame is drawn.
@@ -73,4 +80,23 @@ export async function reloadWorkspace(
   show(state, read?.snapshot ?? state.storedSnapshot, itemList);
   if (withSnapshot) await tellBudgets(state);
   return now;
+}
+
+/** Settles once the screen has drawn and painted what the fields show now. */
+export function frameDrawn(state: WorkspaceBase): Promise<void> {
+  return state.shownUi?.drawn?.() ?? Promise.resolve();
+}
+
+/**
+ * After a first frame drawn without the working view: the view, in a frame of its own, then
+ * the budget notices. Settles once that frame is drawn too; nothing when a read since has
+ * brought the view already or the ledger is gone.
+ */
+export async function showEntriesAfterFrame(state: WorkspaceBase, ledger: Ledger): Promise<void> {
+  await frameDrawn(state);
+  if (!state.mounted || state.ledger !== ledger || !state.entriesWaiting) return;
+  state.entriesWaiting = false;
+  state.changed();
+  await frameDrawn(state);
+  await tellBudgets(state);
 }

@@ -26,6 +26,7 @@ import type { Snapshot } from '../../models/snapshot';
 import type { RecorderProgress, Unsubscribe } from '../../platform/ports';
 import { openSheet, type SheetRow } from '../../elements/bottom_sheet';
 import { icons } from '../../elements/icons';
+import { framePainted } from '../../elements/frame_painted';
 import { activity } from './pages/activity';
 import { lockScreen } from './pages/lock';
 import { capture } from './pages/capture';
@@ -101,6 +102,10 @@ export class Workspace extends LitElement implements UiPort {
     this.unsubscribe?.();
     this.controller.ui = null;
     super.disconnectedCallback();
+  }
+
+  drawn(): Promise<void> {
+    return framePainted();
   }
 
   notice(text: string, action?: NoticeAction): void {

@@ -77,12 +77,17 @@ function empty(text: string): TemplateResult {
   return html`<p class="line empty">${text}</p>`;
 }
 
+/** Budget rows enough to fill a phone's screen and then some. */
+const FIRST_FRAME_BUDGETS = 12;
+
 /** The overview's rows: wallets with their shown balances, budgets, goals and bills. */
 export function overview(state: _WorkspaceState): TemplateResult[] {
   const t = (pair: TextPair) => pick(state.locale, pair);
   const snapshot = state.snapshot;
   const wallets = walletsInUse(state);
   const budgets = budgetsOf(snapshot);
+  // The first frame after a read draws the budgets a screen holds; the rest come with the view.
+  const drawnBudgets = state.entriesWaiting ? budgets.slice(0, FIRST_FRAME_BUDGETS) : budgets;
   const goals = goalsOf(snapshot);
   const bills = recurrencesOf(snapshot);
   const queued = state.pendingList.length > 0;
@@ -112,7 +117,7 @@ export function overview(state: _WorkspaceState): TemplateResult[] {
     state.head(t(TEXTS.budgets)),
     ...(budgets.length === 0 ? [empty(t(TEXTS.noBudgets))] : []),
     list([
-      ...budgets.map((budget) => {
+      ...drawnBudgets.map((budget) => {
         const figures = budgetFigures(budget, memberOf(snapshot, 'budgetProgress', budget.id), t);
         return html`<md-list-item
           class="budget"

@@ -22,6 +22,11 @@ export const overviewStyles = css`
     clip-path: inset(50%);
     white-space: nowrap;
   }
+  /* An account may keep hundreds of budgets: only the rows near the view are laid out. */
+  md-list-item.budget {
+    content-visibility: auto;
+    contain-intrinsic-size: auto 88px;
+  }
   .apart {
     padding-inline: 16px;
   }
