@@ -10,6 +10,7 @@ import { settled, signIn } from '../e2e/app_page';
 import { launchChromium } from '../e2e/browser';
 import { startStack } from '../e2e/stack';
 import { median } from './stats';
+import { STORE_WATCH, storeQuiet } from './store_quiet';
 
 const RUNS = 5;
 const JS_LIMIT_KB = 250;
@@ -119,6 +120,7 @@ try {
       for (const typing of [0, 2000]) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
         await context.addInitScript(FRAME_WATCH);
+        await context.addInitScript(STORE_WATCH);
         const page = await context.newPage();
         await slowDown(context, page, rate);
         await page.goto(stack.server.url);
@@ -137,11 +139,22 @@ try {
           // Cold start of a signed-in app: the app closed, then a new page, its files from the
           // offline cache. With the first page still open the new one would show the
           // second-window screen, never the tabs.
+          await storeQuiet(page);
           await page.close();
           const cold = await context.newPage();
           await slowDown(context, cold, rate);
           await cold.goto(stack.server.url);
           await settled(cold);
+          // The first settled frame can come before the tabs (the start is drawn in steps).
+          await cold
+            .waitForFunction(
+              () =>
+                (window as unknown as { startFigures: Figures }).startFigures.interactive !==
+                undefined,
+              undefined,
+              { timeout: 15_000 },
+            )
+            .catch(() => undefined);
           const figures = await pageFigures(cold);
           coldFrame.push(figures.firstFrame);
           coldPaint.push(figures.paint);
