@@ -78,6 +78,8 @@ export async function applyItemChange(
 ): Promise<void> {
   checkShape(change);
   await ledger.grouped(async () => {
+    // Entry saves take it too: a wallet is not deleted between a save's check and its write.
+    await ledger.lockAccount(owner);
     if (!(await ledger.claimOperation(owner, change.operationId))) return;
     if (change.kind === 'settings') {
       await saveSettings(ledger, owner, change.item, quotas);

@@ -17,6 +17,7 @@ export async function saveItem(
   quotas: Quotas = defaultQuotas,
 ): Promise<void> {
   await ledger.atomically(async () => {
+    await ledger.lockAccount(owner);
     if (kind === 'settings') {
       await saveSettings(ledger, owner, body, quotas);
       return;

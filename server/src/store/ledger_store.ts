@@ -43,6 +43,14 @@ export class LedgerStore {
     return this.sql.grouped(work);
   }
 
+  /**
+   * Inside a transaction: holds the account until it ends, so that a change's checks against
+   * the account's items and entries and its write are not split by another change's.
+   */
+  lockAccount(owner: string): Promise<void> {
+    return this.sql.lockKey(`account:${owner}`);
+  }
+
   settings(owner: string): Promise<JsonMap> {
     return readSettings(this.sql, owner);
   }
