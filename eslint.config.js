@@ -24,7 +24,7 @@ const DOM_GLOBALS = [
 
 // The store, the server client and the rest of ledger/, but not the pure rules the server and
 // the screens share.
-const IMPURE_LEDGER = 'ledger(/(?!(working_view|report_groups|possible_match)$).*)?$';
+const IMPURE_LEDGER = 'ledger(/(?!(working_view|report_groups|possible_match|bill_day)$).*)?$';
 const SCREENS_MESSAGE =
   'Screens reach the store, the server and the engine through the controller.';
 const SERVER_MESSAGE = 'The server may import only src/lib, src/models and the pure ledger rules.';

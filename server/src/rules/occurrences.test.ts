@@ -50,6 +50,97 @@ describe('occurrence moments', () => {
     expect(iso(occurrenceAt({ anchorLocal, timeZoneId }, index))).toBe(expected);
   });
 
+  it.each<[string, string, string, string, number, string]>([
+    // A start moved on from the 31st onto a shorter month's last day keeps the 31st.
+    [
+      'moved onto February',
+      '2024-02-29T09:00:00',
+      'UTC',
+      '2024-01-31T09:00:00.000Z',
+      0,
+      '2024-02-29T09:00:00.000Z',
+    ],
+    [
+      'moved onto February',
+      '2024-02-29T09:00:00',
+      'UTC',
+      '2024-01-31T09:00:00.000Z',
+      1,
+      '2024-03-31T09:00:00.000Z',
+    ],
+    [
+      'moved onto February',
+      '2024-02-29T09:00:00',
+      'UTC',
+      '2024-01-31T09:00:00.000Z',
+      2,
+      '2024-04-30T09:00:00.000Z',
+    ],
+    [
+      'moved onto April',
+      '2024-04-30T09:00:00',
+      'UTC',
+      '2024-01-31T09:00:00.000Z',
+      1,
+      '2024-05-31T09:00:00.000Z',
+    ],
+    [
+      'moved from the 30th',
+      '2025-02-28T09:00:00',
+      'UTC',
+      '2025-01-30T09:00:00.000Z',
+      1,
+      '2025-03-30T09:00:00.000Z',
+    ],
+    // The first date is read in the bill's zone: 31 January 00:30 in Cairo is the 30th in UTC.
+    [
+      'read in its zone',
+      '2024-02-29T00:30:00',
+      'Africa/Cairo',
+      '2024-01-30T22:30:00.000Z',
+      1,
+      '2024-03-30T22:30:00.000Z',
+    ],
+    [
+      'read in its zone',
+      '2024-02-29T00:30:00',
+      'UTC',
+      '2024-01-30T22:30:00.000Z',
+      1,
+      '2024-03-30T00:30:00.000Z',
+    ],
+    // A start on the 28th is its own when the first date moved with it, or is not before it.
+    [
+      'chosen on the 28th',
+      '2024-02-28T09:00:00',
+      'UTC',
+      '2024-02-28T09:00:00.000Z',
+      1,
+      '2024-03-28T09:00:00.000Z',
+    ],
+    [
+      'after its first date',
+      '2024-02-29T09:00:00',
+      'UTC',
+      '2024-03-31T09:00:00.000Z',
+      1,
+      '2024-03-29T09:00:00.000Z',
+    ],
+    [
+      'mid-month',
+      '2024-02-15T09:00:00',
+      'UTC',
+      '2024-01-31T09:00:00.000Z',
+      1,
+      '2024-03-15T09:00:00.000Z',
+    ],
+  ])(
+    'a start %s (%s in %s, first %s), occurrence %i, is %s',
+    (_name, anchorLocal, timeZoneId, date, index, expected) => {
+      expect(iso(occurrenceAt({ anchorLocal, timeZoneId, date }, index))).toBe(expected);
+    },
+  );
+
   it('gives nothing for an anchor that is no local date and time', () => {
     for (const anchorLocal of ['2024-02-30T10:00:00', '2024-01-31T24:00:00', '2024-01-31', 7]) {
       expect(occurrenceAt({ anchorLocal, timeZoneId: 'UTC' }, 0)).toBeNull();

@@ -1,3 +1,4 @@
+import { billDayOfMonth } from '../../../src/ledger/bill_day';
 import { isLocalDateTime, isTimeZone, readIsoDate, zoneOffsetMs } from '../lib/dates';
 
 /**
@@ -90,6 +91,18 @@ export interface Occurrence {
 export interface ScheduleClock {
   anchorLocal?: unknown;
   timeZoneId?: unknown;
+  /** The first occurrence's moment, whose day a start moved onto a shorter month keeps. */
+  date?: unknown;
+}
+
+/**
+ * The schedule's start with the day of the month it keeps, which may be past the start
+ * month's last (31 for a start on 29 February): `occurrenceWallTime` cuts it to each month.
+ */
+export function scheduleAnchor(schedule: ScheduleClock): WallTime | null {
+  const anchor = readWallTime(schedule.anchorLocal);
+  if (anchor === null) return null;
+  return { ...anchor, day: billDayOfMonth(schedule) ?? anchor.day };
 }
 
 function zoneOf(schedule: ScheduleClock): string | null {
@@ -98,7 +111,7 @@ function zoneOf(schedule: ScheduleClock): string | null {
 
 /** The moment of occurrence `index`; null when the anchor is unreadable. */
 export function occurrenceAt(schedule: ScheduleClock, index: number): number | null {
-  const anchor = readWallTime(schedule.anchorLocal);
+  const anchor = scheduleAnchor(schedule);
   if (anchor === null) return null;
   return instantOfWallTime(occurrenceWallTime(anchor, index), zoneOf(schedule));
 }

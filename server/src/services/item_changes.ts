@@ -5,6 +5,7 @@ import { itemKinds, type ItemKind } from '../rules/item_rules';
 import type { LedgerStore } from '../store/ledger_store';
 import {
   deleteItem,
+  firstItemVersion,
   insertItem,
   itemVersion,
   readItem,
@@ -131,7 +132,8 @@ async function save(
   const stored = await readItem(ledger.sql, owner, kind, change.id);
   if (change.baseVersion === null) {
     if (stored !== undefined) throw new Conflict(en(ITEM_CHANGE_REFUSALS.exists));
-    const item = withVersion(checked, 1);
+    // An id deleted before counts on, so a phone holding the old item's version stays refused.
+    const item = withVersion(checked, await firstItemVersion(ledger.sql, owner, kind, change.id));
     await checkItemQuota(ledger, owner, item, true, quotas);
     // Made meanwhile by another process: the unique key decides, as for a stored one.
     if (!(await insertItem(ledger.sql, owner, kind, item))) {
@@ -167,5 +169,5 @@ async function remove(
       throw new Conflict(en(ITEM_CHANGE_REFUSALS.walletUsed));
     }
   }
-  await deleteItem(ledger.sql, owner, kind, change.id);
+  await deleteItem(ledger.sql, owner, kind, stored);
 }

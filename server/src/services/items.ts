@@ -2,7 +2,7 @@ import { InvalidRequest } from '../errors';
 import type { JsonMap } from '../../../src/lib/json';
 import { checkItem, checkSettings, type ItemKind } from '../rules/item_rules';
 import type { LedgerStore } from '../store/ledger_store';
-import { itemVersion, readItem } from '../store/item_rows';
+import { firstItemVersion, itemVersion, readItem } from '../store/item_rows';
 import { accountRefs } from './changes';
 import { checkItemQuota, defaultQuotas, type Quotas } from './quotas';
 
@@ -23,8 +23,13 @@ export async function saveItem(
       return;
     }
     const checked = await checkedItem(ledger, owner, kind, body);
-    const stored = await readItem(ledger.sql, owner, kind, String(checked.id));
-    const item = withVersion(checked, stored === undefined ? 1 : itemVersion(stored) + 1);
+    const id = String(checked.id);
+    const stored = await readItem(ledger.sql, owner, kind, id);
+    const version =
+      stored === undefined
+        ? await firstItemVersion(ledger.sql, owner, kind, id)
+        : itemVersion(stored) + 1;
+    const item = withVersion(checked, version);
     await checkItemQuota(ledger, owner, item, stored === undefined, quotas);
     await ledger.putItem(owner, kind, item);
   });

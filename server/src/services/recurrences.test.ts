@@ -146,6 +146,22 @@ describe('the schedule engine', () => {
     expect((await look(world, client)).balances).toEqual({ [cash]: '-200' });
   });
 
+  it('keeps the 31st of a bill paid ahead in a month without one', async () => {
+    world.now.ms = at('2024-01-20T00:00:00Z');
+    const { client, cash } = await account();
+    const rent = schedule(cash);
+    await save(client, rent);
+    // January paid on the phone: the start moves to February's last day, the first date stays.
+    await save(client, { ...rent, anchorLocal: '2024-02-29T00:30:00' });
+    world.now.ms = at('2024-06-01T00:00:00Z');
+    expect(dates(await entries(world, client))).toEqual([
+      '2024-02-28T22:30:00.000Z',
+      '2024-03-30T22:30:00.000Z',
+      '2024-04-29T21:30:00.000Z',
+      '2024-05-30T21:30:00.000Z',
+    ]);
+  });
+
   it('makes nothing for a disabled schedule, nor later for the months it was off', async () => {
     world.now.ms = at('2024-03-15T00:00:00Z');
     const { client, cash } = await account();

@@ -34,6 +34,7 @@ const TABLES: Table[] = [
   { name: 'settings', columns: ['owner', 'body'], ordered: false },
   // Items, entries and sources keep the order they were first stored in.
   { name: 'items', columns: ['owner', 'kind', 'id', 'body'], ordered: true, key: 'id' },
+  { name: 'deleted_items', columns: ['owner', 'kind', 'id', 'version'], ordered: false, key: 'id' },
   {
     name: 'entries',
     columns: ['owner', 'id', 'version', 'body', 'kind', 'currency', 'instant_ms'],

@@ -76,7 +76,7 @@ describe('upgrading a database of the first schema', () => {
       DROP TRIGGER entry_counts_delete; DROP TABLE entry_counts; DROP INDEX entries_live;
       DROP INDEX tokens_last_used; ALTER TABLE tokens DROP COLUMN last_used_ms; DROP TABLE web_sessions;
       DROP TABLE receipts;
-      DROP TABLE recurrence_cursors;
+      DROP TABLE recurrence_cursors; DROP TABLE deleted_items;
       DROP TABLE planner_installments; DROP TABLE planner_records; DROP TABLE planner_lenders;
       DROP TABLE planner_versions; DROP TABLE planner_imported;
       INSERT INTO accounts (owner, email, email_key, password_hash, created_at)

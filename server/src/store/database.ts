@@ -5,6 +5,7 @@ import { WEB_SESSIONS_SCHEMA } from './web_sessions';
 import { RECEIPTS_SCHEMA } from './receipts';
 import { PLANNER_SCHEMA } from './planner_store';
 import { SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
+import { DELETED_ITEMS_SCHEMA } from './item_rows';
 
 export type Db = Database.Database;
 
@@ -109,6 +110,7 @@ const MIGRATIONS = [
   RECURRENCE_SCHEMA,
   PLANNER_SCHEMA,
   SNAPSHOT_VERSIONS_SCHEMA,
+  DELETED_ITEMS_SCHEMA,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 

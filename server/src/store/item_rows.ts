@@ -20,6 +20,34 @@ export async function readItem(
   return row === undefined ? undefined : (JSON.parse(row.body) as JsonMap);
 }
 
+/**
+ * The last version of each item deleted, the same on both engines: one made again under its id
+ * counts on from it, so that a change made against the old item never matches the new one.
+ */
+export const DELETED_ITEMS_SCHEMA = `
+CREATE TABLE deleted_items (
+  owner TEXT NOT NULL REFERENCES accounts(owner),
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (owner, kind, id)
+);
+`;
+
+/** The version a new item with this id starts at: 1, or one past that of its deleted forebear. */
+export async function firstItemVersion(
+  sql: Sql,
+  owner: string,
+  kind: ItemTable,
+  id: string,
+): Promise<number> {
+  const row = await sql.get<{ version: number }>(
+    'SELECT version FROM deleted_items WHERE owner = ? AND kind = ? AND id = ?',
+    [owner, kind, id],
+  );
+  return (row?.version ?? 0) + 1;
+}
+
 /** An item's version as stored; one stored before versions were written counts as 0. */
 export function itemVersion(item: JsonMap): number {
   return typeof item.version === 'number' ? item.version : 0;
@@ -43,12 +71,19 @@ export async function insertItem(
   return inserted === 1;
 }
 
+/** Deletes the item, keeping its last version for the next item made under its id. */
 export async function deleteItem(
   sql: Sql,
   owner: string,
   kind: ItemTable,
-  id: string,
+  stored: JsonMap,
 ): Promise<void> {
+  const id = String(stored.id);
+  await sql.run(
+    `INSERT INTO deleted_items (owner, kind, id, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, kind, id) DO UPDATE SET version = excluded.version`,
+    [owner, kind, id, itemVersion(stored)],
+  );
   await sql.run('DELETE FROM items WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
 }
 

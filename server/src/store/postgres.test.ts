@@ -69,7 +69,7 @@ describe('upgrading a database of the first schema', () => {
     await old.run(
       `DROP TABLE web_sessions, receipts, recurrence_cursors, planner_installments, planner_records,
          planner_lenders, planner_versions, planner_imported, sign_in_attempts, sign_ins_running,
-         hash_places, pending_previews, receipt_chunks, snapshot_versions;
+         hash_places, pending_previews, receipt_chunks, snapshot_versions, deleted_items;
        DROP TRIGGER snapshot_settings ON settings; DROP TRIGGER snapshot_items ON items;
        DROP TRIGGER snapshot_sources ON sources; DROP TRIGGER snapshot_entries_change ON entries;
        DROP TRIGGER snapshot_entries_delete ON entries;

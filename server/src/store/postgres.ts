@@ -10,6 +10,7 @@ import { POSTGRES_SIGN_IN_LIMITS_SCHEMA } from './sign_in_limits';
 import { POSTGRES_PENDING_PREVIEWS_SCHEMA } from './pending_previews';
 import { POSTGRES_RECEIPT_CHUNKS_SCHEMA } from './database_receipt_files';
 import { POSTGRES_SNAPSHOT_VERSIONS_SCHEMA } from './snapshot_versions';
+import { DELETED_ITEMS_SCHEMA } from './item_rows';
 
 const FIRST_SCHEMA = `
 CREATE TABLE accounts (
@@ -112,6 +113,7 @@ const MIGRATIONS = [
   POSTGRES_PENDING_PREVIEWS_SCHEMA,
   POSTGRES_RECEIPT_CHUNKS_SCHEMA,
   POSTGRES_SNAPSHOT_VERSIONS_SCHEMA,
+  DELETED_ITEMS_SCHEMA,
 ];
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -152,8 +154,13 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   private readonly texts = new Map<string, string>();
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly closers: (() => Promise<void>)[] = [];
 
-  constructor(private readonly pool: pg.Pool) {
+  /** `url`: where another connection to the same database is opened from, as a worker thread's. */
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly url?: string,
+  ) {
     // An idle connection that drops is replaced on the next query; it must not end the process.
     pool.on('error', () => undefined);
   }
@@ -213,7 +220,13 @@ export class PostgresSql implements Sql {
     return this.inside.exit(work);
   }
 
+  /** Work to end before the pool closes: what else holds connections to this database. */
+  whenClosing(closer: () => Promise<void>): void {
+    this.closers.push(closer);
+  }
+
   async close(): Promise<void> {
+    await Promise.all(this.closers.splice(0).map((closer) => closer().catch(() => undefined)));
     await this.pool.end();
   }
 
@@ -274,18 +287,27 @@ function where(url: string): string {
   }
 }
 
-/** Connects, and brings the schema up to date under a lock every starting process takes. */
-export async function openPostgres(
-  url: string,
-  options: { max?: number } = {},
-): Promise<PostgresSql> {
+export interface PoolOptions {
+  max?: number;
+  /** Shown in the database's list of connections. */
+  name?: string;
+}
+
+/** A pool on a database whose schema is up to date already; nothing is asked of it yet. */
+export function connectPostgres(url: string, options: PoolOptions = {}): PostgresSql {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
     connectionTimeoutMillis: 5000,
     types,
+    application_name: options.name,
   });
-  const sql = new PostgresSql(pool);
+  return new PostgresSql(pool, url);
+}
+
+/** Connects, and brings the schema up to date under a lock every starting process takes. */
+export async function openPostgres(url: string, options: PoolOptions = {}): Promise<PostgresSql> {
+  const sql = connectPostgres(url, options);
   try {
     await sql.atomically(async () => {
       await sql.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
@@ -303,7 +325,7 @@ export async function openPostgres(
       }
     });
   } catch (error) {
-    await pool.end().catch(() => undefined);
+    await sql.close().catch(() => undefined);
     if (error instanceof SetupFailure) throw error;
     if (error instanceof Unavailable || isUnreachable(error)) {
       throw new SetupFailure(`Cannot reach the PostgreSQL database at ${where(url)}.`);

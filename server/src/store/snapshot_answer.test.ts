@@ -11,7 +11,7 @@ import { applyOperation } from '../services/changes';
 import { saveItem } from '../services/items';
 import { testDatabase, testEngine } from '../testing/engines';
 import { openDatabase } from './database';
-import { snapshotAnswer, type Slicing } from './snapshot_answer';
+import { snapshotAnswer, snapshotAnswerHere, type Slicing } from './snapshot_answer';
 import { snapshotBody } from './snapshot_body';
 import type { Sql } from './sql';
 import { SqliteSql } from './sqlite';
@@ -103,14 +103,14 @@ describe('snapshotAnswer while the large build gives way', () => {
         await spend(large, 'big', ENTRIES);
       },
     };
-    const answer = await snapshotAnswer(context.ledger, large, undefined, slicing);
+    const answer = await snapshotAnswerHere(context.ledger, large, undefined, slicing);
     expect(answer.kind).toBe('full');
     // Reading, summing and encoding each give way every few dozen entries.
     expect(pauses).toBeGreaterThanOrEqual(3 * Math.floor(ENTRIES / 64));
     expect(otherAnswers).toEqual([text(await snapshotBody(context.ledger, small))]);
     expect(answer.kind === 'full' && text(answer.body)).toBe(before);
 
-    const after = await snapshotAnswer(context.ledger, large, undefined, slicing);
+    const after = await snapshotAnswerHere(context.ledger, large, undefined, slicing);
     const now = text(await snapshotBody(context.ledger, large));
     expect(now).not.toBe(before);
     expect(after.kind === 'full' && text(after.body)).toBe(now);
@@ -124,7 +124,7 @@ describe('snapshotAnswer while the large build gives way', () => {
       currency: 'EGP',
       openingBalance: '7.5',
     });
-    const whole = await snapshotAnswer(context.ledger, large, undefined, never);
+    const whole = await snapshotAnswerHere(context.ledger, large, undefined, never);
     expect(whole.kind === 'full' && text(whole.body)).toBe(
       text(await snapshotBody(context.ledger, large)),
     );

@@ -4,6 +4,8 @@ import type { LedgerStore } from './ledger_store';
 import type { Sql } from './sql';
 import { changedRows, members, SnapshotState } from './snapshot_state';
 import { readSnapshotVersion, versionInEpoch, versionToken } from './snapshot_versions';
+import { PostgresSql } from './postgres';
+import { SnapshotThread } from './snapshot_thread/off_thread';
 
 /** What a snapshot request gets: nothing new, the changes since the app's version, or all. */
 export type SnapshotAnswer =
@@ -80,11 +82,11 @@ function keptFor(sql: Sql): KeptSnapshots {
 }
 
 /**
- * The account's snapshot for an app that holds the version `since` (or none). Read as of one
- * moment; the whole document when the version is unknown, from another epoch, or so old that
+ * The account's snapshot for an app that holds the version `since` (or none), made on this
+ * thread. Read as of one moment; the whole document when the version is unknown, from another epoch, or so old that
  * most entries changed since.
  */
-export function snapshotAnswer(
+export function snapshotAnswerHere(
   ledger: LedgerStore,
   owner: string,
   since: string | undefined,
@@ -165,4 +167,67 @@ async function deltaBody(
   if (version.sourcesVersion > held) tail.push(['sources', documents.sources]);
   const entries = live.map((row) => row.text).join(',');
   return Buffer.from(`{${members(pairs)},"transactions":[${entries}],${members(tail)}}`, 'utf8');
+}
+
+/**
+ * What this process keeps of a PostgreSQL database's snapshots: the thread they are made on,
+ * and the whole document of each account as of the version last made, sent from here as long
+ * as it is current.
+ */
+class ThreadedSnapshots {
+  private readonly bodies = new Map<string, { version: string; body: Buffer }>();
+
+  constructor(readonly thread: SnapshotThread) {}
+
+  current(owner: string, version: string): Buffer | null {
+    const kept = this.bodies.get(owner);
+    return kept !== undefined && kept.version === version ? kept.body : null;
+  }
+
+  keep(owner: string, version: string, body: Buffer): void {
+    this.bodies.delete(owner);
+    this.bodies.set(owner, { version, body });
+    while (this.bodies.size > KEPT_ACCOUNTS) {
+      this.bodies.delete(this.bodies.keys().next().value as string);
+    }
+  }
+}
+
+const threaded = new WeakMap<Sql, ThreadedSnapshots>();
+
+function threadedFor(sql: Sql): ThreadedSnapshots | null {
+  if (!(sql instanceof PostgresSql) || sql.url === undefined) return null;
+  let snapshots = threaded.get(sql);
+  if (snapshots === undefined) {
+    const thread = new SnapshotThread(sql.url);
+    snapshots = new ThreadedSnapshots(thread);
+    threaded.set(sql, snapshots);
+    sql.whenClosing(() => thread.close());
+  }
+  return snapshots;
+}
+
+/**
+ * The account's snapshot for an app that holds the version `since` (or none). On PostgreSQL
+ * it is made on a thread of its own, and only the version is read here: what is current
+ * already (nothing new, or the whole document last made) is answered without the thread. On
+ * SQLite, whose reads cost no round trips, it is made here in slices.
+ */
+export async function snapshotAnswer(
+  ledger: LedgerStore,
+  owner: string,
+  since: string | undefined,
+): Promise<SnapshotAnswer> {
+  const snapshots = threadedFor(ledger.sql);
+  if (snapshots === null) return snapshotAnswerHere(ledger, owner, since);
+  const version = await readSnapshotVersion(ledger.sql, owner);
+  const token = versionToken(version);
+  const held = since === undefined ? null : versionInEpoch(since, version.epoch);
+  if (held === version.version) return { kind: 'unchanged', version: token };
+  const wholeWanted = held === null || held > version.version;
+  const kept = wholeWanted ? snapshots.current(owner, token) : null;
+  if (kept !== null) return { kind: 'full', version: token, body: kept };
+  const answer = await snapshots.thread.answer(owner, since);
+  if (answer.kind === 'full') snapshots.keep(owner, answer.version, answer.body);
+  return answer;
 }

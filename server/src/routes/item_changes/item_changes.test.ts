@@ -151,6 +151,40 @@ describe('POST /api/v1/item-changes', () => {
     }
   });
 
+  it('counts an id made again after its delete on from the deleted version', async () => {
+    const makers: [string, () => Body][] = [
+      ['wallet', () => wallet()],
+      ['budget', () => budget()],
+      ['goal', () => goal()],
+      ['recurring', () => bill(cash)],
+    ];
+    for (const [kind, make] of makers) {
+      const item = make();
+      const id = String(item.id);
+      await created(kind, item);
+      expect((await send(alice, change(kind, 'save', id, 1, item))).status).toBe(200);
+      expect((await send(alice, change(kind, 'delete', id, 2))).status).toBe(200);
+      const again = { ...item, name: 'Again' };
+      expect(await created(kind, again), kind).toEqual({ ...again, version: 3 });
+      // A phone still holding the old item's versions is refused against the new one.
+      for (const stale of [
+        change(kind, 'save', id, 1, { ...item, name: 'Stale' }),
+        change(kind, 'save', id, 2, { ...item, name: 'Stale' }),
+        change(kind, 'delete', id, 1),
+      ]) {
+        expect(await send(alice, stale), kind).toEqual({
+          status: 409,
+          body: { message: 'The item changed on the server.' },
+        });
+      }
+      expect(await stored(alice, kind, id), kind).toEqual({ ...again, version: 3 });
+      // Deleted a second time, at the new item's version: the count goes on again.
+      expect((await send(alice, change(kind, 'delete', id, 3))).status).toBe(200);
+      expect((await alice.call('POST', `/api/v1/items/${kind}`, item)).status).toBe(200);
+      expect(await stored(alice, kind, id), kind).toEqual({ ...item, version: 4 });
+    }
+  });
+
   it('keeps the decimals of a goal in canonical text', async () => {
     const item = goal({ savedAmount: '0150.500' });
     expect((await created('goal', item)).savedAmount).toBe('150.5');

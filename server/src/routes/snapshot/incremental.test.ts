@@ -51,8 +51,9 @@ interface Account {
   deleted: Set<string>;
   /** The account's category ids, in the order it was given them. */
   categories: string[];
-  /** Versions of the items changed through item operations. */
+  /** Versions of the items changed through item operations; a deleted one keeps its last. */
   items: Map<string, number>;
+  deletedItems: Set<string>;
 }
 
 type Step = (account: Account) => Promise<void>;
@@ -115,7 +116,8 @@ const budget = (id: string, startDate: string, endDate: string, amount = '500') 
 const itemChange =
   (kind: string, id: string, fields?: (account: Account) => Record<string, unknown>): Step =>
   async (account) => {
-    const baseVersion = account.items.get(id) ?? null;
+    const held = account.items.get(id) ?? null;
+    const baseVersion = fields !== undefined && account.deletedItems.has(id) ? null : held;
     const answer = await account.client.call('POST', '/api/v1/item-changes', {
       operationId: uuidv4(),
       kind,
@@ -125,8 +127,10 @@ const itemChange =
       ...(fields === undefined ? {} : { item: { id, ...fields(account) } }),
     });
     expect(answer).toEqual({ status: 200, body: { applied: true } });
-    if (fields === undefined) account.items.delete(id);
-    else account.items.set(id, (baseVersion ?? 0) + 1);
+    // An id made again counts on from the version it was deleted at.
+    if (fields === undefined) account.deletedItems.add(id);
+    else account.items.set(id, (held ?? 0) + 1);
+    if (fields !== undefined) account.deletedItems.delete(id);
   };
 
 const categoryBudget = (id: string, pick: (categories: string[]) => string[]) =>
@@ -218,6 +222,18 @@ const HISTORIES: { name: string; before: Step[]; steps: Step[] }[] = [
       itemChange('wallet', 'spare'),
     ],
   },
+  {
+    name: 'an item deleted and made again under its id',
+    before: [
+      itemChange('goal', 'car', () => ({ name: 'Car', currency: 'EGP', targetAmount: '900' })),
+    ],
+    steps: [
+      itemChange('goal', 'car'),
+      itemChange('goal', 'car', () => ({ name: 'Bike', currency: 'EGP', targetAmount: '300' })),
+      itemChange('goal', 'car', () => ({ name: 'Bike', currency: 'EGP', targetAmount: '350' })),
+      itemChange('goal', 'car'),
+    ],
+  },
 ];
 
 async function newAccount(): Promise<Account> {
@@ -226,7 +242,15 @@ async function newAccount(): Promise<Account> {
   const categories = ((await client.snapshot()).categories as { id: string }[]).map(
     (category) => category.id,
   );
-  return { client, wallet, versions: new Map(), deleted: new Set(), categories, items: new Map() };
+  return {
+    client,
+    wallet,
+    versions: new Map(),
+    deleted: new Set(),
+    categories,
+    items: new Map(),
+    deletedItems: new Set(),
+  };
 }
 
 describe('GET /api/v1/snapshot with the version the app holds', () => {

@@ -61,6 +61,72 @@ describe('paidNow', () => {
     expect(paid?.nextDay).toBe(nextDay);
   });
 
+  // Each payment is made on the 10th of the month the bill is next due in, on the bill the
+  // payment before left; the first date stays the bill's first, as the page keeps it.
+  it.each<[string, string, string, string[]]>([
+    [
+      'the 31st, back after February and April',
+      '2024-01-31T09:00:00',
+      '2024-01-31T07:00:00.000Z',
+      ['2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31'],
+    ],
+    [
+      'the 31st, in a year without 29 February',
+      '2025-01-31T09:00:00',
+      '2025-01-31T07:00:00.000Z',
+      ['2025-02-28', '2025-03-31', '2025-04-30', '2025-05-31'],
+    ],
+    [
+      'the 30th',
+      '2024-01-30T09:00:00',
+      '2024-01-30T07:00:00.000Z',
+      ['2024-02-29', '2024-03-30', '2024-04-30', '2024-05-30'],
+    ],
+    [
+      '29 February',
+      '2024-02-29T09:00:00',
+      '2024-02-29T07:00:00.000Z',
+      ['2024-03-29', '2024-04-29', '2024-05-29', '2024-06-29'],
+    ],
+    [
+      'the 29th across a short February',
+      '2025-01-29T09:00:00',
+      '2025-01-29T07:00:00.000Z',
+      ['2025-02-28', '2025-03-29', '2025-04-29', '2025-05-29'],
+    ],
+    [
+      'mid-month, unchanged',
+      '2024-01-15T09:00:00',
+      '2024-01-15T07:00:00.000Z',
+      ['2024-02-15', '2024-03-15', '2024-04-15', '2024-05-15'],
+    ],
+    // 00:30 in Cairo on the 31st is the 30th in UTC: the day is read on the bill's clock.
+    [
+      'a first date on the day before in UTC',
+      '2024-01-31T00:30:00',
+      '2024-01-30T22:30:00.000Z',
+      ['2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31'],
+    ],
+    // A start the person put on the 28th moves the first date with it: the 28th is its own.
+    [
+      'a start chosen on a month end',
+      '2024-02-28T09:00:00',
+      '2024-02-28T07:00:00.000Z',
+      ['2024-03-28', '2024-04-28', '2024-05-28', '2024-06-28'],
+    ],
+  ])('paid month after month, %s, keeps its day', (_name, anchorLocal, date, days) => {
+    let current = bill({ anchorLocal, date });
+    const starts: string[] = [];
+    for (let paid = 0; paid < days.length; paid += 1) {
+      const due = String(current.anchorLocal).slice(0, 8);
+      const payment = paidNow(current, new Date(`${due}10T10:00:00Z`));
+      expect(payment?.bill.date).toBe(date);
+      current = { ...payment!.bill, version: 3 };
+      starts.push(payment!.nextDay);
+    }
+    expect(starts).toEqual(days);
+  });
+
   it('records the entry the server would make, dated now', () => {
     const paid = paidNow(bill(), new Date('2026-12-20T10:00:00.000Z'));
     expect(paid?.entry).toEqual({

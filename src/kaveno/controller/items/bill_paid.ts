@@ -33,7 +33,8 @@ export function paidNow(bill: JsonMap, now: Date): PaidNow | null {
   const next = nextOccurrence(bill, now);
   const anchor = bill.anchorLocal;
   if (next === null || typeof anchor !== 'string') return null;
-  const moved = occurrence(anchor, next.index + 1);
+  // Moved on by whole months from the start; the first date, kept, keeps the bill's own day.
+  const moved = occurrence(anchor, next.index + 1, next.dayOfMonth);
   if (moved === null) return null;
   const copied: JsonMap = {};
   for (const key of ENTRY_KEYS) if (key in bill) copied[key] = structuredClone(bill[key]);

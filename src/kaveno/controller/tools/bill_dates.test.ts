@@ -38,6 +38,13 @@ describe('nextBillDay', () => {
       '2024-03-31T08:30:00Z',
       '2024-03-31',
     ],
+    // Paid ahead in January: the start is on 29 February, the first date still on the 31st.
+    [
+      'a start moved onto a short month keeps the 31st',
+      bill({ anchorLocal: '2024-02-29T09:00:00', date: '2024-01-31T07:00:00.000Z' }),
+      '2024-03-01T00:00:00Z',
+      '2024-03-31',
+    ],
     ['a bill that is off has none', bill({ enabled: false }), '2024-01-10T00:00:00Z', null],
     ['no anchor, no day', bill({ anchorLocal: undefined }), '2024-01-10T00:00:00Z', null],
   ])('%s', (_name, item, now, expected) => {
