@@ -59,28 +59,36 @@ export class ChangeQueues {
   private async next(owner: string): Promise<void> {
     const queue = this.queues.get(owner)!;
     try {
-      if (queue[0].save === null) {
-        await settleAlone(queue.shift()!);
-      } else {
-        let size = 1;
-        while (size < queue.length && size < this.limit && queue[size].save !== null) size += 1;
-        await this.applyBatch(owner, queue.splice(0, size));
-      }
+      if (queue[0].save === null) await settleAlone(queue.shift()!);
+      else await this.applyBatch(owner, queue);
     } finally {
       if (queue.length === 0) this.queues.delete(owner);
       else setImmediate(() => void this.next(owner));
     }
   }
 
-  private async applyBatch(owner: string, batch: Waiting[]): Promise<void> {
+  /** How many of the saves at the head of the queue one batch takes. */
+  private batchLength(queue: Waiting[]): number {
+    let size = 1;
+    while (size < queue.length && size < this.limit && queue[size].save !== null) size += 1;
+    return size;
+  }
+
+  /** Applies the saves at the head of `queue`, which starts with one, as one batch. */
+  private async applyBatch(owner: string, queue: Waiting[]): Promise<void> {
+    let batch: Waiting[] = [];
     let outcomes: SaveOutcome[];
     try {
       outcomes = await this.ledger.atomically(async () => {
         await this.ledger.lockAccount(owner);
+        // Taken only now: while another process held the account, this one's clients went on
+        // sending, and their saves join this batch instead of waiting for the next turn.
+        batch = queue.splice(0, this.batchLength(queue));
         const saves = batch.map((waiting) => waiting.save!);
         return applySaveBatch(this.ledger.sql, owner, saves, this.now().toISOString());
       });
     } catch (error) {
+      if (batch.length === 0) batch = queue.splice(0, this.batchLength(queue));
       if (batch.length === 1) {
         batch[0].settle({ ok: false, error });
         return;
