@@ -210,6 +210,25 @@ describe.runIf(testEngine() === 'sqlite')('operations sent at the same moment on
   });
 });
 
+/** Another pool on the test's database, as a second server process has. */
+async function secondProcess(): Promise<LedgerStore> {
+  const database = await world.sql.get<{ name: string }>('SELECT current_database() AS name');
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${database!.name}`;
+  return new LedgerStore(await openPostgres(url.toString()));
+}
+
+/** Until some connection waits for a lock another holds. */
+async function lockAwaited(): Promise<void> {
+  for (;;) {
+    const row = await world.sql.get<{ n: number }>(
+      'SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted',
+    );
+    if (Number(row?.n) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** Counts the COMMITs a PostgreSQL pool sends, with answers in between, until `stop`. */
 function commitsAndAnswers(sql: PostgresSql) {
   const run = sql.run.bind(sql);
@@ -315,6 +334,36 @@ describe.runIf(testEngine() === 'postgres')(
         expect(await ledger.liveEntryCount(client.owner)).toBe(2);
       } finally {
         await limited.close();
+      }
+    });
+
+    it('lets saves sent while another process holds the account join the waiting batch', async () => {
+      const other = await secondProcess();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      const holder = other.atomically(async () => {
+        await other.lockAccount(alice.owner);
+        holding();
+        await gate;
+      });
+      try {
+        await held;
+        const { events, stop } = commitsAndAnswers(world.sql as PostgresSql);
+        const send = () => applyOperation(world.context.ledger, alice.owner, save(uuidv4(), null));
+        const first = send();
+        await lockAwaited();
+        const later = [send(), send(), send()];
+        release();
+        await Promise.all([first, ...later]);
+        stop();
+        expect(events.filter((event) => event === 'commit')).toHaveLength(1);
+        expect(await world.context.ledger.liveEntryCount(alice.owner)).toBe(4);
+      } finally {
+        release();
+        await holder;
+        await other.sql.close();
       }
     });
 
