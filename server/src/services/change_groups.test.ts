@@ -1,12 +1,15 @@
 import { v4 as uuidv4 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openPostgres, type PostgresSql } from '../store/postgres';
 import type { SqliteSql } from '../store/sqlite';
+import { LedgerStore } from '../store/ledger_store';
 import { testEngine } from '../testing/engines';
 import { addWallet, member, newWorld, type Member, type World } from '../testing/world';
 import { applyOperation, type Operation } from './changes';
 
 // Operations sent at the same moment: on SQLite they share one transaction and one commit, on
-// PostgreSQL each has its own. Either way each must come out as if it had been sent alone.
+// PostgreSQL an account's plain saves do, in batches between its other changes. Either way each
+// must come out as if it had been sent alone.
 
 let world: World;
 let alice: Member;
@@ -206,6 +209,188 @@ describe.runIf(testEngine() === 'sqlite')('operations sent at the same moment on
     expect(await stored(alice.owner, id)).toEqual({ version: 4, amount: '30' });
   });
 });
+
+/** Another pool on the test's database, as a second server process has. */
+async function secondProcess(): Promise<LedgerStore> {
+  const database = await world.sql.get<{ name: string }>('SELECT current_database() AS name');
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${database!.name}`;
+  return new LedgerStore(await openPostgres(url.toString()));
+}
+
+/** Until some connection waits for a lock another holds. */
+async function lockAwaited(): Promise<void> {
+  for (;;) {
+    const row = await world.sql.get<{ n: number }>(
+      'SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted',
+    );
+    if (Number(row?.n) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Counts the COMMITs a PostgreSQL pool sends, with answers in between, until `stop`. */
+function commitsAndAnswers(sql: PostgresSql) {
+  const run = sql.run.bind(sql);
+  const events: string[] = [];
+  sql.run = async (statement, params) => {
+    const done = await run(statement, params);
+    if (statement === 'COMMIT') events.push('commit');
+    return done;
+  };
+  return { events, stop: () => (sql.run = run) };
+}
+
+describe.runIf(testEngine() === 'postgres')(
+  'operations sent at the same moment on PostgreSQL',
+  () => {
+    it.each([
+      [1, 1, 1],
+      [1, 5, 1],
+      // A batch holds at most 64.
+      [1, 70, 2],
+      // Accounts never share a transaction, so that neither waits for the other's locks.
+      [2, 3, 2],
+    ])(
+      '%i account(s) sending %i saves each share commits (%i), each answered after its own',
+      async (accountCount, count, commits) => {
+        const accounts = [{ owner: alice.owner, wallet: cash }];
+        while (accounts.length < accountCount) {
+          const other = await member(world);
+          accounts.push({ owner: other.owner, wallet: await addWallet(other) });
+        }
+        const { events, stop } = commitsAndAnswers(world.sql as PostgresSql);
+        await Promise.all(
+          accounts.flatMap(({ owner, wallet }) =>
+            Array.from({ length: count }, () =>
+              applyOperation(world.context.ledger, owner, {
+                ...save(uuidv4(), null),
+                transaction: expense({ walletId: wallet }),
+              }).then(() => events.push('answer')),
+            ),
+          ),
+        );
+        stop();
+        expect(events.filter((event) => event === 'commit')).toHaveLength(commits);
+        expect(events[0]).toBe('commit');
+        for (const account of accounts) {
+          expect(await world.context.ledger.liveEntryCount(account.owner)).toBe(count);
+        }
+      },
+    );
+
+    it('keeps the order of saves around a delete and a captured save, which run alone', async () => {
+      const [id, other] = [uuidv4(), uuidv4()];
+      const { events, stop } = commitsAndAnswers(world.sql as PostgresSql);
+      const outcomes = await sendTogether(alice.owner, [
+        save(id, null),
+        save(other, null),
+        save(id, 1, { amount: '20' }),
+        remove(id, 2),
+        save(id, null, { amount: '30' }),
+        { ...save(other, 1, { amount: '40' }), source: 'sms', confirmedDistinct: true },
+        save(other, 2, { amount: '50' }),
+      ]);
+      stop();
+      expect(outcomes).toEqual(Array(7).fill('applied'));
+      // Three saves, the delete, a save, the captured one, a save.
+      expect(events.filter((event) => event === 'commit')).toHaveLength(5);
+      expect(await stored(alice.owner, id)).toEqual({ version: 4, amount: '30' });
+      expect(await stored(alice.owner, other)).toEqual({ version: 3, amount: '50' });
+      expect(await world.context.ledger.sources(alice.owner)).toEqual({ [other]: 'SMS' });
+      expect(await world.context.ledger.liveEntryCount(alice.owner)).toBe(2);
+    });
+
+    it('counts entries saved earlier in a batch against the quota', async () => {
+      const limited = await newWorld({ quotas: { entries: 2, items: 10, itemBytes: 4096 } });
+      try {
+        const client = await member(limited);
+        const wallet = await addWallet(client);
+        const inWallet = (operation: Operation): Operation => ({
+          ...operation,
+          transaction: { ...(operation.transaction as object), walletId: wallet },
+        });
+        const kept = uuidv4();
+        const ledger = limited.context.ledger;
+        await applyOperation(
+          ledger,
+          client.owner,
+          inWallet(save(kept, null)),
+          limited.context.quotas,
+        );
+        const operations = [save(uuidv4(), null), save(uuidv4(), null), save(kept, 1)].map(
+          inWallet,
+        );
+        const settled = await Promise.allSettled(
+          operations.map((operation) =>
+            applyOperation(ledger, client.owner, operation, limited.context.quotas),
+          ),
+        );
+        // The first new one fills the account; an edit still fits.
+        expect(settled.map((one) => one.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect((settled[1] as PromiseRejectedResult).reason.message).toBe(
+          'This account has reached its limit of 2 entries.',
+        );
+        expect(await ledger.liveEntryCount(client.owner)).toBe(2);
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it('lets saves sent while another process holds the account join the waiting batch', async () => {
+      const other = await secondProcess();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      const holder = other.atomically(async () => {
+        await other.lockAccount(alice.owner);
+        holding();
+        await gate;
+      });
+      try {
+        await held;
+        const { events, stop } = commitsAndAnswers(world.sql as PostgresSql);
+        const send = () => applyOperation(world.context.ledger, alice.owner, save(uuidv4(), null));
+        const first = send();
+        await lockAwaited();
+        const later = [send(), send(), send()];
+        release();
+        await Promise.all([first, ...later]);
+        stop();
+        expect(events.filter((event) => event === 'commit')).toHaveLength(1);
+        expect(await world.context.ledger.liveEntryCount(alice.owner)).toBe(4);
+      } finally {
+        release();
+        await holder;
+        await other.sql.close();
+      }
+    });
+
+    it('applies an operation sent to two processes at once once', async () => {
+      // Another pool on this very database, as a second process has.
+      const database = await world.sql.get<{ name: string }>('SELECT current_database() AS name');
+      const url = new URL(inject('postgresUrl'));
+      url.pathname = `/${database!.name}`;
+      const other = new LedgerStore(await openPostgres(url.toString()));
+      try {
+        const id = uuidv4();
+        const first = save(id, null);
+        const others = Array.from({ length: 6 }, () => save(uuidv4(), null));
+        const settled = await Promise.allSettled(
+          [first, ...others, first].map((operation, index) =>
+            applyOperation(index % 2 === 0 ? world.context.ledger : other, alice.owner, operation),
+          ),
+        );
+        expect(settled.every((one) => one.status === 'fulfilled')).toBe(true);
+        expect(await stored(alice.owner, id)).toEqual({ version: 1, amount: '10' });
+        expect(await world.context.ledger.liveEntryCount(alice.owner)).toBe(7);
+      } finally {
+        await other.sql.close();
+      }
+    });
+  },
+);
 
 const POISON = 'refused at commit';
 

@@ -53,7 +53,22 @@ export async function checkEntryQuota(
   quotas: Quotas,
 ): Promise<void> {
   checkSize('entry', body, quotas);
-  if (isNew && (await ledger.liveEntryCount(owner)) >= quotas.entries) {
+  if (isNew) checkEntryRoom(await ledger.liveEntryCount(owner), quotas);
+}
+
+/** As `checkEntryQuota`, with the account's live entries already counted. */
+export function checkEntryQuotaCounted(
+  body: JsonMap,
+  isNew: boolean,
+  liveEntries: number,
+  quotas: Quotas,
+): void {
+  checkSize('entry', body, quotas);
+  if (isNew) checkEntryRoom(liveEntries, quotas);
+}
+
+function checkEntryRoom(liveEntries: number, quotas: Quotas): void {
+  if (liveEntries >= quotas.entries) {
     throw new InvalidRequest(en(QUOTA_REFUSALS.entries, { count: count(quotas.entries) }));
   }
 }

@@ -102,7 +102,7 @@ describe.runIf(testEngine() === 'postgres')('a wallet delete and an entry save a
     },
     {
       first: 'the save',
-      held: 'INSERT INTO entries',
+      held: 'WITH fresh AS',
       start: [saveInCash, deleteCash],
       outcomes: ['applied', 'The wallet holds entries. Archive it instead.'],
       entries: 1,
