@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
+import { startThread, threadEntry } from '../../lib/thread_boot';
 import type { Derive } from '../../lib/hash_pool';
 import {
   BackupRefused,
@@ -17,19 +17,7 @@ export const OPENER_HEAP_MB = 1024;
 /** Backups opened at once on one server; each may take up to `OPENER_HEAP_MB`. */
 export const OPENERS_AT_ONCE = 2;
 
-const ENTRY = new URL(
-  import.meta.url.endsWith('.ts') ? './opener_main.ts' : './opener_main.js',
-  import.meta.url,
-).href;
-
-// Plain CommonJS, so the thread starts under any loader; TypeScript sources get one of their own.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-const ready = workerData.entry.endsWith('.ts')
-  ? import('tsx/esm/api').then(({ register }) => register())
-  : Promise.resolve();
-ready.then(() => import(workerData.entry));
-`;
+const ENTRY = threadEntry('opener_main', import.meta.url);
 
 const SLICED_LISTS: ReadonlySet<string> = new Set([
   'wallets',
@@ -54,9 +42,7 @@ function checkedOnThread(
     passphrase,
     limits,
   };
-  const worker = new Worker(BOOT, {
-    eval: true,
-    workerData: job,
+  const worker = startThread(job, {
     transferList: [job.file.buffer as ArrayBuffer],
     resourceLimits: { maxOldGenerationSizeMb: OPENER_HEAP_MB },
   });

@@ -1,21 +1,10 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread, threadEntry } from '../../lib/thread_boot';
 import { Unavailable } from '../../errors';
 import type { SnapshotAnswer } from '../snapshot_answer';
 import type { FromThread, ThreadStart, ToThread } from './protocol';
 
-const ENTRY = new URL(
-  import.meta.url.endsWith('.ts') ? './thread_main.ts' : './thread_main.js',
-  import.meta.url,
-).href;
-
-// Plain CommonJS, so the thread starts under any loader; TypeScript sources get one of their own.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-const ready = workerData.entry.endsWith('.ts')
-  ? import('tsx/esm/api').then(({ register }) => register())
-  : Promise.resolve();
-ready.then(() => import(workerData.entry));
-`;
+const ENTRY = threadEntry('thread_main', import.meta.url);
 
 /** Connections the thread holds at most: two large builds and a small answer at once. */
 export const THREAD_CONNECTIONS = 3;
@@ -104,7 +93,7 @@ export class SnapshotThread {
       connections: THREAD_CONNECTIONS,
       name: this.options.name ?? THREAD_CONNECTION_NAME,
     };
-    const worker = new Worker(BOOT, { eval: true, workerData: start });
+    const worker = startThread(start);
     // A thread waiting for work never keeps the process alive; a request waiting for it does.
     worker.unref();
     worker.on('message', (message: FromThread) => this.settle(message));
