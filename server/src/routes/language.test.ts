@@ -9,6 +9,7 @@ import { engineFailedText } from '../services/voice/engine_run';
 import { voiceRefusals } from '../services/voice/voice_service';
 import { wavRefusals } from '../services/voice/wav';
 import { unavailableText } from '../store/postgres';
+import { threadFailedText, threadStoppedText } from '../store/snapshot_thread/off_thread';
 import { refusalIn } from '../texts/api_refusals';
 import { member, newWorld, type Member, type World } from '../testing/world';
 
@@ -220,6 +221,8 @@ describe('the Arabic of each refusal', () => {
     tooManyFailures,
     serverBusy,
     unavailableText,
+    threadStoppedText,
+    threadFailedText,
     engineFailedText,
     tooLargeImportText,
     ...Object.values(RECEIPT_TEXTS),

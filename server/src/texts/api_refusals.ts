@@ -42,6 +42,14 @@ export const API_REFUSALS = {
     'The server cannot reach its database. Try again in a moment.',
     'لا يصل الخادم إلى قاعدة بياناته. حاول بعد لحظات.',
   ],
+  snapshotStopped: [
+    'The server stopped making this snapshot. Try again in a moment.',
+    'أوقف الخادم إعداد هذه النسخة من الحساب. حاول بعد لحظات.',
+  ],
+  snapshotFailed: [
+    'The server could not make this snapshot. Try again in a moment.',
+    'تعذّر على الخادم إعداد هذه النسخة من الحساب. حاول بعد لحظات.',
+  ],
   operationIds: [
     'The operation needs an operation id and an entry id.',
     'تحتاج العملية إلى معرّف لها ومعرّف للحركة.',
