@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
@@ -6,12 +6,11 @@ import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
 import { formPageStyles } from './form_page_styles';
 import { formPageClosed } from './form_page_closed';
-import { icons } from '../../../elements/icons';
+import { formPageFrame } from './form_page_frame';
 import { localeOf, pick, type TextPair } from '../../../lib/locale_text';
 import { BillDraft, BILL_FIELDS, type BillField } from '../../controller/forms/bill_draft';
 import type { BillFormRequest, BillRefusal } from '../../controller/forms/bill_request';
 import { BILL_FORM_TEXTS as TEXTS } from '../../texts/bill_form_texts';
-import { ITEM_FORM_TEXTS } from '../../texts/item_form_texts';
 import {
   amountField,
   categoryField,
@@ -149,40 +148,19 @@ export class BillForm extends LitElement {
     const title = t(this.request.existing === null ? TEXTS.newBill : TEXTS.editBill);
     const general = this.refused !== null && this.refused.field === null ? this.refused.text : '';
     const context = this.context();
-    return html`
-      <div class="bar">
-        <md-icon-button
-          class="back"
-          aria-label=${t(ITEM_FORM_TEXTS.back)}
-          title=${t(ITEM_FORM_TEXTS.back)}
-          @click=${() => this.back()}
-          >${icons.arrowBack()}</md-icon-button
-        >
-        <h1>${title}</h1>
-      </div>
-      <form
-        aria-label=${title}
-        @submit=${(event: Event) => void this.save(event)}
-        novalidate
-        ?inert=${this.saving}
-      >
-        ${nameField(context)} ${kindField(context)} ${amountField(context)} ${walletField(context)}
-        ${currencyField(context)} ${rateField(context, 'rate', this.draft!.question)}
-        ${destinationField(context)} ${rateField(context, 'destRate', this.draft!.destQuestion)}
-        ${categoryField(context)} ${dayField(context)} ${enabledField(context)}
-        ${general !== '' ? html`<p class="error general" role="alert">${general}</p>` : nothing}
-        <div class="buttons">
-          <md-text-button class="cancel" type="button" @click=${() => this.back()}
-            >${t(ITEM_FORM_TEXTS.cancel)}</md-text-button
-          >
-          <md-filled-button class="save" type="submit" has-icon
-            ><span slot="icon">${icons.check()}</span>${
-              this.saving ? t(ITEM_FORM_TEXTS.saving) : t(ITEM_FORM_TEXTS.save)
-            }</md-filled-button
-          >
-        </div>
-      </form>
-    `;
+    return formPageFrame({
+      locale: this.locale,
+      title,
+      saving: this.saving,
+      general,
+      fields: html`${nameField(context)} ${kindField(context)} ${amountField(context)}
+      ${walletField(context)} ${currencyField(context)}
+      ${rateField(context, 'rate', this.draft!.question)} ${destinationField(context)}
+      ${rateField(context, 'destRate', this.draft!.destQuestion)} ${categoryField(context)}
+      ${dayField(context)} ${enabledField(context)}`,
+      back: () => this.back(),
+      save: (event) => void this.save(event),
+    });
   }
 }
 

@@ -7,7 +7,7 @@ import '@material/web/iconbutton/icon-button.js';
 import { fullPageStyles } from '../../../elements/full_page_style';
 import { formPageStyles } from './form_page_styles';
 import { formPageClosed } from './form_page_closed';
-import { icons } from '../../../elements/icons';
+import { formPageFrame } from './form_page_frame';
 import { localeOf, pick } from '../../../lib/locale_text';
 import type { ItemFormRequest } from '../../controller/entity_form';
 import { listedCurrency } from '../../controller/forms/currencies';
@@ -239,38 +239,16 @@ export class ItemForm extends LitElement {
     const t = (pair: readonly [string, string]) => pick(this.locale, pair);
     const title = t(TITLES[request.kind][request.existing === null ? 0 : 1]);
     const general = this.refused !== null && this.refused.field === null ? this.refused.text : '';
-    return html`
-      <div class="bar">
-        <md-icon-button
-          class="back"
-          aria-label=${t(TEXTS.back)}
-          title=${t(TEXTS.back)}
-          @click=${() => this.back()}
-          >${icons.arrowBack()}</md-icon-button
-        >
-        <h1>${title}</h1>
-      </div>
-      <form
-        aria-label=${title}
-        @submit=${(event: Event) => void this.save(event)}
-        novalidate
-        ?inert=${this.saving}
-      >
-        ${this.fields(this.context())}
-        ${general !== '' ? html`<p class="error general" role="alert">${general}</p>` : nothing}
-        <div class="buttons">
-          <md-text-button class="cancel" type="button" @click=${() => this.back()}
-            >${t(TEXTS.cancel)}</md-text-button
-          >
-          <md-filled-button class="save" type="submit" has-icon
-            ><span slot="icon">${icons.check()}</span>${
-              this.saving ? t(TEXTS.saving) : t(TEXTS.save)
-            }</md-filled-button
-          >
-        </div>
-        ${this.more()}
-      </form>
-    `;
+    return formPageFrame({
+      locale: this.locale,
+      title,
+      saving: this.saving,
+      general,
+      fields: this.fields(this.context()),
+      after: this.more(),
+      back: () => this.back(),
+      save: (event) => void this.save(event),
+    });
   }
 }
 
